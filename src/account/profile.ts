@@ -1,0 +1,3 @@
+export function bindProfile(): void {
+  // Not built yet.
+}

@@ -1,0 +1,3 @@
+export function bindRecovery(): void {
+  // Not built yet.
+}

@@ -1,0 +1,3 @@
+export function bindLoyalty(): void {
+  // Not built yet.
+}

@@ -1,0 +1,3 @@
+export function bindScan(): void {
+  // Not built yet.
+}

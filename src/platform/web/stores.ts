@@ -1,0 +1,69 @@
+import type { LocalStore, SecureStore } from '../definitions.ts';
+
+export function createWebLocalStore(storage: Storage = localStorage): LocalStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  };
+}
+
+// Secrets are sealed with AES-GCM under a key that cannot be exported; the key and
+// the sealed values live in IndexedDB, so no store holds a secret in the clear.
+const DB_NAME = 'zel-secure';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
+  const request = idb.open(DB_NAME, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(KEYS);
+    request.result.createObjectStore(SECRETS);
+  };
+  return promised(request);
+}
+
+export function createWebSecureStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+
+  async function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    const db = await openDatabase(idb);
+    const stored = await promised(db.transaction(KEYS).objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>);
+    if (stored) return { db, key: stored };
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await promised(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, 'main'));
+    return { db, key };
+  }
+
+  const ready = () => (opened ??= open());
+  const secrets = (db: IDBDatabase, mode: IDBTransactionMode) => db.transaction(SECRETS, mode).objectStore(SECRETS);
+
+  return {
+    async get(name) {
+      const { db, key } = await ready();
+      const sealed = await promised(secrets(db, 'readonly').get(name) as IDBRequest<Sealed | undefined>);
+      if (!sealed) return null;
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    },
+    async set(name, value) {
+      const { db, key } = await ready();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await promised(secrets(db, 'readwrite').put({ iv, data } satisfies Sealed, name));
+    },
+    async remove(name) {
+      const { db } = await ready();
+      await promised(secrets(db, 'readwrite').delete(name));
+    },
+  };
+}

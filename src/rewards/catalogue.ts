@@ -1,0 +1,3 @@
+export function bindCatalogue(): void {
+  // Not built yet.
+}

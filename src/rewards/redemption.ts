@@ -1,0 +1,3 @@
+export function bindRedemption(): void {
+  // Not built yet.
+}

@@ -1,0 +1,43 @@
+import type { PhotoOptions } from '../platform/definitions.ts';
+import { platform } from './platform.ts';
+
+let photoKinds: PhotoOptions | undefined;
+
+/** The camera kinds noted at device ready, for the side panel's photo. */
+export function cameraKinds(): PhotoOptions {
+  return photoKinds ?? platform().camera.defaults();
+}
+
+/** Asks for the camera where the platform grants permissions at run time; does not wait. */
+export async function askCameraPermission(): Promise<void> {
+  const { permissions, dialogs } = platform();
+  if (!permissions) return;
+  const granted = await permissions.hasCamera()
+    .then((has) => has || permissions.requestCamera())
+    .catch(() => false);
+  if (!granted) await dialogs.alert('Camera permission is not turned on');
+}
+
+/** The hardware back button: leave from the entry screens, otherwise one step back. */
+export async function handleBackButton(): Promise<void> {
+  const { pages, device, dialogs } = platform();
+  switch (pages.active()) {
+    case 'page-forgot-password':
+      device.exitApp();
+      break;
+    case 'homepage':
+      if (await dialogs.confirm('Are you sure you want to exit?')) device.exitApp();
+      break;
+    default:
+      pages.back();
+  }
+}
+
+/** Runs once the platform's services are ready. */
+export function deviceSequence(): void {
+  const { camera, pages, device } = platform();
+  photoKinds = camera.defaults();
+  void askCameraPermission();
+  pages.makePopup('popupNested1');
+  device.onBackButton(() => void handleBackButton());
+}

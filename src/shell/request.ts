@@ -1,0 +1,43 @@
+import type { HttpOutcome } from '../platform/definitions.ts';
+import { platform } from './platform.ts';
+
+/** Query parameters in the order the server page expects them. */
+export type Query = ReadonlyArray<readonly [string, string]>;
+
+export type CallOptions = {
+  reply: 'json' | 'text';
+  /** Milliseconds; without one the call waits as long as the transport allows. */
+  timeout?: number;
+};
+
+/** Builds base + path with the parameters URL-encoded, in their order. */
+export function serverUrl(base: string, path: string, query: Query = []): string {
+  const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString();
+  return search ? `${base}${path}?${search}` : `${base}${path}`;
+}
+
+/**
+ * The one way the app calls the programme server: a GET of base + path with the
+ * query, the call's own time-out, and a failure status and reason instead of a
+ * rejection. The platform counts the outstanding calls for the wait indicator.
+ */
+export function callServer(base: string, path: string, query: Query, options: CallOptions): Promise<HttpOutcome> {
+  return platform().http.get({ url: serverUrl(base, path, query), ...options });
+}
+
+/** The connection-failure words most screens use, with status and reason appended. */
+export const NO_CONNECTION = 'Could not connect to Server, make sure you are connected to Internet';
+
+export function connectionFailure(failure: { status: string; reason: string }): string {
+  return `${NO_CONNECTION}${failure.status}: ${failure.reason}`;
+}
+
+/** An API reply is accepted or refused by its `error` text; anything else is malformed. */
+export type ApiReply = { error: string; data: string };
+
+export function asApiReply(body: unknown): ApiReply | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { error, data } = body as Record<string, unknown>;
+  if (typeof error !== 'string') return null;
+  return { error, data: typeof data === 'string' || typeof data === 'number' ? String(data) : '' };
+}

@@ -1,0 +1,58 @@
+import { byId } from './dom.ts';
+import { cameraKinds } from './deviceready.ts';
+import { platform } from './platform.ts';
+import { SERVER } from './settings.ts';
+import { showHome1, showWait, writeGreeting } from './ui.ts';
+
+/** Opens a photo capture; the photo becomes the side panel's member picture. */
+export async function capturePhoto(): Promise<void> {
+  const photo = await platform().camera.capturePhoto(cameraKinds()).catch(() => null);
+  if (photo) byId<HTMLImageElement>('cardimagemenu').src = photo;
+}
+
+function bindSplash(): void {
+  const { pages } = platform();
+  pages.onFirstShow('slidepage', () => {
+    byId<HTMLImageElement>('slide1img').src = `${SERVER}images/apps/splash1.jpg`;
+  });
+  // The slider holds one picture, so either arrow leads on to the passcode request.
+  for (const arrow of byId('slidepage').querySelectorAll('.slider-arrow')) {
+    pages.onTap(arrow, () => pages.change('page-forgot-password', 'default'));
+  }
+}
+
+function bindHome(): void {
+  const { pages } = platform();
+  pages.onFirstShow('homepage', () => writeGreeting('barcontenthome'));
+  pages.onShow('homepage', () => showWait(false));
+  pages.onTap(byId('menu_button'), () => pages.openPanel('left-panel'));
+  pages.onTap(byId('panel-dismiss'), () => pages.closePanel('left-panel'));
+  pages.onTap(byId('cardimagemenu_button'), () => void capturePhoto());
+}
+
+function bindFrames(): void {
+  const { pages } = platform();
+  for (const button of document.querySelectorAll('.menu-button')) {
+    pages.onTap(button, () => pages.openPopup('popupNested1', 'pop'));
+  }
+  for (const back of document.querySelectorAll('.back-home')) pages.onTap(back, showHome1);
+  for (const link of document.querySelectorAll('.link-home')) {
+    pages.onTap(link, () => pages.change('homepage', 'default'));
+  }
+  // An entry of the pop-up menu runs its action and closes the menu.
+  byId('popupNested1').addEventListener('click', (event) => {
+    if ((event.target as Element).closest('[data-action]')) pages.closePopup('popupNested1');
+  });
+}
+
+/** Handlers that exist from the moment the app's script is loaded. */
+export function bindScreens(): void {
+  bindSplash();
+  bindHome();
+  bindFrames();
+  // Enter in a field taps the form's button; the page itself never submits.
+  document.addEventListener('submit', (event) => event.preventDefault());
+  platform().device.onKeyDown((event) => {
+    if (event.key === 'Escape') event.preventDefault();
+  });
+}

@@ -1,0 +1,53 @@
+import { authenticate } from '../account/login.ts';
+import { setValue } from './dom.ts';
+import { platform } from './platform.ts';
+import { user } from './state.ts';
+import { showWait } from './ui.ts';
+
+export type StartAction = 'sign-in' | 'sign-in-screen' | 'recovery';
+
+/** What the app does at launch, from the stored number and passcode. */
+export function decideStart(number: string | null, passcode: string | null): StartAction {
+  if (!number) return 'recovery';
+  return passcode ? 'sign-in' : 'sign-in-screen';
+}
+
+/** Earlier versions kept the passcode in the local store; it belongs in the secure store. */
+export async function movePasscode(): Promise<void> {
+  const { localStore, secureStore } = platform();
+  const old = localStore.get('passwordzel');
+  if (!old) return;
+  await secureStore.set('passwordzel', old);
+  localStore.remove('passwordzel');
+}
+
+function whenDeviceReady(): Promise<void> {
+  return new Promise((resolve) => platform().device.onReady(resolve));
+}
+
+/** Runs once the document is ready: the wait indicator, the menu, then the start-up decision. */
+export async function startUp(): Promise<void> {
+  const { http, pages, localStore, secureStore } = platform();
+  showWait(false);
+  http.onBusyChange(showWait);
+  pages.makePopup('popupNested1');
+  // The secure store is a platform service: it can be read only once the device is ready.
+  await whenDeviceReady();
+  await movePasscode();
+  const number = localStore.get('usernamezel');
+  const passcode = await secureStore.get('passwordzel');
+  switch (decideStart(number, passcode)) {
+    case 'sign-in':
+      setValue('username', number ?? '');
+      setValue('password_myacc', passcode ?? '');
+      user.mobile = number;
+      authenticate();
+      break;
+    case 'sign-in-screen':
+      pages.change('myaccount', 'none');
+      break;
+    case 'recovery':
+      pages.change('page-forgot-password', 'none');
+      break;
+  }
+}

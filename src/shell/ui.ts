@@ -1,0 +1,43 @@
+import { byId, make } from './dom.ts';
+import { platform } from './platform.ts';
+import { text, user } from './state.ts';
+
+const TOAST_SHOWN_MS = 2500;
+const TOAST_FADE_MS = 400;
+const TOAST_OUTER_WIDTH = 284;
+
+/** A transient message over the current screen; each call has its own box and timer. */
+export function toast(msg: string): void {
+  const box = make('div', 'toast');
+  box.setAttribute('role', 'status');
+  box.append(make('h3', '', msg));
+  box.style.left = `${(window.innerWidth - TOAST_OUTER_WIDTH) / 2}px`;
+  box.style.top = `${window.innerHeight / 2}px`;
+  document.body.append(box);
+  setTimeout(() => {
+    box.classList.add('fading');
+    setTimeout(() => box.remove(), TOAST_FADE_MS);
+  }, TOAST_SHOWN_MS);
+}
+
+export type GreetingLayout = 'normal' | 'compact';
+
+/** Writes "Hi <first name>!" with the member badge into a greeting strip. */
+export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'): void {
+  const compact = layout === 'compact';
+  const badge = make('img', compact ? 'batch_mem_new' : 'batch_mem');
+  badge.src = 'img/batch_mem.png';
+  badge.alt = '';
+  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg', `Hi ${text(user.firstname)}!`);
+  byId(barId).replaceChildren(badge, words);
+}
+
+export function showWait(busy: boolean): void {
+  byId('wait').hidden = !busy;
+}
+
+/** Back to the home screen, closing its side panel if it is open. */
+export function showHome1(): void {
+  platform().pages.change('homepage', 'none');
+  platform().pages.closePanel('left-panel');
+}
