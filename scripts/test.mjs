@@ -1,0 +1,56 @@
+// Runs every check in order: types, lint, unit tests, then the browser journeys,
+// and ends with one line that adds up the unit and browser results.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+const vitestJson = `${results}/vitest.json`;
+const playwrightJson = `${results}/playwright.json`;
+rmSync(vitestJson, { force: true });
+rmSync(playwrightJson, { force: true });
+mkdirSync(results, { recursive: true });
+
+const npx = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status === 0;
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const steps = [
+  ['type check', () => npx(['tsc', '--noEmit', '-p', '.'])],
+  ['lint', () => npx(['eslint', '.'])],
+  ['unit tests', () => {
+    const ok = npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+    const report = readJson(vitestJson);
+    passed += report?.numPassedTests ?? 0;
+    failed += report?.numFailedTests ?? 0;
+    return ok && report !== undefined;
+  }],
+  ['browser journeys', () => {
+    const ok = npx(['playwright', 'test']);
+    const stats = readJson(playwrightJson)?.stats;
+    passed += (stats?.expected ?? 0) + (stats?.flaky ?? 0);
+    failed += stats?.unexpected ?? 0;
+    return ok && stats !== undefined;
+  }],
+];
+
+let allGood = true;
+for (const [name, step] of steps) {
+  console.log(`\n== ${name}`);
+  if (step()) continue;
+  allGood = false;
+  console.log(`== ${name} failed`);
+  // A check that fails without counted tests (types, lint, a crash) still counts as one failure.
+  if (name === 'type check' || name === 'lint' || failed === 0) failed += 1;
+  break;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(allGood && failed === 0 ? 0 : 1);

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, type FakePlatform } from '../platform/fake.ts';
+import { byId, setValue, valueOf } from '../shell/dom.ts';
+import { user } from '../shell/state.ts';
+import { loadApp, settle } from '../testing/app.ts';
+import { authenticate, bindLogin, memberFromReply, routeAfterSignIn, splitDob } from './login.ts';
+
+const REPLY = {
+  status: 'success', balance: 1250, firstname: 'Asha', lastname: 'Patel', id: 'ZEL000101', total: 1500,
+  validity: '31-03-2027', trans_sms: 'Y', mktgsms: 'N', cpns: 2, ads: null, dob: '05-11-1980',
+  emailid: 'asha@example.com', store: 'ZeL Rajkot', store_city: 'Rajkot', visit_frequency: 7,
+};
+
+let fake: FakePlatform;
+beforeEach(() => { fake = loadApp(); });
+
+async function signIn(reply: unknown, mobile = '9876543210', passcode = '246810') {
+  fake.respond = () => ok(reply);
+  setValue('username', mobile);
+  setValue('password_myacc', passcode);
+  authenticate();
+  await settle();
+}
+
+describe('signing in', () => {
+  it.each([['', '246810'], ['9876543210', '']])('asks for both fields (%j, %j) and sends nothing', (mobile, passcode) => {
+    setValue('username', mobile);
+    setValue('password_myacc', passcode);
+    authenticate();
+    expect(byId('login-msg').textContent).toBe('Please enter Mobile Number /Passcode');
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('sends the number and passcode as typed, with an empty phonenos, within 50 s', async () => {
+    await signIn({ status: 'failed' }, ' 98765 ', 'a b');
+    expect(fake.requests[0]).toMatchObject({
+      path: 'm/kelvologin_json.asp', reply: 'json', timeout: 50_000,
+      query: [['username', ' 98765 '], ['password', 'a b'], ['phonenos', '']],
+    });
+  });
+
+  it('fills the member, both stores, the home screen and the profile form', async () => {
+    fake.local.set('profiledone_zel', 'Yes');
+    await signIn(REPLY);
+    expect(user).toMatchObject({ mobile: '9876543210', firstname: 'Asha', balance: 1250, def_store: 'ZeL Rajkot', def_city: 'Rajkot', cpns: 2 });
+    expect(Object.fromEntries(fake.local)).toMatchObject({
+      usernamezel: '9876543210', balance: '1250', ads: 'null', def_store: 'ZeL Rajkot', visit_frequency: '7', cpns: '2',
+    });
+    expect(fake.local.has('passwordzel')).toBe(false);
+    expect(fake.secure.get('passwordzel')).toBe('246810');
+    expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['', '']);
+    expect(byId('barcontenthome').textContent).toBe('Hi Asha!');
+    expect(byId('profilenm').textContent).toBe('Asha Patel');
+    expect(byId('block6').textContent).toBe('Redemption Request');
+    expect(byId('block6').querySelector('[data-action="showRedemption"] img')?.getAttribute('src')).toBe('img/specials1.png');
+    expect([valueOf('update_firstname'), valueOf('update_email'), valueOf('update_dd'), valueOf('update_mm'), valueOf('update_yyyy')])
+      .toEqual(['Asha', 'asha@example.com', '05', '11', '1980']);
+    expect(fake.changes.at(-1)).toEqual({ id: 'homepage', transition: 'flip' });
+  });
+
+  it.each([null, undefined, '', 'null', 'undefined'])('sends a member whose first name is %j to the profile form', async (firstname) => {
+    fake.local.set('profiledone_zel', 'Yes');
+    await signIn({ ...REPLY, firstname, lastname: undefined });
+    expect(fake.changes.at(-1)).toEqual({ id: 'profilepage', transition: 'flip' });
+    expect(byId('barcontenthome').textContent).toBe('Hi !');
+    expect(byId('profilenm').textContent).toBe(' ');
+    expect(fake.local.get('firstname')).toBe(String(firstname));
+    expect(user.firstname).toBe('');
+  });
+
+  it.each([null, undefined, 'null', 'undefined'])('stores a cpns of %j as "0"', async (cpns) => {
+    await signIn({ ...REPLY, cpns });
+    expect([user.cpns, fake.local.get('cpns')]).toEqual(['0', '0']);
+  });
+
+  it.each([
+    [{ status: 'Success' }],
+    [{ status: 'failed' }],
+    [{}],
+    [[]],
+  ])('refuses %j: the message, the sign-in screen, nothing else changed', async (reply) => {
+    await signIn(REPLY);
+    const before = { ...user };
+    await signIn(reply, '9876543210', 'wrong');
+    expect(byId('login-msg').textContent).toBe('Authentication failed');
+    expect(fake.changes.at(-1)).toEqual({ id: 'myaccount', transition: 'flip' });
+    expect(user).toEqual(before);
+    expect(fake.secure.get('passwordzel')).toBe('246810');
+    expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', 'wrong']);
+  });
+
+  it('attaches the sign-in button on the first showing of the sign-in screen, once', async () => {
+    bindLogin();
+    fake.pages.change('myaccount');
+    fake.pages.change('slidepage');
+    fake.pages.change('myaccount');
+    fake.respond = () => ok({ status: 'failed' });
+    setValue('username', '1');
+    setValue('password_myacc', '2');
+    byId('login_button').click();
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe('the offline restore', () => {
+  it('takes the stored member back as stored, cleaning only the fields the page reads', async () => {
+    for (const [key, value] of Object.entries({ usernamezel: '9876543210', firstname: 'null', lastname: 'Patel', balance: '1250', dob: 'undefined', ads: 'null' })) {
+      fake.local.set(key, value);
+    }
+    fake.respond = () => fail('error', '');
+    setValue('username', '9876543210');
+    setValue('password_myacc', '246810');
+    authenticate();
+    await settle();
+    expect(user).toEqual({ mobile: '9876543210', firstname: '', lastname: 'Patel', balance: '1250', dob: '', ads: 'null', emailid: '' });
+    expect(fake.changes).toEqual([]);
+    expect(byId('login-msg').textContent).toBe('');
+    expect(fake.local.get('firstname')).toBe('null');
+  });
+
+  it('leaves a first install signed out', async () => {
+    fake.respond = () => fail('timeout', 'timeout');
+    setValue('username', '9876543210');
+    setValue('password_myacc', '246810');
+    authenticate();
+    await settle();
+    expect(user).toEqual({ mobile: '', firstname: '', lastname: '', emailid: '', dob: '' });
+  });
+});
+
+describe('decisions', () => {
+  it.each([
+    ['05-11-1980', ['05', '11', '1980']],
+    ['1980/11/05', ['', '', '']],
+    ['', ['', '', '']],
+    ['05-11', ['', '', '']],
+    ['1-2-3-4', ['', '', '']],
+  ])('splits the birth date %j into %j', (dob, parts) => {
+    expect(splitDob(dob)).toEqual(parts);
+  });
+
+  it.each([
+    ['', 'Yes', 'profilepage'],
+    ['Asha', 'Yes', 'homepage'],
+    ['Asha', '', 'profilepage'],
+    ['Asha', null, 'profilepage'],
+  ] as const)('routes first name %j with profile flag %j to %s', (firstname, done, target) => {
+    expect(routeAfterSignIn(firstname, done)).toBe(target);
+  });
+
+  it('maps store and store_city and keeps values as sent', () => {
+    expect(memberFromReply({ store: 'S', store_city: 'C', balance: '0042' }, '1')).toMatchObject({ def_store: 'S', def_city: 'C', balance: '0042', mobile: '1' });
+  });
+});

@@ -1,0 +1,85 @@
+// The camera side of the scanner: opening a stream, naming why it failed, and grabbing small frames.
+
+export const failures = {
+  noCamera: 'No camera is available on this device',
+  refused: 'Camera access was refused',
+  missing: 'No camera was found on this device',
+  busy: 'The camera is in use by another app',
+  other: 'The camera could not be started',
+  noCanvas: 'This browser cannot read pictures from the camera',
+  noDecoder: 'The code reader could not be loaded',
+  decoderBroke: 'The code reader stopped working',
+  alreadyOpen: 'The scanner is already open',
+} as const;
+
+const failureByName: Record<string, string> = {
+  NotAllowedError: failures.refused,
+  SecurityError: failures.refused,
+  NotFoundError: failures.missing,
+  OverconstrainedError: failures.missing,
+  NotReadableError: failures.busy,
+  AbortError: failures.busy,
+};
+
+/** Longest side of the frames handed to the decoder; larger frames cost time and read no better. */
+export const FRAME_SIDE = 640;
+
+export function cameraConstraints(preferFront: boolean): MediaStreamConstraints {
+  return {
+    video: {
+      facingMode: preferFront ? 'user' : { ideal: 'environment' },
+      width: { ideal: 1280 },
+      height: { ideal: 720 },
+    },
+    audio: false,
+  };
+}
+
+/** The browser's camera service, or undefined where there is none (old browsers, pages not served securely). */
+export function mediaDevices(): MediaDevices | undefined {
+  const devices = (navigator as Partial<Navigator>).mediaDevices;
+  return typeof devices?.getUserMedia === 'function' ? devices : undefined;
+}
+
+export async function openCamera(devices: MediaDevices, preferFront: boolean): Promise<MediaStream> {
+  try {
+    return await devices.getUserMedia(cameraConstraints(preferFront));
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    throw new Error(typeof name === 'string' ? failureByName[name] ?? failures.other : failures.other);
+  }
+}
+
+export function stopCamera(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+export type FrameGrabber = { grab(video: HTMLVideoElement): ImageData | null };
+
+/** Reads frames through one reused canvas; null while the video has no picture yet. */
+export function createFrameGrabber(doc: Document): FrameGrabber | null {
+  const canvas = doc.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  return {
+    grab(video) {
+      const { videoWidth, videoHeight } = video;
+      if (!videoWidth || !videoHeight) return null;
+      const scale = Math.min(1, FRAME_SIDE / Math.max(videoWidth, videoHeight));
+      const width = Math.round(videoWidth * scale);
+      const height = Math.round(videoHeight * scale);
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      context.drawImage(video, 0, 0, width, height);
+      return context.getImageData(0, 0, width, height);
+    },
+  };
+}
+
+/** Runs `fn` at the next video frame where the browser can say, else at the next paint. */
+export function nextFrame(video: HTMLVideoElement, fn: () => void): void {
+  if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(fn);
+  else requestAnimationFrame(fn);
+}

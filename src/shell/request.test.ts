@@ -1,0 +1,35 @@
+import { beforeEach, expect, it } from 'vitest';
+import { loadApp } from '../testing/app.ts';
+import { asApiReply, callServer, connectionFailure, serverUrl } from './request.ts';
+import type { FakePlatform } from '../platform/fake.ts';
+
+let fake: FakePlatform;
+beforeEach(() => { fake = loadApp(); });
+
+it('encodes the query in the order given, keeping blanks and empty values', () => {
+  expect(serverUrl('http://h/m/', 'a.asp', [['b', ' 1 2 '], ['a', 'x&y=z'], ['phonenos', '']]))
+    .toBe('http://h/m/a.asp?b=+1+2+&a=x%26y%3Dz&phonenos=');
+  expect(serverUrl('http://h/', 'rewards/brands_json_api.asp')).toBe('http://h/rewards/brands_json_api.asp');
+});
+
+it('hands the call, its reply type and time-out to the platform', async () => {
+  await callServer('http://h/m/', 'kelvologin_json.asp', [['username', '1']], { reply: 'json', timeout: 50_000 });
+  expect(fake.requests[0]).toMatchObject({ path: 'm/kelvologin_json.asp', reply: 'json', timeout: 50_000, query: [['username', '1']] });
+});
+
+it('words a connection failure with status and reason glued on', () => {
+  expect(connectionFailure({ status: 'error', reason: '' })).toBe('Could not connect to Server, make sure you are connected to Interneterror: ');
+  expect(connectionFailure({ status: 'timeout', reason: 'timeout' })).toBe('Could not connect to Server, make sure you are connected to Internettimeout: timeout');
+});
+
+it.each([
+  [{ error: '', data: 'ok' }, { error: '', data: 'ok' }],
+  [{ error: 'Refused' }, { error: 'Refused', data: '' }],
+  [{ data: 'ok' }, null],
+  [{ error: 0, data: 'ok' }, null],
+  [['error'], null],
+  ['error', null],
+  [null, null],
+])('reads %j as an API reply %j', (body, expected) => {
+  expect(asApiReply(body)).toEqual(expected);
+});

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake.ts';
+import { loadApp } from '../testing/app.ts';
+import { byId } from './dom.ts';
+import { user } from './state.ts';
+import { showHome1, toast, writeGreeting } from './ui.ts';
+
+let fake: FakePlatform;
+beforeEach(() => { fake = loadApp(); });
+afterEach(() => { vi.useRealTimers(); });
+
+it('stacks toasts at the same place, each leaving on its own timer', () => {
+  vi.useFakeTimers();
+  toast('first');
+  vi.advanceTimersByTime(1000);
+  toast('<b>second</b>');
+  const boxes = () => [...document.querySelectorAll('.toast')];
+  expect(boxes().map((box) => box.textContent)).toEqual(['first', '<b>second</b>']);
+  expect(boxes()[1]?.querySelector('b')).toBeNull();
+  const [a, b] = boxes() as HTMLElement[];
+  expect([a?.style.left, a?.style.top]).toEqual([b?.style.left, b?.style.top]);
+  vi.advanceTimersByTime(1500 + 400);
+  expect(boxes().map((box) => box.textContent)).toEqual(['<b>second</b>']);
+  vi.advanceTimersByTime(1000);
+  expect(boxes()).toHaveLength(0);
+});
+
+it.each([
+  ['Asha', 'Hi Asha!'],
+  ['', 'Hi !'],
+  ['<img src=x onerror=alert(1)>', 'Hi <img src=x onerror=alert(1)>!'],
+])('greets a first name of %j as %j, as text', (firstname, greeting) => {
+  user.firstname = firstname;
+  writeGreeting('barcontenthome');
+  const bar = byId('barcontenthome');
+  expect(bar.textContent).toBe(greeting);
+  expect(bar.querySelectorAll('img')).toHaveLength(1);
+  expect(bar.querySelector('img')?.className).toBe('batch_mem');
+});
+
+it('goes home with no transition and closes an open side panel, ignoring a closed one', () => {
+  showHome1();
+  expect(fake.changes).toEqual([{ id: 'homepage', transition: 'none' }]);
+  fake.pages.openPanel('left-panel');
+  showHome1();
+  expect(fake.pages.isPanelOpen('left-panel')).toBe(false);
+});
