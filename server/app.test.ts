@@ -1,0 +1,157 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import { createOutbox } from './outbox.ts';
+import { contentSecurityPolicy } from './routes/site.ts';
+import { asha, demoPasscode, get, outbox, testApp } from './test-support.ts';
+
+describe('programme pages', () => {
+  it.each([
+    '/m/kelvologin_json.asp',
+    '/m/forgot_pswd.asp',
+    '/m/points_history_json.asp',
+    '/rewards/categories_json_api.asp',
+    '/APIs/get_barcode_json_api.asp',
+    '/APIs/burn_points_json_api.asp',
+  ])('%s may be called from any origin', async (url) => {
+    const app = testApp();
+    const reply = await get(app, url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    await app.close();
+  });
+
+  it('keeps the letter case of its paths', async () => {
+    const app = testApp();
+    expect((await get(app, '/M/kelvologin_json.asp')).statusCode).toBe(404);
+    expect((await get(app, '/apis/get_barcode_json_api.asp')).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('answers an unexpected failure with a bare 500', async () => {
+    const db = openDatabase(':memory:', { demoPasscode });
+    const lines: string[] = [];
+    const app = testApp({ db, log: (line) => lines.push(line) });
+    db.close();
+    const reply = await get(app, '/m/points_history_json.asp', { mno: asha });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.body).toBe('Internal Server Error');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(lines.some((line) => line.startsWith('Error in GET /m/points_history_json.asp'))).toBe(true);
+    await app.close();
+  });
+});
+
+describe('request log', () => {
+  it('prints method, path, status and time, never the query', async () => {
+    const lines: string[] = [];
+    const app = testApp({ log: (line) => lines.push(line), outbox: false });
+    await get(app, '/m/kelvologin_json.asp', { username: asha, password: demoPasscode, phonenos: '' });
+    await get(app, '/nowhere', { apipswd: 'secret' });
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^GET \/m\/kelvologin_json\.asp 200 \d+ms$/);
+    expect(lines[1]).toMatch(/^GET \/nowhere 404 \d+ms$/);
+    expect(lines.join('\n')).not.toMatch(/246810|secret|\?/);
+    await app.close();
+  });
+});
+
+describe('SMS outbox', () => {
+  it('in development prints every SMS and lists it on the development pages', async () => {
+    const lines: string[] = [];
+    const app = testApp({ log: (line) => lines.push(line) });
+    await get(app, '/m/forgot_pswd.asp', { mobileno: asha });
+    expect(lines).toContainEqual(expect.stringMatching(/^SMS to 9876543210: Your ZEL Brightpath passcode is \d{6}$/));
+    const [sms, ...others] = await outbox(app);
+    expect(others).toEqual([]);
+    expect(sms?.mobileno).toBe(asha);
+    expect(sms?.text).toMatch(/passcode is \d{6}$/);
+    expect(sms?.sent_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+    const page = await get(app, '/dev/outbox');
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain(sms?.text);
+    await app.close();
+  });
+
+  it('escapes the text of the development pages', async () => {
+    const db = openDatabase(':memory:', { demoPasscode });
+    createOutbox(db, { print: false, now: () => new Date(), log: () => {} }).send('<b>', '<script>alert(1)</script>');
+    const app = testApp({ db });
+    const page = (await get(app, '/dev/outbox')).body;
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).not.toContain('<script>');
+    expect((await get(app, '/dev/codes')).body).toMatch(/<code>\d{8,13}<\/code>/);
+    await app.close();
+    db.close();
+  });
+
+  it('when off, records the SMS without printing it and has no development pages', async () => {
+    const db = openDatabase(':memory:', { demoPasscode });
+    const lines: string[] = [];
+    const app = testApp({ db, outbox: false, log: (line) => lines.push(line) });
+    expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
+    expect(lines.some((line) => line.includes('SMS'))).toBe(false);
+    expect(db.prepare('SELECT mobileno FROM sms_outbox').all()).toEqual([{ mobileno: asha }]);
+    for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/codes']) {
+      expect((await get(app, url)).statusCode).toBe(404);
+    }
+    await app.close();
+    db.close();
+  });
+});
+
+describe('built app', () => {
+  let distDir: string;
+  beforeAll(() => {
+    distDir = mkdtempSync(join(tmpdir(), 'zel-dist-'));
+    mkdirSync(join(distDir, 'assets'));
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>ZEL</title>');
+    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'export {};');
+  });
+  afterAll(() => rmSync(distDir, { recursive: true, force: true }));
+
+  it('serves the pages with a strict policy and no caching', async () => {
+    const app = testApp({ distDir, server1: 'https://zel.example/' });
+    const reply = await get(app, '/');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>ZEL</title>');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy('https://zel.example/'));
+    await app.close();
+  });
+
+  it('lets the hashed assets be cached for good', async () => {
+    const app = testApp({ distDir });
+    const reply = await get(app, '/assets/index-abc123.js');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['content-security-policy']).toBeUndefined();
+    await app.close();
+  });
+
+  it('tells to build the app when it is missing', async () => {
+    const app = testApp({ distDir: join(distDir, 'missing') });
+    expect((await get(app, '/')).body).toContain('npm run build');
+    await app.close();
+  });
+
+  it('leaves the programme server out of the policy when it serves the page itself', async () => {
+    const app = testApp({ distDir, server1: 'http://localhost:80/' });
+    const policy = (await get(app, '/')).headers['content-security-policy'];
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).not.toContain('localhost');
+    await app.close();
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/', undefined, ' http://127.0.0.1:8080;'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', ';'],
+    ['not an address', undefined, ';'],
+  ])('names the programme server %s in the policy of a page from %s', (server1, pageOrigin, after) => {
+    const policy = contentSecurityPolicy(server1, pageOrigin);
+    expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
+      + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
+      + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
+  });
+});

@@ -1,0 +1,17 @@
+import { openDatabase } from './db.ts';
+import { createCodesRepository } from './repositories/codes.ts';
+import { loadProjectEnv, readSettings } from './settings.ts';
+
+// Prints the product codes that no member has used yet, to scan or type into the app.
+loadProjectEnv();
+const settings = readSettings();
+const db = openDatabase(settings.dbPath, { demoPasscode: settings.demoPasscode });
+const unused = createCodesRepository(db).unused();
+db.close();
+
+if (unused.length === 0) {
+  console.log('Every product code has been used.');
+} else {
+  console.log(`${unused.length} unused product codes in ${settings.dbPath}:`);
+  for (const { code, points } of unused) console.log(`${code.padEnd(14)} ${String(points).padStart(3)} points`);
+}

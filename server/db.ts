@@ -1,0 +1,135 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { hashPasscodeSync } from './secrets.ts';
+import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
+
+export type Db = Database.Database;
+
+export type OpenOptions = {
+  /** Passcode given to the demo members when the members table is seeded. */
+  demoPasscode: string;
+  now?: () => Date;
+};
+
+const schema = `
+CREATE TABLE IF NOT EXISTS members (
+  mobile TEXT PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  firstname TEXT,
+  lastname TEXT,
+  emailid TEXT,
+  dob TEXT,
+  store TEXT,
+  store_city TEXT,
+  validity TEXT,
+  trans_sms TEXT,
+  mktgsms TEXT,
+  cpns TEXT,
+  ads TEXT,
+  visit_frequency INTEGER,
+  total INTEGER NOT NULL DEFAULT 0,
+  device_id TEXT,
+  profile_done INTEGER NOT NULL DEFAULT 0,
+  passcode_hash TEXT
+) STRICT;
+CREATE TABLE IF NOT EXISTS points_ledger (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  points INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS points_ledger_mobile ON points_ledger (mobile, id);
+CREATE TABLE IF NOT EXISTS product_codes (
+  code TEXT PRIMARY KEY,
+  points INTEGER NOT NULL CHECK (points > 0),
+  used_by TEXT REFERENCES members(mobile),
+  used_at TEXT
+) STRICT;
+CREATE TABLE IF NOT EXISTS passcode_requests (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  requested_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS passcode_requests_mobile ON passcode_requests (mobile, requested_at);
+CREATE TABLE IF NOT EXISTS redemption_passcodes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  points INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+) STRICT;
+CREATE INDEX IF NOT EXISTS redemption_passcodes_mobile ON redemption_passcodes (mobile, used);
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY,
+  mobileno TEXT NOT NULL,
+  text TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS reward_categories (
+  catid INTEGER PRIMARY KEY,
+  catname TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS rewards (
+  id INTEGER PRIMARY KEY,
+  catid INTEGER NOT NULL REFERENCES reward_categories(catid),
+  brand_name TEXT NOT NULL,
+  picture TEXT NOT NULL,
+  points INTEGER NOT NULL
+) STRICT;
+`;
+
+function isEmpty(db: Db, table: string): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
+}
+
+function seedMembers(db: Db, options: OpenOptions): void {
+  const now = (options.now ?? (() => new Date()))().getTime();
+  const insertMember = db.prepare(`INSERT INTO members
+    (mobile, id, firstname, lastname, emailid, dob, store, store_city, validity, trans_sms, mktgsms, cpns, ads,
+     visit_frequency, total, profile_done, passcode_hash)
+    VALUES (@mobile, @id, @firstname, @lastname, @emailid, @dob, @store, @store_city, @validity, @trans_sms, @mktgsms,
+     @cpns, @ads, @visit_frequency, @total, @profile_done, @passcode_hash)`);
+  const insertEntry = db.prepare('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)');
+  for (const { ledger, ...member } of demoMembers) {
+    const total = ledger.reduce((sum, [points]) => sum + Math.max(points, 0), 0);
+    insertMember.run({ ...member, total, passcode_hash: hashPasscodeSync(options.demoPasscode) });
+    ledger.forEach(([points, reason], index) => {
+      const daysAgo = (ledger.length - index) * 7;
+      insertEntry.run(member.mobile, points, reason, new Date(now - daysAgo * 86_400_000).toISOString());
+    });
+  }
+}
+
+function seedCatalogue(db: Db): void {
+  const insertCategory = db.prepare('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)');
+  for (const [catid, catname] of demoCategories) insertCategory.run(catid, catname);
+  const insertReward = db.prepare(
+    'INSERT INTO rewards (catid, brand_name, picture, points) VALUES (@catid, @brand_name, @picture, @points)',
+  );
+  for (const reward of demoRewards) insertReward.run(reward);
+}
+
+function seedCodes(db: Db): void {
+  const insertCode = db.prepare('INSERT INTO product_codes (code, points) VALUES (?, ?)');
+  for (const [code, points] of demoCodes) insertCode.run(code, points);
+}
+
+/** Opens (creating when needed) the database, makes sure the schema exists and seeds empty tables. */
+export function openDatabase(path: string, options: OpenOptions): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  db.transaction(() => {
+    if (isEmpty(db, 'members')) seedMembers(db, options);
+    if (isEmpty(db, 'reward_categories')) seedCatalogue(db);
+    if (isEmpty(db, 'product_codes')) seedCodes(db);
+  })();
+  return db;
+}

@@ -1,0 +1,20 @@
+import type { Db } from '../db.ts';
+import { createCodesRepository } from './codes.ts';
+import { createLedgerRepository } from './ledger.ts';
+import { createMembersRepository } from './members.ts';
+import { createPasscodeRequestsRepository } from './passcode-requests.ts';
+import { createRedemptionsRepository } from './redemptions.ts';
+import { createRewardsRepository } from './rewards.ts';
+
+export function createRepositories(db: Db) {
+  return {
+    members: createMembersRepository(db),
+    ledger: createLedgerRepository(db),
+    codes: createCodesRepository(db),
+    rewards: createRewardsRepository(db),
+    passcodeRequests: createPasscodeRequestsRepository(db),
+    redemptions: createRedemptionsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  asha, demoPasscode, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock,
+} from '../test-support.ts';
+
+const login = '/m/kelvologin_json.asp';
+const forgot = '/m/forgot_pswd.asp';
+const profile = '/m/kelvoprofileupdate.asp';
+
+const signIn = (app: FastifyInstance, username: string, password: string) =>
+  getJson(app, login, { username, password, phonenos: '' });
+
+let app: FastifyInstance;
+let clock: ReturnType<typeof testClock>;
+beforeEach(() => {
+  clock = testClock();
+  app = testApp({ now: clock.now });
+});
+afterEach(() => app.close());
+
+describe('sign-in', () => {
+  it('answers the member record with the ledger balance', async () => {
+    expect(await signIn(app, asha, demoPasscode)).toEqual({
+      status: 'success', balance: 1250, firstname: 'Asha', lastname: 'Patel', id: 'ZEL000123', total: 1500,
+      validity: '31-03-2027', trans_sms: '1', mktgsms: '1', cpns: '0', ads: '1', dob: '05-11-1980',
+      emailid: 'asha.patel@example.com', store: 'ZeL Rajkot', store_city: 'Rajkot', visit_frequency: 12,
+    });
+  });
+
+  it('sends an empty first name as "" and missing values as null', async () => {
+    const reply = await signIn(app, nameless, demoPasscode);
+    expect(reply).toMatchObject({ status: 'success', balance: 300, firstname: '', lastname: null, dob: null, cpns: null });
+  });
+
+  it.each([
+    ['a wrong passcode', { username: asha, password: '135790' }],
+    ['an unknown member', { username: '9000000000', password: demoPasscode }],
+    ['an empty passcode', { username: asha, password: '' }],
+    ['no parameters', {}],
+  ])('refuses %s', async (_case, query) => {
+    const reply = await get(app, login, query);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: 'failed' });
+  });
+
+  it('refuses a number sent twice', async () => {
+    const reply = await get(app, `${login}?username=${asha}&username=${asha}&password=${demoPasscode}`);
+    expect(reply.json()).toEqual({ status: 'failed' });
+  });
+});
+
+describe('passcode recovery', () => {
+  it('sends a new passcode by SMS that replaces the old one', async () => {
+    const reply = await get(app, forgot, { mobileno: ravi });
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe('success');
+    const passcode = await lastPasscode(app, ravi);
+    expect((await outbox(app))[0]?.text).toBe(`Your ZEL Brightpath passcode is ${passcode}`);
+    expect((await signIn(app, ravi, passcode)).status).toBe('success');
+    expect((await signIn(app, ravi, demoPasscode)).status).toBe('failed');
+  });
+
+  it.each([['an unknown number', { mobileno: '9000000000' }], ['no number', {}]])(
+    'answers "failed" for %s and sends nothing',
+    async (_case, query) => {
+      expect((await get(app, forgot, query)).body).toBe('failed');
+      expect(await outbox(app)).toEqual([]);
+    },
+  );
+
+  it('sends at most three passcodes per number in ten minutes', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await get(app, forgot, { mobileno: asha })).body).toBe('success');
+    const refused = await get(app, forgot, { mobileno: asha });
+    expect(refused.body).toBe('Too many passcode requests, please try again in a few minutes');
+    expect(await outbox(app)).toHaveLength(3);
+    expect((await get(app, forgot, { mobileno: ravi })).body).toBe('success');
+
+    clock.advance(10 * 60 * 1000);
+    expect((await get(app, forgot, { mobileno: asha })).body).toBe('success');
+  });
+});
+
+describe('profile update', () => {
+  const form = {
+    FirstName: 'Meera', LastName: 'Shah', deviceid: 'push-1', cname: '', Emailid: 'meera@example.com',
+    mobileno: nameless, dd: '09', mm: '04', yy: '1988',
+  };
+
+  it('stores the profile, which the next sign-in answers', async () => {
+    const reply = await get(app, profile, form);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe('Success');
+    expect(await signIn(app, nameless, demoPasscode)).toMatchObject({
+      firstname: 'Meera', lastname: 'Shah', emailid: 'meera@example.com', dob: '09-04-1988',
+    });
+  });
+
+  it('keeps the stored birth date when no date is chosen', async () => {
+    expect((await get(app, profile, { ...form, mobileno: ravi, dd: '', mm: '', yy: '' })).body).toBe('Success');
+    expect(await signIn(app, ravi, demoPasscode)).toMatchObject({ firstname: 'Meera', dob: '17-02-1975' });
+  });
+
+  it.each([
+    ['an unknown number', { mobileno: '9000000000' }, 'Failed'],
+    ['no number', { mobileno: '' }, 'Failed'],
+    ['31 February', { dd: '31', mm: '02', yy: '1990' }, 'Failed'],
+    ['29 February of a common year', { dd: '29', mm: '02', yy: '2023' }, 'Failed'],
+    ['29 February of a leap year', { dd: '29', mm: '02', yy: '2024' }, 'Success'],
+    ['month 13', { dd: '01', mm: '13', yy: '1990' }, 'Failed'],
+    ['day 00', { dd: '00', mm: '01', yy: '1990' }, 'Failed'],
+    ['a two-digit year', { dd: '01', mm: '01', yy: '90' }, 'Failed'],
+    ['a partly chosen date', { dd: '', mm: '02', yy: '1990' }, 'Failed'],
+    ['a date after today', { dd: '01', mm: '01', yy: '2030' }, 'Failed'],
+    ['a first name too long to store', { FirstName: 'x'.repeat(101) }, 'Failed'],
+  ])('%s answers %s', async (_case, change, expected) => {
+    expect((await get(app, profile, { ...form, ...change })).body).toBe(expected);
+  });
+
+  it('answers "Failed" to a request without parameters', async () => {
+    const reply = await get(app, profile);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('Failed');
+  });
+});

@@ -1,0 +1,28 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+
+async function sendPicture(reply: FastifyReply, path: string, type: string): Promise<FastifyReply> {
+  const picture = await readFile(path).catch(() => undefined);
+  if (!picture) {
+    reply.callNotFound();
+    return reply;
+  }
+  return reply.type(type).header('cache-control', 'public, max-age=3600').send(picture);
+}
+
+/** The splash picture and the reward pictures, from the server's own static folder. */
+export function pictureRoutes(app: FastifyInstance, { staticDir }: AppContext): void {
+  app.get('/m/images/apps/splash1.jpg', async (_request, reply) =>
+    sendPicture(reply, join(staticDir, 'splash1.jpg'), 'image/jpeg'));
+
+  app.get<{ Params: { file: string } }>('/rewards/images/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!/^reward-\d{2}\.png$/.test(file)) {
+      reply.callNotFound();
+      return reply;
+    }
+    return sendPicture(reply, join(staticDir, 'rewards', file), 'image/png');
+  });
+}

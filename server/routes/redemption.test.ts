@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiReply } from '../http.ts';
+import { api, asha, balance, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock } from '../test-support.ts';
+
+const burn = '/APIs/burn_points_json_api.asp';
+const base = { apiuid: api.uid, apipswd: api.password, ref_bill_number: 'mApp1', scode: '1' };
+
+const ask = (app: FastifyInstance, redeem_points: string, mobileno = asha, extra: Record<string, string> = {}) =>
+  getJson<ApiReply>(app, burn, { ...base, redeem_points, mobileno, status: '1', ...extra });
+
+const confirm = (app: FastifyInstance, redeem_points: string, passcode: string, mobileno = asha) =>
+  getJson<ApiReply>(app, burn, { ...base, redeem_points, mobileno, passcode, send: '1' });
+
+const invalidPasscode = { error: 'Invalid passcode', data: '' };
+// Passcodes never start with 0.
+const wrong = '000000';
+const expired = { error: 'Passcode expired, please request a new one', data: '' };
+
+let app: FastifyInstance;
+let clock: ReturnType<typeof testClock>;
+beforeEach(() => {
+  clock = testClock();
+  app = testApp({ now: clock.now });
+});
+afterEach(() => app.close());
+
+describe('points request', () => {
+  it('sends a passcode by SMS and debits on its confirmation', async () => {
+    expect(await ask(app, '500')).toEqual({ error: '', data: 'A passcode has been sent to your mobile' });
+    const passcode = await lastPasscode(app, asha);
+    expect((await outbox(app))[0]?.text)
+      .toBe(`Your ZEL Brightpath redemption passcode is ${passcode}. It is valid for 10 minutes.`);
+    expect(await balance(app, asha)).toBe(1250);
+
+    expect(await confirm(app, '500', passcode))
+      .toEqual({ error: '', data: '500 points redeemed. Your new balance is 750 points' });
+    expect(await balance(app, asha)).toBe(750);
+  });
+
+  it.each([
+    ['the scan pair', { apiuid: scanApi.uid, apipswd: scanApi.password }, 'Invalid API credentials'],
+    ['a wrong password', { apipswd: 'guess' }, 'Invalid API credentials'],
+    ['no credentials', { apiuid: '', apipswd: '' }, 'Invalid API credentials'],
+    ['no points', { redeem_points: '' }, 'Invalid points'],
+    ['text for points', { redeem_points: 'abc' }, 'Invalid points'],
+    ['zero points', { redeem_points: '0' }, 'Invalid points'],
+    ['negative points', { redeem_points: '-5' }, 'Invalid points'],
+    ['fractional points', { redeem_points: '2.5' }, 'Invalid points'],
+    ['points in exponent form', { redeem_points: '1e3' }, 'Invalid points'],
+    ['more points than the balance', { redeem_points: '1251' }, 'Insufficient points'],
+    ['an unknown member', { mobileno: '9000000000' }, 'Mobile number is not registered'],
+    ['a request of neither shape', { status: '' }, 'Invalid request'],
+    ['a request of both shapes', { send: '1', passcode: '123456' }, 'Invalid request'],
+  ])('refuses %s', async (_case, change, error) => {
+    expect(await ask(app, '100', asha, change)).toEqual({ error, data: '' });
+    expect(await outbox(app)).toEqual([]);
+  });
+
+  it('accepts the whole balance', async () => {
+    expect((await ask(app, '1250')).error).toBe('');
+  });
+
+  it('replaces an earlier pending passcode', async () => {
+    await ask(app, '100');
+    const first = await lastPasscode(app, asha);
+    await ask(app, '200');
+    const second = await lastPasscode(app, asha);
+    expect(await confirm(app, '100', first)).toEqual(invalidPasscode);
+    expect((await confirm(app, '200', second)).error).toBe('');
+    expect(await balance(app, asha)).toBe(1050);
+  });
+});
+
+describe('confirmation', () => {
+  it('works once, also when it arrives twice at the same moment', async () => {
+    await ask(app, '500');
+    const passcode = await lastPasscode(app, asha);
+    const replies = await Promise.all([confirm(app, '500', passcode), confirm(app, '500', passcode)]);
+    expect(replies.map((reply) => reply.error).sort()).toEqual(['', 'Invalid passcode']);
+    expect(await confirm(app, '500', passcode)).toEqual(invalidPasscode);
+    expect(await balance(app, asha)).toBe(750);
+  });
+
+  it.each([
+    ['a wrong passcode', () => confirm(app, '500', wrong)],
+    ['other points than requested', (passcode: string) => confirm(app, '400', passcode)],
+    ["another member's number", (passcode: string) => confirm(app, '500', passcode, ravi)],
+  ])('refuses %s', async (_case, attempt) => {
+    await ask(app, '500');
+    expect(await attempt(await lastPasscode(app, asha))).toEqual(invalidPasscode);
+    expect(await balance(app, asha)).toBe(1250);
+  });
+
+  it('refuses a passcode when none was requested', async () => {
+    expect(await confirm(app, '500', '123456')).toEqual(invalidPasscode);
+  });
+
+  it.each([
+    ['a second before ten minutes', 599_000, '', 750],
+    ['at ten minutes', 600_000, expired.error, 1250],
+  ])('a passcode used %s is judged', async (_case, wait, error, left) => {
+    await ask(app, '500');
+    const passcode = await lastPasscode(app, asha);
+    clock.advance(wait);
+    expect((await confirm(app, '500', passcode)).error).toBe(error);
+    expect(await balance(app, asha)).toBe(left);
+  });
+
+  it('voids the passcode after five wrong tries', async () => {
+    await ask(app, '500');
+    const passcode = await lastPasscode(app, asha);
+    for (let i = 0; i < 5; i += 1) expect(await confirm(app, '500', wrong)).toEqual(invalidPasscode);
+    expect(await confirm(app, '500', passcode)).toEqual(expired);
+    expect(await balance(app, asha)).toBe(1250);
+  });
+
+  it('accepts the right passcode after four wrong tries', async () => {
+    await ask(app, '500');
+    const passcode = await lastPasscode(app, asha);
+    for (let i = 0; i < 4; i += 1) await confirm(app, '500', wrong);
+    expect((await confirm(app, '500', passcode)).error).toBe('');
+  });
+});

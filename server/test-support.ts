@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app.ts';
+import type { Sms } from './outbox.ts';
+import { demoCodes } from './seed-data.ts';
+
+// Helpers for the server's tests: an app on a fresh in-memory database, and short ways to call it.
+
+export const api = { uid: 'TESTAPP', password: 'Test#Api1!' };
+export const scanApi = { uid: 'TESTSCAN', password: 'Test#Scan1!' };
+export const demoPasscode = '246810';
+export const asha = '9876543210';
+export const nameless = '9876543211';
+export const ravi = '9876543212';
+
+/** One of the seeded product codes and its points. */
+export function seededCode(index: number): [code: string, points: number] {
+  const entry = demoCodes[index];
+  if (!entry) throw new Error(`no seeded code ${index}`);
+  return entry;
+}
+
+export function testApp(options: AppOptions = {}): FastifyInstance {
+  return buildApp({
+    log: false,
+    api,
+    scanApi,
+    demoPasscode,
+    distDir: '/nonexistent/dist',
+    staticDir: '/nonexistent/static',
+    server1: 'http://zel.test/',
+    ...options,
+  });
+}
+
+/** A clock that stands still until moved on. */
+export function testClock(start = '2026-06-01T10:00:00.000Z') {
+  let time = new Date(start).getTime();
+  return {
+    now: () => new Date(time),
+    advance: (ms: number) => {
+      time += ms;
+    },
+  };
+}
+
+export async function get(app: FastifyInstance, url: string, query: Record<string, string> = {}) {
+  return app.inject({ method: 'GET', url, query });
+}
+
+export async function getJson<T = Record<string, unknown>>(
+  app: FastifyInstance, url: string, query: Record<string, string> = {},
+): Promise<T> {
+  return (await get(app, url, query)).json<T>();
+}
+
+export async function outbox(app: FastifyInstance): Promise<Sms[]> {
+  return getJson<Sms[]>(app, '/dev/outbox.json');
+}
+
+/** The six-digit passcode of the newest SMS to a number. */
+export async function lastPasscode(app: FastifyInstance, mobile: string): Promise<string> {
+  const sms = (await outbox(app)).find((message) => message.mobileno === mobile);
+  const passcode = sms?.text.match(/\b\d{6}\b/)?.[0];
+  if (!passcode) throw new Error(`no passcode sent to ${mobile}`);
+  return passcode;
+}
+
+export async function balance(app: FastifyInstance, mobile: string): Promise<number> {
+  return (await getJson<{ balance: number }>(app, '/m/points_history_json.asp', { mno: mobile })).balance;
+}
