@@ -46,7 +46,7 @@ export async function openCamera(devices: MediaDevices, preferFront: boolean): P
     return await devices.getUserMedia(cameraConstraints(preferFront));
   } catch (error) {
     const name = (error as { name?: unknown } | null)?.name;
-    throw new Error(typeof name === 'string' ? failureByName[name] ?? failures.other : failures.other);
+    throw new Error(typeof name === 'string' ? failureByName[name] ?? failures.other : failures.other, { cause: error });
   }
 }
 
