@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, type FakePlatform } from '../platform/fake.ts';
+import { byId } from '../shell/dom.ts';
+import { user } from '../shell/state.ts';
+import { loadApp, settle } from '../testing/app.ts';
+import { renderTemplate, showTabContent } from './tabcontent.ts';
+
+const DIALOG = 'Error: Could not connect to Server, make sure you are connected to Network';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = loadApp();
+  user.mobile = '9876543210';
+});
+
+describe('fetching a member-folder page', () => {
+  it('sends one GET of the page with the member number alone, without a time-out', async () => {
+    fake.respond = () => ok({ balance: 7 });
+    showTabContent('loyalty', 'points_history_json.asp');
+    await settle();
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0]).toMatchObject({ path: 'm/points_history_json.asp', reply: 'json', query: [['mno', '9876543210']] });
+    expect(fake.requests[0]?.timeout).toBeUndefined();
+    expect(byId('POINTS').querySelector('.points-badge')?.textContent).toBe('7');
+    expect(fake.shownDialogs).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', fail('error', '')],
+    ['an HTTP error', fail('error', 'Not Found')],
+    ['a body that is not JSON', fail('parsererror', 'Unexpected token < in JSON')],
+  ])('shows the dialog once for %s and keeps what the panel showed', async (_case, outcome) => {
+    renderTemplate('loyalty', { balance: 40 });
+    fake.respond = () => outcome;
+    showTabContent('loyalty', 'points_history_json.asp');
+    await settle();
+    expect(fake.shownDialogs).toEqual([{ kind: 'alert', message: DIALOG }]);
+    expect(byId('POINTS').querySelector('.points-badge')?.textContent).toBe('40');
+  });
+
+  it('takes a valid reply without a balance as no error: an empty badge and no dialog', async () => {
+    fake.respond = () => ok({ history: [] });
+    showTabContent('loyalty', 'points_history_json.asp');
+    await settle();
+    expect(fake.shownDialogs).toEqual([]);
+    expect(byId('POINTS').querySelector('.points-badge')?.textContent).toBe('');
+  });
+});
+
+describe('the template dispatch', () => {
+  it.each(['specials', 'unknown', 'toString', '__proto__'])('renders nothing for %j', async (id) => {
+    const before = document.body.innerHTML;
+    fake.respond = () => ok([{ title: 'New range' }]);
+    showTabContent(id, 'specials_json.asp');
+    await settle();
+    expect(fake.requests[0]?.path).toBe('m/specials_json.asp');
+    expect(document.body.innerHTML).toBe(before);
+    expect(fake.shownDialogs).toEqual([]);
+  });
+
+  it('ends with the reply that arrives last when two fetches overlap', async () => {
+    const replies: ((balance: number) => void)[] = [];
+    fake.respond = () => new Promise((done) => replies.push((balance) => { done(ok({ balance })); }));
+    showTabContent('loyalty', 'points_history_json.asp');
+    showTabContent('loyalty', 'points_history_json.asp');
+    replies[1]?.(20);
+    await settle();
+    replies[0]?.(10);
+    await settle();
+    expect(byId('POINTS').querySelectorAll('.points-badge')).toHaveLength(1);
+    expect(byId('POINTS').textContent).toBe('10Total Points');
+  });
+});
