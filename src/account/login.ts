@@ -1,3 +1,4 @@
+import { prepareBirthDateLists } from './birthdate.ts';
 import { byId, make, onTap, setText, setValue, valueOf } from '../shell/dom.ts';
 import { platform } from '../shell/platform.ts';
 import { callServer } from '../shell/request.ts';
@@ -52,6 +53,7 @@ function mirrorToStore(member: Member): void {
 }
 
 function fillProfileForm(member: Member): void {
+  prepareBirthDateLists();
   setValue('update_firstname', text(member.firstname));
   setValue('update_lastname', text(member.lastname));
   setValue('update_email', text(member.emailid));

@@ -1,3 +1,60 @@
+import { onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import { platform } from '../shell/platform.ts';
+import { callServer, NO_CONNECTION } from '../shell/request.ts';
+import { SERVER } from '../shell/settings.ts';
+import { text } from '../shell/state.ts';
+import { toast } from '../shell/ui.ts';
+
+// The server may take long to hand the SMS over, so the member waits up to five minutes.
+const RECOVERY_TIMEOUT_MS = 300_000;
+
+export const PASSCODE_SENT = 'The  passcode has been sent to your mobile.Please check your SMS.';
+
+/** Why a number cannot be sent yet, as the toast says it; null when it can. Only the length is judged. */
+export function numberProblem(mobile: string): string | null {
+  if (mobile === '') return 'Please enter your mobile number';
+  if (mobile.length !== 10) return 'Please enter 10 digits mobile number';
+  return null;
+}
+
+/** The server sent the SMS: its reply reads "success" in any letter case, with nothing around it. */
+export function passcodeWasSent(reply: string): boolean {
+  return reply.toLowerCase() === 'success';
+}
+
+function passcodeSent(mobile: string): void {
+  setText('login-msg', PASSCODE_SENT);
+  setValue('username', mobile);
+  platform().localStore.set('usernamezel', mobile);
+  platform().pages.change('myaccount', 'default');
+}
+
+function notRegistered(mobile: string): void {
+  setText('forgot-msg', `${mobile} is not registered, please try again.`);
+  setValue('forgot_mobile', '');
+}
+
+/** Asks the server to send the passcode by SMS to the number in `forgot_mobile`. */
+export function requestPasscode(): void {
+  const mobile = valueOf('forgot_mobile');
+  const problem = numberProblem(mobile);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  const query = [['mobileno', mobile]] as const;
+  void callServer(SERVER, 'forgot_pswd.asp', query, { reply: 'text', timeout: RECOVERY_TIMEOUT_MS })
+    .then((outcome) => {
+      if (!outcome.ok) {
+        // The reason follows directly: with no network it is empty, so the words end in "Internet".
+        setText('forgot-msg', `${NO_CONNECTION}${outcome.failure.reason}`);
+        return;
+      }
+      if (passcodeWasSent(text(outcome.body))) passcodeSent(mobile);
+      else notRegistered(mobile);
+    });
+}
+
 export function bindRecovery(): void {
-  // Not built yet.
+  platform().pages.onFirstShow('page-forgot-password', () => onTap('forgot_button', requestPasscode));
 }

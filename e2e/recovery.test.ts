@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { expect, NO_NAME, test } from './fixtures.ts';
+
+/** Records whether the profile form is ever shown, from the first byte of the page on. */
+async function watchProfileForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { shown: false };
+    (window as unknown as { profileShown: typeof seen }).profileShown = seen;
+    new MutationObserver(() => {
+      const screen = document.getElementById('profilepage');
+      if (screen && !screen.hidden) seen.shown = true;
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+}
+
+const profileShown = (page: Page) => page.evaluate(() => (window as unknown as { profileShown: { shown: boolean } }).profileShown.shown);
+
+test('a new member gets a passcode by SMS, completes the profile and is signed in by itself next time', async ({ page, server }, testInfo) => {
+  await page.goto(server.url);
+  await expect(page.locator('#page-forgot-password')).toBeVisible();
+  await page.fill('#forgot_mobile', NO_NAME);
+  await page.click('#forgot_button');
+
+  await expect(page.locator('#myaccount')).toBeVisible();
+  await expect(page.locator('#username')).toHaveValue(NO_NAME);
+  // Compared as is: toHaveText would fold the two spaces after "The".
+  expect(await page.locator('#login-msg').textContent()).toBe('The  passcode has been sent to your mobile.Please check your SMS.');
+  const passcode = await server.lastPasscode(NO_NAME);
+  await page.fill('#password_myacc', passcode);
+  await page.click('#login_button');
+
+  await expect(page.locator('#profilepage')).toBeVisible();
+  await page.fill('#update_firstname', 'Nina');
+  await page.fill('#update_lastname', 'Shah');
+  await page.fill('#update_email', 'nina@example.com');
+  await page.selectOption('#update_dd', '05');
+  await page.selectOption('#update_mm', '11');
+  await page.selectOption('#update_yyyy', '1980');
+  await page.screenshot({ path: testInfo.outputPath('profilepage.png') });
+  await page.click('#update_button');
+
+  await expect(page.locator('#homepage')).toBeVisible();
+  await expect(page.locator('#barcontenthome')).toHaveText('Hi Nina!');
+  await expect(page.locator('#update_response_msg')).toHaveText('Your profile has been updated successfully.');
+
+  await watchProfileForm(page);
+  await page.reload();
+  await expect(page.locator('#homepage')).toBeVisible();
+  await expect(page.locator('#barcontenthome')).toHaveText('Hi Nina!');
+  expect(await profileShown(page)).toBe(false);
+  // The new sign-in brings the saved birth date back into the form.
+  await expect(page.locator('#update_dd')).toHaveValue('05');
+  await expect(page.locator('#update_yyyy')).toHaveValue('1980');
+});
+
+test('an unregistered number is named and the field emptied', async ({ page, server }, testInfo) => {
+  await page.goto(server.url);
+  await page.fill('#forgot_mobile', '9000000001');
+  await page.click('#forgot_button');
+  await expect(page.locator('#forgot-msg')).toHaveText('9000000001 is not registered, please try again.');
+  await expect(page.locator('#forgot_mobile')).toHaveValue('');
+  await expect(page.locator('#page-forgot-password')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('page-forgot-password.png') });
+  expect(await server.outbox()).toEqual([]);
+});
