@@ -64,12 +64,14 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
 }
 
 export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
   build: [async ({}, use) => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url });
+    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url });
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],

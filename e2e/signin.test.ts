@@ -47,13 +47,14 @@ test('signing in reaches home, and the next launch signs in by itself', async ({
       const open = indexedDB.open('zel-secure');
       open.onsuccess = () => {
         const all = open.result.transaction('secrets').objectStore('secrets').getAll();
-        all.onsuccess = () => resolve(JSON.stringify(all.result.map((row: { data: ArrayBuffer }) => [...new Uint8Array(row.data)])));
+        all.onsuccess = () => resolve(all.result.map((row: { data: ArrayBuffer }) => new Uint8Array(row.data).join(',')).join(';'));
       };
     });
-    return { local: JSON.stringify({ ...localStorage }), sealed };
+    const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`).join(';');
+    return { local, sealed };
   });
   expect(stores.local).not.toContain(DEMO_PASSCODE);
-  expect(stores.sealed).not.toContain(JSON.stringify([...DEMO_PASSCODE].map((c) => c.charCodeAt(0))).slice(1, -1));
+  expect(stores.sealed).not.toContain(Buffer.from(DEMO_PASSCODE).join(','));
   expect(stores.sealed.length).toBeGreaterThan(10);
 
   await watchSignInScreen(page);

@@ -1,3 +1,4 @@
+import { bindBirthDateLists } from './account/birthdate.ts';
 import { bindLogin } from './account/login.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
@@ -13,6 +14,7 @@ usePlatform(platform);
 bindActions();
 bindScreens();
 bindLogin();
+bindBirthDateLists();
 bindFeatures();
 
 platform.pages.change('slidepage', 'none');

@@ -26,7 +26,10 @@ function bindHome(): void {
   pages.onFirstShow('homepage', () => writeGreeting('barcontenthome'));
   pages.onShow('homepage', () => showWait(false));
   pages.onTap(byId('menu_button'), () => pages.openPanel('left-panel'));
-  pages.onTap(byId('panel-dismiss'), () => pages.closePanel('left-panel'));
+  // A tap beside an open panel (the side panel or the category list) closes it.
+  pages.onTap(byId('panel-dismiss'), () => {
+    for (const panel of document.querySelectorAll('.panel.open')) pages.closePanel(panel.id);
+  });
   pages.onTap(byId('cardimagemenu_button'), () => void capturePhoto());
 }
 

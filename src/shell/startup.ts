@@ -35,7 +35,8 @@ export async function startUp(): Promise<void> {
   await whenDeviceReady();
   await movePasscode();
   const number = localStore.get('usernamezel');
-  const passcode = await secureStore.get('passwordzel');
+  // Without a number the passcode cannot change the decision, so the secure store is not opened.
+  const passcode = number ? await secureStore.get('passwordzel') : null;
   switch (decideStart(number, passcode)) {
     case 'sign-in':
       setValue('username', number ?? '');

@@ -33,36 +33,40 @@ function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
 }
 
 export function createWebSecureStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStore {
-  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  let opened: Promise<IDBDatabase> | undefined;
+  let sealing: Promise<CryptoKey> | undefined;
 
-  async function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    const db = await openDatabase(idb);
-    const stored = await promised(db.transaction(KEYS).objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>);
-    if (stored) return { db, key: stored };
+  const database = () => (opened ??= openDatabase(idb));
+  const secrets = (db: IDBDatabase, mode: IDBTransactionMode) => db.transaction(SECRETS, mode).objectStore(SECRETS);
+  const storedKey = (db: IDBDatabase) => promised(db.transaction(KEYS).objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>);
+
+  // The key is made with the first secret, so reading an empty store costs no key.
+  async function makeKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await storedKey(db);
+    if (existing) return existing;
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await promised(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, 'main'));
-    return { db, key };
+    return key;
   }
-
-  const ready = () => (opened ??= open());
-  const secrets = (db: IDBDatabase, mode: IDBTransactionMode) => db.transaction(SECRETS, mode).objectStore(SECRETS);
 
   return {
     async get(name) {
-      const { db, key } = await ready();
+      const db = await database();
       const sealed = await promised(secrets(db, 'readonly').get(name) as IDBRequest<Sealed | undefined>);
-      if (!sealed) return null;
+      const key = sealed && await storedKey(db);
+      if (!sealed || !key) return null;
       const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
       return new TextDecoder().decode(plain);
     },
     async set(name, value) {
-      const { db, key } = await ready();
+      const db = await database();
+      const key = await (sealing ??= makeKey(db));
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       await promised(secrets(db, 'readwrite').put({ iv, data } satisfies Sealed, name));
     },
     async remove(name) {
-      const { db } = await ready();
+      const db = await database();
       await promised(secrets(db, 'readwrite').delete(name));
     },
   };

@@ -1,0 +1,196 @@
+// Start-up benchmark: cold loads in headless Chromium with 4x CPU throttling,
+// each screen's time beside an empty page served the same way, as a ratio.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { systemChromium } from '../playwright.config.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const LOADS = Number(process.env.BENCH_LOADS ?? 12);
+const THROTTLE = 4;
+const PASSCODE = '246810';
+const MEMBER = '9876543210';
+
+export type StartupReport = {
+  emptyPageMs: number;
+  recoveryMs: number;
+  homeMs: number;
+  startupBytes: { file: string; gzip: number }[];
+  homeHeap: number;
+  emptyHeap: number;
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
+    });
+  });
+}
+
+async function startServer(port: number, dist: string, db: string): Promise<ChildProcess> {
+  const url = `http://127.0.0.1:${port}/`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url, ZEL_OUTBOX: 'off', ZEL_DEMO_PASSCODE: PASSCODE },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      if ((await fetch(url)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error('The reference server did not start');
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
+}
+
+// Notes the moment (ms since navigation start) a screen first becomes visible.
+const WATCH = `(() => {
+  const seen = {};
+  window.__screens = seen;
+  new MutationObserver(() => {
+    for (const id of ['page-forgot-password', 'homepage']) {
+      const screen = document.getElementById(id);
+      if (screen && !screen.hidden && !(id in seen)) seen[id] = performance.now();
+    }
+  }).observe(document, { subtree: true, attributes: true, childList: true, attributeFilter: ['hidden'] });
+})();`;
+
+async function timeToScreen(page: Page, url: string, id: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction((screen) => (window as unknown as { __screens: Record<string, number> }).__screens[screen], id, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+async function emptyPageLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await throttled(context);
+  await page.goto(url, { waitUntil: 'load' });
+  const ms = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  await context.close();
+  return ms;
+}
+
+async function recoveryLoad(browser: Browser, url: string): Promise<{ ms: number; files: string[] }> {
+  const context = await browser.newContext();
+  await context.addInitScript(WATCH);
+  const page = await throttled(context);
+  const ms = await timeToScreen(page, url, 'page-forgot-password');
+  const files = await page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
+    .map((entry) => new URL(entry.name).pathname));
+  await context.close();
+  return { ms, files };
+}
+
+async function signedInContext(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate((member) => {
+    localStorage.setItem('usernamezel', member);
+    localStorage.setItem('profiledone_zel', 'Yes');
+  }, MEMBER);
+  await page.reload();
+  await page.fill('#username', MEMBER);
+  await page.fill('#password_myacc', PASSCODE);
+  await page.click('#login_button');
+  await page.locator('#homepage').waitFor();
+  await page.close();
+  await context.addInitScript(WATCH);
+  return context;
+}
+
+async function heapOf(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+export async function benchStartup(): Promise<StartupReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const dist = join(dir, 'dist');
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], {
+    cwd: root, env: { ...process.env, ZEL_SERVER1: url }, stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('Build failed');
+  writeFileSync(join(dist, 'empty.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>');
+  const server = await startServer(port, dist, join(dir, 'bench.db'));
+  const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+  try {
+    const empty: number[] = [];
+    const recovery: number[] = [];
+    const home: number[] = [];
+    let files: string[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      empty.push(await emptyPageLoad(browser, `${url}empty.html`));
+      const cold = await recoveryLoad(browser, url);
+      recovery.push(cold.ms);
+      files = cold.files;
+      const context = await signedInContext(browser, url);
+      const page = await throttled(context);
+      home.push(await timeToScreen(page, url, 'homepage'));
+      await context.close();
+    }
+    const heapContext = await signedInContext(browser, url);
+    const homePage = await heapContext.newPage();
+    await homePage.goto(url);
+    await homePage.locator('#homepage').waitFor();
+    const homeHeap = await heapOf(homePage);
+    await heapContext.close();
+    const emptyContext = await browser.newContext();
+    const emptyPage = await emptyContext.newPage();
+    await emptyPage.goto(`${url}empty.html`);
+    const emptyHeap = await heapOf(emptyPage);
+    await emptyContext.close();
+    const startupBytes = [...new Set(files)].map((file) => ({ file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }));
+    return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap };
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function printStartup(report: StartupReport): void {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const ratio = (ms: number) => (ms / report.emptyPageMs).toFixed(2);
+  const total = report.startupBytes.reduce((sum, entry) => sum + entry.gzip, 0);
+  const heapDelta = report.homeHeap - report.emptyHeap;
+  const mark = (good: boolean) => (good ? 'ok' : 'OVER TARGET');
+  console.log(`Start-up, ${LOADS} cold loads each, CPU throttled ${THROTTLE}x (medians)`);
+  console.log(`  empty page load         ${report.emptyPageMs.toFixed(0)} ms`);
+  console.log(`  recovery screen (empty) ${report.recoveryMs.toFixed(0)} ms  ${ratio(report.recoveryMs)}x the empty page  (target 1.5x: ${mark(report.recoveryMs <= 1.5 * report.emptyPageMs)})`);
+  console.log(`  home screen (signed in) ${report.homeMs.toFixed(0)} ms  ${ratio(report.homeMs)}x the empty page`);
+  console.log(`  JS and CSS before the first screen, gzipped: ${kb(total)}  (target 20 KB: ${mark(total <= 20 * 1024)})`);
+  for (const { file, gzip } of report.startupBytes) console.log(`    ${file}  ${kb(gzip)}`);
+  console.log(`  JS heap on home ${kb(report.homeHeap)}, empty page ${kb(report.emptyHeap)}, difference ${kb(heapDelta)}  (target 1 MB: ${mark(heapDelta <= 1024 * 1024)})`);
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+  printStartup(await benchStartup());
+}
