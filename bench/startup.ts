@@ -1,7 +1,7 @@
 // Start-up benchmark: cold loads in headless Chromium with 4x CPU throttling,
 // each screen's time beside an empty page served the same way, as a ratio.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +22,10 @@ export type StartupReport = {
   startupBytes: { file: string; gzip: number }[];
   homeHeap: number;
   emptyHeap: number;
+  /** Whether any start-up file carries the code scanner's decoder. */
+  decoderAtStartup: boolean;
+  /** Files of the build that start-up does not load (the scanner, its decoder), gzipped. */
+  lazyBytes: { file: string; gzip: number }[];
 };
 
 const median = (values: number[]) => {
@@ -122,6 +126,19 @@ async function signedInContext(browser: Browser, url: string): Promise<BrowserCo
   return context;
 }
 
+// Waits in the page's own world: Playwright's locators would add their injected script to the heap.
+// A text, so the bundler's helpers for named functions stay out of the page.
+async function untilShown(page: Page, id: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const element = document.getElementById(${JSON.stringify(id)});
+      if (element && !element.hidden) resolve();
+      else setTimeout(check, 20);
+    };
+    check();
+  })`);
+}
+
 async function heapOf(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -159,7 +176,7 @@ export async function benchStartup(): Promise<StartupReport> {
     const heapContext = await signedInContext(browser, url);
     const homePage = await heapContext.newPage();
     await homePage.goto(url);
-    await homePage.locator('#homepage').waitFor();
+    await untilShown(homePage, 'homepage');
     const homeHeap = await heapOf(homePage);
     await heapContext.close();
     const emptyContext = await browser.newContext();
@@ -167,8 +184,15 @@ export async function benchStartup(): Promise<StartupReport> {
     await emptyPage.goto(`${url}empty.html`);
     const emptyHeap = await heapOf(emptyPage);
     await emptyContext.close();
-    const startupBytes = [...new Set(files)].map((file) => ({ file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }));
-    return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap };
+    const gzipped = (file: string) => ({ file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length });
+    const startup = [...new Set(files)];
+    const startupBytes = startup.map(gzipped);
+    const decoderAtStartup = startup.some((file) => /zxing/i.test(readFileSync(join(dist, file), 'utf8')));
+    const lazyBytes = readdirSync(join(dist, 'assets'))
+      .map((name) => `/assets/${name}`)
+      .filter((file) => !startup.includes(file) && /\.(js|css|wasm)$/.test(file) && !file.includes('oauthcallback'))
+      .map(gzipped);
+    return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes };
   } finally {
     await browser.close();
     server.kill('SIGTERM');
@@ -188,6 +212,8 @@ export function printStartup(report: StartupReport): void {
   console.log(`  home screen (signed in) ${report.homeMs.toFixed(0)} ms  ${ratio(report.homeMs)}x the empty page`);
   console.log(`  JS and CSS before the first screen, gzipped: ${kb(total)}  (target 20 KB: ${mark(total <= 20 * 1024)})`);
   for (const { file, gzip } of report.startupBytes) console.log(`    ${file}  ${kb(gzip)}`);
+  console.log(`  code scanner and decoder at start-up: ${report.decoderAtStartup ? 'YES, it grew the start-up payload' : 'no, loaded only when the scanner opens'}`);
+  for (const { file, gzip } of report.lazyBytes) console.log(`    later: ${file}  ${kb(gzip)}`);
   console.log(`  JS heap on home ${kb(report.homeHeap)}, empty page ${kb(report.emptyHeap)}, difference ${kb(heapDelta)}  (target 1 MB: ${mark(heapDelta <= 1024 * 1024)})`);
 }
 
