@@ -135,3 +135,19 @@ export async function signIn(page: Page, server: ProgrammeServer, options: { mob
   await page.fill('#password_myacc', passcode);
   await page.click('#login_button');
 }
+
+/**
+ * Notes, from the first byte of every later load of the page on, whether the screen
+ * `id` is ever shown; the function returned tells whether it was.
+ */
+export async function watchScreen(page: Page, id: string): Promise<() => Promise<boolean>> {
+  await page.addInitScript((screenId) => {
+    const seen = { shown: false };
+    (window as unknown as { watchedScreen: typeof seen }).watchedScreen = seen;
+    new MutationObserver(() => {
+      const screen = document.getElementById(screenId);
+      if (screen && !screen.hidden) seen.shown = true;
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  }, id);
+  return () => page.evaluate(() => (window as unknown as { watchedScreen: { shown: boolean } }).watchedScreen.shown);
+}

@@ -1,19 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, NO_NAME, test } from './fixtures.ts';
-
-/** Records whether the profile form is ever shown, from the first byte of the page on. */
-async function watchProfileForm(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = { shown: false };
-    (window as unknown as { profileShown: typeof seen }).profileShown = seen;
-    new MutationObserver(() => {
-      const screen = document.getElementById('profilepage');
-      if (screen && !screen.hidden) seen.shown = true;
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
-  });
-}
-
-const profileShown = (page: Page) => page.evaluate(() => (window as unknown as { profileShown: { shown: boolean } }).profileShown.shown);
+import { expect, NO_NAME, test, watchScreen } from './fixtures.ts';
 
 test('a new member gets a passcode by SMS, completes the profile and is signed in by itself next time', async ({ page, server }, testInfo) => {
   await page.goto(server.url);
@@ -43,11 +28,11 @@ test('a new member gets a passcode by SMS, completes the profile and is signed i
   await expect(page.locator('#barcontenthome')).toHaveText('Hi Nina!');
   await expect(page.locator('#update_response_msg')).toHaveText('Your profile has been updated successfully.');
 
-  await watchProfileForm(page);
+  const profileShown = await watchScreen(page, 'profilepage');
   await page.reload();
   await expect(page.locator('#homepage')).toBeVisible();
   await expect(page.locator('#barcontenthome')).toHaveText('Hi Nina!');
-  expect(await profileShown(page)).toBe(false);
+  expect(await profileShown()).toBe(false);
   // The new sign-in brings the saved birth date back into the form.
   await expect(page.locator('#update_dd')).toHaveValue('05');
   await expect(page.locator('#update_yyyy')).toHaveValue('1980');

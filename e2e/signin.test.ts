@@ -1,21 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { ASHA, DEMO_PASSCODE, expect, signIn, test } from './fixtures.ts';
-
-/** Records whether the sign-in screen is ever shown, from the first byte of the page on. */
-async function watchSignInScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = { shown: false };
-    (window as unknown as { signInShown: typeof seen }).signInShown = seen;
-    new MutationObserver(() => {
-      const screen = document.getElementById('myaccount');
-      if (screen && !screen.hidden) seen.shown = true;
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
-  });
-}
-
-const signInShown = (page: Page) => page.evaluate(() => (window as unknown as { signInShown: { shown: boolean } }).signInShown.shown);
+import { ASHA, DEMO_PASSCODE, expect, signIn, test, watchScreen } from './fixtures.ts';
 
 test('a first launch asks for the mobile number', async ({ page, server }) => {
   await page.goto(server.url);
@@ -57,11 +42,11 @@ test('signing in reaches home, and the next launch signs in by itself', async ({
   expect(stores.sealed).not.toContain(Buffer.from(DEMO_PASSCODE).join(','));
   expect(stores.sealed.length).toBeGreaterThan(10);
 
-  await watchSignInScreen(page);
+  const signInShown = await watchScreen(page, 'myaccount');
   await page.reload();
   await expect(home).toBeVisible();
   await expect(page.locator('#barcontenthome')).toHaveText('Hi Asha!');
-  expect(await signInShown(page)).toBe(false);
+  expect(await signInShown()).toBe(false);
 });
 
 test('a wrong passcode says so and keeps both fields', async ({ page, server }) => {
