@@ -39,17 +39,22 @@ function copyPictures(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+const DEV_PORT = 5173;
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
-  const server1 = checkServerRoot(env.ZEL_SERVER1);
-  const programme = new URL(server1);
+  const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
+  // Under the dev server the app calls the dev server itself, which hands the programme pages on.
+  if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;
   return {
     root: www,
     envDir: root,
     envPrefix: 'ZEL_',
     base: './',
     publicDir: false,
+    // The pages name their scripts from the project root: "/src/main.ts".
+    resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     plugins: [copyPictures()],
     build: {
       outDir: resolve(root, 'dist'),
@@ -66,6 +71,8 @@ export default defineConfig(({ mode }) => {
       },
     },
     server: {
+      port: DEV_PORT,
+      strictPort: true,
       proxy: Object.fromEntries(proxied.map((path) => [path, { target: programme.origin, changeOrigin: true }])),
     },
   };

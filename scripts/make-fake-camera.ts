@@ -2,11 +2,11 @@
 // Writes a short video of a product code for Chromium's fake camera
 // (--use-fake-device-for-media-stream --use-file-for-fake-video-capture=<file>).
 //   node --import tsx scripts/make-fake-camera.ts <code> <out.y4m> [format]
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, extname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { prepareZXingModule, writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
+import { writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
+import { prepareNodeWriter } from '../server/barcodes.ts';
 
 export type Picture = { width: number; height: number; data: Uint8ClampedArray };
 type Format = NonNullable<WriterOptions['format']>;
@@ -17,19 +17,10 @@ const FRAMES = 5;
 const FPS = 15;
 const MATRIX_FORMATS = new Set(['QRCode', 'DataMatrix', 'Aztec']);
 
-// Under Node the package would fetch its wasm from a CDN; hand it the file from node_modules instead.
-let writerReady = false;
-function prepareWriter(): void {
-  if (writerReady) return;
-  const file = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
-  const bytes = readFileSync(file);
-  prepareZXingModule({ overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) } });
-  writerReady = true;
-}
 
 /** The code's bars (or modules) as one grey value per module, 0 black and 255 white, without a quiet zone. */
 async function symbolOf(code: string, format: Format): Promise<Picture> {
-  prepareWriter();
+  prepareNodeWriter();
   const written = await writeBarcode(code, { format });
   if (written.error) throw new Error(`Cannot draw "${code}" as ${format}: ${written.error}`);
   return written.symbol;

@@ -82,7 +82,13 @@ describe('SMS outbox', () => {
     const page = (await get(app, '/dev/outbox')).body;
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page).not.toContain('<script>');
-    expect((await get(app, '/dev/codes')).body).toMatch(/<code>\d{8,13}<\/code>/);
+    const codes = (await get(app, '/dev/codes')).body;
+    expect(codes).toMatch(/<code>\d{8,13}<\/code>/);
+    const picture = /<img src="(\/dev\/codes\/\d+\.svg)"/.exec(codes)?.[1] ?? '';
+    const drawn = await get(app, picture);
+    expect([drawn.statusCode, drawn.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(drawn.body).toContain('<svg');
+    expect((await get(app, '/dev/codes/123.svg')).statusCode).toBe(404);
     await app.close();
     db.close();
   });

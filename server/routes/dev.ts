@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { barcodeSvg } from '../barcodes.ts';
 import { escapeHtml, htmlPage } from '../http.ts';
 
 const devPolicy = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
@@ -23,12 +24,21 @@ export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): 
     return reply.type('text/html; charset=utf-8').send(htmlPage('SMS outbox', body));
   });
 
+  // Each code's picture, so a newcomer can scan it from this screen with a phone.
+  app.get<{ Params: { code: string } }>('/dev/codes/:code.svg', async (request, reply) => {
+    const { code } = request.params;
+    if (!repos.codes.unused().some((unused) => unused.code === code)) return reply.status(404).send('Not Found');
+    return reply.type('image/svg+xml').send(await barcodeSvg(code));
+  });
+
   app.get('/dev/codes', (_request, reply) => {
-    const rows = repos.codes.unused().map(({ code, points }) =>
-      `<tr><td><code>${escapeHtml(code)}</code></td><td>${points}</td></tr>`);
+    const rows = repos.codes.unused().map(({ code, points }) => {
+      const picture = `/dev/codes/${encodeURIComponent(code)}.svg`;
+      return `<tr><td><img src="${escapeHtml(picture)}" alt="${escapeHtml(code)}" height="90"></td><td><code>${escapeHtml(code)}</code></td><td>${points}</td></tr>`;
+    });
     const body = rows.length === 0
       ? '<p>Every product code has been used.</p>'
-      : `<table><tr><th>Code</th><th>Points</th></tr>\n${rows.join('\n')}\n</table>`;
+      : `<table><tr><th>Picture</th><th>Code</th><th>Points</th></tr>\n${rows.join('\n')}\n</table>`;
     return reply.type('text/html; charset=utf-8').send(htmlPage('Unused product codes', body));
   });
 }

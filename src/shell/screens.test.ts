@@ -1,0 +1,70 @@
+import { beforeEach, expect, it } from 'vitest';
+import type { HttpOutcome } from '../platform/definitions.ts';
+import { ok, type FakePlatform } from '../platform/fake.ts';
+import { loadApp, settle } from '../testing/app.ts';
+import { byId } from './dom.ts';
+import { callServer } from './request.ts';
+import { bindScreens, capturePhoto } from './screens.ts';
+import { startUp } from './startup.ts';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = loadApp();
+  fake.becomeReady();
+  bindScreens();
+});
+
+it('loads the splash picture from the member folder on the first showing, and the arrows lead to the passcode request', () => {
+  fake.pages.change('slidepage', 'none');
+  expect(byId<HTMLImageElement>('slide1img').src).toBe(`${import.meta.env.ZEL_SERVER1 ?? ''}m/images/apps/splash1.jpg`);
+  byId('slidepage').querySelector<HTMLElement>('.slider-arrow.prev')?.click();
+  expect(fake.changes.at(-1)).toEqual({ id: 'page-forgot-password', transition: 'default' });
+});
+
+it('shows the wait indicator while calls are out; home hides it until a new call starts after all have ended', async () => {
+  await startUp();
+  const answers: ((outcome: HttpOutcome) => void)[] = [];
+  fake.respond = () => new Promise((resolve) => answers.push(resolve));
+  const wait = byId('wait');
+  const call = () => callServer('http://h/', 'p', [], { reply: 'text' });
+  const first = call();
+  expect(wait.hidden).toBe(false);
+  fake.pages.change('homepage', 'none');
+  expect(wait.hidden).toBe(true);
+  const second = call();
+  expect(wait.hidden).toBe(true);
+  answers.forEach((answer) => { answer(ok('')); });
+  await Promise.all([first, second]);
+  expect(wait.hidden).toBe(true);
+  void call();
+  expect(wait.hidden).toBe(false);
+});
+
+it('opens the side panel from home and closes it with a tap beside it; the menu button opens the pop-up menu', () => {
+  fake.pages.change('homepage', 'none');
+  byId('menu_button').click();
+  expect(fake.pages.isPanelOpen('left-panel')).toBe(true);
+  byId('panel-dismiss').click();
+  expect(fake.pages.isPanelOpen('left-panel')).toBe(false);
+  fake.pages.makePopup('popupNested1');
+  byId('homepage').querySelector<HTMLElement>('.menu-button')?.click();
+  expect(fake.pages.isPopupOpen('popupNested1')).toBe(true);
+  byId('popupNested1').querySelector<HTMLElement>('[data-action="shareApp"]')?.click();
+  expect(fake.pages.isPopupOpen('popupNested1')).toBe(false);
+});
+
+it('suppresses the default action of Escape', () => {
+  const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+  document.dispatchEvent(escape);
+  expect(escape.defaultPrevented).toBe(true);
+});
+
+it('makes a captured photo the member picture; a cancelled capture keeps the old one', async () => {
+  fake.nextPhoto = null;
+  await capturePhoto();
+  expect(byId('cardimagemenu').getAttribute('src')).toBe('img/user_profile.png');
+  fake.nextPhoto = 'blob:photo';
+  byId('cardimagemenu_button').click();
+  await settle();
+  expect(byId('cardimagemenu').getAttribute('src')).toBe('blob:photo');
+});
