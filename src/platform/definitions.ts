@@ -4,9 +4,6 @@
 /** Removes the listener it was returned for. */
 export type Unsubscribe = () => void;
 
-/** A call failed because this platform does not offer the service at all. */
-export type Unavailable = { kind: 'unavailable'; message: string };
-
 /** How one screen gives way to the next. */
 export type Transition = 'none' | 'flip' | 'pop' | 'default';
 

@@ -11,8 +11,9 @@ export function toast(msg: string): void {
   const box = make('div', 'toast');
   box.setAttribute('role', 'status');
   box.append(make('h3', '', msg));
-  box.style.left = `${(window.innerWidth - TOAST_OUTER_WIDTH) / 2}px`;
-  box.style.top = `${window.innerHeight / 2}px`;
+  const screen = document.documentElement;
+  box.style.left = `${(screen.clientWidth - TOAST_OUTER_WIDTH) / 2}px`;
+  box.style.top = `${screen.clientHeight / 2}px`;
   document.body.append(box);
   setTimeout(() => {
     box.classList.add('fading');
