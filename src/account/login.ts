@@ -81,7 +81,8 @@ function signedIn(reply: Record<string, unknown>, mobile: string, passcode: stri
   setValue('username', '');
   setValue('password_myacc', '');
   mirrorToStore(member);
-  void platform().secureStore.set('passwordzel', passcode);
+  // Without a working secure store the passcode is not remembered, and the next start asks for it.
+  platform().secureStore.set('passwordzel', passcode).catch(() => undefined);
   replaceUser(normaliseMember(member));
   fillProfileForm(user);
   showRedemptionTile();

@@ -67,6 +67,16 @@ describe('the passcode move', () => {
     expect(fake.secure.get('passwordzel')).toBe('kept');
   });
 
+  it('keeps the local passcode when the secure store refuses it, and then asks for the passcode', async () => {
+    fake.local.set('usernamezel', '9876543210');
+    fake.local.set('passwordzel', '135790');
+    fake.secureStore.set = () => Promise.reject(new Error('no IndexedDB'));
+    fake.secureStore.get = () => Promise.reject(new Error('no IndexedDB'));
+    await startUp();
+    expect(fake.local.get('passwordzel')).toBe('135790');
+    expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
+  });
+
   it('lets the next start sign in with the moved passcode', async () => {
     fake.local.set('usernamezel', '9876543210');
     fake.local.set('passwordzel', '135790');

@@ -17,8 +17,9 @@ export async function movePasscode(): Promise<void> {
   const { localStore, secureStore } = platform();
   const old = localStore.get('passwordzel');
   if (!old) return;
-  await secureStore.set('passwordzel', old);
-  localStore.remove('passwordzel');
+  // Only a passcode that reached the secure store leaves the local one: a failed move loses nothing.
+  const moved = await secureStore.set('passwordzel', old).then(() => true, () => false);
+  if (moved) localStore.remove('passwordzel');
 }
 
 function whenDeviceReady(): Promise<void> {
@@ -36,7 +37,8 @@ export async function startUp(): Promise<void> {
   await movePasscode();
   const number = localStore.get('usernamezel');
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
-  const passcode = number ? await secureStore.get('passwordzel') : null;
+  // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
+  const passcode = number ? await secureStore.get('passwordzel').catch(() => null) : null;
   switch (decideStart(number, passcode)) {
     case 'sign-in':
       setValue('username', number ?? '');
