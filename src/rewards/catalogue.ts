@@ -64,17 +64,20 @@ function productTile(product: Product): HTMLElement {
   return tile;
 }
 
+/** Asks for one of the catalogue's lists; a failed call is toasted and leaves the screen as it was. */
+function fetchList(path: string, query: Query, fill: (body: unknown) => void): void {
+  void callServer(SERVER1, path, query, { reply: 'json', timeout: CATALOGUE_TIMEOUT_MS }).then((outcome) => {
+    if (outcome.ok) fill(outcome.body);
+    else toast(connectionFailure(outcome.failure));
+  });
+}
+
 /** Fetches the categories and fills the side list with "All" and the server's categories. */
 export function showCategory(): void {
-  void callServer(SERVER1, 'rewards/categories_json_api.asp', [], { reply: 'json', timeout: CATALOGUE_TIMEOUT_MS })
-    .then((outcome) => {
-      if (!outcome.ok) {
-        toast(connectionFailure(outcome.failure));
-        return;
-      }
-      const categories = categoriesFromReply(outcome.body);
-      if (categories) byId('InnerCategorypanel').replaceChildren(...categories.map(categoryEntry));
-    });
+  fetchList('rewards/categories_json_api.asp', [], (body) => {
+    const categories = categoriesFromReply(body);
+    if (categories) byId('InnerCategorypanel').replaceChildren(...categories.map(categoryEntry));
+  });
 }
 
 /** Shows the reward screen on category `cid`, named `cname` in the category bar, and fetches its rewards. */
@@ -83,16 +86,10 @@ export function showProducts(cid: string, cname: string): void {
   setText('cat_header_name', cname);
   pages.change('myrewards', 'default');
   pages.closePanel('Menu_sidebar');
-  const query = productsQuery(cid);
-  void callServer(SERVER1, 'rewards/brands_json_api.asp', query, { reply: 'json', timeout: CATALOGUE_TIMEOUT_MS })
-    .then((outcome) => {
-      if (!outcome.ok) {
-        toast(connectionFailure(outcome.failure));
-        return;
-      }
-      const products = productsFromReply(outcome.body);
-      if (products) byId('prdctlist').replaceChildren(...products.map(productTile));
-    });
+  fetchList('rewards/brands_json_api.asp', productsQuery(cid), (body) => {
+    const products = productsFromReply(body);
+    if (products) byId('prdctlist').replaceChildren(...products.map(productTile));
+  });
 }
 
 /** The reward store, always opened on "All". */
