@@ -1,22 +1,31 @@
 import { bindBirthDateLists } from './account/birthdate.ts';
 import { bindLogin } from './account/login.ts';
+import { bindRecovery } from './account/recovery.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
 import { deviceSequence } from './shell/deviceready.ts';
+import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
-import { bindScreens } from './shell/screens.ts';
+import { bindLaunch, bindScreens } from './shell/screens.ts';
 import { startUp } from './shell/startup.ts';
 import { bindFeatures } from './features.ts';
 
 const platform = createWebPlatform();
 usePlatform(platform);
 
+// The launch screens: splash, passcode request and sign-in.
 bindActions();
-bindScreens();
+bindLaunch();
 bindLogin();
-bindBirthDateLists();
-bindFeatures();
+bindRecovery();
+
+// The screens after sign-in, once they are in the document.
+whenScreensMounted(() => {
+  bindScreens();
+  bindBirthDateLists();
+  bindFeatures();
+});
 
 platform.pages.change('slidepage', 'none');
-void startUp();
+void startUp().finally(mountAfterPaint);
 platform.device.onReady(deviceSequence);

@@ -1,8 +1,13 @@
+import { mountScreens } from './later.ts';
 import { platform } from './platform.ts';
 
 /** `byId('login-msg')`: the element, or an error naming the id that is missing. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
+  let element = document.getElementById(id);
+  if (!element) {
+    mountScreens();
+    element = document.getElementById(id);
+  }
   if (!element) throw new Error(`No element "${id}"`);
   return element as T;
 }

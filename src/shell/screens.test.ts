@@ -4,13 +4,14 @@ import { ok, type FakePlatform } from '../platform/fake.ts';
 import { loadApp, settle } from '../testing/app.ts';
 import { byId } from './dom.ts';
 import { callServer } from './request.ts';
-import { bindScreens, capturePhoto } from './screens.ts';
+import { bindLaunch, bindScreens, capturePhoto } from './screens.ts';
 import { startUp } from './startup.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = loadApp();
   fake.becomeReady();
+  bindLaunch();
   bindScreens();
 });
 

@@ -42,17 +42,21 @@ function bindFrames(): void {
   for (const link of document.querySelectorAll('.link-home')) {
     pages.onTap(link, () => pages.change('homepage', 'default'));
   }
-  // An entry of the pop-up menu runs its action and closes the menu.
-  byId('popupNested1').addEventListener('click', (event) => {
-    if ((event.target as Element).closest('[data-action]')) pages.closePopup('popupNested1');
-  });
+}
+
+/** The handlers of the screens after sign-in, attached once those screens are in the document. */
+export function bindScreens(): void {
+  bindHome();
+  bindFrames();
 }
 
 /** Handlers that exist from the moment the app's script is loaded. */
-export function bindScreens(): void {
+export function bindLaunch(): void {
   bindSplash();
-  bindHome();
-  bindFrames();
+  // An entry of the pop-up menu runs its action and closes the menu.
+  byId('popupNested1').addEventListener('click', (event) => {
+    if ((event.target as Element).closest('[data-action]')) platform().pages.closePopup('popupNested1');
+  });
   // Enter in a field taps the form's button; the page itself never submits.
   document.addEventListener('submit', (event) => event.preventDefault());
   platform().device.onKeyDown((event) => {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { mountScreens } from '../shell/later.ts';
 import { usePlatform } from '../shell/platform.ts';
 import { initialMember, replaceUser } from '../shell/state.ts';
 
@@ -12,6 +13,7 @@ const body = /<body>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 export function loadApp(): FakePlatform {
   document.body.innerHTML = body;
   document.body.className = '';
+  mountScreens();
   const fake = createFakePlatform();
   usePlatform(fake);
   replaceUser(initialMember());
