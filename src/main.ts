@@ -8,6 +8,7 @@ import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
 import { startUp } from './shell/startup.ts';
+import { fetchWaitPicture } from './shell/ui.ts';
 import { bindFeatures } from './features.ts';
 
 const platform = createWebPlatform();
@@ -21,6 +22,7 @@ bindRecovery();
 
 // The screens after sign-in, once they are in the document.
 whenScreensMounted(() => {
+  fetchWaitPicture();
   bindScreens();
   bindBirthDateLists();
   bindFeatures();

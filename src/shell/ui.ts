@@ -33,6 +33,11 @@ export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'):
   byId(barId).replaceChildren(badge, words);
 }
 
+/** The wait picture is left for after the first screen; this asks for it, so later waits show it at once. */
+export function fetchWaitPicture(): void {
+  byId('wait').querySelector('img')?.setAttribute('loading', 'eager');
+}
+
 export function showWait(busy: boolean): void {
   byId('wait').hidden = !busy;
 }
