@@ -23,6 +23,11 @@ export function createSigninGuardRepository(db: Db) {
 
   const failuresSince = (mobile: string, at: Date, limits: GuardLimits) =>
     failures.get(mobile, at.getTime() - limits.signinWindowMs)?.n ?? 0;
+  // The failures are spent on the refusal: once it ends, the number has its full count of tries again.
+  const refuse = (mobile: string, at: Date, limits: GuardLimits) => {
+    lock.run(mobile, at.getTime() + limits.signinLockMs);
+    clearFailures.run(mobile);
+  };
 
   return {
     /** Counts a sign-in as failed until `succeeded`; false when the number is refused for now. */
@@ -31,7 +36,7 @@ export function createSigninGuardRepository(db: Db) {
       dropFailures.run(at.getTime() - limits.signinWindowMs);
       if (lockedUntil.get(mobile) !== undefined) return false;
       if (failuresSince(mobile, at, limits) >= limits.signinFailures) {
-        lock.run(mobile, at.getTime() + limits.signinLockMs);
+        refuse(mobile, at, limits);
         return false;
       }
       addFailure.run(mobile, at.getTime());
@@ -39,9 +44,7 @@ export function createSigninGuardRepository(db: Db) {
     },
     /** After a wrong passcode: refuses the number once it has had too many. */
     failed: (mobile: string, at: Date, limits: GuardLimits): void => {
-      if (failuresSince(mobile, at, limits) >= limits.signinFailures) {
-        lock.run(mobile, at.getTime() + limits.signinLockMs);
-      }
+      if (failuresSince(mobile, at, limits) >= limits.signinFailures) refuse(mobile, at, limits);
     },
     /** After the right passcode, or a new one sent by recovery: the count starts again. */
     succeeded: (mobile: string): void => {
