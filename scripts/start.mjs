@@ -45,7 +45,7 @@ if (!process.env.ZEL_SERVER1 && (process.env.HOST || process.env.PORT)) {
 }
 if (!dev) buildWhenStale();
 
-const env = { ...process.env, ZEL_DEV: process.env.ZEL_DEV ?? 'on' };
+const env = { ...process.env, ZEL_DEV: process.env.ZEL_DEV || 'on' };
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
 const children = [server];
 if (dev) children.push(spawn(process.execPath, ['node_modules/vite/bin/vite.js'], { stdio: 'inherit', env }));

@@ -16,9 +16,10 @@ export function addPageHeaders(app: FastifyInstance): void {
 
 /** Refuses a query that cannot be read as texts with 400 and the reason, before any page reads it. */
 export function refuseUnreadableQueries(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const fault = queryFault(request.url);
-    if (fault !== undefined) await sendText(reply.status(400), fault);
+    if (fault === undefined) done();
+    else sendText(reply.status(400), fault);
   });
 }
 
