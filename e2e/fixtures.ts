@@ -85,7 +85,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
       async start() {
         child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           cwd: root,
-          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
+          env: { ...process.env, ZEL_DEV: 'on', HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
           stdio: 'ignore',
         });
         await waitForServer(`${build.url}dev/outbox.json`, child);

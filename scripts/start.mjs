@@ -1,10 +1,14 @@
-// Builds the app when dist/ is missing, older than its sources or made for another
-// programme server root, then starts the reference programme server, which serves
-// the app and prints where to open it.
+// npm start: builds the app when dist/ is missing, older than its sources or made for
+// another programme server root, then starts the reference programme server, which
+// serves the app and prints where to open it.
+// npm run dev (--dev): Vite's dev server beside the reference server, no build.
+// Both turn the server's development pages on (the SMS outbox, the codes page), unless
+// ZEL_DEV says otherwise, and end as the server ends: with its exit status or signal.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+const dev = process.argv.includes('--dev');
 const sources = ['www', 'src', '.env', 'vite.config.ts', 'package.json'];
 const stamp = 'dist/.zel-server1';
 
@@ -15,20 +19,47 @@ function newest(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
-// A server started on another HOST or PORT serves an app built for that address.
-if (!process.env.ZEL_SERVER1 && (process.env.HOST || process.env.PORT)) {
-  process.env.ZEL_SERVER1 = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}/`;
-}
-const root = process.env.ZEL_SERVER1 ?? '';
-const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-
-if (builtFor !== root || built < Math.max(...sources.map(newest))) {
+function buildWhenStale() {
+  const root = process.env.ZEL_SERVER1 ?? '';
+  const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
+  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+  if (builtFor === root && built >= Math.max(...sources.map(newest))) return;
   console.log('Building the app…');
   if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
   writeFileSync(stamp, root);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+/** Ends this process the way a child ended: with its exit status, or by the same signal. */
+function endAs(code, signal) {
+  if (signal) {
+    process.removeAllListeners(signal);
+    process.kill(process.pid, signal);
+    return;
+  }
+  process.exit(code ?? 1);
+}
+
+// A server started on another HOST or PORT serves an app built for that address.
+if (!process.env.ZEL_SERVER1 && (process.env.HOST || process.env.PORT)) {
+  process.env.ZEL_SERVER1 = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}/`;
+}
+if (!dev) buildWhenStale();
+
+const env = { ...process.env, ZEL_DEV: process.env.ZEL_DEV || 'on' };
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
+const children = [server];
+if (dev) children.push(spawn(process.execPath, ['node_modules/vite/bin/vite.js'], { stdio: 'inherit', env }));
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => { for (const child of children) child.kill(signal); });
+}
+// The first child to end decides how this ends; the other is stopped first.
+let ending;
+for (const child of children) {
+  child.on('exit', (code, signal) => {
+    ending ??= { code, signal };
+    const running = children.filter((other) => other.exitCode === null && other.signalCode === null);
+    if (running.length === 0) endAs(ending.code, ending.signal);
+    else for (const other of running) other.kill('SIGTERM');
+  });
+}

@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
-import { createOutbox } from './outbox.ts';
+import { buildApp } from './app.ts';
+import { createOutbox, outboxKeepCount } from './outbox.ts';
 import { contentSecurityPolicy } from './routes/site.ts';
-import { asha, demoPasscode, get, outbox, testApp } from './test-support.ts';
+import { readSettings } from './settings.ts';
+import { asha, cheapHasher, demoPasscode, get, outbox, testApp, testClock, testDb } from './test-support.ts';
 
 describe('programme pages', () => {
   it.each([
@@ -31,7 +32,7 @@ describe('programme pages', () => {
   });
 
   it('answers an unexpected failure with a bare 500', async () => {
-    const db = openDatabase(':memory:', { demoPasscode });
+    const db = testDb();
     const lines: string[] = [];
     const app = testApp({ db, log: (line) => lines.push(line) });
     db.close();
@@ -47,7 +48,7 @@ describe('programme pages', () => {
 describe('request log', () => {
   it('prints method, path, status and time, never the query', async () => {
     const lines: string[] = [];
-    const app = testApp({ log: (line) => lines.push(line), outbox: false });
+    const app = testApp({ log: (line) => lines.push(line), dev: false });
     await get(app, '/m/kelvologin_json.asp', { username: asha, password: demoPasscode, phonenos: '' });
     await get(app, '/nowhere', { apipswd: 'secret' });
     expect(lines).toHaveLength(2);
@@ -76,8 +77,8 @@ describe('SMS outbox', () => {
   });
 
   it('escapes the text of the development pages', async () => {
-    const db = openDatabase(':memory:', { demoPasscode });
-    createOutbox(db, { print: false, now: () => new Date(), log: () => {} }).send('<b>', '<script>alert(1)</script>');
+    const db = testDb();
+    createOutbox(db, { print: false, now: () => new Date(), log: () => {} }).record('<b>', '<script>alert(1)</script>');
     const app = testApp({ db });
     const page = (await get(app, '/dev/outbox')).body;
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
@@ -94,9 +95,9 @@ describe('SMS outbox', () => {
   });
 
   it('when off, records the SMS without printing it and has no development pages', async () => {
-    const db = openDatabase(':memory:', { demoPasscode });
+    const db = testDb();
     const lines: string[] = [];
-    const app = testApp({ db, outbox: false, log: (line) => lines.push(line) });
+    const app = testApp({ db, dev: false, log: (line) => lines.push(line) });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     expect(lines.some((line) => line.includes('SMS'))).toBe(false);
     expect(db.prepare('SELECT mobileno FROM sms_outbox').all()).toEqual([{ mobileno: asha }]);
@@ -104,6 +105,30 @@ describe('SMS outbox', () => {
       expect((await get(app, url)).statusCode).toBe(404);
     }
     await app.close();
+    db.close();
+  });
+
+  it('are off unless ZEL_DEV turns them on', async () => {
+    const app = buildApp({ ...readSettings({}), dbPath: ':memory:', hasher: cheapHasher, log: false });
+    expect((await get(app, '/dev/outbox.json')).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('keeps the texts of the last hour, at most the newest 200', async () => {
+    const clock = testClock();
+    const db = testDb();
+    const box = createOutbox(db, { print: false, now: clock.now, log: () => {} });
+    box.record(asha, 'an hour old');
+    clock.advance(60 * 60 * 1000 - 1);
+    box.record(asha, 'just under an hour old');
+    clock.advance(1);
+    expect(box.recent().map((sms) => sms.text)).toEqual(['just under an hour old']);
+    box.record(asha, 'new');
+    expect(db.prepare('SELECT text FROM sms_outbox').pluck().all()).toEqual(['just under an hour old', 'new']);
+
+    for (let i = 1; i <= outboxKeepCount; i += 1) box.record(asha, `text ${i}`);
+    const kept = db.prepare('SELECT text FROM sms_outbox ORDER BY id').pluck().all();
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([200, 'text 1', 'text 200']);
     db.close();
   });
 });

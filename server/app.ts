@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
+import { addPageHeaders, limitPerAddress, refuseUnreadableQueries } from './guards.ts';
+import { createScryptHasher, type Hasher } from './hashing.ts';
+import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -14,6 +17,7 @@ import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { siteRoutes } from './routes/site.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
+import { busyText, createWriter, isBusy } from './writes.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this nor `db` is given. */
@@ -24,8 +28,10 @@ export type AppOptions = {
   distDir?: string;
   /** Folder of the splash and reward pictures; default server/static. */
   staticDir?: string;
-  /** Development mode (default on): the SMS outbox pages and console printing of every SMS. */
-  outbox?: boolean;
+  /** Development pages (default off): the SMS outbox and codes pages, and console printing of every SMS. */
+  dev?: boolean;
+  /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
   /** Root address the app was built for, ending in "/"; used in whole picture addresses. */
   server1?: string;
   /** The general API pair; unset admits nobody. */
@@ -34,6 +40,11 @@ export type AppOptions = {
   scanApi?: ApiPair;
   /** Passcode of the demo members when `dbPath` is seeded. */
   demoPasscode?: string;
+  /** How passcodes are stored; default scrypt on a pool of its own, which the app then closes. */
+  hasher?: Hasher;
+  limits?: Limits;
+  /** How long a write waits for a database locked by another process before answering 503. */
+  dbBusyMs?: number;
   /** The clock; tests pass their own. */
   now?: () => Date;
   /** Where the request lines and development SMS go (default the console); false prints nothing. */
@@ -46,19 +57,20 @@ const noPair: ApiPair = { uid: '', password: '' };
 const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
 
 /** Adds routes in a scope of their own, so that their hooks apply to them alone. */
-function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void): void {
-  app.register((scope, _options, done) => {
-    add(scope);
-    done();
+function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void | Promise<void>): void {
+  app.register(async (scope) => {
+    await add(scope);
   });
 }
 
-/** The programme pages, callable from any origin. */
-function programmeRoutes(scope: FastifyInstance, context: AppContext): void {
+/** The programme pages, callable from any origin, each address within its limit. */
+async function programmeRoutes(scope: FastifyInstance, context: AppContext): Promise<void> {
   scope.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
     done();
   });
+  refuseUnreadableQueries(scope);
+  await limitPerAddress(scope, context.limits.addressRequestsPerMinute, context.now);
   for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
     routes(scope, context);
   }
@@ -67,15 +79,23 @@ function programmeRoutes(scope: FastifyInstance, context: AppContext): void {
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const ownsHasher = options.hasher === undefined;
+  const hasher = options.hasher ?? createScryptHasher();
   const ownsDb = options.db === undefined;
-  const db = options.db
-    ?? openDatabase(options.dbPath ?? ':memory:', { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, now });
-  const outboxOn = options.outbox ?? true;
+  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:', {
+    demoPasscode: options.demoPasscode ?? defaultDemoPasscode,
+    hashPasscode: hasher.hashSync,
+    now,
+  });
+  const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const context: AppContext = {
     db,
     repos: createRepositories(db),
-    outbox: createOutbox(db, { print: outboxOn, now, log }),
+    outbox: createOutbox(db, { print: dev, now, log }),
+    write: createWriter(db, options.dbBusyMs ?? 300),
+    hasher,
+    limits: options.limits ?? defaultLimits,
     now,
     server1,
     api: options.api ?? noPair,
@@ -83,35 +103,33 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     staticDir: options.staticDir ?? resolve(import.meta.dirname, 'static'),
   };
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false });
 
   // One line per request; never the query.
   app.addHook('onResponse', (request, reply, done) => {
     log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     done();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done();
-  });
+  addPageHeaders(app);
 
-  app.setErrorHandler((error: { statusCode?: number; stack?: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-      ? error.statusCode
-      : 500;
+  app.setErrorHandler((error: { statusCode?: number; stack?: string; publicText?: unknown }, request, reply) => {
+    if (isBusy(error)) {
+      return reply.status(503).type('text/plain; charset=utf-8').send(busyText);
+    }
+    const status = error.statusCode !== undefined && ((error.statusCode >= 400 && error.statusCode < 500)
+      || typeof error.publicText === 'string') ? error.statusCode : 500;
     if (status === 500) log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? 'no stack'}`);
-    return reply.status(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
+    const text = typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
+    return reply.status(status).type('text/plain; charset=utf-8').send(text);
   });
 
   scoped(app, (scope) => programmeRoutes(scope, context));
-  if (outboxOn) scoped(app, (scope) => devRoutes(scope, context));
-  scoped(app, (scope) => siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1));
+  if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
+  scoped(app, (scope) => { siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1); });
 
-  if (ownsDb) {
-    app.addHook('onClose', (_instance, done) => {
-      db.close();
-      done();
-    });
-  }
+  app.addHook('onClose', async () => {
+    if (ownsDb) db.close();
+    if (ownsHasher) await hasher.close();
+  });
   return app;
 }

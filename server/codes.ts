@@ -1,11 +1,11 @@
 import { openDatabase } from './db.ts';
 import { createCodesRepository } from './repositories/codes.ts';
-import { loadProjectEnv, readSettings } from './settings.ts';
+import { loadProjectEnv, settingsOrExit } from './settings.ts';
 
 // Prints the product codes that no member has used yet, to scan or type into the app.
 loadProjectEnv();
-const settings = readSettings();
-const db = openDatabase(settings.dbPath, { demoPasscode: settings.demoPasscode });
+const settings = settingsOrExit();
+const db = openDatabase(settings.dbPath, { demoPasscode: settings.demoPasscode, synchronous: settings.dbSynchronous });
 const unused = createCodesRepository(db).unused();
 db.close();
 

@@ -1,13 +1,20 @@
 import type { Db } from './db.ts';
+import type { Hasher } from './hashing.ts';
+import type { Limits } from './limits.ts';
 import type { Outbox } from './outbox.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { ApiPair } from './settings.ts';
+import type { Write } from './writes.ts';
 
 /** What every route file is given. */
 export type AppContext = {
   db: Db;
   repos: Repositories;
   outbox: Outbox;
+  /** Every change to the database goes through here, as one transaction. */
+  write: Write;
+  hasher: Hasher;
+  limits: Limits;
   now: () => Date;
   /** Root address the app was built for, ending in "/". */
   server1: string;

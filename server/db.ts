@@ -1,14 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { hashPasscodeSync } from './secrets.ts';
+import { scryptHashSync } from './hashing.ts';
 import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
+import type { Synchronous } from './settings.ts';
 
 export type Db = Database.Database;
 
 export type OpenOptions = {
   /** Passcode given to the demo members when the members table is seeded. */
   demoPasscode: string;
+  /** How the demo passcode is stored; default scrypt. */
+  hashPasscode?: (passcode: string) => string;
+  /** Default FULL: a credit or a debit that was answered must survive a power cut. */
+  synchronous?: Synchronous;
   now?: () => Date;
 };
 
@@ -53,6 +58,22 @@ CREATE TABLE IF NOT EXISTS passcode_requests (
   requested_at INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS passcode_requests_mobile ON passcode_requests (mobile, requested_at);
+CREATE TABLE IF NOT EXISTS redemption_requests (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  requested_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS redemption_requests_mobile ON redemption_requests (mobile, requested_at);
+CREATE TABLE IF NOT EXISTS signin_failures (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  requested_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS signin_failures_mobile ON signin_failures (mobile, requested_at);
+CREATE TABLE IF NOT EXISTS signin_locks (
+  mobile TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+) STRICT;
 CREATE TABLE IF NOT EXISTS redemption_passcodes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL REFERENCES members(mobile),
@@ -69,6 +90,7 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
   text TEXT NOT NULL,
   sent_at TEXT NOT NULL
 ) STRICT;
+CREATE INDEX IF NOT EXISTS sms_outbox_sent_at ON sms_outbox (sent_at);
 CREATE TABLE IF NOT EXISTS reward_categories (
   catid INTEGER PRIMARY KEY,
   catname TEXT NOT NULL
@@ -88,6 +110,7 @@ function isEmpty(db: Db, table: string): boolean {
 
 function seedMembers(db: Db, options: OpenOptions): void {
   const now = (options.now ?? (() => new Date()))().getTime();
+  const hash = options.hashPasscode ?? scryptHashSync;
   const insertMember = db.prepare(`INSERT INTO members
     (mobile, id, firstname, lastname, emailid, dob, store, store_city, validity, trans_sms, mktgsms, cpns, ads,
      visit_frequency, total, profile_done, passcode_hash)
@@ -96,7 +119,7 @@ function seedMembers(db: Db, options: OpenOptions): void {
   const insertEntry = db.prepare('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)');
   for (const { ledger, ...member } of demoMembers) {
     const total = ledger.reduce((sum, [points]) => sum + Math.max(points, 0), 0);
-    insertMember.run({ ...member, total, passcode_hash: hashPasscodeSync(options.demoPasscode) });
+    insertMember.run({ ...member, total, passcode_hash: hash(options.demoPasscode) });
     ledger.forEach(([points, reason], index) => {
       const daysAgo = (ledger.length - index) * 7;
       insertEntry.run(member.mobile, points, reason, new Date(now - daysAgo * 86_400_000).toISOString());
@@ -118,18 +141,26 @@ function seedCodes(db: Db): void {
   for (const [code, points] of demoCodes) insertCode.run(code, points);
 }
 
-/** Opens (creating when needed) the database, makes sure the schema exists and seeds empty tables. */
+/**
+ * Opens (creating when needed) the database, makes sure the schema exists and seeds empty tables. Schema
+ * and seed are one transaction that holds the write lock from its start, so a second process opening the
+ * same new file at the same moment waits for it and then finds everything in place.
+ */
 export function openDatabase(path: string, options: OpenOptions): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // Nothing is served yet, so waiting here for another process blocks nobody.
+  db.pragma('busy_timeout = 10000');
   db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(schema);
   db.transaction(() => {
+    db.exec(schema);
     if (isEmpty(db, 'members')) seedMembers(db, options);
     if (isEmpty(db, 'reward_categories')) seedCatalogue(db);
     if (isEmpty(db, 'product_codes')) seedCodes(db);
-  })();
+  }).immediate();
+  // While serving, a locked database is waited for between requests instead (writes.ts).
+  db.pragma('busy_timeout = 0');
   return db;
 }

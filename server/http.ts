@@ -19,6 +19,34 @@ export function hasParameter(query: unknown, name: string): boolean {
   return Object.hasOwn(query ?? {}, name);
 }
 
+/**
+ * Why a raw query cannot be read as texts, or undefined when it can: a name or value whose percent-encoding
+ * is not valid UTF-8 would otherwise be taken undecoded, and a NUL would reach the database.
+ */
+export function queryFault(url: string): string | undefined {
+  const start = url.indexOf('?');
+  if (start === -1) return undefined;
+  for (const part of url.slice(start + 1).split('&')) {
+    let text: string;
+    try {
+      text = decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      return 'Bad request: a query value is not valid percent-encoded UTF-8';
+    }
+    if (text.includes('\0')) return 'Bad request: a query value holds a NUL character';
+  }
+  return undefined;
+}
+
+// Characters are code points here: a cut never splits one into half a surrogate pair, which would not
+// even be valid UTF-8 in the database.
+
+/** The length of a text in characters. */
+export const textLength = (text: string): number => Array.from(text).length;
+
+/** The first `max` characters of a text. */
+export const cutText = (text: string, max: number): string => Array.from(text).slice(0, max).join('');
+
 export function sendText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(text);
 }

@@ -1,44 +1,77 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db.ts';
+import { createScryptHasher } from './hashing.ts';
 import { createRepositories } from './repositories/index.ts';
-import { verifyPasscode } from './secrets.ts';
-import { loadProjectEnv, readSettings } from './settings.ts';
+import { loadProjectEnv, settingsOrExit } from './settings.ts';
+
+/** How long a stop waits for open requests before it closes every connection, idle or not. */
+const shutdownGraceMs = 2000;
 
 loadProjectEnv();
-const settings = readSettings();
-const db = openDatabase(settings.dbPath, { demoPasscode: settings.demoPasscode });
-const app = buildApp({ ...settings, db });
+const settings = settingsOrExit();
+const hasher = createScryptHasher(settings.hashThreads);
+const db = openDatabase(settings.dbPath, {
+  demoPasscode: settings.demoPasscode,
+  hashPasscode: hasher.hashSync,
+  synchronous: settings.dbSynchronous,
+});
+const app = buildApp({ ...settings, db, hasher });
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : 'unknown error'}`);
   db.close();
+  await hasher.close();
   process.exit(1);
 }
 
-const repos = createRepositories(db);
-const members = await Promise.all(repos.members.all().map(async (member) => {
-  const name = [member.firstname, member.lastname].filter(Boolean).join(' ') || '(no name yet)';
-  const usesDemo = await verifyPasscode(settings.demoPasscode, member.passcode_hash);
-  const passcode = usesDemo ? `passcode ${settings.demoPasscode}` : 'passcode changed by a recovery';
-  return `  ${member.mobile}  ${name}, ${passcode}, ${repos.ledger.balance(member.mobile)} points`;
-}));
-const codes = repos.codes.unused().slice(0, 5).map(({ code, points }) => `  ${code}  ${points} points`);
-
-console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
-console.log(`Database ${settings.dbPath}; app folder ${settings.distDir}`);
-console.log(['Members:', ...members].join('\n'));
-console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
-if (settings.outbox) {
+/** The demo members with their passcodes and a few unused codes: printed in development mode only. */
+async function printDemo(): Promise<void> {
+  const repos = createRepositories(db);
+  const members = await Promise.all(repos.members.all().map(async (member) => {
+    const name = [member.firstname, member.lastname].filter(Boolean).join(' ') || '(no name yet)';
+    const usesDemo = await hasher.verify(settings.demoPasscode, member.passcode_hash);
+    const passcode = usesDemo ? `passcode ${settings.demoPasscode}` : 'passcode changed by a recovery';
+    return `  ${member.mobile}  ${name}, ${passcode}, ${repos.ledger.balance(member.mobile)} points`;
+  }));
+  const codes = repos.codes.unused().slice(0, 5).map(({ code, points }) => `  ${code}  ${points} points`);
+  console.log(['Members:', ...members].join('\n'));
+  console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
 }
 
+console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
+console.log(`Database ${settings.dbPath}; app folder ${settings.distDir}`);
+if (settings.dev) {
+  await printDemo();
+} else {
+  console.log('Development pages off: no passcode or code is shown (ZEL_DEV=on turns on the SMS outbox and codes pages)');
+}
+
+/**
+ * Stops taking requests and lets those under way finish; after a short grace it closes every connection,
+ * since a browser may hold one open without a request on it for as long as it likes.
+ */
 async function stop(signal: string): Promise<void> {
   console.log(`${signal}: stopping`);
+  const force = setTimeout(() => { app.server.closeAllConnections(); }, shutdownGraceMs);
   await app.close();
+  clearTimeout(force);
   db.close();
+  await hasher.close();
   process.exit(0);
 }
-process.once('SIGINT', () => void stop('SIGINT'));
-process.once('SIGTERM', () => void stop('SIGTERM'));
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal (Ctrl-C reaches both npm start and the server) must not cut the stop short.
+    if (stopping) return;
+    stopping = true;
+    stop(signal).catch((error: unknown) => {
+      console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    });
+  });
+}

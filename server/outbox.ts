@@ -10,23 +10,37 @@ export type OutboxOptions = {
   log: (line: string) => void;
 };
 
+/** The outbox keeps the texts of the last hour, and of those at most the newest 200. */
+export const outboxKeepMs = 60 * 60 * 1000;
+export const outboxKeepCount = 200;
+
 /**
- * Every SMS the server sends goes through here. It is always recorded; a live deployment hands it to its
- * SMS gateway at this point, while development mode prints it so that passcodes can be read off the console.
+ * Every SMS the server sends goes through here. It is recorded inside the write that causes it, and
+ * delivered once that write has been committed: a live deployment hands it to its SMS gateway at that
+ * point, while development mode prints it so that passcodes can be read off the console.
  */
 export function createOutbox(db: Db, options: OutboxOptions) {
   const insert = db.prepare('INSERT INTO sms_outbox (mobileno, text, sent_at) VALUES (?, ?, ?)');
-  const list = db.prepare<[number], Sms>(
-    'SELECT mobileno, text, sent_at FROM sms_outbox ORDER BY id DESC LIMIT ?',
+  const purge = db.prepare(`DELETE FROM sms_outbox WHERE sent_at <= ?
+    OR id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)`);
+  const list = db.prepare<[string, number], Sms>(
+    'SELECT mobileno, text, sent_at FROM sms_outbox WHERE sent_at > ? ORDER BY id DESC LIMIT ?',
   );
+  const keptSince = () => new Date(options.now().getTime() - outboxKeepMs).toISOString();
 
   return {
-    send: (mobileno: string, text: string): void => {
-      insert.run(mobileno, text, options.now().toISOString());
-      if (options.print) options.log(`SMS to ${mobileno}: ${text}`);
+    /** Records a message and drops those older than the outbox keeps; call it inside a write. */
+    record: (mobileno: string, text: string): Sms => {
+      const sms = { mobileno, text, sent_at: options.now().toISOString() };
+      insert.run(sms.mobileno, sms.text, sms.sent_at);
+      purge.run(keptSince(), outboxKeepCount);
+      return sms;
     },
-    /** The newest messages first. */
-    recent: (limit = 200): Sms[] => list.all(limit),
+    deliver: (sms: Sms): void => {
+      if (options.print) options.log(`SMS to ${sms.mobileno}: ${sms.text}`);
+    },
+    /** The messages kept, newest first. */
+    recent: (): Sms[] => list.all(keptSince(), outboxKeepCount),
   };
 }
 

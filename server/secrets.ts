@@ -1,44 +1,9 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ApiPair } from './settings.ts';
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
-const keyLength = 32;
 
 /** A new six-digit passcode; it never starts with 0, so a number field cannot shorten it. */
 export function newPasscode(): string {
   return String(randomInt(100_000, 1_000_000));
-}
-
-function joinHash(salt: Buffer, hash: Buffer): string {
-  return `${salt.toString('hex')}:${hash.toString('hex')}`;
-}
-
-/** Salted scrypt hash of a passcode, stored as "salt:hash" in hex. */
-export async function hashPasscode(passcode: string): Promise<string> {
-  const salt = randomBytes(16);
-  return joinHash(salt, await scryptAsync(passcode, salt, keyLength));
-}
-
-/** Same as hashPasscode, for seeding at start-up. */
-export function hashPasscodeSync(passcode: string): string {
-  const salt = randomBytes(16);
-  return joinHash(salt, scryptSync(passcode, salt, keyLength));
-}
-
-// Checked when there is no stored hash, so that an unknown member costs as much time as a known one.
-let decoyHash: string | undefined;
-
-/** True when the passcode matches the stored "salt:hash"; a missing or malformed hash never matches. */
-export async function verifyPasscode(passcode: string, stored: string | null | undefined): Promise<boolean> {
-  const [saltHex, hashHex] = (stored ?? '').split(':');
-  if (!saltHex || !hashHex || !/^[0-9a-f]{32}$/.test(saltHex) || !/^[0-9a-f]{64}$/.test(hashHex)) {
-    decoyHash ??= hashPasscodeSync(newPasscode());
-    await verifyPasscode(passcode, decoyHash);
-    return false;
-  }
-  const actual = await scryptAsync(passcode, Buffer.from(saltHex, 'hex'), keyLength);
-  return timingSafeEqual(actual, Buffer.from(hashHex, 'hex'));
 }
 
 function digest(text: string): Buffer {

@@ -1,40 +1,83 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { defaultLimits } from './limits.ts';
+import { readSettings, readSwitch } from './settings.ts';
 
 describe('settings', () => {
-  it('has development defaults under the project root', () => {
+  it('has safe defaults under the project root', () => {
     expect(readSettings({}, '/srv/zel')).toEqual({
       host: '127.0.0.1',
       port: 8080,
       dbPath: '/srv/zel/var/zel.db',
       distDir: '/srv/zel/dist',
-      outbox: true,
+      dev: false,
+      trustProxy: false,
       server1: 'http://127.0.0.1:8080/',
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
       demoPasscode: '246810',
+      limits: defaultLimits,
+      dbBusyMs: 300,
+      dbSynchronous: 'FULL',
+      hashThreads: 2,
+    });
+    expect(defaultLimits).toEqual({
+      signinFailures: 5, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
+      redemptionPasscodes: 3, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
     });
   });
 
   it('reads the environment', () => {
     const settings = readSettings({
-      HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_OUTBOX: 'off',
+      HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_DEV: 'on', ZEL_TRUST_PROXY: 'yes',
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
-      ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790',
+      ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_WINDOW_MINUTES: '30',
+      ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
+      ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
     }, '/srv/zel');
     expect(settings).toEqual({
-      host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', outbox: false,
+      host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', dev: true, trustProxy: true,
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
+      limits: {
+        signinFailures: 10, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
+        recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionWindowMs: 300_000, redemptionTries: 3,
+        addressRequestsPerMinute: 1200,
+      },
+      dbBusyMs: 0,
+      dbSynchronous: 'NORMAL',
+      hashThreads: 4,
     });
   });
 
-  it.each([['off', false], ['OFF', false], ['on', true], ['', true], ['print', true]])(
-    'ZEL_OUTBOX=%s means outbox %s',
-    (value, on) => {
-      expect(readSettings({ ZEL_OUTBOX: value }).outbox).toBe(on);
+  it.each([
+    ['on', true], ['ON', true], ['True', true], ['1', true], ['yes', true], [' Yes ', true],
+    ['off', false], ['OFF', false], ['false', false], ['0', false], ['No', false], ['', false],
+  ])('reads the switch "%s" as %s', (value, on) => {
+    expect(readSwitch({ ZEL_DEV: value }, 'ZEL_DEV', false)).toBe(on);
+  });
+
+  it('falls back to the default for an unset switch', () => {
+    expect(readSwitch({}, 'ZEL_DEV', true)).toBe(true);
+  });
+
+  it.each([['ZEL_DEV', 'print'], ['ZEL_DEV', 'of'], ['ZEL_DEV', 'enabled'], ['ZEL_TRUST_PROXY', '2']])(
+    'refuses %s=%s by name',
+    (name, value) => {
+      expect(() => readSettings({ [name]: value })).toThrow(`${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`);
     },
   );
+
+  it.each([
+    ['ZEL_SIGNIN_FAILURES', '0'], ['ZEL_SIGNIN_LOCK_MINUTES', '2.5'], ['ZEL_ADDRESS_REQUESTS_PER_MINUTE', 'many'],
+    ['ZEL_REDEMPTION_TRIES', '-1'], ['ZEL_DB_BUSY_MS', '60001'], ['ZEL_HASH_THREADS', '0'],
+  ])('refuses %s=%s by name', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
+  });
+
+  it('refuses an unknown synchronous mode', () => {
+    expect(() => readSettings({ ZEL_DB_SYNCHRONOUS: 'off' })).toThrow(/ZEL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA/);
+  });
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);

@@ -1,8 +1,12 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { defaultLimits, type Limits } from './limits.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
+
+/** How hard SQLite makes sure a commit is on the disk before it returns. */
+export type Synchronous = 'FULL' | 'NORMAL' | 'EXTRA';
 
 /** Everything the server reads from its environment. */
 export type Settings = {
@@ -12,14 +16,22 @@ export type Settings = {
   dbPath: string;
   /** Folder of the built app, served at the root. */
   distDir: string;
-  /** Development mode: the SMS outbox pages and console printing are on. */
-  outbox: boolean;
+  /** Development pages (the SMS outbox, the codes page) and console printing of every SMS and passcode. */
+  dev: boolean;
+  /** Take the caller's address from X-Forwarded-For, for a server behind a reverse proxy. */
+  trustProxy: boolean;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;
   scanApi: ApiPair;
   /** Passcode given to the demo members when the database is first seeded. */
   demoPasscode: string;
+  limits: Limits;
+  /** How long a write waits for a database locked by another process before the page answers 503. */
+  dbBusyMs: number;
+  dbSynchronous: Synchronous;
+  /** Threads of the passcode hashing pool. */
+  hashThreads: number;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -30,6 +42,54 @@ export const defaultDemoPasscode = '246810';
 export function loadProjectEnv(root: string = projectRoot): void {
   const file = resolve(root, '.env');
   if (existsSync(file)) process.loadEnvFile(file);
+}
+
+const switchWords: Record<string, boolean> = {
+  on: true, true: true, 1: true, yes: true, off: false, false: false, 0: false, no: false,
+};
+
+/** An on/off setting: on/off, true/false, 1/0 or yes/no in any case; unset or empty means the default. */
+export function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = (env[name] ?? '').trim();
+  if (value === '') return fallback;
+  const on = switchWords[value.toLowerCase()];
+  if (on === undefined) throw new Error(`${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`);
+  return on;
+}
+
+/** A whole number from `min` to `max`; unset or empty means the default. */
+function readNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1, max = 1_000_000_000): number {
+  const value = (env[name] ?? '').trim();
+  if (value === '') return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return number;
+}
+
+function readSynchronous(env: NodeJS.ProcessEnv): Synchronous {
+  const value = (env.ZEL_DB_SYNCHRONOUS ?? '').trim().toUpperCase();
+  if (value === '') return 'FULL';
+  if (value === 'FULL' || value === 'NORMAL' || value === 'EXTRA') return value;
+  throw new Error(`ZEL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA, not "${env.ZEL_DB_SYNCHRONOUS ?? ''}"`);
+}
+
+const minute = 60_000;
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const minutes = (name: string, fallbackMs: number) => readNumber(env, name, fallbackMs / minute) * minute;
+  return {
+    signinFailures: readNumber(env, 'ZEL_SIGNIN_FAILURES', defaultLimits.signinFailures),
+    signinWindowMs: minutes('ZEL_SIGNIN_WINDOW_MINUTES', defaultLimits.signinWindowMs),
+    signinLockMs: minutes('ZEL_SIGNIN_LOCK_MINUTES', defaultLimits.signinLockMs),
+    recoveryPasscodes: readNumber(env, 'ZEL_RECOVERY_PASSCODES', defaultLimits.recoveryPasscodes),
+    recoveryWindowMs: minutes('ZEL_RECOVERY_WINDOW_MINUTES', defaultLimits.recoveryWindowMs),
+    redemptionPasscodes: readNumber(env, 'ZEL_REDEMPTION_PASSCODES', defaultLimits.redemptionPasscodes),
+    redemptionWindowMs: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', defaultLimits.redemptionWindowMs),
+    redemptionTries: readNumber(env, 'ZEL_REDEMPTION_TRIES', defaultLimits.redemptionTries),
+    addressRequestsPerMinute: readNumber(env, 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', defaultLimits.addressRequestsPerMinute),
+  };
 }
 
 function readPort(value: string | undefined): number {
@@ -45,7 +105,10 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-/** Reads the settings from an environment; relative paths are taken from the project root. */
+/**
+ * Reads the settings from an environment; relative paths are taken from the project root. A value that
+ * cannot be read throws, with the setting's name in the message, rather than falling back to a default.
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string = projectRoot): Settings {
   const host = env.HOST || '127.0.0.1';
   const port = readPort(env.PORT);
@@ -55,10 +118,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     port,
     dbPath,
     distDir: resolve(root, env.ZEL_DIST || 'dist'),
-    outbox: (env.ZEL_OUTBOX ?? '').trim().toLowerCase() !== 'off',
+    dev: readSwitch(env, 'ZEL_DEV', false),
+    trustProxy: readSwitch(env, 'ZEL_TRUST_PROXY', false),
     server1: withSlash(env.ZEL_SERVER1 || `http://${host}:${port}/`),
     api: { uid: env.ZEL_API_UID ?? '', password: env.ZEL_API_PASSWORD ?? '' },
     scanApi: { uid: env.ZEL_SCAN_API_UID ?? '', password: env.ZEL_SCAN_API_PASSWORD ?? '' },
     demoPasscode: env.ZEL_DEMO_PASSCODE || defaultDemoPasscode,
+    limits: readLimits(env),
+    dbBusyMs: readNumber(env, 'ZEL_DB_BUSY_MS', 300, 0, 60_000),
+    dbSynchronous: readSynchronous(env),
+    hashThreads: readNumber(env, 'ZEL_HASH_THREADS', 2, 1, 64),
   };
+}
+
+/** The settings of a command run from the shell: a value that cannot be read ends it with the message. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }

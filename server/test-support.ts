@@ -1,5 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.ts';
+import { openDatabase, type Db } from './db.ts';
+import type { Hasher } from './hashing.ts';
 import type { Sms } from './outbox.ts';
 import { demoCodes } from './seed-data.ts';
 
@@ -19,9 +22,34 @@ export function seededCode(index: number): [code: string, points: number] {
   return entry;
 }
 
+const cheapHash = (passcode: string, salt: string) =>
+  `cheap:${salt}:${createHash('sha256').update(salt + passcode).digest('hex')}`;
+
+/**
+ * A hasher that costs nothing, for tests only: scrypt's cost is what protects stored passcodes, and it
+ * would make every sign-in of every test slow. scrypt itself is tested in hashing.test.ts.
+ */
+export const cheapHasher: Hasher = {
+  hash: (passcode) => Promise.resolve(cheapHash(passcode, randomBytes(8).toString('hex'))),
+  hashSync: (passcode) => cheapHash(passcode, randomBytes(8).toString('hex')),
+  verify: (passcode, stored) => {
+    const salt = /^cheap:([0-9a-f]{16}):/.exec(stored ?? '')?.[1];
+    return Promise.resolve(salt !== undefined && cheapHash(passcode, salt) === stored);
+  },
+  close: () => Promise.resolve(),
+};
+
+/** A fresh in-memory database seeded with the cheap hasher; the test closes it. */
+export function testDb(now?: () => Date): Db {
+  return openDatabase(':memory:', { demoPasscode, hashPasscode: cheapHasher.hashSync, now });
+}
+
+/** An app on a fresh in-memory database, with the development pages on unless told otherwise. */
 export function testApp(options: AppOptions = {}): FastifyInstance {
   return buildApp({
     log: false,
+    dev: true,
+    hasher: cheapHasher,
     api,
     scanApi,
     demoPasscode,

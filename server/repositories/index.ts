@@ -2,9 +2,10 @@ import type { Db } from '../db.ts';
 import { createCodesRepository } from './codes.ts';
 import { createLedgerRepository } from './ledger.ts';
 import { createMembersRepository } from './members.ts';
-import { createPasscodeRequestsRepository } from './passcode-requests.ts';
+import { createQuotaRepository } from './quotas.ts';
 import { createRedemptionsRepository } from './redemptions.ts';
 import { createRewardsRepository } from './rewards.ts';
+import { createSigninGuardRepository } from './signin-guard.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -12,7 +13,9 @@ export function createRepositories(db: Db) {
     ledger: createLedgerRepository(db),
     codes: createCodesRepository(db),
     rewards: createRewardsRepository(db),
-    passcodeRequests: createPasscodeRequestsRepository(db),
+    recoveryRequests: createQuotaRepository(db, 'passcode_requests'),
+    redemptionRequests: createQuotaRepository(db, 'redemption_requests'),
+    signinGuard: createSigninGuardRepository(db),
     redemptions: createRedemptionsRepository(db),
   };
 }

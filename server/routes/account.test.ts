@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../limits.ts';
 import {
   asha, demoPasscode, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock,
 } from '../test-support.ts';
@@ -47,6 +48,67 @@ describe('sign-in', () => {
   it('refuses a number sent twice', async () => {
     const reply = await get(app, `${login}?username=${asha}&username=${asha}&password=${demoPasscode}`);
     expect(reply.json()).toEqual({ status: 'failed' });
+  });
+});
+
+describe('sign-in guessing limit', () => {
+  const minutes = (n: number) => n * 60_000;
+  const wrong = '135790';
+  const guess = async (times: number, mobile = asha) => {
+    for (let i = 0; i < times; i += 1) expect((await signIn(app, mobile, wrong)).status).toBe('failed');
+  };
+
+  it('refuses a number for 15 minutes after its 5th wrong passcode, with the usual failure', async () => {
+    await guess(4);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('success');
+    await guess(5);
+    expect(await signIn(app, asha, demoPasscode)).toEqual({ status: 'failed' });
+    expect((await signIn(app, ravi, demoPasscode)).status).toBe('success');
+    clock.advance(minutes(15) - 1);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('failed');
+    clock.advance(1);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('success');
+  });
+
+  it('lets the right passcode in after the 4th wrong one, and counts again from a success', async () => {
+    await guess(4);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('success');
+    await guess(4);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('success');
+  });
+
+  it('counts the wrong passcodes of the last 15 minutes only', async () => {
+    await guess(4);
+    clock.advance(minutes(15));
+    await guess(4);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('success');
+  });
+
+  it('counts parallel guesses as well', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(app, asha, wrong)));
+    expect(replies.every((reply) => reply.status === 'failed')).toBe(true);
+    expect((await signIn(app, asha, demoPasscode)).status).toBe('failed');
+  });
+
+  it('lets a member refused after someone else\'s guessing back in with a recovery passcode', async () => {
+    await guess(5);
+    expect((await get(app, forgot, { mobileno: asha })).body).toBe('success');
+    expect((await signIn(app, asha, await lastPasscode(app, asha))).status).toBe('success');
+  });
+
+  it('refuses an unknown number the same way', async () => {
+    await guess(6, '9000000000');
+    expect(await signIn(app, '9000000000', wrong)).toEqual({ status: 'failed' });
+  });
+
+  it('takes its limits from the settings', async () => {
+    const strict = testApp({ now: clock.now, limits: { ...defaultLimits, signinFailures: 2, signinLockMs: minutes(1) } });
+    for (let i = 0; i < 2; i += 1) await signIn(strict, asha, wrong);
+    expect((await signIn(strict, asha, demoPasscode)).status).toBe('failed');
+    clock.advance(minutes(1));
+    await signIn(strict, asha, wrong);
+    expect((await signIn(strict, asha, demoPasscode)).status).toBe('success');
+    await strict.close();
   });
 });
 

@@ -1,24 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { birthDate } from '../dates.ts';
-import { readQuery, sendText } from '../http.ts';
-import { hashPasscode, newPasscode, verifyPasscode } from '../secrets.ts';
+import { readQuery, sendText, textLength } from '../http.ts';
+import { tooManyPasscodes } from '../limits.ts';
+import { newPasscode } from '../secrets.ts';
 
-/** Passcodes one number may be sent within the window below. */
-const passcodesPerWindow = 3;
-const passcodeWindowMs = 10 * 60 * 1000;
-
-// Longest values a profile update stores.
-const limits = { name: 100, email: 254, deviceId: 4096 };
+// Longest values a profile update stores, in characters.
+const longest = { name: 100, email: 254, deviceId: 4096 };
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
-export function accountRoutes(app: FastifyInstance, { repos, outbox, now }: AppContext): void {
-  app.get('/m/kelvologin_json.asp', async (request) => {
+export function accountRoutes(app: FastifyInstance, context: AppContext): void {
+  const { repos, outbox, write, hasher, limits, now } = context;
+
+  /**
+   * Checks the passcode of a number within its guessing limit. Unknown numbers are counted and checked
+   * (against a stand-in hash) like members, so the sign-in's answer and time are the same for both.
+   */
+  async function passcodeMatches(username: string, password: string): Promise<boolean> {
+    if (username === '') return hasher.verify(password, undefined).then(() => false);
+    if (!(await write(() => repos.signinGuard.begin(username, now(), limits)))) return false;
+    const member = repos.members.find(username);
+    const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
+    await write(() => {
+      if (matches) repos.signinGuard.succeeded(username);
+      else repos.signinGuard.failed(username, now(), limits);
+    });
+    return matches;
+  }
+
+  app.get('/m/kelvologin_json.asp', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = username === '' ? undefined : repos.members.find(username);
-    // Checked even for an unknown number, so the answer takes as long either way.
-    const matches = await verifyPasscode(password, member?.passcode_hash);
-    if (!member || !matches || password === '') return { status: 'failed' };
+    const member = await passcodeMatches(username, password) ? repos.members.find(username) : undefined;
+    if (!member) return { status: 'failed' };
     return {
       status: 'success',
       balance: repos.ledger.balance(member.mobile),
@@ -43,29 +57,37 @@ export function accountRoutes(app: FastifyInstance, { repos, outbox, now }: AppC
     const { mobileno } = readQuery(request.query, ['mobileno']);
     const member = mobileno === '' ? undefined : repos.members.find(mobileno);
     if (!member) return sendText(reply, 'failed');
-    if (!repos.passcodeRequests.reserve(member.mobile, now(), passcodeWindowMs, passcodesPerWindow)) {
-      return sendText(reply, 'Too many passcode requests, please try again in a few minutes');
-    }
+    const { mobile } = member;
+    const reserved = await write(() =>
+      repos.recoveryRequests.reserve(mobile, now(), limits.recoveryWindowMs, limits.recoveryPasscodes));
+    if (!reserved) return sendText(reply, tooManyPasscodes);
     const passcode = newPasscode();
-    repos.members.setPasscodeHash(member.mobile, await hashPasscode(passcode));
-    outbox.send(member.mobile, `Your ZEL Brightpath passcode is ${passcode}`);
+    const hash = await hasher.hash(passcode);
+    // A new passcode also lifts a refusal that someone else's guessing brought on the number.
+    const sms = await write(() => {
+      repos.members.setPasscodeHash(mobile, hash);
+      repos.signinGuard.succeeded(mobile);
+      return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
+    });
+    outbox.deliver(sms);
     return sendText(reply, 'success');
   });
 
   app.get('/m/kelvoprofileupdate.asp', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
     const query = readQuery(request.query, ['FirstName', 'LastName', 'deviceid', 'Emailid', 'mobileno', 'dd', 'mm', 'yy']);
     const dob = birthDate(query.dd, query.mm, query.yy, now());
-    const tooLong = query.FirstName.length > limits.name || query.LastName.length > limits.name
-      || query.Emailid.length > limits.email || query.deviceid.length > limits.deviceId;
+    const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name
+      || textLength(query.Emailid) > longest.email || textLength(query.deviceid) > longest.deviceId;
     if (query.mobileno === '' || dob === undefined || tooLong) return sendText(reply, 'Failed');
-    const updated = repos.members.updateProfile(query.mobileno, {
+    const updated = await write(() => repos.members.updateProfile(query.mobileno, {
       firstname: query.FirstName,
       lastname: query.LastName,
       emailid: query.Emailid,
       dob,
       // The app sends an empty id until the phone's push service has answered: keep the one we know.
       deviceId: query.deviceid === '' ? null : query.deviceid,
-    });
+    }));
     return sendText(reply, updated ? 'Success' : 'Failed');
   });
 }

@@ -61,6 +61,22 @@ describe('points request', () => {
     expect((await ask(app, '1250')).error).toBe('');
   });
 
+  it('sends a member at most three passcodes in ten minutes', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await ask(app, '100')).error).toBe('');
+    expect(await ask(app, '100')).toEqual({ error: 'Too many passcode requests, please try again in a few minutes', data: '' });
+    expect(await outbox(app)).toHaveLength(3);
+    expect((await ask(app, '100', ravi)).error).toBe('');
+    clock.advance(10 * 60 * 1000 - 1);
+    expect((await ask(app, '100')).error).not.toBe('');
+    clock.advance(1);
+    expect((await ask(app, '100')).error).toBe('');
+  });
+
+  it('counts no passcode for a refused request', async () => {
+    for (let i = 0; i < 4; i += 1) expect((await ask(app, '5000')).error).toBe('Insufficient points');
+    expect((await ask(app, '100')).error).toBe('');
+  });
+
   it('replaces an earlier pending passcode', async () => {
     await ask(app, '100');
     const first = await lastPasscode(app, asha);
@@ -113,6 +129,18 @@ describe('confirmation', () => {
     for (let i = 0; i < 5; i += 1) expect(await confirm(app, '500', wrong)).toEqual(invalidPasscode);
     expect(await confirm(app, '500', passcode)).toEqual(expired);
     expect(await balance(app, asha)).toBe(1250);
+  });
+
+  it.each([
+    ['40 characters', 'x'.repeat(40), `Redemption ${'x'.repeat(40)}`],
+    ['an emoji as the 40th character', `${'x'.repeat(39)}😀`, `Redemption ${'x'.repeat(39)}😀`],
+    ['an emoji as the 41st character', `${'x'.repeat(40)}😀`, `Redemption ${'x'.repeat(40)}`],
+  ])('records a bill number of %s cut to 40 characters', async (_case, bill, reason) => {
+    await ask(app, '500');
+    const passcode = await lastPasscode(app, asha);
+    expect((await getJson<ApiReply>(app, burn, { ...base, ref_bill_number: bill, redeem_points: '500', mobileno: asha, passcode, send: '1' })).error).toBe('');
+    const history = await getJson<{ history: { reason: string }[] }>(app, '/m/points_history_json.asp', { mno: asha });
+    expect(history.history[0]?.reason).toBe(reason);
   });
 
   it('accepts the right passcode after four wrong tries', async () => {

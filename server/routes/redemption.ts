@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { accept, readQuery, refuse, type ApiReply } from '../http.ts';
-import { hashPasscode, newPasscode, pairMatches, verifyPasscode } from '../secrets.ts';
+import { accept, cutText, readQuery, refuse, type ApiReply } from '../http.ts';
+import { tooManyPasscodes } from '../limits.ts';
+import { newPasscode, pairMatches } from '../secrets.ts';
 
 const passcodeValidMs = 10 * 60 * 1000;
-const maxTries = 5;
 const expired = 'Passcode expired, please request a new one';
+const billLength = 40;
 
 /** A whole, positive number of points; undefined for anything else. */
 function wholePoints(text: string): number | undefined {
@@ -14,13 +15,21 @@ function wholePoints(text: string): number | undefined {
 }
 
 /** Redeeming points in two steps: the points request sends a passcode by SMS, its confirmation debits. */
-export function redemptionRoutes(app: FastifyInstance, { db, repos, outbox, now, api }: AppContext): void {
+export function redemptionRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, repos, outbox, write, hasher, limits, now, api } = context;
+
   async function requestPasscode(mobile: string, points: number): Promise<ApiReply> {
     if (points > repos.ledger.balance(mobile)) return refuse('Insufficient points');
+    const reserved = await write(() =>
+      repos.redemptionRequests.reserve(mobile, now(), limits.redemptionWindowMs, limits.redemptionPasscodes));
+    if (!reserved) return refuse(tooManyPasscodes);
     const passcode = newPasscode();
-    const expiresAt = now().getTime() + passcodeValidMs;
-    repos.redemptions.replacePending(mobile, points, await hashPasscode(passcode), expiresAt);
-    outbox.send(mobile, `Your ZEL Brightpath redemption passcode is ${passcode}. It is valid for 10 minutes.`);
+    const hash = await hasher.hash(passcode);
+    const sms = await write(() => {
+      repos.redemptions.replacePending(mobile, points, hash, now().getTime() + passcodeValidMs);
+      return outbox.record(mobile, `Your ZEL Brightpath redemption passcode is ${passcode}. It is valid for 10 minutes.`);
+    });
+    outbox.deliver(sms);
     return accept('A passcode has been sent to your mobile');
   }
 
@@ -38,10 +47,10 @@ export function redemptionRoutes(app: FastifyInstance, { db, repos, outbox, now,
     if (!pending) return refuse('Invalid passcode');
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
-    if (!repos.redemptions.takeTry(pending.id, maxTries)) return refuse(expired);
-    const right = await verifyPasscode(passcode, pending.hash);
+    if (!(await write(() => repos.redemptions.takeTry(pending.id, limits.redemptionTries)))) return refuse(expired);
+    const right = await hasher.verify(passcode, pending.hash);
     if (!right || pending.points !== points) return refuse('Invalid passcode');
-    return redeem(pending.id, mobile, points, bill);
+    return write(() => redeem(pending.id, mobile, points, bill));
   }
 
   app.get('/APIs/burn_points_json_api.asp', async (request): Promise<ApiReply> => {
@@ -56,6 +65,6 @@ export function redemptionRoutes(app: FastifyInstance, { db, repos, outbox, now,
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');
     if (!confirming) return requestPasscode(member.mobile, points);
-    return confirm(member.mobile, points, query.passcode, query.ref_bill_number.slice(0, 40));
+    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, billLength));
   });
 }

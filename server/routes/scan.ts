@@ -4,7 +4,7 @@ import { accept, readQuery, refuse, type ApiReply } from '../http.ts';
 import { pairMatches } from '../secrets.ts';
 
 /** Crediting the points of a scanned product code. */
-export function scanRoutes(app: FastifyInstance, { db, repos, now, scanApi }: AppContext): void {
+export function scanRoutes(app: FastifyInstance, { db, repos, write, now, scanApi }: AppContext): void {
   // The conditional "mark used" decides: of two submissions of one code, only one credits it.
   const credit = db.transaction((code: string, mobile: string, points: number, at: Date): boolean => {
     if (!repos.codes.markUsed(code, mobile, at)) return false;
@@ -13,7 +13,7 @@ export function scanRoutes(app: FastifyInstance, { db, repos, now, scanApi }: Ap
     return true;
   });
 
-  app.get('/APIs/get_barcode_json_api.asp', (request): ApiReply => {
+  app.get('/APIs/get_barcode_json_api.asp', async (request): Promise<ApiReply> => {
     const query = readQuery(request.query, ['mobileno', 'barcode', 'apiuid', 'apipswd']);
     if (!pairMatches(scanApi, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
     const member = query.mobileno === '' ? undefined : repos.members.find(query.mobileno);
@@ -21,7 +21,8 @@ export function scanRoutes(app: FastifyInstance, { db, repos, now, scanApi }: Ap
     // The code is matched exactly as sent: blanks around it make it another code.
     const code = repos.codes.find(query.barcode);
     if (!code) return refuse('Invalid product code');
-    if (!credit(code.code, member.mobile, code.points, now())) return refuse('This code has already been used');
+    const credited = await write(() => credit(code.code, member.mobile, code.points, now()));
+    if (!credited) return refuse('This code has already been used');
     return accept(`${code.points} points added to your account`);
   });
 }

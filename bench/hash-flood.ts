@@ -1,0 +1,115 @@
+// Hashing-flood benchmark: how many files and reads the reference server answers per second on its own,
+// and while 50 failed sign-ins at a time keep its passcode hashing busy. The sign-ins hash on a pool of
+// their own, so the figure beside the flood should stay at 90% or more of the quiet one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 4000);
+const FLOOD = 50;
+const BESIDE = 8;
+// A file from the built app, a picture read from disk on each request, and a read from the database.
+const PAGES = ['', 'm/images/apps/splash1.jpg', 'rewards/brands_json_api.asp'];
+
+export type FloodReport = {
+  quietPerSecond: number;
+  floodPerSecond: number;
+  signInsPerSecond: number;
+  /** Requests beside the flood that did not answer 200. */
+  failures: number;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
+    });
+  });
+}
+
+async function startServer(port: number, dir: string): Promise<ChildProcess> {
+  const dist = join(dir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>ZEL</title>${'<p>Brightpath</p>'.repeat(200)}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env, ZEL_DEV: 'off', PORT: String(port), ZEL_DB: join(dir, 'bench.db'), ZEL_DIST: dist,
+      // The flood comes from one address and one number: lift the limits that would stop it before it hashes.
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ZEL_SIGNIN_FAILURES: '1000000000',
+    },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error('The reference server did not start');
+}
+
+/** Runs `workers` loops of `request` until `until`; the number of requests that answered 200, and the rest. */
+async function load(workers: number, until: () => boolean, request: (i: number) => Promise<Response>) {
+  const counts = { ok: 0, failed: 0 };
+  await Promise.all(Array.from({ length: workers }, async (_, worker) => {
+    for (let i = worker; !until(); i += workers) {
+      const response = await request(i);
+      await response.arrayBuffer();
+      if (response.ok) counts.ok += 1;
+      else counts.failed += 1;
+    }
+  }));
+  return counts;
+}
+
+async function besideLoad(url: string) {
+  const end = performance.now() + PHASE_MS;
+  const counts = await load(BESIDE, () => performance.now() >= end, (i) => fetch(`${url}${PAGES[i % PAGES.length] ?? ''}`));
+  return { perSecond: counts.ok / (PHASE_MS / 1000), failed: counts.failed };
+}
+
+export async function benchHashFlood(): Promise<FloodReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-flood-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const server = await startServer(port, dir);
+  try {
+    await besideLoad(url); // warm-up
+    const quiet = await besideLoad(url);
+    let flooding = true;
+    const started = performance.now();
+    const signIns = load(FLOOD, () => !flooding,
+      () => fetch(`${url}m/kelvologin_json.asp?username=9876543210&password=999999&phonenos=`));
+    const beside = await besideLoad(url);
+    flooding = false;
+    const flood = await signIns;
+    return {
+      quietPerSecond: quiet.perSecond,
+      floodPerSecond: beside.perSecond,
+      signInsPerSecond: flood.ok / ((performance.now() - started) / 1000),
+      failures: quiet.failed + beside.failed + flood.failed,
+    };
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function printHashFlood(report: FloodReport): void {
+  const share = report.floodPerSecond / report.quietPerSecond;
+  console.log(`Hashing flood: ${BESIDE} clients of a file, a picture and a read, ${PHASE_MS / 1000} s each way`);
+  console.log(`  alone                          ${report.quietPerSecond.toFixed(0)} requests/s`);
+  console.log(`  beside ${FLOOD} failed sign-ins at a time ${report.floodPerSecond.toFixed(0)} requests/s  ${(share * 100).toFixed(0)}% of alone  (target 90%: ${share >= 0.9 ? 'ok' : 'BELOW TARGET'})`);
+  console.log(`  failed sign-ins answered       ${report.signInsPerSecond.toFixed(1)}/s; requests not answered 200: ${report.failures}`);
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+  printHashFlood(await benchHashFlood());
+}

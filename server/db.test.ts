@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import { cheapHasher, demoPasscode } from './test-support.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'zel-db-'));
+afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+
+// Opens the database named by its argument once told to on stdin, and prints what it then holds.
+const opener = `
+import { openDatabase } from './server/db.ts';
+process.stdout.write('ready\\n');
+process.stdin.once('data', () => {
+  const db = openDatabase(process.argv[1], { demoPasscode: '246810' });
+  const count = (table) => db.prepare('SELECT count(*) AS n FROM ' + table).get().n;
+  process.stdout.write(JSON.stringify(['members', 'product_codes', 'rewards', 'points_ledger'].map(count)) + '\\n');
+  db.close();
+  process.exit(0);
+});
+`;
+
+function startOpener(path: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opener, path], { cwd: root });
+  let out = '';
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
+  const ready = new Promise<void>((done) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.startsWith('ready\n')) done();
+    });
+  });
+  const ended = new Promise<{ status: number | null; out: string; errors: string }>((done) => {
+    child.on('close', (status) => { done({ status, out: out.replace('ready\n', '').trim(), errors }); });
+  });
+  return { ready, ended, go: () => child.stdin.end('go\n') };
+}
+
+describe('opening the database', () => {
+  it('sets WAL and FULL synchronous writes at every open, not only the first', () => {
+    const path = join(dir, 'pragmas.db');
+    for (let open = 0; open < 2; open += 1) {
+      const db = openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+      expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+      db.close();
+    }
+    const normal = openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync, synchronous: 'NORMAL' });
+    expect(normal.pragma('synchronous', { simple: true })).toBe(1);
+    normal.close();
+  });
+
+  it('seeds a new file once when two processes open it at the same moment', async () => {
+    const path = join(dir, 'shared.db');
+    const openers = [startOpener(path), startOpener(path)];
+    await Promise.all(openers.map((opener) => opener.ready));
+    for (const opener of openers) opener.go();
+    const results = await Promise.all(openers.map((opener) => opener.ended));
+    for (const result of results) {
+      expect(result.errors).toBe('');
+      expect(result.status).toBe(0);
+      expect(JSON.parse(result.out)).toEqual([3, 36, 36, 7]);
+    }
+  }, 30_000);
+});

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { defaultLimits } from './limits.ts';
+import { asha, demoPasscode, get, nameless, outbox, testApp, testClock } from './test-support.ts';
+
+const login = '/m/kelvologin_json.asp';
+const categories = '/rewards/categories_json_api.asp';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const distDir = mkdtempSync(join(tmpdir(), 'zel-dist-'));
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>ZEL</title>');
+afterAll(() => { rmSync(distDir, { recursive: true, force: true }); });
+
+describe('headers', () => {
+  it.each(['/', '/index.html', login, categories, '/dev/outbox', '/nowhere'])('%s keeps the referrer and the camera to itself', async (url) => {
+    app = testApp({ distDir });
+    const reply = await get(app, url);
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['permissions-policy']).toBe('camera=(self)');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    [login, { username: asha, password: demoPasscode, phonenos: '' }],
+    ['/m/points_history_json.asp', { mno: asha }],
+    ['/m/kelvoprofileupdate.asp', { mobileno: nameless, FirstName: 'Meera', LastName: '', Emailid: '', deviceid: '', dd: '', mm: '', yy: '' }],
+  ])('%s, a personal reply, is never stored by a cache', async (url, query) => {
+    app = testApp();
+    expect((await get(app, url, query)).headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('query values', () => {
+  it.each([
+    ['a bad percent-encoding', 'mobileno=98765%2', 'a query value is not valid percent-encoded UTF-8'],
+    ['a percent-encoding that is not UTF-8', 'mobileno=9876543210&x=%C3%28', 'a query value is not valid percent-encoded UTF-8'],
+    ['half a surrogate pair', 'mobileno=9876543210%ED%A0%80', 'a query value is not valid percent-encoded UTF-8'],
+    ['a NUL', 'mobileno=9876543210%00', 'a query value holds a NUL character'],
+    ['a NUL in a name', 'mobileno=9876543210&a%00=1', 'a query value holds a NUL character'],
+  ])('with %s answer 400 with the reason, and nothing is stored', async (_case, query, reason) => {
+    app = testApp();
+    const reply = await get(app, `/m/forgot_pswd.asp?${query}`);
+    expect([reply.statusCode, reply.headers['content-type'], reply.body])
+      .toEqual([400, 'text/plain; charset=utf-8', `Bad request: ${reason}`]);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(await outbox(app)).toEqual([]);
+  });
+
+  it('are read as sent otherwise, "+" as a blank', async () => {
+    app = testApp();
+    const reply = await get(app, `/m/kelvoprofileupdate.asp?mobileno=${nameless}&FirstName=Ram+%C3%A9&LastName=&Emailid=&deviceid=&dd=&mm=&yy=`);
+    expect(reply.body).toBe('Success');
+    const signedIn = await get(app, login, { username: nameless, password: demoPasscode, phonenos: '' });
+    expect(signedIn.json()).toMatchObject({ firstname: 'Ram é' });
+  });
+});
+
+describe('requests per address', () => {
+  const from = (remoteAddress: string) => app!.inject({ method: 'GET', url: categories, remoteAddress });
+
+  it('admits 600 a minute from one address, then answers 429 until the minute is over', async () => {
+    const clock = testClock();
+    app = testApp({ now: clock.now });
+    for (let i = 0; i < 600; i += 1) {
+      const reply = await from('203.0.113.5');
+      if (reply.statusCode !== 200) throw new Error(`request ${i + 1} answered ${reply.statusCode}`);
+    }
+    const refused = await from('203.0.113.5');
+    expect([refused.statusCode, refused.body]).toEqual([429, 'Too many requests from this address, please try again in a minute']);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect((await from('203.0.113.6')).statusCode).toBe(200);
+    clock.advance(60_000 - 1);
+    expect((await from('203.0.113.5')).statusCode).toBe(429);
+    clock.advance(1);
+    expect((await from('203.0.113.5')).statusCode).toBe(200);
+  });
+
+  it('leaves the app itself out', async () => {
+    const clock = testClock();
+    app = testApp({ now: clock.now, distDir, limits: { ...defaultLimits, addressRequestsPerMinute: 1 } });
+    await from('203.0.113.5');
+    expect((await from('203.0.113.5')).statusCode).toBe(429);
+    expect((await app.inject({ method: 'GET', url: '/', remoteAddress: '203.0.113.5' })).statusCode).toBe(200);
+  });
+});
