@@ -37,9 +37,9 @@ export type Pages = {
   isPopupOpen(id: string): boolean;
   /**
    * Calls `fn` on a tap of the element. The tap's default action and its
-   * propagation are suppressed unless the options say otherwise.
+   * propagation are suppressed unless the options say otherwise. What `fn` returns is not used.
    */
-  onTap(target: Element, fn: (event: Event) => void, options?: TapOptions): Unsubscribe;
+  onTap(target: Element, fn: (event: Event) => unknown, options?: TapOptions): Unsubscribe;
 };
 
 export type TapOptions = { preventDefault?: boolean; stopPropagation?: boolean };
@@ -99,8 +99,8 @@ export type Dialogs = {
 export type Device = {
   /** Runs `fn` once the platform's services are ready (at once if they already are). */
   onReady(fn: () => void): void;
-  /** The hardware back button; while a listener is set the platform's own back action is replaced. */
-  onBackButton(fn: () => void): Unsubscribe;
+  /** The hardware back button; while a listener is set the platform's own back action is replaced. What `fn` returns is not used. */
+  onBackButton(fn: () => unknown): Unsubscribe;
   /** Every key press anywhere in the app. */
   onKeyDown(fn: (event: KeyboardEvent) => void): Unsubscribe;
   /** Ends the app. */
