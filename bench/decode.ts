@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { systemChromium } from '../playwright.config.ts';
 import { codeFrame, FRAME_HEIGHT, FRAME_WIDTH, type Picture } from '../scripts/make-fake-camera.ts';
+import { median, withCheckDigit } from '../scripts/testkit.ts';
 import type { BenchWindow } from './decode-page.ts';
 
 /** Medians in ms: `medianMs` on frames with a code, `emptyMedianMs` on frames with none (the usual frame while aiming). */
@@ -19,11 +20,6 @@ export type DecodeBench = { medianMs: number; frames: number; decodes: number; e
 const TARGET_MS = 50;
 const here = import.meta.dirname;
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
-
-function ean13(body: string): string {
-  const sum = Array.from({ length: body.length }, (_, i) => Number(body[i]) * (i % 2 ? 3 : 1)).reduce((a, b) => a + b, 0);
-  return body + String((10 - (sum % 10)) % 10);
-}
 
 // A camera never gives pure black on white: lower the contrast and add fixed-seed noise.
 function likeCamera(picture: Picture, seed: number): Uint8ClampedArray {
@@ -36,12 +32,6 @@ function likeCamera(picture: Picture, seed: number): Uint8ClampedArray {
     out[i + 3] = 255;
   }
   return out;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] ?? 0 : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function serve(root: string, frames: Buffer): Promise<Server> {
@@ -58,7 +48,7 @@ function serve(root: string, frames: Buffer): Promise<Server> {
 }
 
 export async function benchDecode(count = 30, rounds = 3): Promise<DecodeBench> {
-  const codes = Array.from({ length: count }, (_, i) => ean13(`890${String(100000000 + i * 7919).slice(-9)}`));
+  const codes = Array.from({ length: count }, (_, i) => withCheckDigit(`890${String(100000000 + i * 7919).slice(-9)}`));
   // Pictures with structure but no code of the scanner's formats: a Data Matrix.
   const empty = Array.from({ length: 10 }, (_, i) => ({ code: `no product code ${i}`, format: 'DataMatrix' as const }));
   const pictures = await Promise.all([

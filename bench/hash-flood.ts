@@ -1,13 +1,11 @@
 // Hashing-flood benchmark: how many files and reads the reference server answers per second on its own,
 // and while 50 failed sign-ins at a time keep its passcode hashing busy. The sign-ins hash on a pool of
 // their own, so the figure beside the flood should stay at 90% or more of the quiet one.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 4000);
 const FLOOD = 50;
 const BESIDE = 8;
@@ -22,37 +20,15 @@ export type FloodReport = {
   failures: number;
 };
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
-    });
-  });
-}
-
-async function startServer(port: number, dir: string): Promise<ChildProcess> {
+function startFloodServer(port: number, dir: string): Promise<RunningServer> {
   const dist = join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>ZEL</title>${'<p>Brightpath</p>'.repeat(200)}`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env, ZEL_DEV: 'off', PORT: String(port), ZEL_DB: join(dir, 'bench.db'), ZEL_DIST: dist,
-      // The flood comes from one address and one number: lift the limits that would stop it before it hashes.
-      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ZEL_SIGNIN_FAILURES: '1000000000',
-    },
-    stdio: 'ignore',
+  return startServer({
+    port, dist, db: join(dir, 'bench.db'), dev: false,
+    // The flood comes from one address and one number: lift the limits that would stop it before it hashes.
+    env: { ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ZEL_SIGNIN_FAILURES: '1000000000' },
   });
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  throw new Error('The reference server did not start');
 }
 
 /** Runs `workers` loops of `request` until `until`; the number of requests that answered 200, and the rest. */
@@ -78,8 +54,8 @@ async function besideLoad(url: string) {
 export async function benchHashFlood(): Promise<FloodReport> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-flood-'));
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const server = await startServer(port, dir);
+  const server = await startFloodServer(port, dir);
+  const { url } = server;
   try {
     await besideLoad(url); // warm-up
     const quiet = await besideLoad(url);
@@ -97,7 +73,7 @@ export async function benchHashFlood(): Promise<FloodReport> {
       failures: quiet.failed + beside.failed + flood.failed,
     };
   } finally {
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,19 +1,17 @@
 // Start-up benchmark: cold loads in headless Chromium with 4x CPU throttling,
 // each screen's time beside an empty page served the same way, as a ratio.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { systemChromium } from '../playwright.config.ts';
+import { ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, median, startServer } from '../scripts/testkit.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const THROTTLE = 4;
-const PASSCODE = '246810';
-const MEMBER = '9876543210';
+const PASSCODE = DEMO_PASSCODE;
+const MEMBER = ASHA;
 
 export type StartupReport = {
   emptyPageMs: number;
@@ -27,39 +25,6 @@ export type StartupReport = {
   /** Files of the build that start-up does not load (the scanner, its decoder), gzipped. */
   lazyBytes: { file: string; gzip: number }[];
 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
-    });
-  });
-}
-
-async function startServer(port: number, dist: string, db: string): Promise<ChildProcess> {
-  const url = `http://127.0.0.1:${port}/`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url, ZEL_OUTBOX: 'off', ZEL_DEMO_PASSCODE: PASSCODE },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  throw new Error('The reference server did not start');
-}
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -151,12 +116,9 @@ export async function benchStartup(): Promise<StartupReport> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const dist = join(dir, 'dist');
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], {
-    cwd: root, env: { ...process.env, ZEL_SERVER1: url }, stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('Build failed');
+  await buildAppOrThrow(url, dist);
   writeFileSync(join(dist, 'empty.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>');
-  const server = await startServer(port, dist, join(dir, 'bench.db'));
+  const server = await startServer({ port, dist, db: join(dir, 'bench.db'), dev: false });
   const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const empty: number[] = [];
@@ -195,7 +157,7 @@ export async function benchStartup(): Promise<StartupReport> {
     return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes };
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

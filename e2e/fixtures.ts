@@ -1,13 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import {
+  ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, passcodeIn, readOutbox, startServer, type RunningServer, type Sms,
+} from '../scripts/testkit.ts';
 
-const root = resolve(import.meta.dirname, '..');
-
-export type Sms = { mobileno: string; text: string; sent_at: string };
+export { ASHA, DEMO_PASSCODE, NO_NAME, RAVI } from '../scripts/testkit.ts';
 
 /** The reference server of one test, on its worker's port, with a database of its own. */
 export type ProgrammeServer = {
@@ -15,6 +14,7 @@ export type ProgrammeServer = {
   /** The built app this server serves. */
   dist: string;
   start(): Promise<void>;
+  /** Stops the server; one that does not stop within a few seconds is killed. */
   stop(): Promise<void>;
   outbox(): Promise<Sms[]>;
   /** The newest six-digit passcode sent to the number. */
@@ -22,46 +22,6 @@ export type ProgrammeServer = {
 };
 
 type Build = { port: number; url: string; dist: string; dir: string };
-
-export const DEMO_PASSCODE = '246810';
-export const ASHA = '9876543210';
-export const NO_NAME = '9876543211';
-export const RAVI = '9876543212';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
-    });
-  });
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
-    child.on('exit', (code) => { if (code === 0) done(); else fail(new Error(`${command} ${args.join(' ')} failed: ${errors}`)); });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('The reference server stopped while starting');
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  throw new Error('The reference server did not start in time');
-}
 
 export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
@@ -71,49 +31,40 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url });
+    await buildAppOrThrow(url, dist);
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
 
-  server: async ({ build }, use, testInfo) => {
+  server: async ({ build, context }, use, testInfo) => {
     const db = join(build.dir, `test-${testInfo.testId}.db`);
-    let child: ChildProcess | undefined;
+    let running: RunningServer | undefined;
     const server: ProgrammeServer = {
       url: build.url,
       dist: build.dist,
       async start() {
-        child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          cwd: root,
-          env: { ...process.env, ZEL_DEV: 'on', HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
-          stdio: 'ignore',
-        });
-        await waitForServer(`${build.url}dev/outbox.json`, child);
+        running = await startServer({ port: build.port, dist: build.dist, db });
       },
       async stop() {
-        const running = child;
-        child = undefined;
-        if (!running || running.exitCode !== null) return;
-        await new Promise((done) => { running.once('exit', done); running.kill('SIGTERM'); });
+        const stopping = running;
+        running = undefined;
+        await stopping?.stop();
       },
-      async outbox() {
-        const response = await fetch(`${build.url}dev/outbox.json`);
-        return (await response.json()) as Sms[];
-      },
+      outbox: () => readOutbox(build.url),
       async lastPasscode(mobile) {
-        const sms = (await server.outbox()).find((message) => message.mobileno === mobile);
-        const code = /\b(\d{6})\b/.exec(sms?.text ?? '')?.[1];
-        if (!code) throw new Error(`No passcode sent to ${mobile}`);
-        return code;
+        return passcodeIn(await server.outbox(), mobile);
       },
     };
     await server.start();
     await use(server);
+    // The browser goes first, with every connection it holds, so the server stops with nobody holding it open.
+    await context.close();
     await server.stop();
     rmSync(db, { force: true });
     rmSync(`${db}-wal`, { force: true });
     rmSync(`${db}-shm`, { force: true });
   },
+
 });
 
 export { expect };

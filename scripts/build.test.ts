@@ -1,19 +1,12 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkServerRoot } from '../vite.config.ts';
+import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'zel-build-'));
 afterAll(() => { rmSync(out, { recursive: true, force: true }); });
-
-function build(server1: string, dir: string) {
-  return spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir], {
-    cwd: root, env: { ...process.env, ZEL_SERVER1: server1 }, encoding: 'utf8',
-  });
-}
 
 function builtText(dir: string): string {
   const files = readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -30,18 +23,19 @@ describe('the programme server root setting', () => {
     expect(() => checkServerRoot(value)).toThrow(/ZEL_SERVER1 must be an absolute http\(s\) URL ending in "\/"/);
   });
 
-  it('stops a build whose root is not an absolute address ending in "/"', () => {
-    const result = build('127.0.0.1:9999', join(out, 'bad'));
-    expect(result.status).not.toBe(0);
-    expect(result.stderr + result.stdout).toContain('ZEL_SERVER1 must be an absolute http(s) URL ending in "/"');
+  it('stops a build whose root is not an absolute address ending in "/"', async () => {
+    const result = await buildApp('127.0.0.1:9999', join(out, 'bad'));
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('ZEL_SERVER1 must be an absolute http(s) URL ending in "/"');
   });
 
-  it('builds an app that calls only the root it was given', () => {
+  it('builds an app that calls only the root it was given', async () => {
     const dir = join(out, 'other');
-    expect(build('http://127.0.0.1:9999/', dir).status).toBe(0);
+    expect((await buildApp('http://127.0.0.1:9999/', dir)).ok).toBe(true);
     const text = builtText(dir);
     expect(text).toContain('http://127.0.0.1:9999/');
     expect(text).not.toContain('127.0.0.1:8080');
-    expect(text).not.toMatch(/246810|ZEL_DEMO_PASSCODE/);
+    expect(text).not.toContain(DEMO_PASSCODE);
+    expect(text).not.toContain('ZEL_DEMO_PASSCODE');
   }, 60_000);
 });

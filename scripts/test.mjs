@@ -2,6 +2,7 @@
 // and ends with one line that adds up the unit and browser results.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { countJourneys } from './journeys.mjs';
 
 const results = 'test-results';
 const vitestJson = `${results}/vitest.json`;
@@ -34,10 +35,11 @@ const steps = [
   }],
   ['browser journeys', () => {
     const ok = npx(['playwright', 'test']);
-    const stats = readJson(playwrightJson)?.stats;
-    passed += (stats?.expected ?? 0) + (stats?.flaky ?? 0);
-    failed += stats?.unexpected ?? 0;
-    return ok && stats !== undefined;
+    const counted = countJourneys(readJson(playwrightJson));
+    for (const title of counted.flaky) console.log(`FAILED, passed only on a retry: ${title}`);
+    passed += counted.passed;
+    failed += counted.failed;
+    return ok && counted.read && counted.flaky.length === 0;
   }],
 ];
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ASHA, DEMO_PASSCODE, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
@@ -10,10 +11,10 @@ import { demoCodes } from './seed-data.ts';
 
 export const api = { uid: 'TESTAPP', password: 'Test#Api1!' };
 export const scanApi = { uid: 'TESTSCAN', password: 'Test#Scan1!' };
-export const demoPasscode = '246810';
-export const asha = '9876543210';
-export const nameless = '9876543211';
-export const ravi = '9876543212';
+export const demoPasscode = DEMO_PASSCODE;
+export const asha = ASHA;
+export const nameless = NO_NAME;
+export const ravi = RAVI;
 
 /** One of the seeded product codes and its points. */
 export function seededCode(index: number): [code: string, points: number] {
@@ -87,10 +88,7 @@ export async function outbox(app: FastifyInstance): Promise<Sms[]> {
 
 /** The six-digit passcode of the newest SMS to a number. */
 export async function lastPasscode(app: FastifyInstance, mobile: string): Promise<string> {
-  const sms = (await outbox(app)).find((message) => message.mobileno === mobile);
-  const passcode = sms?.text.match(/\b\d{6}\b/)?.[0];
-  if (!passcode) throw new Error(`no passcode sent to ${mobile}`);
-  return passcode;
+  return passcodeIn(await outbox(app), mobile);
 }
 
 export async function balance(app: FastifyInstance, mobile: string): Promise<number> {

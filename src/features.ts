@@ -1,14 +1,20 @@
-import { bindProfile } from './account/profile.ts';
-import { bindLoyalty } from './content/loyalty.ts';
-import { bindScan } from './engagement/scan.ts';
-import { bindCatalogue } from './rewards/catalogue.ts';
-import { bindRedemption } from './rewards/redemption.ts';
+// Every feature of the app, in the order the shell takes them in. A new feature
+// module exports one `Feature` record and joins this list.
+import { login } from './account/login.ts';
+import { profile } from './account/profile.ts';
+import { recovery } from './account/recovery.ts';
+import { loyalty } from './content/loyalty.ts';
+import { scan } from './engagement/scan.ts';
+import { catalogue } from './rewards/catalogue.ts';
+import { redemption } from './rewards/redemption.ts';
+import type { Feature } from './shell/feature.ts';
 
-/** Each feature of the screens after sign-in attaches its handlers and registers the actions its controls name. */
-export function bindFeatures(): void {
-  bindProfile();
-  bindLoyalty();
-  bindScan();
-  bindCatalogue();
-  bindRedemption();
-}
+export const FEATURES: readonly Feature[] = [
+  login,
+  recovery,
+  profile,
+  loyalty,
+  scan,
+  catalogue,
+  redemption,
+];

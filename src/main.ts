@@ -1,33 +1,31 @@
-import { bindBirthDateLists } from './account/birthdate.ts';
-import { bindLogin } from './account/login.ts';
-import { bindRecovery } from './account/recovery.ts';
+import { signInAsStored } from './account/login.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
 import { deviceSequence } from './shell/deviceready.ts';
+import { registerFeatures } from './shell/feature.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
+import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
-import { bindFeatures } from './features.ts';
+import { FEATURES } from './features.ts';
 
 const platform = createWebPlatform();
 usePlatform(platform);
 
-// The launch screens: splash, passcode request and sign-in.
+// The launch screens' handlers and the shell's own listeners first, then every feature.
 bindActions();
 bindLaunch();
-bindLogin();
-bindRecovery();
+registerFeatures(FEATURES);
 
 // The screens after sign-in, once they are in the document.
 whenScreensMounted(() => {
   fetchWaitPicture();
   bindScreens();
-  bindBirthDateLists();
-  bindFeatures();
 });
 
 platform.pages.change('slidepage', 'none');
-void startUp().finally(mountAfterPaint);
+// The later screens join the document once the first screen has painted.
+startUp(signInAsStored).catch(report).finally(mountAfterPaint);
 platform.device.onReady(deviceSequence);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoCodes } from '../seed-data.ts';
-import { api, asha, balance, get, getJson, ravi, scanApi, seededCode, testApp } from '../test-support.ts';
+import { api, asha, balance, demoPasscode, get, getJson, ravi, scanApi, seededCode, testApp } from '../test-support.ts';
 
 const scan = '/APIs/get_barcode_json_api.asp';
 const [code, points] = seededCode(0);
@@ -22,7 +22,7 @@ describe('product code scan', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({ error: '', data: `${points} points added to your account` });
     expect(await balance(app, asha)).toBe(1250 + points);
-    expect((await getJson(app, '/m/kelvologin_json.asp', { username: asha, password: '246810' })).total)
+    expect((await getJson(app, '/m/kelvologin_json.asp', { username: asha, password: demoPasscode })).total)
       .toBe(1500 + points);
 
     for (const mobile of [asha, ravi]) {

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
-import { user } from '../shell/state.ts';
-import { loadApp, settle } from '../testing/app.ts';
-import { authenticate, bindLogin, memberFromReply, routeAfterSignIn, splitDob } from './login.ts';
+import { bindLaunch } from '../shell/screens.ts';
+import { member } from '../shell/session.ts';
+import { loadApp, press } from '../testing/app.ts';
+import { authenticate, login, memberFromReply, routeAfterSignIn, signInAsStored } from './login.ts';
+import { profile } from './profile.ts';
+import { redemption } from '../rewards/redemption.ts';
 
 const REPLY = {
   status: 'success', balance: 1250, firstname: 'Asha', lastname: 'Patel', id: 'ZEL000101', total: 1500,
@@ -12,21 +15,24 @@ const REPLY = {
 };
 
 let fake: FakePlatform;
-beforeEach(() => { fake = loadApp(); });
+beforeEach(() => {
+  // What a sign-in changes elsewhere draws itself from the session: the shell's home screen, the profile form, the tile.
+  fake = loadApp([login, profile, redemption]);
+  bindLaunch();
+});
 
 async function signIn(reply: unknown, mobile = '9876543210', passcode = '246810') {
   fake.respond = () => ok(reply);
   setValue('username', mobile);
   setValue('password_myacc', passcode);
-  authenticate();
-  await settle();
+  await authenticate();
 }
 
 describe('signing in', () => {
-  it.each([['', '246810'], ['9876543210', '']])('asks for both fields (%j, %j) and sends nothing', (mobile, passcode) => {
+  it.each([['', '246810'], ['9876543210', '']])('asks for both fields (%j, %j) and sends nothing', async (mobile, passcode) => {
     setValue('username', mobile);
     setValue('password_myacc', passcode);
-    authenticate();
+    await authenticate();
     expect(byId('login-msg').textContent).toBe('Please enter Mobile Number /Passcode');
     expect(fake.requests).toHaveLength(0);
   });
@@ -42,7 +48,7 @@ describe('signing in', () => {
   it('fills the member, both stores, the home screen and the profile form', async () => {
     fake.local.set('profiledone_zel', 'Yes');
     await signIn(REPLY);
-    expect(user).toMatchObject({ mobile: '9876543210', firstname: 'Asha', balance: 1250, def_store: 'ZeL Rajkot', def_city: 'Rajkot', cpns: 2 });
+    expect(member()).toMatchObject({ mobile: '9876543210', firstname: 'Asha', balance: 1250, def_store: 'ZeL Rajkot', def_city: 'Rajkot', cpns: 2 });
     expect(Object.fromEntries(fake.local)).toMatchObject({
       usernamezel: '9876543210', balance: '1250', ads: 'null', def_store: 'ZeL Rajkot', visit_frequency: '7', cpns: '2',
     });
@@ -58,6 +64,18 @@ describe('signing in', () => {
     expect(fake.changes.at(-1)).toEqual({ id: 'homepage', transition: 'flip' });
   });
 
+  it('brings the later screens in first when the reply comes before they joined the document', async () => {
+    fake = loadApp([login, profile, redemption], { mounted: false });
+    bindLaunch();
+    expect(() => byId('block6')).toThrow('No element "block6"');
+    expect(document.getElementById('homepage')).toBeNull();
+    fake.local.set('profiledone_zel', 'Yes');
+    await signIn(REPLY);
+    expect(byId('barcontenthome').textContent).toBe('Hi Asha!');
+    expect(byId('block6').textContent).toBe('Redemption Request');
+    expect(fake.pages.active()).toBe('homepage');
+  });
+
   it.each([null, undefined, '', 'null', 'undefined'])('sends a member whose first name is %j to the profile form', async (firstname) => {
     fake.local.set('profiledone_zel', 'Yes');
     await signIn({ ...REPLY, firstname, lastname: undefined });
@@ -65,12 +83,12 @@ describe('signing in', () => {
     expect(byId('barcontenthome').textContent).toBe('Hi !');
     expect(byId('profilenm').textContent).toBe(' ');
     expect(fake.local.get('firstname')).toBe(String(firstname));
-    expect(user.firstname).toBe('');
+    expect(member().firstname).toBe('');
   });
 
   it.each([null, undefined, 'null', 'undefined'])('stores a cpns of %j as "0"', async (cpns) => {
     await signIn({ ...REPLY, cpns });
-    expect([user.cpns, fake.local.get('cpns')]).toEqual(['0', '0']);
+    expect([member().cpns, fake.local.get('cpns')]).toEqual(['0', '0']);
   });
 
   it.each([
@@ -80,26 +98,36 @@ describe('signing in', () => {
     [[]],
   ])('refuses %j: the message, the sign-in screen, nothing else changed', async (reply) => {
     await signIn(REPLY);
-    const before = { ...user };
+    const before = member();
     await signIn(reply, '9876543210', 'wrong');
     expect(byId('login-msg').textContent).toBe('Authentication failed');
     expect(fake.changes.at(-1)).toEqual({ id: 'myaccount', transition: 'flip' });
-    expect(user).toEqual(before);
+    expect(member()).toEqual(before);
     expect(fake.secure.get('passwordzel')).toBe('246810');
     expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', 'wrong']);
   });
 
   it('attaches the sign-in button on the first showing of the sign-in screen, once', async () => {
-    bindLogin();
     fake.pages.change('myaccount');
     fake.pages.change('slidepage');
     fake.pages.change('myaccount');
     fake.respond = () => ok({ status: 'failed' });
     setValue('username', '1');
     setValue('password_myacc', '2');
-    byId('login_button').click();
-    await settle();
+    await press('login_button');
     expect(fake.requests).toHaveLength(1);
+    await press('forgot_link');
+    expect(fake.pages.active()).toBe('page-forgot-password');
+  });
+});
+
+describe('the sign-in of start-up', () => {
+  it('shows the stored pair in the form, and a refusal leaves it there on the sign-in screen', async () => {
+    fake.respond = () => ok({ status: 'failed' });
+    await signInAsStored('9876543210', '246810');
+    expect(fake.requests[0]?.query).toEqual([['username', '9876543210'], ['password', '246810'], ['phonenos', '']]);
+    expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'flip' }]);
+    expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', '246810']);
   });
 });
 
@@ -111,9 +139,8 @@ describe('the offline restore', () => {
     fake.respond = () => fail('error', '');
     setValue('username', '9876543210');
     setValue('password_myacc', '246810');
-    authenticate();
-    await settle();
-    expect(user).toEqual({ mobile: '9876543210', firstname: '', lastname: 'Patel', balance: '1250', dob: '', ads: 'null', emailid: '' });
+    await authenticate();
+    expect(member()).toEqual({ mobile: '9876543210', firstname: '', lastname: 'Patel', balance: '1250', dob: '', ads: 'null', emailid: '' });
     expect(fake.changes).toEqual([]);
     expect(byId('login-msg').textContent).toBe('');
     expect(fake.local.get('firstname')).toBe('null');
@@ -123,23 +150,12 @@ describe('the offline restore', () => {
     fake.respond = () => fail('timeout', 'timeout');
     setValue('username', '9876543210');
     setValue('password_myacc', '246810');
-    authenticate();
-    await settle();
-    expect(user).toEqual({ mobile: '', firstname: '', lastname: '', emailid: '', dob: '' });
+    await authenticate();
+    expect(member()).toEqual({ mobile: '', firstname: '', lastname: '', emailid: '', dob: '' });
   });
 });
 
 describe('decisions', () => {
-  it.each([
-    ['05-11-1980', ['05', '11', '1980']],
-    ['1980/11/05', ['', '', '']],
-    ['', ['', '', '']],
-    ['05-11', ['', '', '']],
-    ['1-2-3-4', ['', '', '']],
-  ])('splits the birth date %j into %j', (dob, parts) => {
-    expect(splitDob(dob)).toEqual(parts);
-  });
-
   it.each([
     ['', 'Yes', 'profilepage'],
     ['Asha', 'Yes', 'homepage'],

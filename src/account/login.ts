@@ -1,10 +1,11 @@
-import { prepareBirthDateLists } from './birthdate.ts';
-import { byId, make, onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import { onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import type { Feature } from '../shell/feature.ts';
+import { mountScreens } from '../shell/later.ts';
 import { platform } from '../shell/platform.ts';
-import { callServer } from '../shell/request.ts';
+import { asRecord, callServer } from '../shell/request.ts';
+import { session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
-import { MIRROR_KEYS, type Member, type MirrorKey, replaceUser, text, user } from '../shell/state.ts';
-import { writeGreeting } from '../shell/ui.ts';
+import { MIRROR_KEYS, TEXT_KEYS, text, type Member, type MirrorKey, type ReplyValue } from '../shell/state.ts';
 
 const LOGIN_TIMEOUT_MS = 50_000;
 
@@ -13,9 +14,12 @@ const REPLY_FIELD: Partial<Record<MirrorKey, string>> = { def_store: 'store', de
 
 const BLANK = new Set<unknown>([undefined, null, 'null', 'undefined']);
 
+/** The member as the sign-in reply sends it, before the record's text fields are cleaned. */
+export type ReplyMember = { mobile: string } & Partial<Record<MirrorKey, unknown>>;
+
 /** The member as the sign-in reply describes it, signed in with `mobile`. */
-export function memberFromReply(reply: Record<string, unknown>, mobile: string): Member {
-  const member: Member = { mobile };
+export function memberFromReply(reply: Readonly<Record<string, unknown>>, mobile: string): ReplyMember {
+  const member: ReplyMember = { mobile };
   for (const key of MIRROR_KEYS) {
     const value = reply[REPLY_FIELD[key] ?? key];
     if (value !== undefined) member[key] = value;
@@ -24,71 +28,47 @@ export function memberFromReply(reply: Record<string, unknown>, mobile: string):
   return member;
 }
 
-/** The fields the page reads as text: missing, null, "null" and "undefined" become empty. */
-export function normaliseMember(member: Member): Member {
-  const clean = { ...member };
-  for (const key of ['firstname', 'lastname', 'emailid', 'dob', 'mobile'] as const) {
-    if (BLANK.has(clean[key])) clean[key] = '';
-  }
-  return clean;
-}
+const asReplyValue = (value: unknown): ReplyValue =>
+  value === null || ['string', 'number', 'boolean'].includes(typeof value) ? value as ReplyValue : text(value);
 
-/** Day, month and year of a "dd-mm-yyyy" birth date; all empty for any other shape. */
-export function splitDob(dob: unknown): [string, string, string] {
-  const parts = text(dob).split('-');
-  return parts.length === 3 ? [parts[0] ?? '', parts[1] ?? '', parts[2] ?? ''] : ['', '', ''];
+/** The record of the run: the text fields as text, with missing, null, "null" and "undefined" made empty; the rest as sent. */
+export function normaliseMember(member: Readonly<Partial<Record<MirrorKey | 'mobile', unknown>>>): Member {
+  const clean: Record<string, ReplyValue> = {};
+  for (const [key, value] of Object.entries(member)) {
+    if (value !== undefined) clean[key] = asReplyValue(value);
+  }
+  for (const key of TEXT_KEYS) clean[key] = BLANK.has(member[key]) ? '' : text(member[key]);
+  return clean as Member;
 }
 
 /** Where a successful sign-in leads. */
-export function routeAfterSignIn(firstname: unknown, profileDone: string | null): 'profilepage' | 'homepage' {
-  if (text(firstname) === '') return 'profilepage';
+export function routeAfterSignIn(firstname: string, profileDone: string | null): 'profilepage' | 'homepage' {
+  if (firstname === '') return 'profilepage';
   return profileDone ? 'homepage' : 'profilepage';
 }
 
-function mirrorToStore(member: Member): void {
+function mirrorToStore(member: ReplyMember): void {
   const { localStore } = platform();
-  localStore.set('usernamezel', text(member.mobile));
+  localStore.set('usernamezel', member.mobile);
   // The store keeps text: a missing value reads "undefined" and a null one "null".
   for (const key of MIRROR_KEYS) localStore.set(key, String(member[key]));
 }
 
-function fillProfileForm(member: Member): void {
-  prepareBirthDateLists();
-  setValue('update_firstname', text(member.firstname));
-  setValue('update_lastname', text(member.lastname));
-  setValue('update_email', text(member.emailid));
-  const [dd, mm, yyyy] = splitDob(member.dob);
-  setValue('update_dd', dd);
-  setValue('update_mm', mm);
-  setValue('update_yyyy', yyyy);
-}
-
-function showRedemptionTile(): void {
-  const tile = make('button', 'tile');
-  tile.type = 'button';
-  tile.dataset.action = 'showRedemption';
-  const picture = make('img');
-  picture.src = 'img/specials1.png';
-  picture.alt = '';
-  picture.width = 64;
-  picture.height = 64;
-  tile.append(picture, make('span', '', 'Redemption Request'));
-  byId('block6').replaceChildren(tile);
-}
-
-function signedIn(reply: Record<string, unknown>, mobile: string, passcode: string): void {
-  const member = memberFromReply(reply, mobile);
+// What else a sign-in changes (the profile form, the redemption tile, the greeting and the
+// side-panel name) draws itself when the session tells `signedIn`.
+function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, passcode: string): void {
+  const sent = memberFromReply(reply, mobile);
   setValue('username', '');
   setValue('password_myacc', '');
-  mirrorToStore(member);
+  mirrorToStore(sent);
   // Without a working secure store the passcode is not remembered, and the next start asks for it.
   platform().secureStore.set('passwordzel', passcode).catch(() => undefined);
-  replaceUser(normaliseMember(member));
-  fillProfileForm(user);
-  showRedemptionTile();
-  writeGreeting('barcontenthome');
-  setText('profilenm', `${text(user.firstname)} ${text(user.lastname)}`);
-  const target = routeAfterSignIn(user.firstname, platform().localStore.get('profiledone_zel'));
+  const member = normaliseMember(sent);
+  // An automatic sign-in can be answered before the later screens have joined the document;
+  // what the sign-in draws and where it leads are in them, so they join it now.
+  mountScreens();
+  session().signIn(member);
+  const target = routeAfterSignIn(member.firstname, platform().localStore.get('profiledone_zel'));
   platform().pages.change(target, 'flip');
 }
 
@@ -97,46 +77,58 @@ function refused(): void {
   platform().pages.change('myaccount', 'flip');
 }
 
-/** Without a connection the app carries on as the member it last signed in. */
+/**
+ * Without a connection the record of the run is taken back from the local store, as the
+ * last sign-in left it; no screen changes and nothing is shown.
+ */
 export function restoreOffline(): void {
   const { localStore } = platform();
-  const stored: Member = {};
+  const stored: Partial<Record<MirrorKey | 'mobile', string>> = {};
   const number = localStore.get('usernamezel');
   if (number !== null) stored.mobile = number;
   for (const key of MIRROR_KEYS) {
     const value = localStore.get(key);
     if (value !== null) stored[key] = value;
   }
-  replaceUser(normaliseMember(stored));
+  session().replace(normaliseMember(stored));
 }
 
-/** Signs in with the number and passcode in the sign-in form. */
-export function authenticate(): void {
+/** Sends the sign-in for a number and passcode; settles once its outcome is applied. */
+export async function signIn(mobile: string, passcode: string): Promise<void> {
+  const query = [['username', mobile], ['password', passcode], ['phonenos', '']] as const;
+  const outcome = await callServer(SERVER, 'kelvologin_json.asp', query, { reply: 'json', timeout: LOGIN_TIMEOUT_MS });
+  if (!outcome.ok) {
+    restoreOffline();
+    return;
+  }
+  const reply = asRecord(outcome.body);
+  if (reply?.status === 'success') signedIn(reply, mobile, passcode);
+  else refused();
+}
+
+/** The sign-in of start-up: the form shows the stored pair as if typed, so a refusal leaves it there to correct. */
+export function signInAsStored(mobile: string, passcode: string): Promise<void> {
+  setValue('username', mobile);
+  setValue('password_myacc', passcode);
+  return signIn(mobile, passcode);
+}
+
+/** The sign-in button: signs in with the number and passcode typed into the form. */
+export async function authenticate(): Promise<void> {
   const mobile = valueOf('username');
   const passcode = valueOf('password_myacc');
   if (!mobile || !passcode) {
     setText('login-msg', 'Please enter Mobile Number /Passcode');
     return;
   }
-  const query = [['username', mobile], ['password', passcode], ['phonenos', '']] as const;
-  void callServer(SERVER, 'kelvologin_json.asp', query, { reply: 'json', timeout: LOGIN_TIMEOUT_MS })
-    .then((outcome) => {
-      if (!outcome.ok) {
-        restoreOffline();
-        return;
-      }
-      const reply = outcome.body;
-      const isObject = typeof reply === 'object' && reply !== null;
-      if (isObject && (reply as Record<string, unknown>).status === 'success') {
-        signedIn(reply as Record<string, unknown>, mobile, passcode);
-      } else {
-        refused();
-      }
-    });
+  await signIn(mobile, passcode);
 }
 
-export function bindLogin(): void {
-  const { pages } = platform();
-  pages.onFirstShow('myaccount', () => onTap('login_button', authenticate));
-  onTap('forgot_link', () => pages.change('page-forgot-password', 'default'));
-}
+export const login: Feature = {
+  bind: {
+    myaccount() {
+      onTap('login_button', authenticate);
+      onTap('forgot_link', () => { platform().pages.change('page-forgot-password', 'default'); });
+    },
+  },
+};

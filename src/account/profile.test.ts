@@ -2,19 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
-import { app, replaceUser, user } from '../shell/state.ts';
-import { lastQuery, loadApp, settle } from '../testing/app.ts';
-import { bindBirthDateLists, prepareBirthDateLists } from './birthdate.ts';
-import { bindProfile, updateImportedProfile, updateProfile } from './profile.ts';
+import { member, session } from '../shell/session.ts';
+import { app } from '../shell/state.ts';
+import { lastQuery, loadApp, press } from '../testing/app.ts';
+import { prepareBirthDateLists, profile, splitDob, updateImportedProfile, updateProfile } from './profile.ts';
 
 const SIGNED_IN = { mobile: '9876543211', firstname: '', lastname: '', emailid: '', dob: '', balance: 0 };
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = loadApp();
+  fake = loadApp([profile]);
   // The date lists get their entries when a profile form is first shown.
   prepareBirthDateLists();
-  replaceUser({ ...SIGNED_IN });
+  session().replace({ ...SIGNED_IN });
   app.reg_id = '';
 });
 
@@ -28,8 +28,7 @@ const NINA = ['Nina', 'Shah', 'nina@example.com', '05', '11', '1980'];
 
 async function submit(outcome: HttpOutcome, send = updateProfile) {
   fake.respond = () => outcome;
-  send();
-  await settle();
+  await send();
 }
 
 describe('the profile completion form', () => {
@@ -57,7 +56,7 @@ describe('the profile completion form', () => {
   it('takes an accepted profile into the member record only, with the birth date day first', async () => {
     fake.local.set('firstname', '');
     await submit(ok('Success'));
-    expect(user).toEqual({ ...SIGNED_IN, firstname: 'Nina', lastname: 'Shah', emailid: 'nina@example.com', dob: '05-11-1980' });
+    expect(member()).toEqual({ ...SIGNED_IN, firstname: 'Nina', lastname: 'Shah', emailid: 'nina@example.com', dob: '05-11-1980' });
     expect(fake.local.get('firstname')).toBe('');
   });
 
@@ -73,7 +72,7 @@ describe('the profile completion form', () => {
     await submit(ok(reply));
     expect(byId('update_response_msg').textContent).toBe(words);
     expect(byId('update_response_msg').children).toHaveLength(0);
-    expect(user.firstname).toBe(accepted ? 'Nina' : '');
+    expect(member().firstname).toBe(accepted ? 'Nina' : '');
     expect(fake.local.get('profiledone_zel')).toBe('Yes');
     expect(fake.changes).toEqual([{ id: 'homepage', transition: 'flip' }]);
   });
@@ -88,7 +87,7 @@ describe('the profile completion form', () => {
     expect(COMPLETION_IDS.map(valueOf)).toEqual(NINA);
     expect(fake.local.has('profiledone_zel')).toBe(false);
     expect(fake.changes).toEqual([]);
-    expect(user).toEqual(SIGNED_IN);
+    expect(member()).toEqual(SIGNED_IN);
   });
 });
 
@@ -101,7 +100,7 @@ describe('the imported profile form', () => {
       .toEqual(['nina@fb.example', '31', '12', '2014']);
     expect(byId('update_response_msg_fb').textContent).toBe('Your profile has been updated successfully.');
     expect(byId('update_response_msg').textContent).toBe('');
-    expect(user.dob).toBe('31-12-2014');
+    expect(member().dob).toBe('31-12-2014');
     expect(fake.local.has('profiledone_zel')).toBe(false);
     expect(fake.changes).toEqual([{ id: 'homepage', transition: 'flip' }]);
   });
@@ -115,21 +114,18 @@ describe('the imported profile form', () => {
 
 describe('binding', () => {
   it('attaches each form button on the first showing of its screen, once', async () => {
-    bindProfile();
     fake.respond = () => ok('Failed');
     for (const [screen, button] of [['profilepage', 'update_button'], ['profilepage_fb', 'update_button_fb']] as const) {
-      byId(button).click();
+      await press(button);
       fake.pages.change(screen);
       fake.pages.change('slidepage');
       fake.pages.change(screen);
-      byId(button).click();
+      await press(button);
     }
-    await settle();
     expect(fake.requests).toHaveLength(2);
   });
 
   it('claims the Facebook button tap and sends nothing yet', () => {
-    bindProfile();
     fake.pages.change('profilepage');
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     byId('fb_btn').dispatchEvent(tap);
@@ -138,8 +134,7 @@ describe('binding', () => {
   });
 
   it('offers the date entries the server uses, so a stored birth date selects them', () => {
-    fake = loadApp();
-    bindBirthDateLists();
+    fake = loadApp([profile]);
     fake.pages.change('profilepage');
     for (const ids of [COMPLETION_IDS, IMPORTED_IDS]) {
       fill(ids.slice(3), ['05', '11', '1980']);
@@ -147,5 +142,38 @@ describe('binding', () => {
     }
     expect(byId<HTMLSelectElement>('update_yyyy1').options[0]?.value).toBe('');
     expect([...byId<HTMLSelectElement>('update_yyyy1').options].at(-1)?.value).toBe('2014');
+  });
+
+  it('fills the date lists of both forms once, with the server\'s two-digit days and months and four-digit years', () => {
+    fake = loadApp([profile]);
+    prepareBirthDateLists();
+    prepareBirthDateLists();
+    const values = (id: string) => [...byId<HTMLSelectElement>(id).options].map((option) => option.value);
+    expect(values('update_dd')).toHaveLength(32);
+    expect(values('update_mm').slice(0, 3)).toEqual(['', '01', '02']);
+    expect(values('update_yyyy1').at(-1)).toBe('2014');
+    setValue('update_dd', '05');
+    setValue('update_yyyy', '1980');
+    expect([valueOf('update_dd'), valueOf('update_yyyy')]).toEqual(['05', '1980']);
+  });
+});
+
+describe('the form after a sign-in', () => {
+  it('fills itself from the member a sign-in brings, the birth date split into its lists', () => {
+    fake = loadApp([profile]);
+    session().signIn({ ...SIGNED_IN, firstname: 'Asha', lastname: 'Patel', emailid: 'asha@example.com', dob: '05-11-1980' });
+    expect(COMPLETION_IDS.map(valueOf)).toEqual(['Asha', 'Patel', 'asha@example.com', '05', '11', '1980']);
+    session().replace({ ...member(), firstname: 'Other' });
+    expect(valueOf('update_firstname')).toBe('Asha');
+  });
+
+  it.each([
+    ['05-11-1980', ['05', '11', '1980']],
+    ['1980/11/05', ['', '', '']],
+    ['', ['', '', '']],
+    ['05-11', ['', '', '']],
+    ['1-2-3-4', ['', '', '']],
+  ])('splits the birth date %j into %j', (dob, parts) => {
+    expect(splitDob(dob)).toEqual(parts);
   });
 });

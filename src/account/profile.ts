@@ -1,8 +1,10 @@
-import { onTap, setText, valueOf } from '../shell/dom.ts';
+import { byId, make, onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { callServer, NO_CONNECTION, type Query } from '../shell/request.ts';
+import { member, session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
-import { app, text, user } from '../shell/state.ts';
+import { app, text, type Member } from '../shell/state.ts';
 
 const PROFILE_TIMEOUT_MS = 30_000;
 
@@ -28,6 +30,55 @@ const IMPORTED: ProfileForm = {
   message: 'update_response_msg_fb',
   marksDone: false,
 };
+
+// The birth-date lists hold the values the server writes in its birth dates ("05-11-1980"),
+// so a stored date selects its entries. They are filled on first need rather than
+// shipped in the page, which keeps the start-up document small.
+const pad = (n: number) => String(n).padStart(2, '0');
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+export const DAYS = range(1, 31).map(pad);
+export const MONTHS = range(1, 12).map(pad);
+export const YEARS = range(1930, 2014).map(String);
+
+function fill(id: string, values: string[]): void {
+  const list = byId<HTMLSelectElement>(id);
+  if (list.options.length > 1) return;
+  const chosen = list.value;
+  for (const value of values) {
+    const option = make('option', '', value);
+    option.value = value;
+    list.append(option);
+  }
+  list.value = chosen;
+}
+
+/** Puts the day, month and year entries into both profile forms, once. */
+export function prepareBirthDateLists(): void {
+  for (const suffix of ['', '1']) {
+    fill(`update_dd${suffix}`, DAYS);
+    fill(`update_mm${suffix}`, MONTHS);
+    fill(`update_yyyy${suffix}`, YEARS);
+  }
+}
+
+/** Day, month and year of a "dd-mm-yyyy" birth date; all empty for any other shape. */
+export function splitDob(dob: string): [string, string, string] {
+  const parts = dob.split('-');
+  return parts.length === 3 ? [parts[0] ?? '', parts[1] ?? '', parts[2] ?? ''] : ['', '', ''];
+}
+
+/** Every successful sign-in fills the completion form from the member it brought. */
+function fillProfileForm(signedIn: Member): void {
+  prepareBirthDateLists();
+  setValue('update_firstname', signedIn.firstname);
+  setValue('update_lastname', signedIn.lastname);
+  setValue('update_email', signedIn.emailid);
+  const [dd, mm, yyyy] = splitDob(signedIn.dob);
+  setValue('update_dd', dd);
+  setValue('update_mm', mm);
+  setValue('update_yyyy', yyyy);
+}
 
 /** The update's parameters in the order the server page reads them; `cname` is always empty. */
 export function profileQuery(profile: Profile, mobile: string, deviceId: string): Query {
@@ -70,38 +121,40 @@ function applyReply(form: ProfileForm, profile: Profile, reply: string): void {
   setText(form.message, message);
   // The run's record only: the local store keeps the last sign-in's values until the next one.
   if (accepted) {
-    user.firstname = profile.firstname;
-    user.lastname = profile.lastname;
-    user.emailid = profile.emailid;
-    user.dob = joinDob(profile);
+    const { firstname, lastname, emailid } = profile;
+    session().replace({ ...member(), firstname, lastname, emailid, dob: joinDob(profile) });
   }
   platform().pages.change('homepage', 'flip');
 }
 
 /** Sends one form's profile; any reply leads home, a failed call keeps the form as it is. */
-function submitProfile(form: ProfileForm): void {
+async function submitProfile(form: ProfileForm): Promise<void> {
   const profile = readForm(form);
-  const query = profileQuery(profile, text(user.mobile), app.reg_id);
-  void callServer(SERVER, 'kelvoprofileupdate.asp', query, { reply: 'text', timeout: PROFILE_TIMEOUT_MS })
-    .then((outcome) => {
-      if (outcome.ok) applyReply(form, profile, text(outcome.body));
-      else setText(form.message, NO_CONNECTION);
-    });
+  const query = profileQuery(profile, member().mobile, app.reg_id);
+  const outcome = await callServer(SERVER, 'kelvoprofileupdate.asp', query, { reply: 'text', timeout: PROFILE_TIMEOUT_MS });
+  if (outcome.ok) applyReply(form, profile, text(outcome.body));
+  else setText(form.message, NO_CONNECTION);
 }
 
-export const updateProfile = (): void => { submitProfile(COMPLETION); };
-export const updateImportedProfile = (): void => { submitProfile(IMPORTED); };
+export const updateProfile = (): Promise<void> => submitProfile(COMPLETION);
+export const updateImportedProfile = (): Promise<void> => submitProfile(IMPORTED);
 
 /** Stands in for the Facebook sign-in, so the button's tap is already claimed until that feature arrives. */
 function socialSignIn(): void {
   // Nothing yet.
 }
 
-export function bindProfile(): void {
-  const { pages } = platform();
-  pages.onFirstShow('profilepage', () => {
-    onTap('update_button', updateProfile);
-    onTap('fb_btn', socialSignIn);
-  });
-  pages.onFirstShow('profilepage_fb', () => onTap('update_button_fb', updateImportedProfile));
-}
+export const profile: Feature = {
+  bind: {
+    profilepage() {
+      prepareBirthDateLists();
+      onTap('update_button', updateProfile);
+      onTap('fb_btn', socialSignIn);
+    },
+    profilepage_fb() {
+      prepareBirthDateLists();
+      onTap('update_button_fb', updateImportedProfile);
+    },
+  },
+  signedIn: fillProfileForm,
+};

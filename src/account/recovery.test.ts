@@ -2,20 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setText, setValue, valueOf } from '../shell/dom.ts';
-import { loadApp, settle } from '../testing/app.ts';
-import { bindRecovery, PASSCODE_SENT, passcodeWasSent, requestPasscode } from './recovery.ts';
+import { loadApp, press } from '../testing/app.ts';
+import { PASSCODE_SENT, passcodeWasSent, recovery, requestPasscode } from './recovery.ts';
 
 const NUMBER = '9876543211';
 const CONNECTION = 'Could not connect to Server, make sure you are connected to Internet';
 
 let fake: FakePlatform;
-beforeEach(() => { fake = loadApp(); });
+beforeEach(() => { fake = loadApp([recovery]); });
 
 async function ask(mobile: string, outcome: HttpOutcome = ok('success')) {
   fake.respond = () => outcome;
   setValue('forgot_mobile', mobile);
-  requestPasscode();
-  await settle();
+  await requestPasscode();
 }
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
@@ -73,14 +72,12 @@ describe('asking for a passcode', () => {
   });
 
   it('attaches the button on the first showing, once however often the screen shows', async () => {
-    bindRecovery();
     fake.pages.change('page-forgot-password');
     fake.pages.change('slidepage');
     fake.pages.change('page-forgot-password');
     fake.respond = () => ok('failed');
     setValue('forgot_mobile', NUMBER);
-    byId('forgot_button').click();
-    await settle();
+    await press('forgot_button');
     expect(fake.requests).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { callServer, NO_CONNECTION } from '../shell/request.ts';
 import { SERVER } from '../shell/settings.ts';
@@ -34,8 +35,8 @@ function notRegistered(mobile: string): void {
   setValue('forgot_mobile', '');
 }
 
-/** Asks the server to send the passcode by SMS to the number in `forgot_mobile`. */
-export function requestPasscode(): void {
+/** Asks the server to send the passcode by SMS to the number in `forgot_mobile`; settles once the reply is shown. */
+export async function requestPasscode(): Promise<void> {
   const mobile = valueOf('forgot_mobile');
   const problem = numberProblem(mobile);
   if (problem) {
@@ -43,18 +44,16 @@ export function requestPasscode(): void {
     return;
   }
   const query = [['mobileno', mobile]] as const;
-  void callServer(SERVER, 'forgot_pswd.asp', query, { reply: 'text', timeout: RECOVERY_TIMEOUT_MS })
-    .then((outcome) => {
-      if (!outcome.ok) {
-        // The reason follows directly: with no network it is empty, so the words end in "Internet".
-        setText('forgot-msg', `${NO_CONNECTION}${outcome.failure.reason}`);
-        return;
-      }
-      if (passcodeWasSent(text(outcome.body))) passcodeSent(mobile);
-      else notRegistered(mobile);
-    });
+  const outcome = await callServer(SERVER, 'forgot_pswd.asp', query, { reply: 'text', timeout: RECOVERY_TIMEOUT_MS });
+  if (!outcome.ok) {
+    // The reason follows directly: with no network it is empty, so the words end in "Internet".
+    setText('forgot-msg', `${NO_CONNECTION}${outcome.failure.reason}`);
+    return;
+  }
+  if (passcodeWasSent(text(outcome.body))) passcodeSent(mobile);
+  else notRegistered(mobile);
 }
 
-export function bindRecovery(): void {
-  platform().pages.onFirstShow('page-forgot-password', () => onTap('forgot_button', requestPasscode));
-}
+export const recovery: Feature = {
+  bind: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
+};

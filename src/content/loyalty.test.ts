@@ -1,38 +1,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ok, type FakePlatform } from '../platform/fake.ts';
+import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
-import { user } from '../shell/state.ts';
-import { loadApp, settle } from '../testing/app.ts';
-import { renderLoyalty, showLoyalty } from './loyalty.ts';
+import { renderTemplate } from '../shell/tabcontent.ts';
+import { actAs, loadApp } from '../testing/app.ts';
+import { loyalty, renderLoyalty, showLoyalty } from './loyalty.ts';
 
 let fake: FakePlatform;
-beforeEach(() => { fake = loadApp(); });
+beforeEach(() => { fake = loadApp([loyalty]); });
 
 const panel = () => byId('POINTS');
 
 describe('opening My Account', () => {
   it('sends a member who is not signed in to the sign-in screen and asks nothing', async () => {
-    user.mobile = '';
-    showLoyalty();
-    await settle();
+    actAs({ mobile: '' });
+    await showLoyalty();
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(fake.requests).toHaveLength(0);
     expect(byId('barcontentplist').textContent).toBe('');
   });
 
   it('greets, shows the panel and the screen, and only then asks for the balance', async () => {
-    Object.assign(user, { mobile: '9876543210', firstname: 'Asha', balance: 99 });
+    actAs({ mobile: '9876543210', firstname: 'Asha', balance: 99 });
     panel().hidden = true;
     let showingWhenAsked = '';
     fake.respond = () => {
       showingWhenAsked = fake.pages.active();
       return ok({ balance: 1250 });
     };
-    showLoyalty();
+    const opening = runAction('showLoyalty');
     expect(byId('barcontentplist').textContent).toBe('Hi Asha!');
     expect(panel().hidden).toBe(false);
     expect(fake.changes).toEqual([{ id: 'kelvopg', transition: 'none' }]);
-    await settle();
+    await opening;
     expect(showingWhenAsked).toBe('kelvopg');
     expect(fake.requests.map((request) => [request.path, request.query])).toEqual([
       ['m/points_history_json.asp', [['mno', '9876543210']]],
@@ -63,9 +63,9 @@ describe('the balance panel', () => {
     expect(caption?.textContent).toBe('Total Points');
   });
 
-  it('replaces what it showed before', () => {
+  it('replaces what it showed before, and is the rendering of the template "loyalty"', () => {
     renderLoyalty({ balance: 1 });
-    renderLoyalty({ balance: 2 });
+    renderTemplate('loyalty', { balance: 2 });
     expect(panel().textContent).toBe('2Total Points');
   });
 });

@@ -1,14 +1,15 @@
-import { defineActions } from '../shell/actions.ts';
 import { byId, make, show } from '../shell/dom.ts';
+import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
-import { isSignedIn, text } from '../shell/state.ts';
+import { asRecord } from '../shell/request.ts';
+import { isSignedIn } from '../shell/session.ts';
+import { text } from '../shell/state.ts';
+import { showTabContent } from '../shell/tabcontent.ts';
 import { writeGreeting } from '../shell/ui.ts';
-import { showTabContent } from './tabcontent.ts';
 
 /** The balance exactly as the server sent it; a reply without one gives the empty text. */
 function balanceOf(json: unknown): string {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return '';
-  return text((json as Record<string, unknown>).balance);
+  return text(asRecord(json)?.balance);
 }
 
 /** Replaces the Points panel with the balance badge and its caption. */
@@ -20,8 +21,8 @@ export function renderLoyalty(json: unknown): void {
   );
 }
 
-/** Opens My Account and fetches the balance afresh. */
-export function showLoyalty(): void {
+/** Opens My Account and fetches the balance afresh; settles once the reply is shown. */
+export async function showLoyalty(): Promise<void> {
   const { pages } = platform();
   if (!isSignedIn()) {
     pages.change('myaccount', 'none');
@@ -30,9 +31,10 @@ export function showLoyalty(): void {
   writeGreeting('barcontentplist');
   show('POINTS');
   pages.change('kelvopg', 'none');
-  showTabContent('loyalty', 'points_history_json.asp');
+  await showTabContent('loyalty', 'points_history_json.asp');
 }
 
-export function bindLoyalty(): void {
-  defineActions({ showLoyalty });
-}
+export const loyalty: Feature = {
+  actions: { showLoyalty },
+  templates: { loyalty: renderLoyalty },
+};

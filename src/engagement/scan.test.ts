@@ -3,16 +3,17 @@ import { fail, ok, type FakePlatform, type SentRequest } from '../platform/fake.
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { SCAN_API_PASSWORD, SCAN_API_UID } from '../shell/settings.ts';
-import { user } from '../shell/state.ts';
-import { loadApp, settle } from '../testing/app.ts';
-import { bindScan, showScan, submitScan } from './scan.ts';
+import { actAs, loadApp, press } from '../testing/app.ts';
+import { loyalty } from '../content/loyalty.ts';
+import { scan, showScan, submitScan } from './scan.ts';
 
 const NO_CONNECTION = 'Could not connect to Server, make sure you are connected to Internet';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = loadApp();
-  Object.assign(user, { mobile: '9876543210', firstname: 'Asha' });
+  // My Account is asked for by name after a submission; the test takes the real one in.
+  fake = loadApp([scan, loyalty]);
+  actAs({ mobile: '9876543210', firstname: 'Asha' });
 });
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
@@ -24,18 +25,17 @@ function answer(scan: HttpOutcome): void {
 
 describe('scanning', () => {
   it('sends a member who is not signed in to the sign-in screen without opening the scanner', async () => {
-    user.mobile = '';
-    const scan = vi.spyOn(fake.scanner, 'scan');
-    showScan();
-    await settle();
-    expect(scan).not.toHaveBeenCalled();
+    actAs({ mobile: '' });
+    const scanning = vi.spyOn(fake.scanner, 'scan');
+    await showScan();
+    expect(scanning).not.toHaveBeenCalled();
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
   });
 
   it('opens the back camera without a flip button, and greets on the scan screen without waiting', () => {
-    const scan = vi.spyOn(fake.scanner, 'scan').mockReturnValue(new Promise(() => undefined));
-    showScan();
-    expect(scan).toHaveBeenCalledWith({ preferFrontCamera: false, showFlipCameraButton: false });
+    const scanning = vi.spyOn(fake.scanner, 'scan').mockReturnValue(new Promise(() => undefined));
+    void showScan();
+    expect(scanning).toHaveBeenCalledWith({ preferFrontCamera: false, showFlipCameraButton: false });
     expect(byId('barcontentscan').textContent).toBe('Hi Asha!');
     expect(fake.changes).toEqual([{ id: 'scan_redeem', transition: 'none' }]);
   });
@@ -47,8 +47,7 @@ describe('scanning', () => {
   ])('after %s toasts %j and leaves %j in the field', async (_case, next, shown, field) => {
     setValue('barcodeno', 'typed 123');
     fake.nextScan = next;
-    showScan();
-    await settle();
+    await showScan();
     expect(toasts()).toEqual(shown);
     expect(valueOf('barcodeno')).toBe(field);
     expect(fake.requests).toHaveLength(0);
@@ -57,16 +56,14 @@ describe('scanning', () => {
 
 describe('submitting a code', () => {
   it('asks for the code when the field is empty and sends nothing', async () => {
-    submitScan();
-    await settle();
+    await submitScan();
     expect(toasts()).toEqual(['Please Enter Mandatory Fields!']);
     expect(fake.requests).toHaveLength(0);
   });
 
   it('sends number, code as typed, and the scan pair, in order, within 30 s', async () => {
     setValue('barcodeno', '  2890110007919 ');
-    submitScan();
-    await settle();
+    await submitScan();
     expect(fake.requests[0]).toMatchObject({
       path: 'APIs/get_barcode_json_api.asp', reply: 'json', timeout: 30_000,
       query: [['mobileno', '9876543210'], ['barcode', '  2890110007919 '], ['apiuid', SCAN_API_UID], ['apipswd', SCAN_API_PASSWORD]],
@@ -79,8 +76,7 @@ describe('submitting a code', () => {
   ])('after %s toasts the server words, empties the field and opens My Account afresh', async (_case, reply, shown) => {
     answer(ok(reply));
     setValue('barcodeno', '2890110007919');
-    submitScan();
-    await settle();
+    await submitScan();
     expect(toasts()).toEqual([shown]);
     expect(valueOf('barcodeno')).toBe('');
     expect(fake.changes.at(-1)).toEqual({ id: 'kelvopg', transition: 'none' });
@@ -100,8 +96,7 @@ describe('submitting a code', () => {
     answer(outcome);
     fake.pages.change('scan_redeem', 'none');
     setValue('barcodeno', '2890110007919');
-    submitScan();
-    await settle();
+    await submitScan();
     expect(toasts()).toEqual([NO_CONNECTION]);
     expect(valueOf('barcodeno')).toBe('2890110007919');
     expect(fake.pages.active()).toBe('scan_redeem');
@@ -109,11 +104,10 @@ describe('submitting a code', () => {
   });
 
   it('binds Submit to the submission and Skip to the home screen', async () => {
-    bindScan();
-    byId('submit_button_scan').click();
-    byId('skip_button12').click();
-    await settle();
+    fake.pages.change('scan_redeem', 'none');
+    await press('submit_button_scan');
+    await press('skip_button12');
     expect(toasts()).toEqual(['Please Enter Mandatory Fields!']);
-    expect(fake.changes).toEqual([{ id: 'homepage', transition: 'none' }]);
+    expect(fake.changes.at(-1)).toEqual({ id: 'homepage', transition: 'none' });
   });
 });

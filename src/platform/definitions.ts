@@ -7,8 +7,19 @@ export type Unsubscribe = () => void;
 /** How one screen gives way to the next. */
 export type Transition = 'none' | 'flip' | 'pop' | 'default';
 
+/**
+ * Why a platform call that rejects did not do its work: `unavailable` when this platform
+ * has no such service or lacks what it needs, `failed` when the service is there and the
+ * call went wrong. The `message` is written for the member. Each service below says where
+ * it is unavailable; one that is missing altogether on a platform is null on `Platform`.
+ */
+export type PlatformErrorCode = 'unavailable' | 'failed';
+
+export type PlatformError = Error & { readonly code: PlatformErrorCode };
+
 // ---------------------------------------------------------------- page framework
 
+/** Available on every platform; `change` throws for an id that names no screen. */
 export type Pages = {
   /**
    * Shows the screen with this id and hides the one showing. Raises the screen's
@@ -37,9 +48,9 @@ export type Pages = {
   isPopupOpen(id: string): boolean;
   /**
    * Calls `fn` on a tap of the element. The tap's default action and its
-   * propagation are suppressed unless the options say otherwise.
+   * propagation are suppressed unless the options say otherwise. What `fn` returns is not used.
    */
-  onTap(target: Element, fn: (event: Event) => void, options?: TapOptions): Unsubscribe;
+  onTap(target: Element, fn: (event: Event) => unknown, options?: TapOptions): Unsubscribe;
 };
 
 export type TapOptions = { preventDefault?: boolean; stopPropagation?: boolean };
@@ -60,6 +71,7 @@ export type HttpRequest = {
 
 export type HttpOutcome = { ok: true; body: unknown } | { ok: false; failure: Failure };
 
+/** Available on every platform. */
 export type Http = {
   /** Sends one GET. Never rejects: a failure comes back as an outcome. */
   get(request: HttpRequest): Promise<HttpOutcome>;
@@ -69,14 +81,18 @@ export type Http = {
 
 // ---------------------------------------------------------------- stores
 
-/** The web view's persistent text store. Reads give null for a key never written. */
+/** The web view's persistent text store, available on every platform. Reads give null for a key never written. */
 export type LocalStore = {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
 };
 
-/** The platform's protected store for secrets; its operations complete later. */
+/**
+ * The platform's protected store for secrets; its operations complete later. Unavailable
+ * (each call rejects) in a browser without IndexedDB or Web Crypto; failed when the browser
+ * refuses the storage.
+ */
 export type SecureStore = {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -85,6 +101,7 @@ export type SecureStore = {
 
 // ---------------------------------------------------------------- dialogs
 
+/** Available on every platform. */
 export type Dialogs = {
   /** A blocking message with one button; resolves when it is dismissed. */
   alert(message: string, title?: string): Promise<void>;
@@ -96,11 +113,12 @@ export type Dialogs = {
 
 // ---------------------------------------------------------------- device
 
+/** Available on every platform. */
 export type Device = {
   /** Runs `fn` once the platform's services are ready (at once if they already are). */
   onReady(fn: () => void): void;
-  /** The hardware back button; while a listener is set the platform's own back action is replaced. */
-  onBackButton(fn: () => void): Unsubscribe;
+  /** The hardware back button; while a listener is set the platform's own back action is replaced. What `fn` returns is not used. */
+  onBackButton(fn: () => unknown): Unsubscribe;
   /** Every key press anywhere in the app. */
   onKeyDown(fn: (event: KeyboardEvent) => void): Unsubscribe;
   /** Ends the app. */
@@ -111,7 +129,7 @@ export type Device = {
   userAgent: string;
 };
 
-/** A run-time permission service; platforms without one (a browser) have none. */
+/** A run-time permission service (Android); null where permissions are not asked at run time (a browser, iOS). */
 export type Permissions = {
   hasCamera(): Promise<boolean>;
   /** Resolves true when the permission was granted; rejects when the request fails. */
@@ -130,7 +148,7 @@ export type PhotoOptions = {
 export type Camera = {
   /** The kinds this platform uses for photo capture. */
   defaults(): PhotoOptions;
-  /** Takes a photo; resolves with an address the page can show, or null when cancelled. */
+  /** Takes a photo; resolves with an address the page can show, or null when cancelled. Available on every platform. */
   capturePhoto(options: PhotoOptions): Promise<string | null>;
 };
 
@@ -140,7 +158,11 @@ export type ScanOptions = { preferFrontCamera: boolean; showFlipCameraButton: bo
 export type ScanResult = { text: string; format: string; cancelled: boolean };
 
 export type Scanner = {
-  /** Opens the scanner over the app; rejects with the failure text when it cannot scan. */
+  /**
+   * Opens the scanner over the app. Rejects unavailable where the device or browser has no
+   * camera or cannot read its picture; failed when access is refused, the camera is busy, the
+   * code reader cannot load or a scanner is already open.
+   */
   scan(options: ScanOptions): Promise<ScanResult>;
 };
 
@@ -159,6 +181,7 @@ export type PushRegistration = {
   ecb: string;
 };
 
+/** Null where the platform has no push service (a browser). */
 export type Push = {
   /** Throws when the service is missing or refuses the call outright. */
   register(
@@ -177,8 +200,12 @@ export type Push = {
 
 export type ShareRequest = { message: string; subject: string | null; file: string | null; link: string };
 
-export type Share = { share(request: ShareRequest): Promise<void> };
+export type Share = {
+  /** Opens the share sheet. Rejects unavailable in a browser without Web Share; failed when the sheet refuses. */
+  share(request: ShareRequest): Promise<void>;
+};
 
+/** Available on every platform. */
 export type Links = {
   /** Opens an address; a target of "_system" hands it to the phone's browser or store app. */
   open(url: string, target?: string): void;
@@ -186,6 +213,7 @@ export type Links = {
 
 export type PlayerOptions = { element: Element; videoId: string; onStateChange: (state: number) => void };
 
+/** Null where the embedded player is not provided. */
 export type VideoPlayer = {
   /** Resolves once the player interface has loaded. */
   ready(): Promise<void>;
@@ -194,6 +222,7 @@ export type VideoPlayer = {
 
 export type SocialSignIn = { status: string };
 
+/** Null where the social sign-in kit is not provided. */
 export type SocialKit = {
   init(appId: string, tokenStore: SecureStore): void;
   login(scope: string): Promise<SocialSignIn>;

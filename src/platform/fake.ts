@@ -21,8 +21,8 @@ export type FakePlatform = Platform & {
   /** What the next confirmations answer. */
   confirmAnswer: boolean;
   exited: boolean;
-  /** Presses the hardware back button. */
-  pressBack(): void;
+  /** Presses the hardware back button; settles when what it started is done. */
+  pressBack(): Promise<void>;
   /** Raises device ready. */
   becomeReady(): void;
   /** What the next scan gives: a result, or a failure text. */
@@ -30,6 +30,8 @@ export type FakePlatform = Platform & {
   nextPhoto: string | null;
   opened: { url: string; target: string | undefined }[];
   shared: ShareRequest[];
+  /** What the taps and back presses so far started, to wait for. */
+  started: Promise<unknown>[];
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -43,9 +45,13 @@ function describe(url: string): { path: string; query: [string, string][] } {
 export function createFakePlatform(): FakePlatform {
   const busy = createBusyCounter();
   const readyListeners: (() => void)[] = [];
-  const backListeners = new Set<() => void>();
+  const backListeners = new Set<() => unknown>();
   let ready = false;
   const pages = createWebPages(document);
+  // A handler that starts work hands back its promise; the fake keeps it for the test to await.
+  const keep = (result: unknown): void => {
+    if (result instanceof Promise) fake.started.push(result);
+  };
 
   const fake: FakePlatform = {
     changes: [],
@@ -60,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
     nextPhoto: null,
     opened: [],
     shared: [],
+    started: [],
 
     pages: {
       ...pages,
@@ -67,6 +74,7 @@ export function createFakePlatform(): FakePlatform {
         fake.changes.push({ id, transition });
         pages.change(id, transition, record);
       },
+      onTap: (target, fn, options) => pages.onTap(target, (event) => { keep(fn(event)); }, options),
     },
     http: {
       async get(request) {
@@ -134,8 +142,9 @@ export function createFakePlatform(): FakePlatform {
     video: null,
     social: null,
 
-    pressBack() {
-      for (const fn of [...backListeners]) fn();
+    async pressBack() {
+      const results = [...backListeners].map((fn) => fn());
+      await Promise.all(results);
     },
     becomeReady() {
       ready = true;

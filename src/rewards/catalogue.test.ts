@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId } from '../shell/dom.ts';
+import { runAction } from '../shell/actions.ts';
 import { bindScreens } from '../shell/screens.ts';
-import { loadApp, settle } from '../testing/app.ts';
-import { bindCatalogue, categoriesFromReply, showCategory, showProducts, showRewardsnew } from './catalogue.ts';
+import { loadApp, press } from '../testing/app.ts';
+import { catalogue, categoriesFromReply, showCategory, showProducts } from './catalogue.ts';
 
 const CATEGORIES = { data: [{ catid: 2, catname: 'Kitchen' }, { catid: '5', catname: 'Gift Vouchers' }] };
 const ALL_REWARDS = { data: [
@@ -13,7 +14,7 @@ const ALL_REWARDS = { data: [
 const KITCHEN = { data: [{ brand_logo: 'http://127.0.0.1:8080/rewards/images/reward-10.png', brand_name: 'Pressure Cooker' }] };
 
 let fake: FakePlatform;
-beforeEach(() => { fake = loadApp(); });
+beforeEach(() => { fake = loadApp([catalogue]); });
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
 const entries = () => [...byId('InnerCategorypanel').querySelectorAll('li > button')].map((button) => button.textContent);
@@ -25,16 +26,15 @@ function serve(categories: unknown, products: (catId: string | undefined) => unk
     : ok(products(request.query.find(([key]) => key === 'cat_id')?.[1])));
 }
 
-async function openStore(): Promise<void> {
-  showRewardsnew();
-  await settle();
+function openStore(): Promise<void> {
+  return runAction('showRewardsnew');
 }
 
 describe('opening the reward store', () => {
   it('sends both requests at once, on "All" with no category parameter, and shows the screen', () => {
     fake.respond = () => new Promise(() => undefined);
     fake.pages.openPanel('Menu_sidebar');
-    showRewardsnew();
+    void openStore();
     expect(fake.requests.map(({ path, query, timeout, reply }) => ({ path, query, timeout, reply }))).toEqual([
       { path: 'rewards/categories_json_api.asp', query: [], timeout: 50_000, reply: 'json' },
       { path: 'rewards/brands_json_api.asp', query: [], timeout: 50_000, reply: 'json' },
@@ -53,7 +53,7 @@ describe('opening the reward store', () => {
 
   it('opens the category list from the category bar; a tap beside it closes it', () => {
     bindScreens();
-    bindCatalogue();
+    void openStore();
     byId('cat_menu_button').click();
     expect(fake.pages.isPanelOpen('Menu_sidebar')).toBe(true);
     byId('panel-dismiss').click();
@@ -70,12 +70,12 @@ describe('choosing a category', () => {
     await openStore();
     serve(CATEGORIES, (catId) => (catId === '2' ? KITCHEN : ALL_REWARDS));
     fake.pages.openPanel('Menu_sidebar');
-    byId('InnerCategorypanel').querySelectorAll('button')[index]?.click();
+    const chosen = press(byId('InnerCategorypanel').querySelectorAll('button')[index]!);
     expect(byId('cat_header_name').textContent).toBe(name);
     expect(fake.pages.isPanelOpen('Menu_sidebar')).toBe(false);
     expect(fake.requests.at(-1)).toMatchObject({ path: 'rewards/brands_json_api.asp', query });
     expect(captions()).toEqual(['Before']);
-    await settle();
+    await chosen;
     expect(captions()).toEqual(tiles);
   });
 });
@@ -144,9 +144,7 @@ describe('failures', () => {
     await openStore();
     fake.respond = (request) => (request.path === 'rewards/categories_json_api.asp'
       ? fail('error', 'Not Found') : fail('timeout', 'timeout'));
-    showProducts('2', 'Kitchen');
-    showCategory();
-    await settle();
+    await Promise.all([showProducts('2', 'Kitchen'), showCategory()]);
     expect(toasts().sort()).toEqual([
       'Could not connect to Server, make sure you are connected to Interneterror: Not Found',
       'Could not connect to Server, make sure you are connected to Internettimeout: timeout',

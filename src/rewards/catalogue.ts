@@ -1,7 +1,7 @@
-import { defineActions } from '../shell/actions.ts';
 import { byId, make, onTap, setText } from '../shell/dom.ts';
+import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
-import { callServer, connectionFailure, type Query } from '../shell/request.ts';
+import { asRecord, callServer, connectionFailure, type Query } from '../shell/request.ts';
 import { SERVER1 } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
 import { toast } from '../shell/ui.ts';
@@ -18,11 +18,10 @@ export type Product = { picture: string; name: string };
 const ALL: Category = { id: '0', name: 'All' };
 
 /** The `data` array of a reply, or null when the reply has none. */
-function dataOf(body: unknown): Record<string, unknown>[] | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const { data } = body as Record<string, unknown>;
+function dataOf(body: unknown): Readonly<Record<string, unknown>>[] | null {
+  const data = asRecord(body)?.data;
   if (!Array.isArray(data)) return null;
-  return data.map((item: unknown) => (typeof item === 'object' && item !== null ? item as Record<string, unknown> : {}));
+  return data.map((item: unknown) => asRecord(item) ?? {});
 }
 
 /** "All" followed by the reply's categories in their order; null for a reply without a `data` array. */
@@ -47,7 +46,7 @@ export function productsQuery(cid: string): Query {
 function categoryEntry(category: Category): HTMLLIElement {
   const button = make('button', '', category.name);
   button.type = 'button';
-  platform().pages.onTap(button, () => { showProducts(category.id, category.name); });
+  onTap(button, () => showProducts(category.id, category.name));
   const entry = make('li');
   entry.append(button);
   return entry;
@@ -65,41 +64,38 @@ function productTile(product: Product): HTMLElement {
 }
 
 /** Asks for one of the catalogue's lists; a failed call is toasted and leaves the screen as it was. */
-function fetchList(path: string, query: Query, fill: (body: unknown) => void): void {
-  void callServer(SERVER1, path, query, { reply: 'json', timeout: CATALOGUE_TIMEOUT_MS }).then((outcome) => {
-    if (outcome.ok) fill(outcome.body);
-    else toast(connectionFailure(outcome.failure));
-  });
+async function fetchList(path: string, query: Query, fill: (body: unknown) => void): Promise<void> {
+  const outcome = await callServer(SERVER1, path, query, { reply: 'json', timeout: CATALOGUE_TIMEOUT_MS });
+  if (outcome.ok) fill(outcome.body);
+  else toast(connectionFailure(outcome.failure));
 }
 
 /** Fetches the categories and fills the side list with "All" and the server's categories. */
-export function showCategory(): void {
-  fetchList('rewards/categories_json_api.asp', [], (body) => {
+export function showCategory(): Promise<void> {
+  return fetchList('rewards/categories_json_api.asp', [], (body) => {
     const categories = categoriesFromReply(body);
     if (categories) byId('InnerCategorypanel').replaceChildren(...categories.map(categoryEntry));
   });
 }
 
 /** Shows the reward screen on category `cid`, named `cname` in the category bar, and fetches its rewards. */
-export function showProducts(cid: string, cname: string): void {
+export function showProducts(cid: string, cname: string): Promise<void> {
   const { pages } = platform();
   setText('cat_header_name', cname);
   pages.change('myrewards', 'default');
   pages.closePanel('Menu_sidebar');
-  fetchList('rewards/brands_json_api.asp', productsQuery(cid), (body) => {
+  return fetchList('rewards/brands_json_api.asp', productsQuery(cid), (body) => {
     const products = productsFromReply(body);
     if (products) byId('prdctlist').replaceChildren(...products.map(productTile));
   });
 }
 
-/** The reward store, always opened on "All". */
-export function showRewardsnew(): void {
-  showCategory();
-  showProducts(ALL.id, ALL.name);
+/** The reward store, always opened on "All"; settles once both lists have come back. */
+export async function showRewardsnew(): Promise<void> {
+  await Promise.all([showCategory(), showProducts(ALL.id, ALL.name)]);
 }
 
-export function bindCatalogue(): void {
-  const { pages } = platform();
-  defineActions({ showRewardsnew });
-  onTap('cat_menu_button', () => { pages.openPanel('Menu_sidebar'); });
-}
+export const catalogue: Feature = {
+  actions: { showRewardsnew },
+  bind: { myrewards: () => { onTap('cat_menu_button', () => { platform().pages.openPanel('Menu_sidebar'); }); } },
+};

@@ -3,19 +3,17 @@ import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { API_PASSWORD, API_UID } from '../shell/settings.ts';
-import { user } from '../shell/state.ts';
+import { session } from '../shell/session.ts';
 import { showHome1 } from '../shell/ui.ts';
-import { loadApp, settle } from '../testing/app.ts';
-import { bindRedemption, showRedemption, type Step } from './redemption.ts';
+import { actAs, loadApp, press } from '../testing/app.ts';
+import { redemption, showRedemption, type Step } from './redemption.ts';
 
 const NO_SERVER = 'Could not connect to Server, make sure you are connected to Internet';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = loadApp();
-  bindRedemption();
-  user.mobile = '9876543210';
-  user.firstname = 'Asha';
+  fake = loadApp([redemption]);
+  actAs({ mobile: '9876543210', firstname: 'Asha' });
 });
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
@@ -30,8 +28,7 @@ async function reach(step: Step): Promise<void> {
   if (step === 'passcode') {
     setValue('burn_points', '100');
     fake.respond = () => ok({ error: '', data: 'A passcode has been sent to your mobile' });
-    byId('apbook21').click();
-    await settle();
+    await press('apbook21');
   }
 }
 
@@ -40,7 +37,7 @@ describe('opening', () => {
     await reach('passcode');
     setValue('burn_passcode', '12');
     showHome1();
-    user.firstname = 'Ravi';
+    actAs({ firstname: 'Ravi' });
     showRedemption();
     expect(stepOnShow()).toBe('points');
     expect(byId('burnpointsdiv').hidden).toBe(false);
@@ -60,11 +57,9 @@ describe('the requests', () => {
     fake.respond = () => ok({ error: '', data: 'sent' });
     showRedemption();
     setValue('burn_points', '-5');
-    byId('apbook21').click();
-    await settle();
+    await press('apbook21');
     setValue('burn_passcode', '');
-    byId('apbook2').click();
-    await settle();
+    await press('apbook2');
     expect(fake.requests.map(({ path, timeout, reply }) => [path, timeout, reply])).toEqual([
       ['APIs/burn_points_json_api.asp', 50_000, 'json'],
       ['APIs/burn_points_json_api.asp', 50_000, 'json'],
@@ -95,8 +90,7 @@ describe('the steps', () => {
     setValue('burn_passcode', '1234');
     const sent = fake.requests.length;
     fake.respond = () => outcome ?? fail('error', 'unexpected');
-    byId(from === 'points' ? 'apbook21' : 'apbook2').click();
-    await settle();
+    await press(from === 'points' ? 'apbook21' : 'apbook2');
     expect(fake.requests).toHaveLength(outcome ? sent + 1 : sent);
     expect(stepOnShow()).toBe(to);
     expect([valueOf('burn_points'), valueOf('burn_passcode')]).toEqual(fields);
@@ -108,9 +102,19 @@ describe('the steps', () => {
     await reach('points');
     setValue('burn_points', '1');
     fake.respond = () => ok({ error: '<img src=x onerror=alert(1)>', data: '' });
-    byId('apbook21').click();
-    await settle();
+    await press('apbook21');
     expect(toasts().at(-1)).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.toast img')).toBeNull();
+  });
+});
+
+describe('the home tile', () => {
+  it('shows itself in the sixth cell at each sign-in, and a tap on it opens the screen', async () => {
+    expect(byId('block6').children).toHaveLength(0);
+    session().signIn({ mobile: '9876543210', firstname: 'Asha', lastname: '', emailid: '', dob: '' });
+    session().signIn({ mobile: '9876543210', firstname: 'Asha', lastname: '', emailid: '', dob: '' });
+    expect(byId('block6').querySelectorAll('.tile')).toHaveLength(1);
+    await press(byId('block6').querySelector('img')!);
+    expect(fake.changes.at(-1)).toEqual({ id: 'paybypoints', transition: 'default' });
   });
 });

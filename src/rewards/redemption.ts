@@ -1,10 +1,10 @@
 import type { HttpOutcome } from '../platform/definitions.ts';
-import { defineActions } from '../shell/actions.ts';
-import { hide, onTap, setValue, show, valueOf } from '../shell/dom.ts';
+import { byId, hide, make, onTap, setValue, show, valueOf } from '../shell/dom.ts';
+import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { asApiReply, callServer, connectionFailure, type Query } from '../shell/request.ts';
+import { member } from '../shell/session.ts';
 import { API_PASSWORD, API_UID, SERVER1 } from '../shell/settings.ts';
-import { text, user } from '../shell/state.ts';
 import { toast, writeGreeting } from '../shell/ui.ts';
 
 const REDEEM_PATH = 'APIs/burn_points_json_api.asp';
@@ -32,7 +32,7 @@ function commonQuery(points: string): [string, string][] {
     ['redeem_points', points],
     ['ref_bill_number', 'mApp1'],
     ['scode', '1'],
-    ['mobileno', text(user.mobile)],
+    ['mobileno', member().mobile],
   ];
 }
 
@@ -71,9 +71,23 @@ function apply(from: Step, move: Move): void {
   else if (move.to !== from) showStep(move.to);
 }
 
-function send(step: Step, query: Query): void {
-  void callServer(SERVER1, REDEEM_PATH, query, { reply: 'json', timeout: REDEEM_TIMEOUT_MS })
-    .then((outcome) => { apply(step, moveAfter(step, outcome)); });
+async function send(step: Step, query: Query): Promise<void> {
+  const outcome = await callServer(SERVER1, REDEEM_PATH, query, { reply: 'json', timeout: REDEEM_TIMEOUT_MS });
+  apply(step, moveAfter(step, outcome));
+}
+
+/** Every successful sign-in puts the "Redemption Request" tile into the home grid's sixth cell. */
+function showRedemptionTile(): void {
+  const tile = make('button', 'tile');
+  tile.type = 'button';
+  tile.dataset.action = 'showRedemption';
+  const picture = make('img');
+  picture.src = 'img/specials1.png';
+  picture.alt = '';
+  picture.width = 64;
+  picture.height = 64;
+  tile.append(picture, make('span', '', 'Redemption Request'));
+  byId('block6').replaceChildren(tile);
 }
 
 /** Opens the redemption screen on the points step; text typed on an earlier visit stays. */
@@ -83,23 +97,28 @@ export function showRedemption(): void {
   platform().pages.change('paybypoints', 'default');
 }
 
-/** The points step's Submit: asks for a passcode, unless no points were typed. */
-export function paybyPoints(): void {
+/** The points step's Submit: asks for a passcode, unless no points were typed. Settles once the reply is shown. */
+export async function paybyPoints(): Promise<void> {
   const points = valueOf('burn_points');
   if (points === '') {
     toast(NO_POINTS);
     return;
   }
-  send('points', pointsQuery(points));
+  await send('points', pointsQuery(points));
 }
 
-/** The passcode step's Submit: confirms the redemption with the typed passcode. */
-export function paybypointsMain(): void {
-  send('passcode', confirmationQuery(valueOf('burn_points'), valueOf('burn_passcode')));
+/** The passcode step's Submit: confirms the redemption with the typed passcode. Settles once the reply is shown. */
+export function paybypointsMain(): Promise<void> {
+  return send('passcode', confirmationQuery(valueOf('burn_points'), valueOf('burn_passcode')));
 }
 
-export function bindRedemption(): void {
-  defineActions({ showRedemption });
-  onTap('apbook21', paybyPoints);
-  onTap('apbook2', paybypointsMain);
-}
+export const redemption: Feature = {
+  actions: { showRedemption },
+  bind: {
+    paybypoints() {
+      onTap('apbook21', paybyPoints);
+      onTap('apbook2', paybypointsMain);
+    },
+  },
+  signedIn: showRedemptionTile,
+};

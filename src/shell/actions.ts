@@ -1,19 +1,81 @@
-// Controls name what they do in the markup (`data-action="showLoyalty"`); features
-// register the functions, and one listener runs them, for controls added later too.
+// Actions by name: controls name what they do in the markup (`data-action="showLoyalty"`),
+// and a feature asks another for something with `runAction`. Features define the
+// functions; one delegated tap runs them, for controls added later too.
+import type { Unsubscribe } from '../platform/definitions.ts';
+import { onTap } from './dom.ts';
 
-const actions = new Map<string, () => void>();
+/** What a control starts; one that waits for the server returns the promise of its whole work. */
+export type Action = () => void | Promise<void>;
 
-export function defineActions(record: Record<string, () => void>): void {
-  for (const [name, fn] of Object.entries(record)) actions.set(name, fn);
+/** Every name a control or a feature may ask for. */
+export type ActionName =
+  | 'showLoyalty'
+  | 'showScan'
+  | 'showRewardsnew'
+  | 'showRedemption'
+  | 'showUpdates'
+  | 'showSpecial'
+  | 'showRetailer'
+  | 'showCarpenter'
+  | 'showBooklet'
+  | 'shareApp'
+  | 'rateApp';
+
+/** Named by the markup for features still to be built: until one defines it, a tap on it does nothing. */
+const AWAITED = new Set<string>([
+  'showUpdates',
+  'showSpecial',
+  'showRetailer',
+  'showCarpenter',
+  'showBooklet',
+  'shareApp',
+  'rateApp',
+]);
+
+const actions = new Map<string, Action>();
+
+/** Registers a feature's actions; a name defined twice is a fault. */
+export function defineActions(record: Partial<Record<ActionName, Action>>): void {
+  for (const [name, fn] of Object.entries(record)) {
+    if (actions.has(name)) throw new Error(`Action "${name}" is defined twice`);
+    actions.set(name, fn);
+  }
 }
 
-/** Runs the action of a tapped `[data-action]` control; names without a function do nothing. */
-export function bindActions(root: Document = document): void {
-  root.addEventListener('click', (event) => {
+/** Forgets every action; a test starts from none. */
+export function forgetActions(): void {
+  actions.clear();
+}
+
+async function run(name: string): Promise<void> {
+  const action = actions.get(name);
+  if (action) {
+    await action();
+    return;
+  }
+  if (!AWAITED.has(name)) throw new Error(`No action "${name}"`);
+}
+
+/** Runs the action of that name; the promise settles when its work is done, and rejects for a name nobody defined. */
+export function runAction(name: ActionName): Promise<void> {
+  return run(name);
+}
+
+/** Whether a name found in the markup has an action, or waits for one still to be built. */
+export function isKnownAction(name: string): boolean {
+  return actions.has(name) || AWAITED.has(name);
+}
+
+/**
+ * Runs the action of a tapped `[data-action]` control. Only such a tap has its default
+ * action and propagation suppressed; a name without an action is reported as a fault.
+ */
+export function bindActions(doc: Document = document): Unsubscribe {
+  return onTap(doc.documentElement, (event) => {
     const control = event.target instanceof Element ? event.target.closest('[data-action]') : null;
-    if (!control) return;
+    if (!control) return undefined;
     event.preventDefault();
     event.stopPropagation();
-    actions.get(control.getAttribute('data-action') ?? '')?.();
-  });
+    return run(control.getAttribute('data-action') ?? '');
+  }, { preventDefault: false, stopPropagation: false });
 }

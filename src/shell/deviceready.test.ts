@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
-import { loadApp, settle } from '../testing/app.ts';
+import { loadApp } from '../testing/app.ts';
 import { askCameraPermission, deviceSequence } from './deviceready.ts';
 
 let fake: FakePlatform;
@@ -16,8 +16,7 @@ it.each([
 ])('back on %s (confirm %s) asks %j and exits: %s', async (screen, answer, asked, exited) => {
   fake.pages.change(screen, 'none');
   fake.confirmAnswer = answer;
-  fake.pressBack();
-  await settle();
+  await fake.pressBack();
   expect(fake.shownDialogs.map((dialog) => dialog.message)).toEqual(asked);
   expect(fake.exited).toBe(exited);
 });
@@ -26,19 +25,16 @@ it('asks before leaving home also while the side panel and the menu are open', a
   fake.pages.change('homepage', 'none');
   fake.pages.openPanel('left-panel');
   fake.pages.openPopup('popupNested1');
-  fake.pressBack();
-  await settle();
+  await fake.pressBack();
   expect(fake.shownDialogs).toEqual([{ kind: 'confirm', message: 'Are you sure you want to exit?' }]);
 });
 
 it('steps back on other screens and does nothing without an earlier step', async () => {
   fake.pages.change('slidepage', 'none');
-  fake.pressBack();
-  await settle();
+  await fake.pressBack();
   expect(fake.pages.active()).toBe('slidepage');
   fake.pages.change('myaccount', 'none');
-  fake.pressBack();
-  await settle();
+  await fake.pressBack();
   expect(fake.pages.active()).toBe('slidepage');
   expect(fake.exited).toBe(false);
 });

@@ -1,5 +1,7 @@
 import type { PhotoOptions } from '../platform/definitions.ts';
+import { featuresReady } from './feature.ts';
 import { platform } from './platform.ts';
+import { report } from './report.ts';
 
 let photoKinds: PhotoOptions | undefined;
 
@@ -8,7 +10,11 @@ export function cameraKinds(): PhotoOptions {
   return photoKinds ?? platform().camera.defaults();
 }
 
-/** Asks for the camera where the platform grants permissions at run time; does not wait. */
+/**
+ * Asks for the camera where the platform grants permissions at run time, and says so
+ * in a dialog when it stays refused. Settles once the dialog is dismissed; the device
+ * sequence does not wait for it.
+ */
 export async function askCameraPermission(): Promise<void> {
   const { permissions, dialogs } = platform();
   if (!permissions) return;
@@ -33,11 +39,12 @@ export async function handleBackButton(): Promise<void> {
   }
 }
 
-/** Runs once the platform's services are ready. */
+/** Runs once the platform's services are ready; the steps that wait on the member or the platform run on by themselves. */
 export function deviceSequence(): void {
   const { camera, pages, device } = platform();
   photoKinds = camera.defaults();
-  void askCameraPermission();
+  askCameraPermission().catch(report);
   pages.makePopup('popupNested1');
-  device.onBackButton(() => void handleBackButton());
+  device.onBackButton(() => handleBackButton().catch(report));
+  featuresReady().catch(report);
 }

@@ -1,13 +1,10 @@
-import { mountScreens } from './later.ts';
+import type { TapOptions, Unsubscribe } from '../platform/definitions.ts';
 import { platform } from './platform.ts';
+import { report } from './report.ts';
 
-/** `byId('login-msg')`: the element, or an error naming the id that is missing. */
+/** `byId('login-msg')`: the element, or an error naming the id that is missing. It only looks. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  let element = document.getElementById(id);
-  if (!element) {
-    mountScreens();
-    element = document.getElementById(id);
-  }
+  const element = document.getElementById(id);
   if (!element) throw new Error(`No element "${id}"`);
   return element as T;
 }
@@ -34,9 +31,25 @@ export function hide(id: string): void {
   byId(id).hidden = true;
 }
 
-/** `onTap('login_button', authenticate)`: the tap's default action and propagation are suppressed. */
-export function onTap(id: string, fn: () => void): void {
-  platform().pages.onTap(byId(id), () => fn());
+/** What a tap runs: anything it returns that is a promise is followed to its end. */
+export type TapHandler = (event: Event) => void | Promise<void>;
+
+async function follow(fn: TapHandler, event: Event): Promise<void> {
+  try {
+    await fn(event);
+  } catch (error) {
+    report(error);
+  }
+}
+
+/**
+ * `onTap('login_button', authenticate)`: the one way a control is bound, by id or element.
+ * The tap's default action and propagation are suppressed unless the options say otherwise,
+ * and a fault in what it runs, at once or later, goes to the reporter.
+ */
+export function onTap(target: string | Element, fn: TapHandler, options?: TapOptions): Unsubscribe {
+  const element = typeof target === 'string' ? byId(target) : target;
+  return platform().pages.onTap(element, (event) => follow(fn, event), options);
 }
 
 /** Builds an element with a class and optional text. */

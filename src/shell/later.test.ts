@@ -6,13 +6,15 @@ function page(): void {
   document.body.innerHTML = '<section id="myaccount"></section><template id="later-screens"><section id="homepage"><p id="profilenm">User Name</p></section></template>';
 }
 
-it('keeps the later screens out of the document until something asks for one of their elements', () => {
+it('keeps the later screens out of the document until they are mounted; looking one up mounts nothing', () => {
   page();
   const bind = vi.fn();
   whenScreensMounted(bind);
   expect(document.getElementById('homepage')).toBeNull();
   expect(byId('myaccount').id).toBe('myaccount');
+  expect(() => byId('profilenm')).toThrow('No element "profilenm"');
   expect(bind).not.toHaveBeenCalled();
+  mountScreens();
   expect(byId('profilenm').textContent).toBe('User Name');
   expect(document.getElementById('later-screens')).toBeNull();
   expect(bind).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 // The screens a member reaches only after signing in wait in a template, so the
 // browser parses, styles and lays out just the launch screens before the first one
-// shows. They join the document right after that, or as soon as anything asks for
-// one of their elements, whichever comes first.
+// shows. Start-up brings them into the document right after that paint; a sign-in
+// that succeeds sooner brings them in first, since it writes into them.
 
 const TEMPLATE_ID = 'later-screens';
 const waiting: (() => void)[] = [];

@@ -32,12 +32,17 @@ export function connectionFailure(failure: { status: string; reason: string }): 
   return `${NO_CONNECTION}${failure.status}: ${failure.reason}`;
 }
 
+/** A reply's top level as a record of its fields; null for anything but a plain object (a list, a text, null). */
+export function asRecord(body: unknown): Readonly<Record<string, unknown>> | null {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? body as Record<string, unknown> : null;
+}
+
 /** An API reply is accepted or refused by its `error` text; anything else is malformed. */
 export type ApiReply = { error: string; data: string };
 
 export function asApiReply(body: unknown): ApiReply | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const { error, data } = body as Record<string, unknown>;
-  if (typeof error !== 'string') return null;
+  const reply = asRecord(body);
+  if (!reply || typeof reply.error !== 'string') return null;
+  const { error, data } = reply;
   return { error, data: typeof data === 'string' || typeof data === 'number' ? String(data) : '' };
 }

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { ok, type FakePlatform } from '../platform/fake.ts';
-import { loadApp, settle } from '../testing/app.ts';
+import { loadApp, press } from '../testing/app.ts';
 import { byId } from './dom.ts';
 import { callServer } from './request.ts';
 import { bindLaunch, bindScreens, capturePhoto } from './screens.ts';
@@ -23,7 +23,7 @@ it('loads the splash picture from the member folder on the first showing, and th
 });
 
 it('shows the wait indicator while calls are out; home hides it until a new call starts after all have ended', async () => {
-  await startUp();
+  await startUp(() => Promise.resolve());
   const answers: ((outcome: HttpOutcome) => void)[] = [];
   fake.respond = () => new Promise((resolve) => answers.push(resolve));
   const wait = byId('wait');
@@ -65,7 +65,6 @@ it('makes a captured photo the member picture; a cancelled capture keeps the old
   await capturePhoto();
   expect(byId('cardimagemenu').getAttribute('src')).toBe('img/user_profile.png');
   fake.nextPhoto = 'blob:photo';
-  byId('cardimagemenu_button').click();
-  await settle();
+  await press('cardimagemenu_button');
   expect(byId('cardimagemenu').getAttribute('src')).toBe('blob:photo');
 });

@@ -1,7 +1,9 @@
-import { byId } from './dom.ts';
+import { byId, onTap, setText } from './dom.ts';
 import { cameraKinds } from './deviceready.ts';
 import { platform } from './platform.ts';
+import { session } from './session.ts';
 import { SERVER } from './settings.ts';
+import type { Member } from './state.ts';
 import { showHome1, showWait, writeGreeting } from './ui.ts';
 
 /** Opens a photo capture; the photo becomes the side panel's member picture. */
@@ -17,30 +19,36 @@ function bindSplash(): void {
   });
   // The slider holds one picture, so either arrow leads on to the passcode request.
   for (const arrow of byId('slidepage').querySelectorAll('.slider-arrow')) {
-    pages.onTap(arrow, () => pages.change('page-forgot-password', 'default'));
+    onTap(arrow, () => { pages.change('page-forgot-password', 'default'); });
   }
+}
+
+/** Each successful sign-in greets on the home screen and names the member in the side panel. */
+function greetMember(member: Member): void {
+  writeGreeting('barcontenthome');
+  setText('profilenm', `${member.firstname} ${member.lastname}`);
 }
 
 function bindHome(): void {
   const { pages } = platform();
-  pages.onFirstShow('homepage', () => writeGreeting('barcontenthome'));
-  pages.onShow('homepage', () => showWait(false));
-  pages.onTap(byId('menu_button'), () => pages.openPanel('left-panel'));
+  pages.onFirstShow('homepage', () => { writeGreeting('barcontenthome'); });
+  pages.onShow('homepage', () => { showWait(false); });
+  onTap('menu_button', () => { pages.openPanel('left-panel'); });
   // A tap beside an open panel (the side panel or the category list) closes it.
-  pages.onTap(byId('panel-dismiss'), () => {
+  onTap('panel-dismiss', () => {
     for (const panel of document.querySelectorAll('.panel.open')) pages.closePanel(panel.id);
   });
-  pages.onTap(byId('cardimagemenu_button'), () => void capturePhoto());
+  onTap('cardimagemenu_button', capturePhoto);
 }
 
 function bindFrames(): void {
   const { pages } = platform();
   for (const button of document.querySelectorAll('.menu-button')) {
-    pages.onTap(button, () => pages.openPopup('popupNested1', 'pop'));
+    onTap(button, () => { pages.openPopup('popupNested1', 'pop'); });
   }
-  for (const back of document.querySelectorAll('.back-home')) pages.onTap(back, showHome1);
+  for (const back of document.querySelectorAll('.back-home')) onTap(back, showHome1);
   for (const link of document.querySelectorAll('.link-home')) {
-    pages.onTap(link, () => pages.change('homepage', 'default'));
+    onTap(link, () => { pages.change('homepage', 'default'); });
   }
 }
 
@@ -53,12 +61,13 @@ export function bindScreens(): void {
 /** Handlers that exist from the moment the app's script is loaded. */
 export function bindLaunch(): void {
   bindSplash();
-  // An entry of the pop-up menu runs its action and closes the menu.
-  byId('popupNested1').addEventListener('click', (event) => {
+  session().on('signedIn', greetMember);
+  // An entry of the pop-up menu runs its action and closes the menu; the tap itself goes on to the action.
+  onTap('popupNested1', (event) => {
     if ((event.target as Element).closest('[data-action]')) platform().pages.closePopup('popupNested1');
-  });
+  }, { preventDefault: false, stopPropagation: false });
   // Enter in a field taps the form's button; the page itself never submits.
-  document.addEventListener('submit', (event) => event.preventDefault());
+  document.addEventListener('submit', (event) => { event.preventDefault(); });
   platform().device.onKeyDown((event) => {
     if (event.key === 'Escape') event.preventDefault();
   });

@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { ok, type FakePlatform } from '../platform/fake.ts';
-import { loadApp, settle } from '../testing/app.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform } from '../platform/fake.ts';
+import { loadApp } from '../testing/app.ts';
 import { valueOf } from './dom.ts';
-import { decideStart, movePasscode, startUp } from './startup.ts';
-import { user } from './state.ts';
+import { member } from './session.ts';
+import { decideStart, movePasscode, startUp, type SignIn } from './startup.ts';
 
 let fake: FakePlatform;
+const signIn = vi.fn<SignIn>(() => Promise.resolve());
 beforeEach(() => {
   fake = loadApp();
   fake.becomeReady();
+  signIn.mockClear();
 });
 
 describe('the start-up decision', () => {
@@ -24,31 +26,29 @@ describe('the start-up decision', () => {
   });
 
   it('shows the recovery screen with no transition when nothing is stored', async () => {
-    await startUp();
+    await startUp(signIn);
     expect(fake.changes).toEqual([{ id: 'page-forgot-password', transition: 'none' }]);
     expect(fake.requests).toEqual([]);
   });
 
   it('shows the sign-in screen with empty fields for a number stored without a passcode', async () => {
     fake.local.set('usernamezel', '9876543210');
-    await startUp();
+    await startUp(signIn);
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(valueOf('username')).toBe('');
   });
 
-  it('signs in by itself with the stored pair, leaving the splash until the reply', async () => {
+  it('signs in by itself with the stored pair, as the stored number, leaving the splash until the reply', async () => {
     fake.local.set('usernamezel', '9876543210');
     fake.secure.set('passwordzel', '246810');
-    let answer: (value: ReturnType<typeof ok>) => void = () => undefined;
-    fake.respond = () => new Promise((resolve) => { answer = resolve; });
-    await startUp();
-    expect(fake.requests[0]?.query).toEqual([['username', '9876543210'], ['password', '246810'], ['phonenos', '']]);
-    expect(user.mobile).toBe('9876543210');
+    let answer: () => void = () => undefined;
+    signIn.mockReturnValue(new Promise((resolve) => { answer = resolve; }));
+    await startUp(signIn);
+    expect(signIn).toHaveBeenCalledWith('9876543210', '246810');
+    expect(member().mobile).toBe('9876543210');
     expect(fake.changes).toEqual([]);
-    answer(ok({ status: 'failed' }));
-    await settle();
-    expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'flip' }]);
-    expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', '246810']);
+    expect(fake.requests).toEqual([]);
+    answer();
   });
 });
 
@@ -72,7 +72,7 @@ describe('the passcode move', () => {
     fake.local.set('passwordzel', '135790');
     fake.secureStore.set = () => Promise.reject(new Error('no IndexedDB'));
     fake.secureStore.get = () => Promise.reject(new Error('no IndexedDB'));
-    await startUp();
+    await startUp(signIn);
     expect(fake.local.get('passwordzel')).toBe('135790');
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
   });
@@ -80,8 +80,7 @@ describe('the passcode move', () => {
   it('lets the next start sign in with the moved passcode', async () => {
     fake.local.set('usernamezel', '9876543210');
     fake.local.set('passwordzel', '135790');
-    fake.respond = () => ok({ status: 'failed' });
-    await startUp();
-    expect(fake.requests[0]?.query[1]).toEqual(['password', '135790']);
+    await startUp(signIn);
+    expect(signIn).toHaveBeenCalledWith('9876543210', '135790');
   });
 });

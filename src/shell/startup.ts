@@ -1,10 +1,12 @@
-import { authenticate } from '../account/login.ts';
-import { setValue } from './dom.ts';
 import { platform } from './platform.ts';
-import { user } from './state.ts';
+import { report } from './report.ts';
+import { member, session } from './session.ts';
 import { showWait } from './ui.ts';
 
 export type StartAction = 'sign-in' | 'sign-in-screen' | 'recovery';
+
+/** Signs in with a stored number and passcode; settles once the outcome is applied. */
+export type SignIn = (mobile: string, passcode: string) => Promise<void>;
 
 /** What the app does at launch, from the stored number and passcode. */
 export function decideStart(number: string | null, passcode: string | null): StartAction {
@@ -26,8 +28,12 @@ function whenDeviceReady(): Promise<void> {
   return new Promise((resolve) => platform().device.onReady(resolve));
 }
 
-/** Runs once the document is ready: the wait indicator, the menu, then the start-up decision. */
-export async function startUp(): Promise<void> {
+/**
+ * The launch, run as soon as the app's script has loaded: the wait indicator, the menu,
+ * then, once the device is ready, the start-up decision. Settles when the decision has
+ * been carried out; an automatic sign-in is sent by then, and its reply comes later.
+ */
+export async function startUp(signIn: SignIn): Promise<void> {
   const { http, pages, localStore, secureStore } = platform();
   showWait(false);
   http.onBusyChange(showWait);
@@ -35,16 +41,15 @@ export async function startUp(): Promise<void> {
   // The secure store is a platform service: it can be read only once the device is ready.
   await whenDeviceReady();
   await movePasscode();
-  const number = localStore.get('usernamezel');
+  const number = localStore.get('usernamezel') ?? '';
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
   const passcode = number ? await secureStore.get('passwordzel').catch(() => null) : null;
   switch (decideStart(number, passcode)) {
     case 'sign-in':
-      setValue('username', number ?? '');
-      setValue('password_myacc', passcode ?? '');
-      user.mobile = number;
-      authenticate();
+      session().replace({ ...member(), mobile: number });
+      // The splash stays until the reply; start-up does not wait for it.
+      signIn(number, passcode ?? '').catch(report);
       break;
     case 'sign-in-screen':
       pages.change('myaccount', 'none');

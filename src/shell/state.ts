@@ -1,4 +1,5 @@
-// What the app holds for one run: the member record and the push registration id.
+// What the app holds for one run besides the member session: the member record's
+// shape and the push registration id.
 
 /** Fields copied from the sign-in reply and mirrored in the local store under the same names. */
 export const MIRROR_KEYS = [
@@ -8,19 +9,19 @@ export const MIRROR_KEYS = [
 
 export type MirrorKey = (typeof MIRROR_KEYS)[number];
 
-/** The signed-in member; values stay as the server sent them, so any field may be absent. */
-export type Member = { mobile?: unknown } & { [K in MirrorKey]?: unknown };
+/** The fields the page reads as text: a sign-in or restore makes missing, null, "null" and "undefined" empty. */
+export const TEXT_KEYS = ['mobile', 'firstname', 'lastname', 'emailid', 'dob'] as const;
+
+export type TextKey = (typeof TEXT_KEYS)[number];
+
+/** A sign-in value kept as the server sent it; a list or object, which nothing reads, is kept as its JSON text. */
+export type ReplyValue = string | number | boolean | null;
+
+/** The member of the run: the text fields always present, the others as the last sign-in or restore brought them. */
+export type Member = Readonly<Record<TextKey, string> & { [K in Exclude<MirrorKey, TextKey>]?: ReplyValue }>;
 
 export function initialMember(): Member {
-  return { mobile: '', firstname: '', lastname: '', id: '', balance: 0, total: 0, validity: '', dob: '' };
-}
-
-export const user: Member = initialMember();
-
-/** Replaces every field of `user` in place, so modules holding it see the change. */
-export function replaceUser(next: Member): void {
-  for (const key of Object.keys(user)) Reflect.deleteProperty(user, key);
-  Object.assign(user, next);
+  return { mobile: '', firstname: '', lastname: '', emailid: '', dob: '', id: '', balance: 0, total: 0, validity: '' };
 }
 
 /** Values shared across features for the run. */
@@ -29,7 +30,7 @@ export const app = {
   reg_id: '',
 };
 
-/** A field as text for the page: absent and null read as the empty text. */
+/** A value from the server as text for the page: absent and null read as the empty text. */
 export function text(value: unknown): string {
   switch (typeof value) {
     case 'string': return value;
@@ -37,9 +38,4 @@ export function text(value: unknown): string {
     case 'object': return value === null ? '' : JSON.stringify(value);
     default: return '';
   }
-}
-
-/** The sign-in guard: only a non-empty mobile number counts as signed in. */
-export function isSignedIn(): boolean {
-  return text(user.mobile) !== '';
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
-import { loadApp } from '../testing/app.ts';
+import { actAs, loadApp } from '../testing/app.ts';
 import { byId } from './dom.ts';
-import { user } from './state.ts';
 import { showHome1, toast, writeGreeting } from './ui.ts';
 
 let fake: FakePlatform;
@@ -30,7 +29,7 @@ it.each([
   ['', 'Hi !'],
   ['<img src=x onerror=alert(1)>', 'Hi <img src=x onerror=alert(1)>!'],
 ])('greets a first name of %j as %j, as text', (firstname, greeting) => {
-  user.firstname = firstname;
+  actAs({ firstname });
   writeGreeting('barcontenthome');
   const bar = byId('barcontenthome');
   expect(bar.textContent).toBe(greeting);

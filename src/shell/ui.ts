@@ -1,6 +1,6 @@
 import { byId, make } from './dom.ts';
 import { platform } from './platform.ts';
-import { text, user } from './state.ts';
+import { member } from './session.ts';
 
 const TOAST_SHOWN_MS = 2500;
 const TOAST_FADE_MS = 400;
@@ -23,13 +23,13 @@ export function toast(msg: string): void {
 
 export type GreetingLayout = 'normal' | 'compact';
 
-/** Writes "Hi <first name>!" with the member badge into a greeting strip. */
+/** Writes "Hi <first name>!" with the member badge into a greeting strip, from the member now. */
 export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'): void {
   const compact = layout === 'compact';
   const badge = make('img', compact ? 'batch_mem_new' : 'batch_mem');
   badge.src = 'img/batch_mem.png';
   badge.alt = '';
-  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg', `Hi ${text(user.firstname)}!`);
+  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg', `Hi ${member().firstname}!`);
   byId(barId).replaceChildren(badge, words);
 }
 

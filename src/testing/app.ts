@@ -2,27 +2,55 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import type { Unsubscribe } from '../platform/definitions.ts';
+import { bindActions } from '../shell/actions.ts';
+import { byId } from '../shell/dom.ts';
+import { forgetFeatures, registerFeatures, type Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { usePlatform } from '../shell/platform.ts';
-import { initialMember, replaceUser } from '../shell/state.ts';
+import { useFaultSink } from '../shell/report.ts';
+import { createSession, member, session, useSession } from '../shell/session.ts';
+import type { Member } from '../shell/state.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
 
-/** A fresh document, member record and platform for one test. */
-export function loadApp(): FakePlatform {
+let unbind: Unsubscribe = () => undefined;
+let current: FakePlatform | undefined;
+
+/**
+ * A fresh document, session and fake platform for one test, with the given features taken
+ * in as the app takes them. The later screens are mounted unless `mounted` is false.
+ */
+export function loadApp(features: readonly Feature[] = [], { mounted = true } = {}): FakePlatform {
+  unbind();
   document.body.innerHTML = body;
   document.body.className = '';
-  mountScreens();
+  if (mounted) mountScreens();
   const fake = createFakePlatform();
+  current = fake;
   usePlatform(fake);
-  replaceUser(initialMember());
+  useSession(createSession());
+  useFaultSink();
+  forgetFeatures();
+  unbind = bindActions();
+  registerFeatures(features);
   return fake;
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+/** Taps a control by id or element and waits for what the tap started. */
+export async function press(target: string | Element): Promise<void> {
+  const fake = current;
+  if (!fake) throw new Error('loadApp first');
+  const element = typeof target === 'string' ? byId(target) : target;
+  const before = fake.started.length;
+  (element as HTMLElement).click();
+  await Promise.all(fake.started.slice(before));
+}
+
+/** Replaces the session's member with the fields given on top of the one now. */
+export function actAs(fields: Partial<Member>): void {
+  session().replace({ ...member(), ...fields });
 }
 
 /** The query of the last server call as a record, for easy comparison. */

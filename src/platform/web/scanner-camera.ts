@@ -1,4 +1,5 @@
 // The camera side of the scanner: opening a stream, naming why it failed, and grabbing small frames.
+import { failed, unavailable } from '../errors.ts';
 
 export const failures = {
   noCamera: 'No camera is available on this device',
@@ -46,7 +47,9 @@ export async function openCamera(devices: MediaDevices, preferFront: boolean): P
     return await devices.getUserMedia(cameraConstraints(preferFront));
   } catch (error) {
     const name = (error as { name?: unknown } | null)?.name;
-    throw new Error(typeof name === 'string' ? failureByName[name] ?? failures.other : failures.other, { cause: error });
+    const message = typeof name === 'string' ? failureByName[name] ?? failures.other : failures.other;
+    // A device without a camera lacks the service; every other refusal is a failed call.
+    throw message === failures.missing ? unavailable(message, error) : failed(message, error);
   }
 }
 

@@ -58,14 +58,14 @@ beforeEach(() => {
 afterEach(() => { vi.restoreAllMocks(); });
 
 it.each([
-  ['there is no camera service', withoutCamera, 'No camera is available on this device'],
-  ['the member refuses the camera', () => useCamera('NotAllowedError'), 'Camera access was refused'],
-  ['the device has no camera', () => useCamera('NotFoundError'), 'No camera was found on this device'],
-  ['another app holds the camera', () => useCamera('NotReadableError'), 'The camera is in use by another app'],
-  ['the decoder does not load', () => { decoder.prepareDecoder.mockRejectedValue(new Error('404')); return useCamera(); }, 'The code reader could not be loaded'],
-])('fails when %s, leaving no overlay and no camera on', async (_, setUp, message) => {
+  ['there is no camera service', withoutCamera, 'No camera is available on this device', 'unavailable'],
+  ['the member refuses the camera', () => useCamera('NotAllowedError'), 'Camera access was refused', 'failed'],
+  ['the device has no camera', () => useCamera('NotFoundError'), 'No camera was found on this device', 'unavailable'],
+  ['another app holds the camera', () => useCamera('NotReadableError'), 'The camera is in use by another app', 'failed'],
+  ['the decoder does not load', () => { decoder.prepareDecoder.mockRejectedValue(new Error('404')); return useCamera(); }, 'The code reader could not be loaded', 'failed'],
+])('fails when %s, leaving no overlay and no camera on', async (_, setUp, message, code) => {
   const camera = setUp();
-  await expect(createWebScanner().scan(BACK)).rejects.toThrow(message);
+  await expect(createWebScanner().scan(BACK)).rejects.toMatchObject({ message, code });
   expect(overlay()).toBeNull();
   expect(camera.tracks.every((track) => track.stop.mock.calls.length > 0)).toBe(true);
 });

@@ -5,6 +5,7 @@ import {
   createFrameGrabber, failures, mediaDevices, nextFrame, openCamera, stopCamera, type FrameGrabber,
 } from './scanner-camera.ts';
 import type { Decoded } from './scanner-decoder.ts';
+import { failed, unavailable } from '../errors.ts';
 import { showOverlay, type Overlay } from './scanner-overlay.ts';
 
 type DecoderModule = typeof import('./scanner-decoder.ts');
@@ -17,7 +18,7 @@ async function loadDecoder(): Promise<DecoderModule> {
   try {
     return await import('./scanner-decoder.ts');
   } catch (error) {
-    throw new Error(failures.noDecoder, { cause: error });
+    throw failed(failures.noDecoder, error);
   }
 }
 
@@ -25,7 +26,7 @@ async function prepare(decoder: DecoderModule): Promise<void> {
   try {
     await decoder.prepareDecoder();
   } catch (error) {
-    throw new Error(failures.noDecoder, { cause: error });
+    throw failed(failures.noDecoder, error);
   }
 }
 
@@ -39,7 +40,7 @@ function decodeLoop(video: HTMLVideoElement, grabber: FrameGrabber, decoder: Dec
       if (!frame) { nextFrame(video, tick); return; }
       decoder.decodeFrame(frame).then(
         (found) => { if (found) resolve(found); else nextFrame(video, tick); },
-        (error: unknown) => { reject(new Error(failures.decoderBroke, { cause: error })); },
+        (error: unknown) => { reject(failed(failures.decoderBroke, error)); },
       );
     };
     nextFrame(video, tick);
@@ -104,11 +105,11 @@ export function createWebScanner(doc: Document = document): Scanner {
   let open = false;
   return {
     async scan(options) {
-      if (open) throw new Error(failures.alreadyOpen);
+      if (open) throw failed(failures.alreadyOpen);
       const devices = mediaDevices();
-      if (!devices) throw new Error(failures.noCamera);
+      if (!devices) throw unavailable(failures.noCamera);
       const grabber = createFrameGrabber(doc);
-      if (!grabber) throw new Error(failures.noCanvas);
+      if (!grabber) throw unavailable(failures.noCanvas);
       open = true;
       try {
         return await runScan(doc, devices, grabber, options);

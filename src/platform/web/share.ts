@@ -1,10 +1,15 @@
 import type { Links, Share } from '../definitions.ts';
+import { failed, unavailable } from '../errors.ts';
 
 export function createWebShare(nav: Navigator = navigator): Share {
   return {
     async share({ message, subject, link }) {
-      if (typeof nav.share !== 'function') throw new Error('Sharing is not available in this browser');
-      await nav.share({ text: message, url: link, ...(subject === null ? {} : { title: subject }) });
+      if (typeof nav.share !== 'function') throw unavailable('Sharing is not available in this browser');
+      try {
+        await nav.share({ text: message, url: link, ...(subject === null ? {} : { title: subject }) });
+      } catch (error) {
+        throw failed('Sharing did not complete', error);
+      }
     },
   };
 }

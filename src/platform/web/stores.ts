@@ -1,4 +1,5 @@
 import type { LocalStore, SecureStore } from '../definitions.ts';
+import { unavailable } from '../errors.ts';
 
 export function createWebLocalStore(storage: Storage = localStorage): LocalStore {
   return {
@@ -32,7 +33,19 @@ function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
   return promised(request);
 }
 
-export function createWebSecureStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+const NO_SECURE_STORE = 'This browser cannot keep secrets: it lacks IndexedDB or Web Crypto';
+
+// A page served from a plain-http address other than localhost has no Web Crypto.
+export function createWebSecureStore(
+  idb: IDBFactory | null = (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null,
+  subtle: SubtleCrypto | null = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle ?? null,
+): SecureStore {
+  if (idb && subtle) return sealedStore(idb, subtle);
+  const refuse = () => Promise.reject(unavailable(NO_SECURE_STORE));
+  return { get: refuse, set: refuse, remove: refuse };
+}
+
+function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
   let opened: Promise<IDBDatabase> | undefined;
   let sealing: Promise<CryptoKey> | undefined;
 

@@ -1,0 +1,159 @@
+// What the browser journeys, the benchmarks and the server's tests share, written once:
+// a free port, a build of the app for a server root, the reference server started and
+// stopped in a bounded time, the demo members and their passcode, the outbox reader,
+// the median and the EAN check digit.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import type { Sms } from '../server/outbox.ts';
+import { demoMembers } from '../server/seed-data.ts';
+import { defaultDemoPasscode } from '../server/settings.ts';
+
+export { withCheckDigit } from '../server/seed-data.ts';
+export type { Sms };
+
+export const root = resolve(import.meta.dirname, '..');
+
+/** The passcode every demo member is seeded with. */
+export const DEMO_PASSCODE = defaultDemoPasscode;
+
+const demoMobile = (index: number): string => {
+  const mobile = demoMembers[index]?.mobile;
+  if (!mobile) throw new Error(`No demo member ${index}`);
+  return mobile;
+};
+
+/** Asha Patel: profile complete, 1250 points. */
+export const ASHA = demoMobile(0);
+/** A member with no name yet. */
+export const NO_NAME = demoMobile(1);
+/** Ravi Kumar: profile not yet marked done. */
+export const RAVI = demoMobile(2);
+
+/** A TCP port on 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
+    });
+  });
+}
+
+/** The middle value; the mean of the two middle ones for an even count; 0 for none. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] ?? 0 : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export type BuildResult = { ok: boolean; output: string };
+
+/** Builds the app for the programme server root `server1` into `outDir`, beside any other build running. */
+export function buildApp(server1: string, outDir: string): Promise<BuildResult> {
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir];
+  return new Promise((done) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ZEL_SERVER1: server1 }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer) => { output += chunk.toString(); };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', (error) => { done({ ok: false, output: error.message }); });
+    child.on('close', (code) => { done({ ok: code === 0, output }); });
+  });
+}
+
+/** Like `buildApp`, but a failed build is an error that carries the build's words. */
+export async function buildAppOrThrow(server1: string, outDir: string): Promise<void> {
+  const { ok, output } = await buildApp(server1, outDir);
+  if (!ok) throw new Error(`The build for ${server1} failed: ${output}`);
+}
+
+export type ServerOptions = {
+  port: number;
+  /** The built app the server serves. */
+  dist: string;
+  /** Its SQLite file, seeded on first use. */
+  db: string;
+  /** The development pages (the SMS outbox, the codes, the emulators); on unless false. */
+  dev?: boolean;
+  /** More settings for the server, such as lifted limits. */
+  env?: NodeJS.ProcessEnv;
+};
+
+export type RunningServer = {
+  url: string;
+  /** Asks the server to stop and waits for it; one that has not gone after `graceMs` is killed. */
+  stop(graceMs?: number): Promise<void>;
+};
+
+const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
+function whenExited(child: ChildProcess, ms: number): Promise<boolean> {
+  if (exited(child)) return Promise.resolve(true);
+  return new Promise((done) => {
+    const timer = setTimeout(() => { done(exited(child)); }, ms);
+    child.once('exit', () => { clearTimeout(timer); done(true); });
+  });
+}
+
+/** Asks a process to stop with SIGTERM and waits; one still running after `graceMs` is killed. */
+export async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> {
+  if (exited(child)) return;
+  child.kill('SIGTERM');
+  // A graceful close may wait on connections a browser still holds open.
+  if (await whenExited(child, graceMs)) return;
+  child.kill('SIGKILL');
+  await whenExited(child, 10_000);
+}
+
+async function untilAnswering(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (exited(child)) throw new Error('The reference server stopped while starting');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error('The reference server did not start in time');
+}
+
+/** Starts the reference server on 127.0.0.1 and waits until it answers. */
+export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {
+  const url = `http://127.0.0.1:${port}/`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env, HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
+      ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...env,
+    },
+    stdio: 'ignore',
+  });
+  const running: RunningServer = { url, stop: (graceMs = 3_000) => stopProcess(child, graceMs) };
+  try {
+    await untilAnswering(url, child);
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return running;
+}
+
+/** The outbox of a running server, newest first. */
+export async function readOutbox(url: string): Promise<Sms[]> {
+  const response = await fetch(`${url}dev/outbox.json`);
+  return (await response.json()) as Sms[];
+}
+
+/** The six-digit passcode of the newest SMS to a number; an error when none was sent. */
+export function passcodeIn(outbox: readonly Sms[], mobile: string): string {
+  const sms = outbox.find((message) => message.mobileno === mobile);
+  const code = /\b(\d{6})\b/.exec(sms?.text ?? '')?.[1];
+  if (!code) throw new Error(`No passcode sent to ${mobile}`);
+  return code;
+}
