@@ -37,12 +37,12 @@ describe('the shared test tooling', () => {
   });
 
   it.each([
-    ['stops when asked', 'setInterval(() => {}, 1000)', 'SIGTERM'],
-    ['holds on', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)", 'SIGKILL'],
+    ['stops when asked', "setInterval(() => {}, 1000); console.log('ready')", 'SIGTERM'],
+    ['holds on', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); console.log('ready')", 'SIGKILL'],
   ])('ends a process that %s, within the grace time or by force', async (_case, script, signal) => {
     const child = spawn(process.execPath, ['-e', script]);
-    await new Promise((done) => { child.once('spawn', done); });
-    await new Promise((wait) => setTimeout(wait, 200));
+    // Only once its handlers are in place: a loaded machine can take a while to start node.
+    await new Promise((done) => { child.stdout.once('data', done); });
     const started = Date.now();
     await stopProcess(child, 500);
     expect(child.signalCode).toBe(signal);
