@@ -47,6 +47,11 @@ export default defineConfig(({ command, mode }) => {
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;
+  // ... and signs in at the reference server's social-network stand-in, whose addresses are taken from that root.
+  if (command === 'serve') {
+    process.env.ZEL_SOCIAL_DIALOG_URL ||= 'dev/social/dialog';
+    process.env.ZEL_SOCIAL_GRAPH_BASE ||= 'dev/social';
+  }
   return {
     root: www,
     envDir: root,
@@ -73,7 +78,11 @@ export default defineConfig(({ command, mode }) => {
     server: {
       port: DEV_PORT,
       strictPort: true,
-      proxy: Object.fromEntries(proxied.map((path) => [path, { target: programme.origin, changeOrigin: true }])),
+      proxy: {
+        // The stand-in sends the member back only to the host the browser asked for: keep that host.
+        '/dev/social/': { target: programme.origin },
+        ...Object.fromEntries(proxied.map((path) => [path, { target: programme.origin, changeOrigin: true }])),
+      },
     },
   };
 });

@@ -19,6 +19,11 @@ function newest(path) {
 if (!process.env.ZEL_SERVER1 && (process.env.HOST || process.env.PORT)) {
   process.env.ZEL_SERVER1 = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}/`;
 }
+// The app signs in at the server's own social-network stand-in (addresses taken from the programme root).
+if ((process.env.ZEL_SOCIAL ?? '').trim().toLowerCase() !== 'off') {
+  process.env.ZEL_SOCIAL_DIALOG_URL ||= 'dev/social/dialog';
+  process.env.ZEL_SOCIAL_GRAPH_BASE ||= 'dev/social';
+}
 const root = process.env.ZEL_SERVER1 ?? '';
 const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;

@@ -33,6 +33,9 @@ console.log(['Unused product codes (all of them: npm run codes):', ...codes].joi
 if (settings.outbox) {
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
 }
+if (settings.outbox && settings.social) {
+  console.log('Facebook sign-in goes to the stand-in at /dev/social/ (demo accounts on its sign-in page)');
+}
 
 async function stop(signal: string): Promise<void> {
   console.log(`${signal}: stopping`);

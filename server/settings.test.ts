@@ -13,6 +13,9 @@ describe('settings', () => {
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
       demoPasscode: '246810',
+      social: true,
+      socialAppId: '',
+      socialGraphBase: 'https://graph.facebook.com',
     });
   });
 
@@ -21,12 +24,22 @@ describe('settings', () => {
       HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_OUTBOX: 'off',
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
       ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790',
+      ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', outbox: false,
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
-      demoPasscode: '135790',
+      demoPasscode: '135790', social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
     });
+  });
+
+  it.each([
+    ['', 'https://graph.facebook.com'],
+    ['https://graph.example/v19.0', 'https://graph.example/v19.0'],
+    ['dev/social', 'https://zel.example/dev/social'],
+    ['dev/social/', 'https://zel.example/dev/social'],
+  ])('reads the graph base %j as the build does: %s', (value, base) => {
+    expect(readSettings({ ZEL_SERVER1: 'https://zel.example/', ZEL_SOCIAL_GRAPH_BASE: value }).socialGraphBase).toBe(base);
   });
 
   it.each([['off', false], ['OFF', false], ['on', true], ['', true], ['print', true]])(

@@ -20,6 +20,12 @@ export type Settings = {
   scanApi: ApiPair;
   /** Passcode given to the demo members when the database is first seeded. */
   demoPasscode: string;
+  /** The social network's stand-in under /dev/social/ (development mode only). */
+  social: boolean;
+  /** The app id the stand-in knows. */
+  socialAppId: string;
+  /** The graph service the app was built for, named in the pages' policy. */
+  socialGraphBase: string;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -60,5 +66,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     api: { uid: env.ZEL_API_UID ?? '', password: env.ZEL_API_PASSWORD ?? '' },
     scanApi: { uid: env.ZEL_SCAN_API_UID ?? '', password: env.ZEL_SCAN_API_PASSWORD ?? '' },
     demoPasscode: env.ZEL_DEMO_PASSCODE || defaultDemoPasscode,
+    ...readSocialSettings(env, withSlash(env.ZEL_SERVER1 || `http://${host}:${port}/`)),
+  };
+}
+
+// ---------------------------------------------------------------- social sign-in
+
+export const defaultSocialGraphBase = 'https://graph.facebook.com';
+
+/** The graph base as the app's build reads it: an address without a scheme is taken from the programme root. */
+export function resolveGraphBase(value: string | undefined, server1: string): string {
+  const given = (value ?? '').trim();
+  if (!given) return defaultSocialGraphBase;
+  if (/^[a-z][a-z\d+.-]*:/i.test(given)) return given;
+  try {
+    return new URL(given, server1).href.replace(/\/+$/, '');
+  } catch {
+    return given;
+  }
+}
+
+function readSocialSettings(env: NodeJS.ProcessEnv, server1: string): Pick<Settings, 'social' | 'socialAppId' | 'socialGraphBase'> {
+  return {
+    social: (env.ZEL_SOCIAL ?? '').trim().toLowerCase() !== 'off',
+    socialAppId: env.ZEL_SOCIAL_APP_ID ?? '',
+    socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1),
   };
 }
