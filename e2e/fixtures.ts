@@ -28,6 +28,9 @@ export const ASHA = '9876543210';
 export const NO_NAME = '9876543211';
 export const RAVI = '9876543212';
 
+/** The app signs in at the reference server's social-network stand-in, as under npm start. */
+const SOCIAL_STAND_IN = { ZEL_SOCIAL_DIALOG_URL: 'dev/social/dialog', ZEL_SOCIAL_GRAPH_BASE: 'dev/social' };
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -71,7 +74,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url });
+    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url, ...SOCIAL_STAND_IN });
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
@@ -85,7 +88,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
       async start() {
         child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           cwd: root,
-          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
+          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ...SOCIAL_STAND_IN },
           stdio: 'ignore',
         });
         await waitForServer(`${build.url}dev/outbox.json`, child);
