@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { standInSettings } from './scripts/stand-ins.mjs';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -47,6 +48,8 @@ export default defineConfig(({ command, mode }) => {
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;
+  // ... and uses the reference server's development stand-ins, whose addresses are taken from that root.
+  if (command === 'serve') Object.assign(process.env, standInSettings());
   return {
     root: www,
     envDir: root,
@@ -73,7 +76,11 @@ export default defineConfig(({ command, mode }) => {
     server: {
       port: DEV_PORT,
       strictPort: true,
-      proxy: Object.fromEntries(proxied.map((path) => [path, { target: programme.origin, changeOrigin: true }])),
+      proxy: {
+        // The stand-in sends the member back only to the host the browser asked for: keep that host.
+        '/dev/social/': { target: programme.origin },
+        ...Object.fromEntries(proxied.map((path) => [path, { target: programme.origin, changeOrigin: true }])),
+      },
     },
   };
 });

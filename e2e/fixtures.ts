@@ -5,6 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import {
   ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, passcodeIn, readOutbox, startServer, type RunningServer, type Sms,
 } from '../scripts/testkit.ts';
+import { standInSettings } from '../scripts/stand-ins.mjs';
 
 export { ASHA, DEMO_PASSCODE, NO_NAME, RAVI } from '../scripts/testkit.ts';
 
@@ -31,7 +32,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await buildAppOrThrow(url, dist);
+    await buildAppOrThrow(url, dist, standInSettings());
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
@@ -43,7 +44,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
       url: build.url,
       dist: build.dist,
       async start() {
-        running = await startServer({ port: build.port, dist: build.dist, db });
+        running = await startServer({ port: build.port, dist: build.dist, db, env: standInSettings() });
       },
       async stop() {
         const stopping = running;

@@ -2,6 +2,7 @@
 # Renders every picture of the app from the hand-written SVG sources in art/.
 #
 #   art/icons/*.svg, art/tiles/*.svg, art/*.svg  ->  www/img/, www/res/, server/static/
+#   art/social/*.svg                            ->  server/static/social/
 #   art/rewards/template.svg + art/rewards/icons/reward-NN.svg
 #                                               ->  server/static/rewards/reward-NN.png
 #
@@ -110,5 +111,11 @@ d
 done < "$ART/rewards/products.tsv"
 cp "$TMP/index.txt" "$REWARDS/index.txt"
 echo "  server/static/rewards/index.txt"
+
+echo "draw-pictures: demo social-network pictures"
+mkdir -p "$STATIC/social"
+for person in nina asha ravi; do
+  png "$ART/social/$person.svg" "$STATIC/social/$person.png" 100 100 64
+done
 
 echo "draw-pictures: done"

@@ -7,6 +7,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { standInSettings } from './stand-ins.mjs';
 
 const dev = process.argv.includes('--dev');
 const sources = ['www', 'src', '.env', 'vite.config.ts', 'package.json'];
@@ -43,6 +44,8 @@ function endAs(code, signal) {
 if (!process.env.ZEL_SERVER1 && (process.env.HOST || process.env.PORT)) {
   process.env.ZEL_SERVER1 = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}/`;
 }
+// The app uses the server's own development stand-ins (the social network's sign-in, ...).
+Object.assign(process.env, standInSettings());
 if (!dev) buildWhenStale();
 
 const env = { ...process.env, ZEL_DEV: process.env.ZEL_DEV || 'on' };

@@ -52,10 +52,10 @@ export function median(values: readonly number[]): number {
 export type BuildResult = { ok: boolean; output: string };
 
 /** Builds the app for the programme server root `server1` into `outDir`, beside any other build running. */
-export function buildApp(server1: string, outDir: string): Promise<BuildResult> {
+export function buildApp(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<BuildResult> {
   const args = ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir];
   return new Promise((done) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ZEL_SERVER1: server1 }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, ZEL_SERVER1: server1 }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (chunk: Buffer) => { output += chunk.toString(); };
     child.stdout.on('data', keep);
@@ -66,8 +66,8 @@ export function buildApp(server1: string, outDir: string): Promise<BuildResult> 
 }
 
 /** Like `buildApp`, but a failed build is an error that carries the build's words. */
-export async function buildAppOrThrow(server1: string, outDir: string): Promise<void> {
-  const { ok, output } = await buildApp(server1, outDir);
+export async function buildAppOrThrow(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  const { ok, output } = await buildApp(server1, outDir, env);
   if (!ok) throw new Error(`The build for ${server1} failed: ${output}`);
 }
 

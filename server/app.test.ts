@@ -186,3 +186,29 @@ describe('built app', () => {
       + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
   });
 });
+
+describe('the social graph in the pages\' policy', () => {
+  it.each([
+    ['the network\'s own graph', 'https://graph.facebook.com', 'http://127.0.0.1:8080', ' https://graph.facebook.com;'],
+    ['a graph elsewhere beside a programme server elsewhere', 'https://graph.example/v19.0', undefined, ' http://127.0.0.1:8080 https://graph.example;'],
+    ['the stand-in on the page\'s own server', 'http://127.0.0.1:8080/dev/social', 'http://127.0.0.1:8080', ';'],
+    ['the stand-in on the programme server elsewhere', 'http://127.0.0.1:8080/dev/social', undefined, ' http://127.0.0.1:8080;'],
+  ])('names %s where the app reads the profile and shows the picture, and nowhere else', (_case, graph, pageOrigin, after) => {
+    const policy = contentSecurityPolicy('http://127.0.0.1:8080/', pageOrigin, graph);
+    expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
+      + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
+      + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
+  });
+
+  it('is served with the graph the server was given', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'zel-dist-'));
+    writeFileSync(join(distDir, 'oauthcallback.html'), '<!doctype html><title>ZEL</title>');
+    const app = testApp({ distDir, server1: 'http://localhost:80/', socialGraphBase: 'https://graph.facebook.com' });
+    const policy = (await get(app, '/oauthcallback.html')).headers['content-security-policy'];
+    expect(policy).toContain("img-src 'self' data: blob: https://graph.facebook.com;");
+    expect(policy).toContain("connect-src 'self' https://graph.facebook.com;");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    await app.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+});

@@ -16,6 +16,7 @@ import { redemptionRoutes } from './routes/redemption.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { siteRoutes } from './routes/site.ts';
+import { socialRoutes } from './routes/social.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 
@@ -49,6 +50,12 @@ export type AppOptions = {
   now?: () => Date;
   /** Where the request lines and development SMS go (default the console); false prints nothing. */
   log?: false | ((line: string) => void);
+  /** The social network's stand-in under /dev/social/, in development mode (default on). */
+  social?: boolean;
+  /** The app id the stand-in knows; unset, it knows none. */
+  socialAppId?: string;
+  /** The graph service the app was built for, named in the pages' policy (the settings default to the network's own). */
+  socialGraphBase?: string;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -125,7 +132,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   scoped(app, (scope) => programmeRoutes(scope, context));
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
-  scoped(app, (scope) => { siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1); });
+  if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
+  scoped(app, (scope) => { siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1, options.socialGraphBase); });
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();

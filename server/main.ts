@@ -39,6 +39,7 @@ async function printDemo(): Promise<void> {
   console.log(['Members:', ...members].join('\n'));
   console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
+  if (settings.social) console.log('Facebook sign-in goes to the stand-in at /dev/social/ (demo accounts on its sign-in page)');
 }
 
 console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);

@@ -15,6 +15,9 @@ describe('settings', () => {
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
       demoPasscode: '246810',
+      social: true,
+      socialAppId: '',
+      socialGraphBase: 'https://graph.facebook.com',
       limits: defaultLimits,
       dbBusyMs: 300,
       dbSynchronous: 'FULL',
@@ -34,6 +37,7 @@ describe('settings', () => {
       ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
       ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
       ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
+      ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', dev: true, trustProxy: true,
@@ -47,6 +51,7 @@ describe('settings', () => {
       dbBusyMs: 0,
       dbSynchronous: 'NORMAL',
       hashThreads: 4,
+      social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
     });
   });
 
@@ -81,5 +86,14 @@ describe('settings', () => {
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['', 'https://graph.facebook.com'],
+    ['https://graph.example/v19.0', 'https://graph.example/v19.0'],
+    ['dev/social', 'https://zel.example/dev/social'],
+    ['dev/social/', 'https://zel.example/dev/social'],
+  ])('reads the graph base %j as the build does: %s', (value, base) => {
+    expect(readSettings({ ZEL_SERVER1: 'https://zel.example/', ZEL_SOCIAL_GRAPH_BASE: value }).socialGraphBase).toBe(base);
   });
 });

@@ -32,6 +32,12 @@ export type Settings = {
   dbSynchronous: Synchronous;
   /** Threads of the passcode hashing pool. */
   hashThreads: number;
+  /** The social network's stand-in under /dev/social/ (development mode only). */
+  social: boolean;
+  /** The app id the stand-in knows. */
+  socialAppId: string;
+  /** The graph service the app was built for, named in the pages' policy. */
+  socialGraphBase: string;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -113,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
   const host = env.HOST || '127.0.0.1';
   const port = readPort(env.PORT);
   const dbPath = env.ZEL_DB === ':memory:' ? ':memory:' : resolve(root, env.ZEL_DB || 'var/zel.db');
+  const server1 = withSlash(env.ZEL_SERVER1 || `http://${host}:${port}/`);
   return {
     host,
     port,
@@ -120,7 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     distDir: resolve(root, env.ZEL_DIST || 'dist'),
     dev: readSwitch(env, 'ZEL_DEV', false),
     trustProxy: readSwitch(env, 'ZEL_TRUST_PROXY', false),
-    server1: withSlash(env.ZEL_SERVER1 || `http://${host}:${port}/`),
+    server1,
     api: { uid: env.ZEL_API_UID ?? '', password: env.ZEL_API_PASSWORD ?? '' },
     scanApi: { uid: env.ZEL_SCAN_API_UID ?? '', password: env.ZEL_SCAN_API_PASSWORD ?? '' },
     demoPasscode: env.ZEL_DEMO_PASSCODE || defaultDemoPasscode,
@@ -128,6 +135,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     dbBusyMs: readNumber(env, 'ZEL_DB_BUSY_MS', 300, 0, 60_000),
     dbSynchronous: readSynchronous(env),
     hashThreads: readNumber(env, 'ZEL_HASH_THREADS', 2, 1, 64),
+    ...readSocialSettings(env, server1),
+  };
+}
+
+// ---------------------------------------------------------------- social sign-in
+
+export const defaultSocialGraphBase = 'https://graph.facebook.com';
+
+/** The graph base as the app's build reads it: an address without a scheme is taken from the programme root. */
+export function resolveGraphBase(value: string | undefined, server1: string): string {
+  const given = (value ?? '').trim();
+  if (!given) return defaultSocialGraphBase;
+  if (/^[a-z][a-z\d+.-]*:/i.test(given)) return given;
+  try {
+    return new URL(given, server1).href.replace(/\/+$/, '');
+  } catch {
+    return given;
+  }
+}
+
+function readSocialSettings(env: NodeJS.ProcessEnv, server1: string): Pick<Settings, 'social' | 'socialAppId' | 'socialGraphBase'> {
+  return {
+    social: readSwitch(env, 'ZEL_SOCIAL', true),
+    socialAppId: env.ZEL_SOCIAL_APP_ID ?? '',
+    socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1),
   };
 }
 

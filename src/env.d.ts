@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly ZEL_SCAN_API_UID?: string;
   readonly ZEL_SCAN_API_PASSWORD?: string;
   readonly ZEL_BRANDNAME?: string;
+  readonly ZEL_SOCIAL_APP_ID?: string;
+  readonly ZEL_SOCIAL_DIALOG_URL?: string;
+  readonly ZEL_SOCIAL_GRAPH_BASE?: string;
+  readonly ZEL_SOCIAL_SCOPE?: string;
 }
 
 interface ImportMeta {

@@ -1,5 +1,6 @@
 // Every feature of the app, in the order the shell takes them in. A new feature
 // module exports one `Feature` record and joins this list.
+import { facebook } from './account/facebook.ts';
 import { login } from './account/login.ts';
 import { profile } from './account/profile.ts';
 import { recovery } from './account/recovery.ts';
@@ -17,4 +18,5 @@ export const FEATURES: readonly Feature[] = [
   scan,
   catalogue,
   redemption,
+  facebook,
 ];

@@ -125,14 +125,6 @@ describe('binding', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
-  it('claims the Facebook button tap and sends nothing yet', () => {
-    fake.pages.change('profilepage');
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    byId('fb_btn').dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
-    expect(fake.requests).toHaveLength(0);
-  });
-
   it('offers the date entries the server uses, so a stored birth date selects them', () => {
     fake = loadApp([profile]);
     fake.pages.change('profilepage');

@@ -139,17 +139,11 @@ async function submitProfile(form: ProfileForm): Promise<void> {
 export const updateProfile = (): Promise<void> => submitProfile(COMPLETION);
 export const updateImportedProfile = (): Promise<void> => submitProfile(IMPORTED);
 
-/** Stands in for the Facebook sign-in, so the button's tap is already claimed until that feature arrives. */
-function socialSignIn(): void {
-  // Nothing yet.
-}
-
 export const profile: Feature = {
   bind: {
     profilepage() {
       prepareBirthDateLists();
       onTap('update_button', updateProfile);
-      onTap('fb_btn', socialSignIn);
     },
     profilepage_fb() {
       prepareBirthDateLists();

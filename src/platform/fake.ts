@@ -1,7 +1,7 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, Platform, ScanResult, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, Platform, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { createWebPages } from './web/pages.ts';
@@ -32,6 +32,13 @@ export type FakePlatform = Platform & {
   shared: ShareRequest[];
   /** What the taps and back presses so far started, to wait for. */
   started: Promise<unknown>[];
+  /** The social kit: how it was initialised, the scopes and graph paths asked for, and what it answers. */
+  socialInit: { appId: string; tokenStore: SecureStore } | null;
+  socialLogins: string[];
+  socialStatus: string;
+  graphPaths: string[];
+  /** The next graph answer: a profile, or a failure's message. */
+  nextGraph: Record<string, unknown> | { failure: string };
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -140,7 +147,24 @@ export function createFakePlatform(): FakePlatform {
     share: { share: async (request) => { fake.shared.push(request); } },
     links: { open: (url, target) => { fake.opened.push({ url, target }); } },
     video: null,
-    social: null,
+    socialInit: null,
+    socialLogins: [],
+    socialStatus: 'connected',
+    graphPaths: [],
+    nextGraph: {},
+    social: {
+      init: (appId, tokenStore) => { fake.socialInit = { appId, tokenStore }; },
+      async login(scope) {
+        fake.socialLogins.push(scope);
+        return { status: fake.socialStatus };
+      },
+      async graph(path) {
+        fake.graphPaths.push(path);
+        const next = fake.nextGraph;
+        if ('failure' in next && typeof next.failure === 'string') throw new Error(next.failure);
+        return next;
+      },
+    },
 
     async pressBack() {
       const results = [...backListeners].map((fn) => fn());

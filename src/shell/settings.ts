@@ -16,3 +16,29 @@ export const SCAN_API_UID = text(import.meta.env.ZEL_SCAN_API_UID);
 export const SCAN_API_PASSWORD = text(import.meta.env.ZEL_SCAN_API_PASSWORD);
 /** The brand code. */
 export const brandname = text(import.meta.env.ZEL_BRANDNAME);
+
+// ---------------------------------------------------------------- social sign-in
+
+/**
+ * An address setting: empty means the default; one without a scheme ("dev/social") is taken from
+ * the programme server root, so a build can point at the reference server's stand-ins.
+ */
+function address(value: string | undefined, fallback: string): string {
+  const given = text(value).trim();
+  if (!given) return fallback;
+  if (/^[a-z][a-z\d+.-]*:/i.test(given)) return given;
+  try {
+    return new URL(given, SERVER1).href;
+  } catch {
+    return given;
+  }
+}
+
+/** The app's id at the social network. */
+export const SOCIAL_APP_ID = text(import.meta.env.ZEL_SOCIAL_APP_ID);
+/** The network's sign-in dialog. */
+export const SOCIAL_DIALOG_URL = address(import.meta.env.ZEL_SOCIAL_DIALOG_URL, 'https://www.facebook.com/dialog/oauth');
+/** The network's graph service, without a closing "/". */
+export const SOCIAL_GRAPH_BASE = address(import.meta.env.ZEL_SOCIAL_GRAPH_BASE, 'https://graph.facebook.com').replace(/\/+$/, '');
+/** The permissions the profile import asks for. */
+export const SOCIAL_SCOPE = text(import.meta.env.ZEL_SOCIAL_SCOPE).trim() || 'public_profile,email';

@@ -1,0 +1,1 @@
+export function standInSettings(env?: NodeJS.ProcessEnv): Record<string, string>;
