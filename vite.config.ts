@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -55,7 +56,8 @@ export default defineConfig(({ command, mode }) => {
     publicDir: false,
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
-    plugins: [copyPictures()],
+    // precompress() compresses what the others wrote, so it stays last.
+    plugins: [copyPictures(), precompress()],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,
