@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createOutbox } from './outbox.ts';
@@ -12,8 +13,8 @@ import { pointsRoutes } from './routes/points.ts';
 import { redemptionRoutes } from './routes/redemption.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
-import { siteRoutes } from './routes/site.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
+import { staticRoutes } from './static.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this nor `db` is given. */
@@ -103,9 +104,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return reply.status(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error');
   });
 
+  // The built app before compressReplies, which reaches only the routes after it: the build has compressed it.
+  scoped(app, (scope) => staticRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1));
+  compressReplies(app);
   scoped(app, (scope) => programmeRoutes(scope, context));
   if (outboxOn) scoped(app, (scope) => devRoutes(scope, context));
-  scoped(app, (scope) => siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1));
 
   if (ownsDb) {
     app.addHook('onClose', (_instance, done) => {

@@ -1,10 +1,7 @@
-import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { sendText } from '../http.ts';
+import { createHash } from 'node:crypto';
 
-function originOf(address: string): string | undefined {
+/** The origin of an absolute address; undefined for anything else. */
+export function originOf(address: string): string | undefined {
   try {
     const { origin } = new URL(address);
     return origin === 'null' ? undefined : origin;
@@ -13,19 +10,38 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/** The hash sources ("'sha256-…'") of the scripts and styles written in a page itself. */
+export type InlineHashes = { scripts: string[]; styles: string[] };
+
+const noInline: InlineHashes = { scripts: [], styles: [] };
+
+const inlineStyle = /<style\b[^>]*>([\s\S]*?)<\/style>/g;
+const inlineScript = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The hashes of the styles and scripts a built page carries itself, for its policy. */
+export function inlineHashes(html: string): InlineHashes {
+  return {
+    scripts: [...html.matchAll(inlineScript)].map(([, text]) => hashSource(text ?? '')),
+    styles: [...html.matchAll(inlineStyle)].map(([, text]) => hashSource(text ?? '')),
+  };
+}
+
 /**
  * The policy of the app's pages. The programme server's origin is added where the app reaches it, unless
- * the page itself comes from that origin, which 'self' already admits.
+ * the page itself comes from that origin, which 'self' already admits. Of what a page holds itself, only
+ * the scripts and styles with the given hashes run.
  */
-export function contentSecurityPolicy(server1: string, pageOrigin?: string): string {
+export function contentSecurityPolicy(server1: string, pageOrigin?: string, inline: InlineHashes = noInline): string {
   const programme = originOf(server1);
   const origin = programme === pageOrigin ? undefined : programme;
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
     directive('default-src', "'self'"),
-    directive('script-src', "'self'", "'wasm-unsafe-eval'"),
-    directive('style-src', "'self'"),
+    directive('script-src', "'self'", "'wasm-unsafe-eval'", ...inline.scripts),
+    directive('style-src', "'self'", ...inline.styles),
     directive('img-src', "'self'", 'data:', 'blob:', origin),
     directive('connect-src', "'self'", origin),
     directive('media-src', "'self'", 'blob:'),
@@ -33,29 +49,4 @@ export function contentSecurityPolicy(server1: string, pageOrigin?: string): str
     directive('base-uri', "'none'"),
     directive('frame-ancestors', "'none'"),
   ].join('; ');
-}
-
-/** The built app at the root: hashed assets cached for good, pages always revalidated. */
-export function siteRoutes(app: FastifyInstance, distDir: string, server1: string): void {
-  if (!existsSync(distDir)) {
-    app.get('/', (_request, reply) =>
-      sendText(reply, 'The app has not been built yet: run `npm run build`, then start the server again.\n'));
-    return;
-  }
-  app.register(fastifyStatic, {
-    root: distDir,
-    index: 'index.html',
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) {
-        const { protocol, host } = reply.request;
-        reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`)));
-        reply.header('cache-control', 'no-cache');
-      } else if (relative(distDir, path).startsWith(`assets${sep}`)) {
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      } else {
-        reply.header('cache-control', 'public, max-age=3600');
-      }
-    },
-  });
 }
