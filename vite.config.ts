@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { inlineStartup } from './scripts/inline-startup.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = import.meta.dirname;
@@ -57,7 +58,7 @@ export default defineConfig(({ command, mode }) => {
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     // precompress() compresses what the others wrote, so it stays last.
-    plugins: [copyPictures(), precompress()],
+    plugins: [copyPictures(), inlineStartup(programme.href), precompress()],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,
@@ -66,6 +67,8 @@ export default defineConfig(({ command, mode }) => {
       // Every browser the app supports preloads modules itself.
       modulePreload: { polyfill: false },
       rolldownOptions: {
+        // Beside the pages, which carry these scripts themselves (inlineStartup).
+        output: { entryFileNames: '[name]-[hash].js' },
         input: {
           index: resolve(www, 'index.html'),
           oauthcallback: resolve(www, 'oauthcallback.html'),
