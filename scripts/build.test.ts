@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkServerRoot } from '../vite.config.ts';
-import { pagePolicy, stylesForPage } from './inline-startup.ts';
+import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'zel-build-'));
@@ -94,5 +95,21 @@ describe('styles written into a page from assets/', () => {
     ['.a{fill:url(#g)}', '.a{fill:url(#g)}'],
   ])('%s reads %s', (css, expected) => {
     expect(stylesForPage(css, 'assets')).toBe(expected);
+  });
+});
+
+describe('a page script that a later part shares', () => {
+  it('stops the build rather than run the script twice', async () => {
+    const project = join(out, 'shared');
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(project, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./main.js"></script></head><body></body></html>');
+    writeFileSync(join(project, 'main.js'), 'export const started = Date.now();\nvoid import("./later.js");\n');
+    writeFileSync(join(project, 'later.js'), 'import { started } from "./main.js";\nconsole.log(started);\n');
+    const built = viteBuild({
+      root: project, configFile: false, logLevel: 'silent', base: './',
+      plugins: [inlineStartup('http://127.0.0.1:9997/')],
+      build: { write: false, rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } },
+    });
+    await expect(built).rejects.toThrow(/refers to index-[\w-]+\.js, which is written into a page/);
   });
 });

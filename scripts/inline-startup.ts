@@ -2,6 +2,7 @@
 // page alone: without it the browser learns of the script and styles from the page and waits one more
 // round trip for them, which on a phone network costs more than everything else the start does.
 // The page carries its own Content-Security-Policy naming their hashes, so any host can serve it.
+import { basename } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { contentSecurityPolicy, inlineHashes } from '../server/routes/site.ts';
 
@@ -54,14 +55,18 @@ function inlineBundle(bundle: Rollup.OutputBundle, server1: string): void {
   for (const page of Object.values(bundle)) {
     if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
     const html = inlinePage(bundle, assetText(bundle, page.fileName), inlined);
+    // Before anything the policy governs.
+    const charset = /<meta charset="utf-8">/i;
+    if (!charset.test(html)) throw new Error(`${page.fileName} has no <meta charset="utf-8"> to put its policy after`);
     const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(html, server1)}">`;
-    page.source = html.replace(/<meta charset="utf-8">/i, (charset) => `${charset}\n  ${policy}`);
+    page.source = html.replace(charset, (meta) => `${meta}\n  ${policy}`);
   }
   for (const output of Object.values(bundle)) {
-    if (output.type !== 'chunk') continue;
-    // A later part importing a page's script would run a second copy of it, with state of its own.
-    const shared = [...output.imports, ...output.dynamicImports].find((file) => inlined.has(file));
-    if (shared) throw new Error(`${output.fileName} imports ${shared}, which is written into a page`);
+    if (output.type !== 'chunk' || inlined.has(output.fileName)) continue;
+    // A later part that imports or preloads a page's script or styles would find no file, or run a
+    // second copy of the script with state of its own.
+    const shared = [...inlined].find((file) => output.code.includes(basename(file)));
+    if (shared) throw new Error(`${output.fileName} refers to ${shared}, which is written into a page`);
   }
   for (const file of inlined) Reflect.deleteProperty(bundle, file);
 }
