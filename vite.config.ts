@@ -1,7 +1,11 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { inlineStartup } from './scripts/inline-startup.ts';
+import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
+import type { Reach } from './server/routes/site.ts';
+import { resolveGraphBase } from './server/settings.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -42,6 +46,11 @@ function copyPictures(): Plugin {
 
 const DEV_PORT = 5173;
 
+/** What the app reaches beyond its own page, for the policy the built pages state. */
+export function reachOf(env: Record<string, string>, server1: string): Reach {
+  return { server1, socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1) };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
@@ -58,7 +67,8 @@ export default defineConfig(({ command, mode }) => {
     publicDir: false,
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
-    plugins: [copyPictures()],
+    // precompress() compresses what the others wrote, so it stays last.
+    plugins: [copyPictures(), inlineStartup(reachOf(env, programme.href)), precompress()],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,
@@ -67,6 +77,8 @@ export default defineConfig(({ command, mode }) => {
       // Every browser the app supports preloads modules itself.
       modulePreload: { polyfill: false },
       rolldownOptions: {
+        // Beside the pages, which carry these scripts themselves (inlineStartup).
+        output: { entryFileNames: '[name]-[hash].js' },
         input: {
           index: resolve(www, 'index.html'),
           oauthcallback: resolve(www, 'oauthcallback.html'),

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { systemChromium } from '../playwright.config.ts';
 import { ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, median, startServer } from '../scripts/testkit.ts';
+import { benchSlow4g, printSlow4g, type Slow4gReport } from './slow4g.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const THROTTLE = 4;
@@ -24,13 +25,19 @@ export type StartupReport = {
   decoderAtStartup: boolean;
   /** Files of the build that start-up does not load (the scanner, its decoder), gzipped. */
   lazyBytes: { file: string; gzip: number }[];
+  slow4g: Slow4gReport;
 };
 
-async function throttled(context: BrowserContext): Promise<Page> {
+/** Network conditions as the DevTools protocol takes them: ms of latency, bytes per second. */
+export type NetworkConditions = { latency: number; downloadThroughput: number; uploadThroughput: number };
+
+async function throttled(context: BrowserContext, network?: NetworkConditions): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   return page;
 }
 
@@ -52,19 +59,19 @@ async function timeToScreen(page: Page, url: string, id: string): Promise<number
   return (await handle.jsonValue()) as number;
 }
 
-async function emptyPageLoad(browser: Browser, url: string): Promise<number> {
+export async function emptyPageLoad(browser: Browser, url: string, network?: NetworkConditions): Promise<number> {
   const context = await browser.newContext();
-  const page = await throttled(context);
+  const page = await throttled(context, network);
   await page.goto(url, { waitUntil: 'load' });
   const ms = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
   await context.close();
   return ms;
 }
 
-async function recoveryLoad(browser: Browser, url: string): Promise<{ ms: number; files: string[] }> {
+export async function recoveryLoad(browser: Browser, url: string, network?: NetworkConditions): Promise<{ ms: number; files: string[] }> {
   const context = await browser.newContext();
   await context.addInitScript(WATCH);
-  const page = await throttled(context);
+  const page = await throttled(context, network);
   const ms = await timeToScreen(page, url, 'page-forgot-password');
   const files = await page.evaluate(() => performance.getEntriesByType('resource')
     .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
@@ -135,6 +142,7 @@ export async function benchStartup(): Promise<StartupReport> {
       home.push(await timeToScreen(page, url, 'homepage'));
       await context.close();
     }
+    const slow4g = await benchSlow4g(browser, url, LOADS);
     const heapContext = await signedInContext(browser, url);
     const homePage = await heapContext.newPage();
     await homePage.goto(url);
@@ -147,14 +155,15 @@ export async function benchStartup(): Promise<StartupReport> {
     const emptyHeap = await heapOf(emptyPage);
     await emptyContext.close();
     const gzipped = (file: string) => ({ file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length });
-    const startup = [...new Set(files)];
+    // The page carries the start-up script and styles itself.
+    const startup = ['/index.html', ...new Set(files)];
     const startupBytes = startup.map(gzipped);
     const decoderAtStartup = startup.some((file) => /zxing/i.test(readFileSync(join(dist, file), 'utf8')));
     const lazyBytes = readdirSync(join(dist, 'assets'))
       .map((name) => `/assets/${name}`)
       .filter((file) => !startup.includes(file) && /\.(js|css|wasm)$/.test(file) && !file.includes('oauthcallback'))
       .map(gzipped);
-    return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes };
+    return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes, slow4g };
   } finally {
     await browser.close();
     await server.stop();
@@ -168,15 +177,16 @@ export function printStartup(report: StartupReport): void {
   const total = report.startupBytes.reduce((sum, entry) => sum + entry.gzip, 0);
   const heapDelta = report.homeHeap - report.emptyHeap;
   const mark = (good: boolean) => (good ? 'ok' : 'OVER TARGET');
-  console.log(`Start-up, ${LOADS} cold loads each, CPU throttled ${THROTTLE}x (medians)`);
+  console.log(`Start-up, CPU only: ${LOADS} cold loads each, CPU throttled ${THROTTLE}x, network not throttled (medians)`);
   console.log(`  empty page load         ${report.emptyPageMs.toFixed(0)} ms`);
   console.log(`  recovery screen (empty) ${report.recoveryMs.toFixed(0)} ms  ${ratio(report.recoveryMs)}x the empty page  (target 1.5x: ${mark(report.recoveryMs <= 1.5 * report.emptyPageMs)})`);
   console.log(`  home screen (signed in) ${report.homeMs.toFixed(0)} ms  ${ratio(report.homeMs)}x the empty page`);
-  console.log(`  JS and CSS before the first screen, gzipped: ${kb(total)}  (target 20 KB: ${mark(total <= 20 * 1024)})`);
+  console.log(`  page, JS and CSS before the first screen, gzipped: ${kb(total)}  (target 20 KB: ${mark(total <= 20 * 1024)})`);
   for (const { file, gzip } of report.startupBytes) console.log(`    ${file}  ${kb(gzip)}`);
   console.log(`  code scanner and decoder at start-up: ${report.decoderAtStartup ? 'YES, it grew the start-up payload' : 'no, loaded only when the scanner opens'}`);
   for (const { file, gzip } of report.lazyBytes) console.log(`    later: ${file}  ${kb(gzip)}`);
   console.log(`  JS heap on home ${kb(report.homeHeap)}, empty page ${kb(report.emptyHeap)}, difference ${kb(heapDelta)}  (target 1 MB: ${mark(heapDelta <= 1024 * 1024)})`);
+  printSlow4g(report.slow4g);
 }
 
 if (import.meta.url === `file://${process.argv[1] ?? ''}`) {

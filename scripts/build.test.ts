@@ -1,8 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { checkServerRoot } from '../vite.config.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { build as viteBuild } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkServerRoot, reachOf } from '../vite.config.ts';
+import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 
 const out = mkdtempSync(join(tmpdir(), 'zel-build-'));
@@ -38,4 +41,69 @@ describe('the programme server root setting', () => {
     expect(text).not.toContain(DEMO_PASSCODE);
     expect(text).not.toContain('ZEL_DEMO_PASSCODE');
   }, 60_000);
+});
+
+describe('the built pages', () => {
+  const dir = join(out, 'pages');
+  const server1 = 'http://127.0.0.1:9998/';
+  beforeAll(async () => { expect((await buildApp(server1, dir)).ok).toBe(true); }, 60_000);
+  const page = (name: string) => readFileSync(join(dir, name), 'utf8');
+
+  it.each(['index.html', 'oauthcallback.html'])('%s carries its start-up script and styles, and a policy naming their hashes', (name) => {
+    const html = page(name);
+    expect(html).not.toMatch(/<script[^>]*\ssrc=|<link rel="stylesheet"/);
+    expect(html).toContain('<script type="module">');
+    expect(html).not.toContain('__VITE_PRELOAD__');
+    const policy = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/)?.[1];
+    expect(policy).toBe(pagePolicy(html, reachOf(process.env as Record<string, string>, server1)));
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[\w+/=]+'/);
+    expect(policy).not.toContain('unsafe-inline');
+    expect(html.indexOf('http-equiv')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it('leaves no copy of a script it wrote into a page', () => {
+    expect(readdirSync(dir).filter((name) => /\.js$/.test(name))).toEqual([]);
+    expect(page('index.html')).toContain('<style>');
+    expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
+  });
+
+  it('writes a Brotli and a gzip copy beside the pages, scripts, styles and the decoder', () => {
+    const texts = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(html|js|css|wasm)$/.test(name));
+    expect(texts.some((name) => name.endsWith('.wasm'))).toBe(true);
+    for (const name of texts) {
+      const original = readFileSync(join(dir, name));
+      expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).equals(original), name).toBe(true);
+      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`))).equals(original), name).toBe(true);
+    }
+    expect(existsSync(join(dir, 'img', 'logo_home.png.br'))).toBe(false);
+  });
+});
+
+describe('styles written into a page from assets/', () => {
+  it.each([
+    ['.a{background:url(./x-1.png)}', '.a{background:url(./assets/x-1.png)}'],
+    ['.a{background:url("x-1.png")}', '.a{background:url("./assets/x-1.png")}'],
+    ['.a{background:url(../img/dots.png)}', '.a{background:url(./img/dots.png)}'],
+    ['.a{background:url(data:image/png;base64,AA)}', '.a{background:url(data:image/png;base64,AA)}'],
+    ['.a{background:url(/img/dots.png)}', '.a{background:url(/img/dots.png)}'],
+    ['.a{fill:url(#g)}', '.a{fill:url(#g)}'],
+  ])('%s reads %s', (css, expected) => {
+    expect(stylesForPage(css, 'assets')).toBe(expected);
+  });
+});
+
+describe('a page script that a later part shares', () => {
+  it('stops the build rather than run the script twice', async () => {
+    const project = join(out, 'shared');
+    mkdirSync(project, { recursive: true });
+    writeFileSync(join(project, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="./main.js"></script></head><body></body></html>');
+    writeFileSync(join(project, 'main.js'), 'export const started = Date.now();\nvoid import("./later.js");\n');
+    writeFileSync(join(project, 'later.js'), 'import { started } from "./main.js";\nconsole.log(started);\n');
+    const built = viteBuild({
+      root: project, configFile: false, logLevel: 'silent', base: './',
+      plugins: [inlineStartup({ server1: 'http://127.0.0.1:9997/' })],
+      build: { write: false, rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } },
+    });
+    await expect(built).rejects.toThrow(/refers to index-[\w-]+\.js, which is written into a page/);
+  });
 });

@@ -17,8 +17,9 @@ function buildScripts(social: Record<string, string>): string {
   const dir = join(out, String(readdirSync(out).length));
   const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir], { cwd: root, env, encoding: 'utf8' });
   expect(result.status, result.stderr.slice(0, 2000)).toBe(0);
-  return readdirSync(join(dir, 'assets')).filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(dir, 'assets', name), 'utf8')).join('\n');
+  // The pages carry the start-up script themselves.
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(js|html)$/.test(name))
+    .map((name) => readFileSync(join(dir, name), 'utf8')).join('\n');
 }
 
 describe('the social network addresses of a build', () => {

@@ -149,7 +149,7 @@ describe('built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<title>ZEL</title>');
     expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy('https://zel.example/'));
+    expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy({ server1: 'https://zel.example/' }));
     await app.close();
   });
 
@@ -180,7 +180,7 @@ describe('built app', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', ';'],
     ['not an address', undefined, ';'],
   ])('names the programme server %s in the policy of a page from %s', (server1, pageOrigin, after) => {
-    const policy = contentSecurityPolicy(server1, pageOrigin);
+    const policy = contentSecurityPolicy({ server1 }, pageOrigin);
     expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
       + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
       + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
@@ -194,7 +194,7 @@ describe('the social graph in the pages\' policy', () => {
     ['the stand-in on the page\'s own server', 'http://127.0.0.1:8080/dev/social', 'http://127.0.0.1:8080', ';'],
     ['the stand-in on the programme server elsewhere', 'http://127.0.0.1:8080/dev/social', undefined, ' http://127.0.0.1:8080;'],
   ])('names %s where the app reads the profile and shows the picture, and nowhere else', (_case, graph, pageOrigin, after) => {
-    const policy = contentSecurityPolicy('http://127.0.0.1:8080/', pageOrigin, graph);
+    const policy = contentSecurityPolicy({ server1: 'http://127.0.0.1:8080/', socialGraphBase: graph }, pageOrigin);
     expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
       + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
       + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");

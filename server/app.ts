@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
 import { addPageHeaders, limitPerAddress, refuseUnreadableQueries } from './guards.ts';
@@ -15,9 +16,9 @@ import { pointsRoutes } from './routes/points.ts';
 import { redemptionRoutes } from './routes/redemption.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
-import { siteRoutes } from './routes/site.ts';
 import { socialRoutes } from './routes/social.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
+import { staticRoutes } from './static.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 
 export type AppOptions = {
@@ -130,10 +131,13 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return reply.status(status).type('text/plain; charset=utf-8').send(text);
   });
 
+  // The built app before compressReplies, which reaches only the routes after it: the build has compressed it.
+  const reach = { server1, socialGraphBase: options.socialGraphBase };
+  scoped(app, (scope) => { staticRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), reach); });
+  compressReplies(app);
   scoped(app, (scope) => programmeRoutes(scope, context));
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
-  scoped(app, (scope) => { siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1, options.socialGraphBase); });
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { cacheADay } from '../static.ts';
 
 async function sendPicture(reply: FastifyReply, path: string, type: string): Promise<FastifyReply> {
   const picture = await readFile(path).catch(() => undefined);
@@ -9,7 +10,7 @@ async function sendPicture(reply: FastifyReply, path: string, type: string): Pro
     reply.callNotFound();
     return reply;
   }
-  return reply.type(type).header('cache-control', 'public, max-age=3600').send(picture);
+  return reply.type(type).header('cache-control', cacheADay).send(picture);
 }
 
 /** The splash picture and the reward pictures, from the server's own static folder. */

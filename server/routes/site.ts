@@ -1,10 +1,7 @@
-import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { sendText } from '../http.ts';
+import { createHash } from 'node:crypto';
 
-function originOf(address: string): string | undefined {
+/** The origin of an absolute address; undefined for anything else. */
+export function originOf(address: string): string | undefined {
   try {
     const { origin } = new URL(address);
     return origin === 'null' ? undefined : origin;
@@ -13,20 +10,42 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/** The addresses beyond the page's own that the app reaches, as it was built. */
+export type Reach = { server1: string; socialGraphBase?: string };
+
+/** The hash sources ("'sha256-…'") of the scripts and styles written in a page itself. */
+export type InlineHashes = { scripts: string[]; styles: string[] };
+
+const noInline: InlineHashes = { scripts: [], styles: [] };
+
+const inlineStyle = /<style\b[^>]*>([\s\S]*?)<\/style>/g;
+const inlineScript = /<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The hashes of the styles and scripts a built page carries itself, for its policy. */
+export function inlineHashes(html: string): InlineHashes {
+  return {
+    scripts: [...html.matchAll(inlineScript)].map(([, text]) => hashSource(text ?? '')),
+    styles: [...html.matchAll(inlineStyle)].map(([, text]) => hashSource(text ?? '')),
+  };
+}
+
 /**
  * The policy of the app's pages. The programme server's origin, and the social graph's where one is given
  * (the profile read and the member's social picture), are added where the app reaches them, unless the page
- * itself comes from that origin, which 'self' already admits.
+ * itself comes from that origin, which 'self' already admits. Of what a page holds itself, only the scripts
+ * and styles with the given hashes run.
  */
-export function contentSecurityPolicy(server1: string, pageOrigin?: string, socialGraphBase?: string): string {
-  const reached = [originOf(server1), socialGraphBase === undefined ? undefined : originOf(socialGraphBase)];
+export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline: InlineHashes = noInline): string {
+  const reached = [originOf(reach.server1), reach.socialGraphBase === undefined ? undefined : originOf(reach.socialGraphBase)];
   const origins = [...new Set(reached)].filter((origin) => origin !== pageOrigin);
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
     directive('default-src', "'self'"),
-    directive('script-src', "'self'", "'wasm-unsafe-eval'"),
-    directive('style-src', "'self'"),
+    directive('script-src', "'self'", "'wasm-unsafe-eval'", ...inline.scripts),
+    directive('style-src', "'self'", ...inline.styles),
     directive('img-src', "'self'", 'data:', 'blob:', ...origins),
     directive('connect-src', "'self'", ...origins),
     directive('media-src', "'self'", 'blob:'),
@@ -34,29 +53,4 @@ export function contentSecurityPolicy(server1: string, pageOrigin?: string, soci
     directive('base-uri', "'none'"),
     directive('frame-ancestors', "'none'"),
   ].join('; ');
-}
-
-/** The built app at the root: hashed assets cached for good, pages always revalidated. */
-export function siteRoutes(app: FastifyInstance, distDir: string, server1: string, socialGraphBase?: string): void {
-  if (!existsSync(distDir)) {
-    app.get('/', (_request, reply) =>
-      sendText(reply, 'The app has not been built yet: run `npm run build`, then start the server again.\n'));
-    return;
-  }
-  app.register(fastifyStatic, {
-    root: distDir,
-    index: 'index.html',
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) {
-        const { protocol, host } = reply.request;
-        reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`), socialGraphBase));
-        reply.header('cache-control', 'no-cache');
-      } else if (relative(distDir, path).startsWith(`assets${sep}`)) {
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      } else {
-        reply.header('cache-control', 'public, max-age=3600');
-      }
-    },
-  });
 }

@@ -1,0 +1,86 @@
+// Writes each page's start-up script and styles into the page itself. The first screen then needs the
+// page alone: without it the browser learns of the script and styles from the page and waits one more
+// round trip for them, which on a phone network costs more than everything else the start does.
+// The page carries its own Content-Security-Policy naming their hashes, so any host can serve it.
+import { basename } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+import { contentSecurityPolicy, inlineHashes, type Reach } from '../server/routes/site.ts';
+
+const stylesheet = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
+const moduleScript = /<script type="module"(?: crossorigin)? src="\.\/([^"]+\.js)"><\/script>/g;
+
+/** Styles written for assets/ read from the page one folder up. */
+export function stylesForPage(css: string, folder: string): string {
+  if (!folder) return css;
+  return css.replace(/url\((['"]?)(\.\/|\.\.\/|(?![a-z][a-z\d+.-]*:|\/|#))/gi, (_match, quote: string, start: string) =>
+    `url(${quote}${start === '../' ? './' : `./${folder}/`}`);
+}
+
+function assetText(bundle: Rollup.OutputBundle, fileName: string): string {
+  const output = bundle[fileName];
+  if (output?.type !== 'asset') throw new Error(`No built file ${fileName} to write into the page`);
+  return typeof output.source === 'string' ? output.source : new TextDecoder().decode(output.source);
+}
+
+function refuseEarlyEnd(text: string, file: string, tag: string): string {
+  if (new RegExp(`</${tag}|<!--`, 'i').test(text)) {
+    throw new Error(`${file} holds "</${tag}" or "<!--" and cannot be written into a page`);
+  }
+  return text.trim();
+}
+
+/** The policy the page states itself; frame-ancestors counts only as a header and stays with the host. */
+export function pagePolicy(html: string, reach: Reach): string {
+  return contentSecurityPolicy(reach, undefined, inlineHashes(html))
+    .split('; ').filter((directive) => !directive.startsWith('frame-ancestors')).join('; ');
+}
+
+function inlinePage(bundle: Rollup.OutputBundle, html: string, inlined: Set<string>): string {
+  return html
+    .replace(stylesheet, (_link, file: string) => {
+      inlined.add(file);
+      const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '';
+      return `<style>${refuseEarlyEnd(stylesForPage(assetText(bundle, file), folder), file, 'style')}</style>`;
+    })
+    .replace(moduleScript, (_tag, file: string) => {
+      const chunk = bundle[file];
+      if (chunk?.type !== 'chunk') throw new Error(`No built script ${file} to write into the page`);
+      inlined.add(file);
+      return `<script type="module">${refuseEarlyEnd(chunk.code, file, 'script')}</script>`;
+    });
+}
+
+function inlineBundle(bundle: Rollup.OutputBundle, reach: Reach): void {
+  const inlined = new Set<string>();
+  for (const page of Object.values(bundle)) {
+    if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+    const html = inlinePage(bundle, assetText(bundle, page.fileName), inlined);
+    // Before anything the policy governs.
+    const charset = /<meta charset="utf-8">/i;
+    if (!charset.test(html)) throw new Error(`${page.fileName} has no <meta charset="utf-8"> to put its policy after`);
+    const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(html, reach)}">`;
+    page.source = html.replace(charset, (meta) => `${meta}\n  ${policy}`);
+  }
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk' || inlined.has(output.fileName)) continue;
+    // A later part that imports or preloads a page's script or styles would find no file, or run a
+    // second copy of the script with state of its own.
+    const shared = [...inlined].find((file) => output.code.includes(basename(file)));
+    if (shared) throw new Error(`${output.fileName} refers to ${shared}, which is written into a page`);
+  }
+  for (const file of inlined) Reflect.deleteProperty(bundle, file);
+}
+
+/**
+ * The pages' entry scripts must sit at the root beside the pages (build.rolldownOptions.output.entryFileNames),
+ * so that the addresses they load their later parts from read the same from the page.
+ */
+export function inlineStartup(reach: Reach): Plugin {
+  return {
+    name: 'zel-inline-startup',
+    apply: 'build',
+    enforce: 'post',
+    // Last, once Vite has written the preload lists into the scripts.
+    generateBundle: { order: 'post', handler(_options, bundle) { inlineBundle(bundle, reach); } },
+  };
+}
