@@ -7,6 +7,11 @@ interface ImportMetaEnv {
   readonly ZEL_SCAN_API_UID?: string;
   readonly ZEL_SCAN_API_PASSWORD?: string;
   readonly ZEL_BRANDNAME?: string;
+  readonly ZEL_PUSH_SENDER_ID?: string;
+  readonly ZEL_PUSH_URL?: string;
+  readonly ZEL_SHARE_IMAGE_URL?: string;
+  readonly ZEL_STORE_REDIRECT_BASE?: string;
+  readonly ZEL_BOOKLET_URL?: string;
 }
 
 interface ImportMeta {

@@ -6,12 +6,13 @@ import { registerFeatures } from './shell/feature.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
+import { PUSH_URL } from './shell/settings.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
 import { FEATURES } from './features.ts';
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ pushChannel: PUSH_URL });
 usePlatform(platform);
 
 // The launch screens' handlers and the shell's own listeners first, then every feature.
@@ -28,4 +29,4 @@ whenScreensMounted(() => {
 platform.pages.change('slidepage', 'none');
 // The later screens join the document once the first screen has painted.
 startUp(signInAsStored).catch(report).finally(mountAfterPaint);
-platform.device.onReady(deviceSequence);
+platform.device.onReady(() => { deviceSequence().catch(report); });

@@ -159,6 +159,7 @@ export type PushRegistration = {
   ecb: string;
 };
 
+/** Null where the platform has no push service (a browser build without a push channel). */
 export type Push = {
   /** Throws when the service is missing or refuses the call outright. */
   register(
@@ -167,9 +168,13 @@ export type Push = {
     options: PushRegistration,
   ): void;
   setBadge(success: (result: string) => void, failure: (error: string) => void, badge: number): void;
-  /** Later events, handed to the handler named in `ecb`. */
-  onEvent(fn: (event: PushEvent) => void): Unsubscribe;
-  /** Plays a notification sound file. */
+  /**
+   * Later events, each with the name of the handler it is for: the `ecb` of the registration.
+   * Android's events carry `event` ("registered", "message", "error"); iOS notifications carry
+   * `alert`, `sound` and `badge`.
+   */
+  onEvent(fn: (event: PushEvent, handler: string) => void): Unsubscribe;
+  /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
 };
 
@@ -177,7 +182,14 @@ export type Push = {
 
 export type ShareRequest = { message: string; subject: string | null; file: string | null; link: string };
 
-export type Share = { share(request: ShareRequest): Promise<void> };
+export type Share = {
+  /**
+   * Opens the share sheet with the message, the link and, where the platform can attach it, the
+   * file at the address `file`. Settles when the sheet closes; rejects when it cannot open or
+   * the member cancels. Whether the member shared is not told.
+   */
+  share(request: ShareRequest): Promise<void>;
+};
 
 export type Links = {
   /** Opens an address; a target of "_system" hands it to the phone's browser or store app. */
