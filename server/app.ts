@@ -13,6 +13,9 @@ import { redemptionRoutes } from './routes/redemption.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { siteRoutes } from './routes/site.ts';
+import { brandRoutes } from './routes/brand.ts';
+import { pushRoutes } from './routes/push.ts';
+import { storeRoutes } from './routes/store.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 
 export type AppOptions = {
@@ -38,6 +41,10 @@ export type AppOptions = {
   now?: () => Date;
   /** Where the request lines and development SMS go (default the console); false prints nothing. */
   log?: false | ((line: string) => void);
+  /** The push emulator under /dev/push, in development mode only (default on there). */
+  push?: boolean;
+  /** The push channel the app was built with; its origin joins the pages' connect-src. */
+  pushUrl?: string;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -105,7 +112,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   scoped(app, (scope) => programmeRoutes(scope, context));
   if (outboxOn) scoped(app, (scope) => devRoutes(scope, context));
-  scoped(app, (scope) => siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1));
+  if (outboxOn && (options.push ?? true)) scoped(app, (scope) => pushRoutes(scope, context));
+  scoped(app, (scope) => storeRoutes(scope, context));
+  scoped(app, (scope) => brandRoutes(scope, context));
+  scoped(app, (scope) => siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1, options.pushUrl));
 
   if (ownsDb) {
     app.addHook('onClose', (_instance, done) => {

@@ -32,11 +32,15 @@ console.log(['Members:', ...members].join('\n'));
 console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
 if (settings.outbox) {
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
+  if (settings.push) console.log('Push emulator: send messages to the app at /dev/push');
 }
 
 async function stop(signal: string): Promise<void> {
   console.log(`${signal}: stopping`);
+  // A browser may hold a connection open without a request on it: after a short grace, close them all.
+  const force = setTimeout(() => { app.server.closeAllConnections(); }, 2000);
   await app.close();
+  clearTimeout(force);
   db.close();
   process.exit(0);
 }

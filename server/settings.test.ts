@@ -13,6 +13,8 @@ describe('settings', () => {
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
       demoPasscode: '246810',
+      push: true,
+      pushUrl: '',
     });
   });
 
@@ -20,12 +22,14 @@ describe('settings', () => {
     const settings = readSettings({
       HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_OUTBOX: 'off',
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
-      ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790',
+      ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', outbox: false,
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
+      push: false,
+      pushUrl: 'https://zel.example/dev/push/',
     });
   });
 
@@ -35,6 +39,13 @@ describe('settings', () => {
       expect(readSettings({ ZEL_OUTBOX: value }).outbox).toBe(on);
     },
   );
+
+  it('fills the root into the push channel as the build does', () => {
+    const channel = { ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/' };
+    expect(readSettings({ ...channel, PORT: '9000' }).pushUrl).toBe('http://127.0.0.1:9000/dev/push/');
+    expect(readSettings({ ...channel, ZEL_SERVER1: 'https://zel.example/' }).pushUrl).toBe('https://zel.example/dev/push/');
+    expect(readSettings({ ZEL_PUSH_URL: '${ZEL_OTHER}x/', ZEL_OTHER: 'https://o.example/' }).pushUrl).toBe('https://o.example/x/');
+  });
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);

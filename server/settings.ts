@@ -20,6 +20,10 @@ export type Settings = {
   scanApi: ApiPair;
   /** Passcode given to the demo members when the database is first seeded. */
   demoPasscode: string;
+  /** The push emulator's pages, in development mode only; ZEL_PUSH=off turns them off. */
+  push: boolean;
+  /** The push channel the app was built with (ZEL_PUSH_URL), which the pages' policy admits; empty for none. */
+  pushUrl: string;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -45,11 +49,17 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
+/** Fills in `${NAME}` from the environment, as the app's build does; `${ZEL_SERVER1}` is the root in use. */
+export function expandSetting(value: string, env: NodeJS.ProcessEnv, server1: string): string {
+  return value.replace(/\$\{(\w+)\}/g, (_whole, name: string) => (name === 'ZEL_SERVER1' ? server1 : env[name] ?? ''));
+}
+
 /** Reads the settings from an environment; relative paths are taken from the project root. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string = projectRoot): Settings {
   const host = env.HOST || '127.0.0.1';
   const port = readPort(env.PORT);
   const dbPath = env.ZEL_DB === ':memory:' ? ':memory:' : resolve(root, env.ZEL_DB || 'var/zel.db');
+  const server1 = withSlash(env.ZEL_SERVER1 || `http://${host}:${port}/`);
   return {
     host,
     port,
@@ -60,5 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     api: { uid: env.ZEL_API_UID ?? '', password: env.ZEL_API_PASSWORD ?? '' },
     scanApi: { uid: env.ZEL_SCAN_API_UID ?? '', password: env.ZEL_SCAN_API_PASSWORD ?? '' },
     demoPasscode: env.ZEL_DEMO_PASSCODE || defaultDemoPasscode,
+    push: (env.ZEL_PUSH ?? '').trim().toLowerCase() !== 'off',
+    pushUrl: expandSetting(env.ZEL_PUSH_URL ?? '', env, server1),
   };
 }

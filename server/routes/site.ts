@@ -15,11 +15,13 @@ function originOf(address: string): string | undefined {
 
 /**
  * The policy of the app's pages. The programme server's origin is added where the app reaches it, unless
- * the page itself comes from that origin, which 'self' already admits.
+ * the page itself comes from that origin, which 'self' already admits; so is the push channel's, to connect to.
  */
-export function contentSecurityPolicy(server1: string, pageOrigin?: string): string {
+export function contentSecurityPolicy(server1: string, pageOrigin?: string, pushUrl = ''): string {
   const programme = originOf(server1);
   const origin = programme === pageOrigin ? undefined : programme;
+  const channel = originOf(pushUrl);
+  const pushOrigin = channel === pageOrigin || channel === origin ? undefined : channel;
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
@@ -27,7 +29,7 @@ export function contentSecurityPolicy(server1: string, pageOrigin?: string): str
     directive('script-src', "'self'", "'wasm-unsafe-eval'"),
     directive('style-src', "'self'"),
     directive('img-src', "'self'", 'data:', 'blob:', origin),
-    directive('connect-src', "'self'", origin),
+    directive('connect-src', "'self'", origin, pushOrigin),
     directive('media-src', "'self'", 'blob:'),
     directive('object-src', "'none'"),
     directive('base-uri', "'none'"),
@@ -36,7 +38,7 @@ export function contentSecurityPolicy(server1: string, pageOrigin?: string): str
 }
 
 /** The built app at the root: hashed assets cached for good, pages always revalidated. */
-export function siteRoutes(app: FastifyInstance, distDir: string, server1: string): void {
+export function siteRoutes(app: FastifyInstance, distDir: string, server1: string, pushUrl = ''): void {
   if (!existsSync(distDir)) {
     app.get('/', (_request, reply) =>
       sendText(reply, 'The app has not been built yet: run `npm run build`, then start the server again.\n'));
@@ -49,7 +51,7 @@ export function siteRoutes(app: FastifyInstance, distDir: string, server1: strin
     setHeaders: (reply, path) => {
       if (path.endsWith('.html')) {
         const { protocol, host } = reply.request;
-        reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`)));
+        reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`), pushUrl));
         reply.header('cache-control', 'no-cache');
       } else if (relative(distDir, path).startsWith(`assets${sep}`)) {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
