@@ -24,6 +24,21 @@ export function checkServerRoot(value: string | undefined): string {
   return value;
 }
 
+/** The browser's push channel: empty for none, else an absolute http(s) address ending in "/". */
+export function checkPushChannel(value: string | undefined): string {
+  if (!value) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || !value.endsWith('/')) {
+    throw new Error(`ZEL_PUSH_URL must be empty or an absolute http(s) URL ending in "/" (got "${value}")`);
+  }
+  return value;
+}
+
 // Pictures keep their names: the screens build some of their addresses at run time.
 function copyPictures(): Plugin {
   let outDir = '';
@@ -48,13 +63,16 @@ const DEV_PORT = 5173;
 
 /** What the app reaches beyond its own page, for the policy the built pages state. */
 export function reachOf(env: Record<string, string>, server1: string): Reach {
-  return { server1, socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1) };
+  return { server1, socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1), pushUrl: env.ZEL_PUSH_URL ?? '' };
 }
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
+  // The download page, the store redirect pages and the booklet; the push channel is under /dev/.
+  proxied.push('/mapp', '/apps/', '/events/');
+  checkPushChannel(env.ZEL_PUSH_URL);
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;
   // ... and uses the reference server's development stand-ins, whose addresses are taken from that root.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkServerRoot, reachOf } from '../vite.config.ts';
+import { checkPushChannel, checkServerRoot, reachOf } from '../vite.config.ts';
 import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 
@@ -37,6 +37,10 @@ describe('the programme server root setting', () => {
     expect((await buildApp('http://127.0.0.1:9999/', dir)).ok).toBe(true);
     const text = builtText(dir);
     expect(text).toContain('http://127.0.0.1:9999/');
+    // The push channel, the share picture, the store pages and the booklet follow the root.
+    for (const address of ['dev/push/', 'm/images/apps/share.jpg', 'apps/', 'events/booklet.pdf']) {
+      expect(text).toContain(`http://127.0.0.1:9999/${address}`);
+    }
     expect(text).not.toContain('127.0.0.1:8080');
     expect(text).not.toContain(DEMO_PASSCODE);
     expect(text).not.toContain('ZEL_DEMO_PASSCODE');
@@ -55,7 +59,7 @@ describe('the built pages', () => {
     expect(html).toContain('<script type="module">');
     expect(html).not.toContain('__VITE_PRELOAD__');
     const policy = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/)?.[1];
-    expect(policy).toBe(pagePolicy(html, reachOf(process.env as Record<string, string>, server1)));
+    expect(policy).toBe(pagePolicy(html, reachOf({ ZEL_PUSH_URL: `${server1}dev/push/` }, server1)));
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[\w+/=]+'/);
     expect(policy).not.toContain('unsafe-inline');
     expect(html.indexOf('http-equiv')).toBeLessThan(html.indexOf('<script'));
@@ -105,5 +109,15 @@ describe('a page script that a later part shares', () => {
       build: { write: false, rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } },
     });
     await expect(built).rejects.toThrow(/refers to index-[\w-]+\.js, which is written into a page/);
+  });
+});
+
+describe('the push channel setting', () => {
+  it.each([[undefined, ''], ['', ''], ['http://127.0.0.1:8080/dev/push/', 'http://127.0.0.1:8080/dev/push/']])('accepts %j', (value, kept) => {
+    expect(checkPushChannel(value)).toBe(kept);
+  });
+
+  it.each(['http://127.0.0.1:8080/dev/push', 'dev/push/', 'ws://push.example/'])('refuses %j', (value) => {
+    expect(() => checkPushChannel(value)).toThrow(/ZEL_PUSH_URL must be empty or an absolute http\(s\) URL ending in "\/"/);
   });
 });

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Renders every picture of the app from the hand-written SVG sources in art/.
 #
-#   art/icons/*.svg, art/tiles/*.svg, art/*.svg  ->  www/img/, www/res/, server/static/
+#   art/icons/*.svg, art/tiles/*.svg, art/*.svg  ->  www/img/, www/res/, server/static/ (splash, share)
 #   art/social/*.svg                            ->  server/static/social/
 #   art/rewards/template.svg + art/rewards/icons/reward-NN.svg
 #                                               ->  server/static/rewards/reward-NN.png
@@ -90,6 +90,12 @@ rsvg-convert -w 720 -h 1080 "$ART/splash1.svg" -o "$TMP/splash1.png"
 convert "$TMP/splash1.png" -strip -background white -alpha remove -alpha off \
   -sampling-factor 4:2:0 -interlace JPEG -quality 75 "$STATIC/splash1.jpg"
 echo "  server/static/splash1.jpg"
+
+echo "draw-pictures: share picture"
+rsvg-convert -w 1200 -h 630 "$ART/share.svg" -o "$TMP/share.png"
+convert "$TMP/share.png" -strip -background white -alpha remove -alpha off \
+  -sampling-factor 4:2:0 -interlace JPEG -quality 75 "$STATIC/share.jpg"
+echo "  server/static/share.jpg"
 
 echo "draw-pictures: reward pictures"
 : > "$TMP/index.txt"

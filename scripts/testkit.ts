@@ -51,11 +51,19 @@ export function median(values: readonly number[]): number {
 
 export type BuildResult = { ok: boolean; output: string };
 
+/**
+ * The environment without its ZEL_ settings: a test runner that loaded vite.config.ts holds the dev
+ * server's, and a build reads its settings afresh from .env and what it is given.
+ */
+function shellEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ZEL_')));
+}
+
 /** Builds the app for the programme server root `server1` into `outDir`, beside any other build running. */
 export function buildApp(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<BuildResult> {
   const args = ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir];
   return new Promise((done) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, ZEL_SERVER1: server1 }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...shellEnv(), ...env, ZEL_SERVER1: server1 }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (chunk: Buffer) => { output += chunk.toString(); };
     child.stdout.on('data', keep);

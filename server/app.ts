@@ -16,7 +16,10 @@ import { pointsRoutes } from './routes/points.ts';
 import { redemptionRoutes } from './routes/redemption.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
+import { brandRoutes } from './routes/brand.ts';
+import { pushRoutes } from './routes/push.ts';
 import { socialRoutes } from './routes/social.ts';
+import { storeRoutes } from './routes/store.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 import { staticRoutes } from './static.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
@@ -57,6 +60,10 @@ export type AppOptions = {
   socialAppId?: string;
   /** The graph service the app was built for, named in the pages' policy (the settings default to the network's own). */
   socialGraphBase?: string;
+  /** The push emulator under /dev/push, in development mode only (default on there). */
+  push?: boolean;
+  /** The push channel the app was built with; its origin joins the pages' connect-src. */
+  pushUrl?: string;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -132,12 +139,15 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
 
   // The built app before compressReplies, which reaches only the routes after it: the build has compressed it.
-  const reach = { server1, socialGraphBase: options.socialGraphBase };
+  const reach = { server1, socialGraphBase: options.socialGraphBase, pushUrl: options.pushUrl };
   scoped(app, (scope) => { staticRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), reach); });
   compressReplies(app);
   scoped(app, (scope) => programmeRoutes(scope, context));
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
+  if (dev && (options.push ?? true)) scoped(app, (scope) => { pushRoutes(scope, context); });
+  scoped(app, (scope) => { storeRoutes(scope, context); });
+  scoped(app, (scope) => { brandRoutes(scope, context); });
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();

@@ -40,6 +40,7 @@ async function printDemo(): Promise<void> {
   console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
   if (settings.social) console.log('Facebook sign-in goes to the stand-in at /dev/social/ (demo accounts on its sign-in page)');
+  if (settings.push) console.log('Push emulator: send messages to the app at /dev/push');
 }
 
 console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);

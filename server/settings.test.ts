@@ -22,6 +22,8 @@ describe('settings', () => {
       dbBusyMs: 300,
       dbSynchronous: 'FULL',
       hashThreads: 2,
+      push: true,
+      pushUrl: '',
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
@@ -38,6 +40,7 @@ describe('settings', () => {
       ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
       ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
+      ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', dev: true, trustProxy: true,
@@ -52,6 +55,8 @@ describe('settings', () => {
       dbSynchronous: 'NORMAL',
       hashThreads: 4,
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
+      push: false,
+      pushUrl: 'https://zel.example/dev/push/',
     });
   });
 
@@ -82,6 +87,13 @@ describe('settings', () => {
 
   it('refuses an unknown synchronous mode', () => {
     expect(() => readSettings({ ZEL_DB_SYNCHRONOUS: 'off' })).toThrow(/ZEL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA/);
+  });
+
+  it('fills the root into the push channel as the build does', () => {
+    const channel = { ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/' };
+    expect(readSettings({ ...channel, PORT: '9000' }).pushUrl).toBe('http://127.0.0.1:9000/dev/push/');
+    expect(readSettings({ ...channel, ZEL_SERVER1: 'https://zel.example/' }).pushUrl).toBe('https://zel.example/dev/push/');
+    expect(readSettings({ ZEL_PUSH_URL: '${ZEL_OTHER}x/', ZEL_OTHER: 'https://o.example/' }).pushUrl).toBe('https://o.example/x/');
   });
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT=%s', (port) => {

@@ -38,6 +38,10 @@ export type Settings = {
   socialAppId: string;
   /** The graph service the app was built for, named in the pages' policy. */
   socialGraphBase: string;
+  /** The push emulator's pages, in development mode only; ZEL_PUSH=off turns them off. */
+  push: boolean;
+  /** The push channel the app was built with (ZEL_PUSH_URL), which the pages' policy admits; empty for none. */
+  pushUrl: string;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -111,6 +115,11 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
+/** Fills in `${NAME}` from the environment, as the app's build does; `${ZEL_SERVER1}` is the root in use. */
+export function expandSetting(value: string, env: NodeJS.ProcessEnv, server1: string): string {
+  return value.replace(/\$\{(\w+)\}/g, (_whole, name: string) => (name === 'ZEL_SERVER1' ? server1 : env[name] ?? ''));
+}
+
 /**
  * Reads the settings from an environment; relative paths are taken from the project root. A value that
  * cannot be read throws, with the setting's name in the message, rather than falling back to a default.
@@ -136,6 +145,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     dbSynchronous: readSynchronous(env),
     hashThreads: readNumber(env, 'ZEL_HASH_THREADS', 2, 1, 64),
     ...readSocialSettings(env, server1),
+    push: readSwitch(env, 'ZEL_PUSH', true),
+    pushUrl: expandSetting(env.ZEL_PUSH_URL ?? '', env, server1),
   };
 }
 

@@ -11,6 +11,11 @@ interface ImportMetaEnv {
   readonly ZEL_SOCIAL_DIALOG_URL?: string;
   readonly ZEL_SOCIAL_GRAPH_BASE?: string;
   readonly ZEL_SOCIAL_SCOPE?: string;
+  readonly ZEL_PUSH_SENDER_ID?: string;
+  readonly ZEL_PUSH_URL?: string;
+  readonly ZEL_SHARE_IMAGE_URL?: string;
+  readonly ZEL_STORE_REDIRECT_BASE?: string;
+  readonly ZEL_BOOKLET_URL?: string;
 }
 
 interface ImportMeta {

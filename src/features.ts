@@ -4,8 +4,11 @@ import { facebook } from './account/facebook.ts';
 import { login } from './account/login.ts';
 import { profile } from './account/profile.ts';
 import { recovery } from './account/recovery.ts';
+import { booklet } from './brand/booklet.ts';
 import { loyalty } from './content/loyalty.ts';
+import { pushNotifications } from './device/push.ts';
 import { scan } from './engagement/scan.ts';
+import { share } from './engagement/share.ts';
 import { catalogue } from './rewards/catalogue.ts';
 import { redemption } from './rewards/redemption.ts';
 import type { Feature } from './shell/feature.ts';
@@ -19,4 +22,7 @@ export const FEATURES: readonly Feature[] = [
   catalogue,
   redemption,
   facebook,
+  share,
+  booklet,
+  pushNotifications,
 ];

@@ -7,12 +7,15 @@ import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
-import { SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE } from './shell/settings.ts';
+import { PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
 import { FEATURES } from './features.ts';
 
-const platform = createWebPlatform({ social: { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE } });
+const platform = createWebPlatform({
+  social: { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE },
+  pushChannel: PUSH_URL,
+});
 usePlatform(platform);
 // The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.
 platform.social?.init(SOCIAL_APP_ID, platform.secureStore);
@@ -31,4 +34,4 @@ whenScreensMounted(() => {
 platform.pages.change('slidepage', 'none');
 // The later screens join the document once the first screen has painted.
 startUp(signInAsStored).catch(report).finally(mountAfterPaint);
-platform.device.onReady(deviceSequence);
+platform.device.onReady(() => { deviceSequence().catch(report); });

@@ -11,7 +11,7 @@ export function originOf(address: string): string | undefined {
 }
 
 /** The addresses beyond the page's own that the app reaches, as it was built. */
-export type Reach = { server1: string; socialGraphBase?: string };
+export type Reach = { server1: string; socialGraphBase?: string; pushUrl?: string };
 
 /** The hash sources ("'sha256-…'") of the scripts and styles written in a page itself. */
 export type InlineHashes = { scripts: string[]; styles: string[] };
@@ -34,12 +34,14 @@ export function inlineHashes(html: string): InlineHashes {
 /**
  * The policy of the app's pages. The programme server's origin, and the social graph's where one is given
  * (the profile read and the member's social picture), are added where the app reaches them, unless the page
- * itself comes from that origin, which 'self' already admits. Of what a page holds itself, only the scripts
- * and styles with the given hashes run.
+ * itself comes from that origin, which 'self' already admits; so is the push channel's, to connect to. Of
+ * what a page holds itself, only the scripts and styles with the given hashes run.
  */
 export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline: InlineHashes = noInline): string {
   const reached = [originOf(reach.server1), reach.socialGraphBase === undefined ? undefined : originOf(reach.socialGraphBase)];
   const origins = [...new Set(reached)].filter((origin) => origin !== pageOrigin);
+  const channel = originOf(reach.pushUrl ?? '');
+  const pushOrigin = channel === pageOrigin || (channel !== undefined && origins.includes(channel)) ? undefined : channel;
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
@@ -47,7 +49,7 @@ export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline:
     directive('script-src', "'self'", "'wasm-unsafe-eval'", ...inline.scripts),
     directive('style-src', "'self'", ...inline.styles),
     directive('img-src', "'self'", 'data:', 'blob:', ...origins),
-    directive('connect-src', "'self'", ...origins),
+    directive('connect-src', "'self'", ...origins, pushOrigin),
     directive('media-src', "'self'", 'blob:'),
     directive('object-src', "'none'"),
     directive('base-uri', "'none'"),

@@ -181,7 +181,7 @@ export type PushRegistration = {
   ecb: string;
 };
 
-/** Null where the platform has no push service (a browser). */
+/** Null where the platform has no push service (a browser build without a push channel). */
 export type Push = {
   /** Throws when the service is missing or refuses the call outright. */
   register(
@@ -190,9 +190,13 @@ export type Push = {
     options: PushRegistration,
   ): void;
   setBadge(success: (result: string) => void, failure: (error: string) => void, badge: number): void;
-  /** Later events, handed to the handler named in `ecb`. */
-  onEvent(fn: (event: PushEvent) => void): Unsubscribe;
-  /** Plays a notification sound file. */
+  /**
+   * Later events, each with the name of the handler it is for: the `ecb` of the registration.
+   * Android's events carry `event` ("registered", "message", "error"); iOS notifications carry
+   * `alert`, `sound` and `badge`.
+   */
+  onEvent(fn: (event: PushEvent, handler: string) => void): Unsubscribe;
+  /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
 };
 
@@ -201,7 +205,12 @@ export type Push = {
 export type ShareRequest = { message: string; subject: string | null; file: string | null; link: string };
 
 export type Share = {
-  /** Opens the share sheet. Rejects unavailable in a browser without Web Share; failed when the sheet refuses. */
+  /**
+   * Opens the share sheet with the message, the link and, where the platform can attach it, the
+   * file at the address `file`. Settles when the sheet closes; rejects when it cannot open or
+   * the member cancels (a PlatformError: unavailable where no sheet can
+   * open, failed when it refuses). Whether the member shared is not told.
+   */
   share(request: ShareRequest): Promise<void>;
 };
 

@@ -1,12 +1,63 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, Platform, ScanResult, SecureStore, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, Platform, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { createWebPages } from './web/pages.ts';
 
 export type SentRequest = HttpRequest & { path: string; query: [string, string][] };
+
+/** A push service that answers at once, as the test says, and emits the events a test hands it. */
+export type FakePush = Push & {
+  /** The options of every registration, in order. */
+  registrations: PushRegistration[];
+  /** How the next registration goes: a token or id for the success callback, a refusal for the failure callback, or an error it raises. */
+  answer: { result: string } | { refusal: string } | { raises: string };
+  badges: number[];
+  sounds: string[];
+  /** What the next badge change gives: success, or a failure text. */
+  badgeFailure: string | null;
+  /**
+   * Hands an event to the app as the push service does, for the handler the last registration
+   * named: Android's `{ event: 'registered', regid }`, `{ event: 'message', message, msgcnt }`,
+   * `{ event: 'error', msg }`, or an iOS notification `{ alert?, sound?, badge? }`.
+   */
+  emit(event: PushEvent): void;
+};
+
+export function createFakePush(): FakePush {
+  const listeners = new Set<(event: PushEvent, handler: string) => void>();
+  const push: FakePush = {
+    registrations: [],
+    answer: { result: 'fake-token-1' },
+    badges: [],
+    sounds: [],
+    badgeFailure: null,
+    register(success, failure, options) {
+      push.registrations.push(options);
+      const { answer } = push;
+      if ('raises' in answer) throw new Error(answer.raises);
+      if ('refusal' in answer) failure(answer.refusal);
+      else success(answer.result);
+    },
+    setBadge(success, failure, badge) {
+      push.badges.push(badge);
+      if (push.badgeFailure === null) success('OK');
+      else failure(push.badgeFailure);
+    },
+    onEvent(fn) {
+      listeners.add(fn);
+      return () => { listeners.delete(fn); };
+    },
+    playSound(file) { push.sounds.push(file); },
+    emit(event) {
+      const handler = push.registrations.at(-1)?.ecb ?? '';
+      for (const fn of [...listeners]) fn(event, handler);
+    },
+  };
+  return push;
+}
 
 export type FakePlatform = Platform & {
   /** Every screen change, in order. */
@@ -30,6 +81,8 @@ export type FakePlatform = Platform & {
   nextPhoto: string | null;
   opened: { url: string; target: string | undefined }[];
   shared: ShareRequest[];
+  /** The push service the fake starts with; `push` is null for a platform without one. */
+  pushService: FakePush;
   /** What the taps and back presses so far started, to wait for. */
   started: Promise<unknown>[];
   /** The social kit: how it was initialised, the scopes and graph paths asked for, and what it answers. */
@@ -55,6 +108,7 @@ export function createFakePlatform(): FakePlatform {
   const backListeners = new Set<() => unknown>();
   let ready = false;
   const pages = createWebPages(document);
+  const pushService = createFakePush();
   // A handler that starts work hands back its promise; the fake keeps it for the test to await.
   const keep = (result: unknown): void => {
     if (result instanceof Promise) fake.started.push(result);
@@ -73,6 +127,7 @@ export function createFakePlatform(): FakePlatform {
     nextPhoto: null,
     opened: [],
     shared: [],
+    pushService,
     started: [],
 
     pages: {
@@ -143,7 +198,7 @@ export function createFakePlatform(): FakePlatform {
         return next;
       },
     },
-    push: null,
+    push: pushService,
     share: { share: async (request) => { fake.shared.push(request); } },
     links: { open: (url, target) => { fake.opened.push({ url, target }); } },
     video: null,

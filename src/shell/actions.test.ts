@@ -83,7 +83,7 @@ describe('actions by name', () => {
   });
 
   it('lets a name wait for its feature: a tap on it does nothing yet', async () => {
-    await press(button('shareApp'));
+    await press(button('showSpecial'));
     expect(faults).toEqual([]);
     expect(fake.changes).toEqual([]);
   });

@@ -27,9 +27,6 @@ const AWAITED = new Set<string>([
   'showSpecial',
   'showRetailer',
   'showCarpenter',
-  'showBooklet',
-  'shareApp',
-  'rateApp',
 ]);
 
 const actions = new Map<string, Action>();

@@ -6,7 +6,7 @@ import { askCameraPermission, deviceSequence } from './deviceready.ts';
 let fake: FakePlatform;
 beforeEach(() => {
   fake = loadApp();
-  deviceSequence();
+  void deviceSequence();
 });
 
 it.each([

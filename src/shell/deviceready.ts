@@ -1,5 +1,6 @@
 import type { PhotoOptions } from '../platform/definitions.ts';
 import { featuresReady } from './feature.ts';
+import { whenScreensMounted } from './later.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
 
@@ -39,12 +40,21 @@ export async function handleBackButton(): Promise<void> {
   }
 }
 
-/** Runs once the platform's services are ready; the steps that wait on the member or the platform run on by themselves. */
-export function deviceSequence(): void {
+/** Settles once the first screen has shown: the later screens join the document right after its paint. */
+function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => { whenScreensMounted(resolve); });
+}
+
+/**
+ * Runs once the platform's services are ready; the steps that wait on the member or the platform
+ * run on by themselves. The features' steps end it, push registration last of all; the promise
+ * settles when they have, and never rejects: a step that fails is reported.
+ */
+export function deviceSequence(): Promise<void> {
   const { camera, pages, device } = platform();
   photoKinds = camera.defaults();
   askCameraPermission().catch(report);
   pages.makePopup('popupNested1');
   device.onBackButton(() => handleBackButton().catch(report));
-  featuresReady().catch(report);
+  return featuresReady(firstScreenShown()).catch(report);
 }

@@ -21,9 +21,17 @@ export type Feature = {
   changed?: (member: Member) => void;
   /** Once the platform's services are ready, after the shell's own device steps. */
   deviceReady?: () => void | Promise<void>;
+  /**
+   * The device sequence's last step (push registration): once every `deviceReady` step has
+   * settled and the first screen has shown, so the start-up does not wait for it.
+   */
+  lastDeviceStep?: () => void | Promise<void>;
 };
 
-const readyHooks: (() => void | Promise<void>)[] = [];
+type Step = () => void | Promise<void>;
+
+const readyHooks: Step[] = [];
+const lastSteps: Step[] = [];
 
 /** Takes the features in, in their order: actions, templates, first-show binds and session listeners. */
 export function registerFeatures(features: readonly Feature[]): void {
@@ -35,18 +43,26 @@ export function registerFeatures(features: readonly Feature[]): void {
     if (feature.signedIn) session().on('signedIn', feature.signedIn);
     if (feature.changed) session().on('changed', feature.changed);
     if (feature.deviceReady) readyHooks.push(feature.deviceReady);
+    if (feature.lastDeviceStep) lastSteps.push(feature.lastDeviceStep);
   }
 }
 
-/** Starts the features' device-ready steps in their order; one that fails is reported and stops no other. */
-export async function featuresReady(): Promise<void> {
-  await Promise.all(readyHooks.map(async (hook) => {
-    try {
-      await hook();
-    } catch (error) {
-      report(error);
-    }
-  }));
+async function settle(step: Step): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    report(error);
+  }
+}
+
+/**
+ * Starts the features' device-ready steps in their order; one that fails is reported and stops
+ * no other. Once all have settled and `firstScreen` has, the last steps run, one after another.
+ */
+export async function featuresReady(firstScreen: Promise<void> = Promise.resolve()): Promise<void> {
+  await Promise.all(readyHooks.map(settle));
+  await firstScreen;
+  for (const step of lastSteps) await settle(step);
 }
 
 /** Forgets every registered action, template and device-ready step; a test starts from none. */
@@ -54,4 +70,5 @@ export function forgetFeatures(): void {
   forgetActions();
   forgetTemplates();
   readyHooks.length = 0;
+  lastSteps.length = 0;
 }

@@ -2,6 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { ok, type FakePlatform } from '../platform/fake.ts';
 import { loadApp, press } from '../testing/app.ts';
+import { defineActions } from './actions.ts';
 import { byId } from './dom.ts';
 import { callServer } from './request.ts';
 import { bindLaunch, bindScreens, capturePhoto } from './screens.ts';
@@ -50,6 +51,7 @@ it('opens the side panel from home and closes it with a tap beside it; the menu 
   fake.pages.makePopup('popupNested1');
   byId('homepage').querySelector<HTMLElement>('.menu-button')?.click();
   expect(fake.pages.isPopupOpen('popupNested1')).toBe(true);
+  defineActions({ shareApp: () => undefined });
   byId('popupNested1').querySelector<HTMLElement>('[data-action="shareApp"]')?.click();
   expect(fake.pages.isPopupOpen('popupNested1')).toBe(false);
 });

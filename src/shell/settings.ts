@@ -42,3 +42,15 @@ export const SOCIAL_DIALOG_URL = address(import.meta.env.ZEL_SOCIAL_DIALOG_URL, 
 export const SOCIAL_GRAPH_BASE = address(import.meta.env.ZEL_SOCIAL_GRAPH_BASE, 'https://graph.facebook.com').replace(/\/+$/, '');
 /** The permissions the profile import asks for. */
 export const SOCIAL_SCOPE = text(import.meta.env.ZEL_SOCIAL_SCOPE).trim() || 'public_profile,email';
+
+// Push, share, rate and the booklet.
+/** The push service's project number; only Android registrations send it. */
+export const PUSH_SENDER_ID = text(import.meta.env.ZEL_PUSH_SENDER_ID);
+/** The browser's push channel, an absolute address ending in "/"; empty for a build without push. */
+export const PUSH_URL = text(import.meta.env.ZEL_PUSH_URL);
+/** The picture attached to the invitation to join. */
+export const SHARE_IMAGE_URL = text(import.meta.env.ZEL_SHARE_IMAGE_URL);
+/** Where the store redirect pages "kelvoiphone.jsp" and "kelvobb.jsp" live, ending in "/". */
+export const STORE_REDIRECT_BASE = text(import.meta.env.ZEL_STORE_REDIRECT_BASE);
+/** The brand booklet, a PDF document. */
+export const BOOKLET_URL = text(import.meta.env.ZEL_BOOKLET_URL);

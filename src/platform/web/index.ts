@@ -4,18 +4,24 @@ import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
 import { createWebPages } from './pages.ts';
+import { createWebPush } from './push.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebLinks, createWebShare } from './share.ts';
 import { createWebSocial, type SocialConfig } from './social.ts';
 import { createWebLocalStore, createWebSecureStore } from './stores.ts';
 
-/** What the browser's services need from the build's settings. */
+/** What the build tells the browser's services. */
 export type WebPlatformOptions = {
   /** The social network's addresses; without them there is no social kit. */
   social?: SocialConfig;
+  /** The development push channel, an absolute address ending in "/"; empty or absent for no push service. */
+  pushChannel?: string;
 };
 
-/** The browser's own services; those a browser lacks are null. */
+/**
+ * The browser's own services; those a browser lacks are null. A native shell replaces what the
+ * phone does itself, such as `push: createPluginPush(...)` from ../push-plugin.ts.
+ */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     pages: createWebPages(),
@@ -27,7 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: null,
     camera: createWebCamera(),
     scanner: createWebScanner(),
-    push: null,
+    push: createWebPush(options.pushChannel ?? ''),
     share: createWebShare(),
     links: createWebLinks(),
     video: null,

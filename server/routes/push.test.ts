@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asha, get, getJson, nameless, testApp } from '../test-support.ts';
+import { contentSecurityPolicy } from './site.ts';
+
+let app: FastifyInstance;
+let base: string;
+const streams: AbortController[] = [];
+
+beforeEach(async () => {
+  app = testApp();
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.abort();
+  // The test's own HTTP client may keep a spare connection open without a request on it.
+  const force = setTimeout(() => { app.server.closeAllConnections(); }, 500);
+  await app.close();
+  clearTimeout(force);
+});
+
+const register = async () => (await getJson<{ token: string }>(app, '/dev/push/register')).token;
+
+type Listener = { next(): Promise<string>; abort(): void };
+
+/** Opens the event stream of a token as a browser does; `next` gives the data of the next message event. */
+async function listen(token: string): Promise<Listener> {
+  const controller = new AbortController();
+  streams.push(controller);
+  const response = await fetch(`${base}/dev/push/events?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  return {
+    async next() {
+      for (;;) {
+        const data = /^data: (.*)$/m.exec(buffered);
+        if (data) {
+          buffered = buffered.slice(buffered.indexOf('\n\n', data.index) + 2);
+          return data[1] ?? '';
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('The stream ended');
+        buffered += value;
+      }
+    },
+    abort: () => { controller.abort(); },
+  };
+}
+
+function post(body: unknown) {
+  return app.inject({ method: 'POST', url: '/dev/push', payload: body as Record<string, unknown> });
+}
+
+async function updateProfile(mobile: string, deviceid: string) {
+  const query = { FirstName: 'Nina', LastName: 'Shah', deviceid, cname: '', Emailid: 'n@example.com', mobileno: mobile, dd: '05', mm: '11', yy: '1980' };
+  expect((await get(app, '/m/kelvoprofileupdate.asp', query)).body).toBe('Success');
+}
+
+describe('registering and listening', () => {
+  it('hands out a new token each time, to any origin', async () => {
+    const reply = await get(app, '/dev/push/register');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const first = reply.json<{ token: string }>().token;
+    expect(first).toMatch(/^[\w-]{20,}$/);
+    expect(await register()).not.toBe(first);
+  });
+
+  it('refuses the stream of a token it never handed out', async () => {
+    const reply = await get(app, '/dev/push/events', { token: 'made-up' });
+    expect([reply.statusCode, reply.body]).toEqual([404, 'Unknown push token: register at /dev/push/register first']);
+  });
+
+  it('sends a message to a token, and to a member through the token of their last profile update', async () => {
+    const token = await register();
+    const stream = await listen(token);
+    const toToken = await post({ token, alert: 'Hello', badge: 2 });
+    expect(toToken.json()).toEqual({ sent: 1 });
+    expect(JSON.parse(await stream.next())).toEqual({ alert: 'Hello', badge: 2 });
+
+    await updateProfile(nameless, token);
+    // A later update sent before the app has registered keeps the token the member has.
+    await updateProfile(nameless, '');
+    expect((await post({ mobile: nameless, alert: 'Double points', sound: 'beep.wav' })).json()).toEqual({ sent: 1 });
+    expect(JSON.parse(await stream.next())).toEqual({ alert: 'Double points', sound: 'beep.wav' });
+  });
+
+  it('forgets a stream when its browser leaves', async () => {
+    const token = await register();
+    const stream = await listen(token);
+    expect((await post({ token, alert: 'one' })).statusCode).toBe(200);
+    stream.abort();
+    await vi.waitFor(async () => {
+      expect((await post({ token, alert: 'two' })).body).toBe('No app is listening with this push token now');
+    });
+  });
+
+  it('stops with streams open, ending them', async () => {
+    const stream = await listen(await register());
+    await app.close();
+    await expect(stream.next()).rejects.toThrow('The stream ended');
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    [{ mobile: '9999999999', alert: 'Hi' }, 404, 'No member has the mobile number 9999999999'],
+    [{ mobile: asha, alert: 'Hi' }, 404, 'Member 9876543210 has no push registration yet: the app sends it with a profile update'],
+    [{ token: 'made-up', alert: 'Hi' }, 404, 'Unknown push token: it was not handed out since this server started'],
+    [{ alert: 'Hi' }, 400, 'Give either a token or a mobile number'],
+    [{ token: 'a', mobile: asha, alert: 'Hi' }, 400, 'Give either a token or a mobile number'],
+    [{ token: 'a', badge: -1 }, 400, 'The badge must be a whole number from 0 to 99999'],
+    [{ token: 'a', badge: '2.5' }, 400, 'The badge must be a whole number from 0 to 99999'],
+    [{ token: 'a', alert: 'x'.repeat(1001) }, 400, 'The alert or the sound is too long'],
+    [{ token: 'a', alert: ' ' }, 400, 'Give an alert, a sound or a badge'],
+  ])('%j gets %i: %s', async (body, status, text) => {
+    const reply = await post(body);
+    expect([reply.statusCode, reply.body]).toEqual([status, text]);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+
+  it('tells a known token that nobody listens with', async () => {
+    const reply = await post({ token: await register(), badge: 0 });
+    expect([reply.statusCode, reply.body]).toEqual([404, 'No app is listening with this push token now']);
+  });
+});
+
+describe('the form page', () => {
+  const form = (fields: Record<string, string>) => app.inject({
+    method: 'POST', url: '/dev/push', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+  });
+
+  it('lists the apps listening, with the member of each, and sends from the form', async () => {
+    const token = await register();
+    const stream = await listen(token);
+    await updateProfile(nameless, token);
+    const page = await get(app, '/dev/push');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).toContain('<form method="post" action="/dev/push">');
+    expect(page.body).toContain(`<tr><td><code>${token}</code></td><td>${nameless}</td></tr>`);
+    const sent = await form({ mobile: nameless, token: '', alert: 'From the form', sound: '', badge: '3' });
+    expect(sent.statusCode).toBe(200);
+    expect(sent.body).toContain('Sent to 1 app.');
+    expect(JSON.parse(await stream.next())).toEqual({ alert: 'From the form', badge: 3 });
+  });
+
+  it('shows a refusal on the page, escaped', async () => {
+    const reply = await form({ mobile: '<b>1</b>', alert: 'Hi' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).toContain('No member has the mobile number &lt;b&gt;1&lt;/b&gt;');
+  });
+});
+
+describe('switching the emulator off', () => {
+  it.each([
+    ['ZEL_PUSH=off', { push: false }],
+    ['development mode off', { dev: false }],
+  ])('with %s there are no push pages', async (_case, options) => {
+    const other = testApp(options);
+    for (const url of ['/dev/push', '/dev/push/register', '/dev/push/events?token=x']) {
+      expect((await get(other, url)).statusCode).toBe(404);
+    }
+    await other.close();
+  });
+});
+
+describe('the app pages\' policy', () => {
+  const connectSrc = (policy: string) => /connect-src ([^;]*)/.exec(policy)?.[1];
+
+  it.each([
+    ['on the page\'s origin', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/dev/push/', "'self'"],
+    ['on the programme server, the page elsewhere', 'http://127.0.0.1:8080/', 'http://localhost:5173', 'http://127.0.0.1:8080/dev/push/', "'self' http://127.0.0.1:8080"],
+    ['elsewhere', 'https://zel.example/', 'https://zel.example', 'https://push.example:8443/zel/', "'self' https://push.example:8443"],
+    ['none', 'https://zel.example/', 'https://zel.example', '', "'self'"],
+    ['not an address', 'https://zel.example/', 'https://zel.example', '${ZEL_SERVER1}dev/push/', "'self'"],
+  ])('admits a push channel %s to connect to, and nothing more', (_case, server1, page, pushUrl, sources) => {
+    const policy = contentSecurityPolicy({ server1, pushUrl }, page);
+    expect(connectSrc(policy)).toBe(sources);
+    expect(policy.replace(/connect-src [^;]*/, '')).toBe(contentSecurityPolicy({ server1 }, page).replace(/connect-src [^;]*/, ''));
+  });
+
+  it('is sent with the built app\'s pages', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'zel-dist-'));
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>ZEL</title>');
+    const site = testApp({ distDir, server1: 'https://zel.example/', pushUrl: 'https://push.example/dev/push/' });
+    expect(connectSrc((await get(site, '/')).headers['content-security-policy'] as string)).toBe("'self' https://zel.example https://push.example");
+    await site.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+});

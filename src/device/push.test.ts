@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform, FakePush } from '../platform/fake.ts';
+import { deviceSequence } from '../shell/deviceready.ts';
+import type { Feature } from '../shell/feature.ts';
+import { mountScreens } from '../shell/later.ts';
+import { useFaultSink } from '../shell/report.ts';
+import { PUSH_SENDER_ID } from '../shell/settings.ts';
+import { app } from '../shell/state.ts';
+import { loadApp } from '../testing/app.ts';
+import { onNotificationAPN, onNotificationGCM, pushNotifications, receivedEvent } from './push.ts';
+
+let fake: FakePlatform;
+let push: FakePush;
+let faults: string[];
+beforeEach(() => {
+  fake = loadApp([pushNotifications]);
+  push = fake.pushService;
+  app.reg_id = '';
+  faults = [];
+  useFaultSink((line) => faults.push(line));
+});
+
+const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
+const dialogs = () => fake.shownDialogs.map(({ kind, message }) => `${kind}: ${message}`);
+
+const ANDROID = { senderID: PUSH_SENDER_ID, ecb: 'onNotificationGCM' };
+const IOS = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
+
+describe('registering at start', () => {
+  it.each([
+    ['android', ANDROID, ''],
+    ['Android', ANDROID, ''],
+    ['amazon-fireos', ANDROID, ''],
+    ['iOS', IOS, 'device-token'],
+    ['browser', IOS, 'device-token'],
+    ['ANDROID', IOS, 'device-token'],
+    ['', IOS, 'device-token'],
+  ])('on the platform %j registers with %j; the success keeps %j as the id', async (name, options, kept) => {
+    fake.device.platform = name;
+    push.answer = { result: 'device-token' };
+    await receivedEvent();
+    expect(push.registrations).toEqual([options]);
+    // Android's success callback ignores its result: the id comes with the "registered" event.
+    expect(app.reg_id).toBe(kept);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('uses a twelve-digit sender id from the settings', () => {
+    expect(PUSH_SENDER_ID).toMatch(/^\d{12}$/);
+  });
+
+  it('says in a dialog that the service is missing or raised an error, and keeps no id', async () => {
+    push.answer = { raises: 'The push plugin is not installed' };
+    await receivedEvent();
+    expect(fake.shownDialogs).toEqual([{
+      kind: 'alert',
+      message: 'There was an error on this page.\n\nError description: The push plugin is not installed\n\n',
+    }]);
+    expect(app.reg_id).toBe('');
+  });
+
+  it('toasts a refusal in the service\'s own words, and keeps no id', async () => {
+    push.answer = { refusal: 'The push channel refused the registration (404)' };
+    await receivedEvent();
+    expect(toasts()).toEqual(['The push channel refused the registration (404)']);
+    expect(app.reg_id).toBe('');
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('registers nothing and shows nothing on a platform without a push service', async () => {
+    fake.push = null;
+    await receivedEvent();
+    expect(push.registrations).toEqual([]);
+    expect(dialogs()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('the last step of the device sequence', () => {
+  const flush = () => new Promise((resolve) => { setTimeout(resolve, 0); });
+  let steps: string[];
+  let finish: () => void;
+
+  beforeEach(() => {
+    steps = [];
+    finish = () => undefined;
+  });
+
+  function startWithSlowStep(mounted: boolean): Promise<void> {
+    const slow: Feature = {
+      deviceReady: async () => {
+        await new Promise<void>((resolve) => { finish = resolve; });
+        steps.push('feature step');
+      },
+    };
+    fake = loadApp([slow, pushNotifications], { mounted });
+    vi.spyOn(fake.pushService, 'register').mockImplementation(() => { steps.push('register'); });
+    return deviceSequence();
+  }
+
+  it('waits for the first screen', async () => {
+    const sequence = startWithSlowStep(false);
+    finish();
+    await flush();
+    expect(steps).toEqual(['feature step']);
+    steps.push('first screen');
+    mountScreens();
+    await sequence;
+    expect(steps).toEqual(['feature step', 'first screen', 'register']);
+  });
+
+  it('waits for every feature\'s device step to settle', async () => {
+    const sequence = startWithSlowStep(true);
+    await flush();
+    expect(steps).toEqual([]);
+    finish();
+    await sequence;
+    expect(steps).toEqual(['feature step', 'register']);
+  });
+});
+
+describe('Android events', () => {
+  beforeEach(async () => {
+    fake.device.platform = 'Android';
+    await receivedEvent();
+  });
+
+  it('takes the id of a "registered" event, and an empty id leaves the one held', () => {
+    push.emit({ event: 'registered', regid: 'gcm-1' });
+    expect(app.reg_id).toBe('gcm-1');
+    push.emit({ event: 'registered', regid: '' });
+    push.emit({ event: 'registered' });
+    expect(app.reg_id).toBe('gcm-1');
+    push.emit({ event: 'registered', regid: 'gcm-2' });
+    expect(app.reg_id).toBe('gcm-2');
+    expect(dialogs()).toEqual([]);
+  });
+
+  it.each([
+    [{ event: 'message', message: 'Double points this week', msgcnt: '1' }, 'alert: Double points this week'],
+    [{ event: 'message', message: '<b>Hi</b>' }, 'alert: <b>Hi</b>'],
+    [{ event: 'error', msg: 'SERVICE_NOT_AVAILABLE' }, 'alert: GCM error = SERVICE_NOT_AVAILABLE'],
+    [{ event: 'deleted' }, 'alert: An unknown GCM event has occurred'],
+    [{}, 'alert: An unknown GCM event has occurred'],
+  ])('shows %j as %j and keeps the id', async (event, shown) => {
+    app.reg_id = 'gcm-1';
+    await onNotificationGCM(event);
+    expect(dialogs()).toEqual([shown]);
+    expect(app.reg_id).toBe('gcm-1');
+  });
+
+  it('hands what the push service emits to the Android handler', () => {
+    push.emit({ event: 'message', message: 'Hello from the brand' });
+    expect(dialogs()).toEqual(['alert: Hello from the brand']);
+  });
+});
+
+describe('iOS notifications', () => {
+  beforeEach(async () => {
+    fake.device.platform = 'iOS';
+    push.answer = { result: 'apn-token' };
+    await receivedEvent();
+  });
+
+  it('shows the alert in the native dialog, then plays the sound, then sets the badge', async () => {
+    const order: string[] = [];
+    vi.spyOn(fake.dialogs, 'nativeAlert').mockImplementation(async (message) => { order.push(`alert ${message}`); });
+    vi.spyOn(push, 'playSound').mockImplementation((file) => { order.push(`sound ${file}`); });
+    vi.spyOn(push, 'setBadge').mockImplementation((_success, _failure, badge) => { order.push(`badge ${String(badge)}`); });
+    await onNotificationAPN({ badge: 3, sound: 'beep.wav', alert: 'Your reward is ready' });
+    expect(order).toEqual(['alert Your reward is ready', 'sound beep.wav', 'badge 3']);
+  });
+
+  it('plays the sound without waiting for the member to close the alert', async () => {
+    let close: () => void = () => undefined;
+    vi.spyOn(fake.dialogs, 'nativeAlert').mockImplementation(() => new Promise((resolve) => { close = resolve; }));
+    const shown = onNotificationAPN({ alert: 'Hi', sound: 'beep.wav', badge: '2' });
+    expect([push.sounds, push.badges]).toEqual([['beep.wav'], [2]]);
+    close();
+    await shown;
+  });
+
+  it.each([
+    [{ badge: 4 }, [4]],
+    [{ badge: '0' }, [0]],
+    [{ badge: -1 }, []],
+    [{ badge: 'many' }, []],
+  ])('a notification %j sets the badges %j, and shows and plays nothing', async (notification, badges) => {
+    await onNotificationAPN(notification);
+    expect(push.badges).toEqual(badges);
+    expect(push.sounds).toEqual([]);
+    expect(dialogs()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('toasts a badge the platform refuses to set', async () => {
+    push.badgeFailure = 'Badges are turned off';
+    await onNotificationAPN({ badge: 1 });
+    expect(toasts()).toEqual(['Badges are turned off']);
+  });
+
+  it('keeps the token of the registration and hands what the push service emits to the iOS handler', () => {
+    expect(app.reg_id).toBe('apn-token');
+    push.emit({ alert: 'Hello from the brand' });
+    expect(dialogs()).toEqual(['native: Hello from the brand']);
+  });
+
+  it('reports an event for a handler it does not know, and shows nothing', () => {
+    push.registrations.push({ ecb: 'onNotificationWNS' });
+    push.emit({ alert: 'Hi' });
+    expect(faults).toEqual(['Fault: Error: No push handler "onNotificationWNS"']);
+    expect(dialogs()).toEqual([]);
+  });
+});

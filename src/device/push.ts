@@ -1,0 +1,115 @@
+// Push messages: every start registers the device with the platform's push service, keeps
+// the registration id for the profile update and shows what arrives, on any screen.
+import type { PushEvent, PushRegistration } from '../platform/definitions.ts';
+import type { Feature } from '../shell/feature.ts';
+import { platform } from '../shell/platform.ts';
+import { report } from '../shell/report.ts';
+import { PUSH_SENDER_ID } from '../shell/settings.ts';
+import { app, text } from '../shell/state.ts';
+import { toast } from '../shell/ui.ts';
+
+/** The platform names whose push service is Google's; every other platform, the browser included, takes Apple's options. */
+const ANDROID_NAMES = new Set(['android', 'Android', 'amazon-fireos']);
+
+export type Registration = { android: boolean; options: PushRegistration };
+
+/** The registration a platform of that name asks for. */
+export function registrationFor(platformName: string): Registration {
+  if (ANDROID_NAMES.has(platformName)) {
+    return { android: true, options: { senderID: PUSH_SENDER_ID, ecb: 'onNotificationGCM' } };
+  }
+  return { android: false, options: { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' } };
+}
+
+/** iOS: the device token of a successful registration. */
+export function tokenHandler(result: string): void {
+  app.reg_id = result;
+}
+
+/** Android's registration result and a badge change: nothing to do. */
+export function successHandler(): void {
+  // The id comes with the "registered" event.
+}
+
+/** A registration the push service refused. */
+export function errorHandler(error: string): void {
+  toast(error);
+}
+
+/** An Android push message, shown in the app's message dialog. */
+export function showAlert(message: string): Promise<void> {
+  return platform().dialogs.alert(message);
+}
+
+/** Every event of Google's push service. */
+export async function onNotificationGCM(e: PushEvent): Promise<void> {
+  const { dialogs } = platform();
+  switch (e.event) {
+    case 'registered': {
+      const regid = text(e.regid);
+      if (regid !== '') app.reg_id = regid;
+      return;
+    }
+    case 'message':
+      return showAlert(text(e.message));
+    case 'error':
+      return dialogs.alert(`GCM error = ${text(e.msg)}`);
+    default:
+      return dialogs.alert('An unknown GCM event has occurred');
+  }
+}
+
+/** A badge number as the notification carries it (a number or its digits); anything else is no badge. */
+export function badgeNumber(value: unknown): number | null {
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) && number >= 0 ? number : null;
+}
+
+/**
+ * An iOS notification: the alert first, then the sound, then the badge. The sound and the badge
+ * do not wait for the member to close the alert; the promise settles when the alert is closed.
+ */
+export async function onNotificationAPN(e: PushEvent): Promise<void> {
+  const { dialogs, push } = platform();
+  const alert = text(e.alert);
+  const sound = text(e.sound);
+  const badge = badgeNumber(e.badge);
+  const shown = alert === '' ? Promise.resolve() : dialogs.nativeAlert(alert);
+  if (sound !== '') push?.playSound(sound);
+  if (badge !== null) push?.setBadge(successHandler, errorHandler, badge);
+  await shown;
+}
+
+const HANDLERS = new Map<string, (e: PushEvent) => Promise<void>>([
+  ['onNotificationGCM', onNotificationGCM],
+  ['onNotificationAPN', onNotificationAPN],
+]);
+
+function handle(event: PushEvent, handler: string): void {
+  const fn = HANDLERS.get(handler);
+  if (fn) fn(event).catch(report);
+  else report(new Error(`No push handler "${handler}"`));
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Registers with the push service, once per start, as the device sequence's last step (its
+ * "deviceready" call; nothing else is passed). A platform without a push service (a browser
+ * build without a push channel) registers nothing.
+ */
+export async function receivedEvent(): Promise<void> {
+  const { push, device, dialogs } = platform();
+  if (!push) return;
+  try {
+    const { android, options } = registrationFor(device.platform);
+    push.onEvent(handle);
+    push.register(android ? successHandler : tokenHandler, errorHandler, options);
+  } catch (error) {
+    await dialogs.alert(`There was an error on this page.\n\nError description: ${describe(error)}\n\n`);
+  }
+}
+
+export const pushNotifications: Feature = {
+  lastDeviceStep: receivedEvent,
+};

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Push, PushEvent } from '../definitions.ts';
+import { createWebPush } from './push.ts';
+
+const CHANNEL = 'http://push.test/dev/push/';
+const IOS = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
+
+type Stream = { url: string; closed: boolean; send(data: string): void };
+
+/** A page's global object with a scripted channel behind fetch and EventSource. */
+function browser(reply: (url: string) => Promise<Response> = async () => Response.json({ token: 'tok-1' }), extra: Record<string, unknown> = {}) {
+  const streams: Stream[] = [];
+  const played: string[] = [];
+  class FakeEventSource {
+    readonly listeners: ((message: { data: unknown }) => void)[] = [];
+    closed = false;
+    constructor(readonly url: string) {
+      streams.push(this);
+    }
+    addEventListener(type: string, fn: (message: { data: unknown }) => void) {
+      if (type === 'message') this.listeners.push(fn);
+    }
+    close() { this.closed = true; }
+    send(data: string) { for (const fn of this.listeners) fn({ data }); }
+  }
+  class FakeAudio {
+    constructor(src: string) { played.push(src); }
+    play() { return Promise.reject(new DOMException('Needs a tap first', 'NotAllowedError')); }
+  }
+  const fetch = vi.fn(reply);
+  const win = {
+    fetch, EventSource: FakeEventSource, Audio: FakeAudio, navigator: {}, document: { baseURI: 'http://app.test/zel/index.html' }, ...extra,
+  } as unknown as Window & typeof globalThis;
+  return { win, fetch, streams, played };
+}
+
+function register(push: Push): Promise<{ ok: boolean; text: string }> {
+  return new Promise((resolve) => {
+    push.register((text) => { resolve({ ok: true, text }); }, (text) => { resolve({ ok: false, text }); }, IOS);
+  });
+}
+
+describe('the browser\'s push channel', () => {
+  it('is no service at all when the build names no channel', () => {
+    expect(createWebPush('', browser().win)).toBeNull();
+  });
+
+  it('registers with a GET of the channel, then listens for the token\'s events', async () => {
+    const { win, fetch, streams } = browser();
+    const push = createWebPush(CHANNEL, win);
+    const events: [PushEvent, string][] = [];
+    push?.onEvent((event, handler) => { events.push([event, handler]); });
+    expect(await register(push!)).toEqual({ ok: true, text: 'tok-1' });
+    expect(fetch.mock.calls[0]?.[0]).toBe(`${CHANNEL}register`);
+    expect(streams.map((stream) => stream.url)).toEqual([`${CHANNEL}events?token=tok-1`]);
+    streams[0]?.send('{"alert":"Hello","badge":2}');
+    streams[0]?.send('not json');
+    streams[0]?.send('[1,2]');
+    expect(events).toEqual([[{ alert: 'Hello', badge: 2 }, 'onNotificationAPN']]);
+  });
+
+  it.each([
+    ['a refusal', async () => new Response('Not Found', { status: 404 }), 'The push channel refused the registration (404)'],
+    ['no connection', async () => { throw new TypeError('Failed to fetch'); }, 'The push channel could not be reached'],
+    ['a reply without a token', async () => Response.json({ token: '' }), 'The push channel sent no token'],
+    ['a reply that is not JSON', async () => new Response('<html>'), 'The push channel sent no token'],
+  ])('hands %s to the failure callback and listens to nothing', async (_case, reply, words) => {
+    const { win, streams } = browser(reply);
+    expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: false, text: words });
+    expect(streams).toEqual([]);
+  });
+
+  it('raises at once in a browser without EventSource', () => {
+    const push = createWebPush(CHANNEL, browser(undefined, { EventSource: undefined }).win)!;
+    expect(() => { push.register(() => undefined, () => undefined, IOS); }).toThrow('This browser cannot reach the push channel');
+  });
+
+  it('sets the badge where the browser has app badges, and takes it quietly where it has none', async () => {
+    const setAppBadge = vi.fn(async () => undefined);
+    const withBadges = createWebPush(CHANNEL, browser(undefined, { navigator: { setAppBadge } }).win)!;
+    const without = createWebPush(CHANNEL, browser().win)!;
+    for (const push of [withBadges, without]) {
+      expect(await new Promise((resolve) => { push.setBadge(resolve, () => undefined, 5); })).toBe('OK');
+    }
+    expect(setAppBadge).toHaveBeenCalledWith(5);
+  });
+
+  it('plays a sound file of the app with an audio element, and nothing named otherwise', () => {
+    const { win, played } = browser();
+    const push = createWebPush(CHANNEL, win)!;
+    for (const file of ['beep.wav', '../secret.wav', 'https://elsewhere.test/a.mp3', 'beep', '.wav']) push.playSound(file);
+    expect(played).toEqual(['http://app.test/zel/res/beep.wav']);
+  });
+});

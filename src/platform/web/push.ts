@@ -1,0 +1,103 @@
+// The push service of a browser build: a development channel that hands out a token
+// and then streams notifications over Server-Sent Events. A phone's push service
+// (Google's or Apple's) comes through the native plugin binding instead.
+import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
+
+type Listener = (event: PushEvent, handler: string) => void;
+
+type BadgeNavigator = Navigator & { setAppBadge?: (contents?: number) => Promise<void> };
+
+/** The page's global object, with the constructors the channel uses. */
+type Browser = Window & typeof globalThis;
+
+const REGISTER_TIMEOUT_MS = 30_000;
+/** A notification names a sound file shipped with the app; anything else plays nothing. */
+const SOUND_FILE = /^[A-Za-z0-9][\w-]*\.(wav|mp3|ogg|m4a|aac|caf)$/;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A stream message is a JSON object; any other data is not a notification. */
+export function readNotification(data: unknown): PushEvent | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed as PushEvent : null;
+  } catch {
+    return null;
+  }
+}
+
+// The callbacks belong to the app: they run on their own turn, never inside the channel's
+// promises, so a fault in one reaches the page's error handling instead of vanishing.
+const deliver = (fn: () => void): void => { queueMicrotask(fn); };
+
+async function requestToken(channel: string, win: Browser): Promise<string> {
+  let response: Response;
+  try {
+    response = await win.fetch(`${channel}register`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
+  } catch {
+    throw new Error('The push channel could not be reached');
+  }
+  if (!response.ok) throw new Error(`The push channel refused the registration (${String(response.status)})`);
+  const body = readNotification(await response.text().catch(() => ''));
+  const token = body?.token;
+  if (typeof token !== 'string' || token === '') throw new Error('The push channel sent no token');
+  return token;
+}
+
+/**
+ * The push channel at `channel` (an absolute address ending in "/"), or null when the build
+ * names none: such a browser has no push service at all.
+ */
+export function createWebPush(channel: string, win: Browser = window): Push | null {
+  if (!channel) return null;
+  const listeners = new Set<Listener>();
+  let stream: EventSource | undefined;
+
+  // The browser reconnects a dropped stream by itself; a channel that forgot the token ends it for this run.
+  function listen(token: string, handler: string): void {
+    stream?.close();
+    const source = new win.EventSource(`${channel}events?${new URLSearchParams({ token }).toString()}`);
+    stream = source;
+    source.addEventListener('message', (message) => {
+      const event = readNotification(message.data);
+      if (event) for (const fn of [...listeners]) fn(event, handler);
+    });
+  }
+
+  return {
+    register(success, failure, options) {
+      if (typeof win.fetch !== 'function' || typeof win.EventSource !== 'function') {
+        throw new Error('This browser cannot reach the push channel');
+      }
+      requestToken(channel, win).then(
+        (token) => { deliver(() => { listen(token, options.ecb); success(token); }); },
+        (error: unknown) => { deliver(() => { failure(describe(error)); }); },
+      );
+    },
+    setBadge(success, failure, badge) {
+      const nav = win.navigator as BadgeNavigator;
+      // A browser without app badges takes the number and shows nothing.
+      if (typeof nav.setAppBadge !== 'function') {
+        deliver(() => { success('OK'); });
+        return;
+      }
+      nav.setAppBadge(badge).then(
+        () => { deliver(() => { success('OK'); }); },
+        (error: unknown) => { deliver(() => { failure(describe(error)); }); },
+      );
+    },
+    onEvent(fn): Unsubscribe {
+      listeners.add(fn);
+      return () => { listeners.delete(fn); };
+    },
+    playSound(file) {
+      if (!SOUND_FILE.test(file)) return;
+      const audio = new win.Audio(new URL(`res/${file}`, win.document.baseURI).href);
+      // A browser that plays sound only after a tap on the page stays silent; the notification still shows.
+      audio.play().catch(() => undefined);
+    },
+  };
+}
