@@ -6,13 +6,17 @@ import { openDatabase, type Db } from './db.ts';
 import { createOutbox } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/account.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { devRoutes } from './routes/dev.ts';
+import { fakeVideoRoutes } from './routes/fake-video.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pointsRoutes } from './routes/points.ts';
 import { redemptionRoutes } from './routes/redemption.ts';
+import { referralRoutes } from './routes/referral.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { siteRoutes } from './routes/site.ts';
+import { specialsRoutes } from './routes/specials.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 
 export type AppOptions = {
@@ -38,6 +42,10 @@ export type AppOptions = {
   now?: () => Date;
   /** Where the request lines and development SMS go (default the console); false prints nothing. */
   log?: false | ((line: string) => void);
+  /** Where the app loads the video player interface from; unset admits no video origin in the page policy. */
+  videoApiUrl?: string;
+  /** In development mode, the stand-in player interface under /dev/video/ (default on). */
+  fakeVideo?: boolean;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -62,6 +70,9 @@ function programmeRoutes(scope: FastifyInstance, context: AppContext): void {
   for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
     routes(scope, context);
   }
+  referralRoutes(scope, context);
+  specialsRoutes(scope, context);
+  activityRoutes(scope, context);
 }
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
@@ -105,7 +116,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   scoped(app, (scope) => programmeRoutes(scope, context));
   if (outboxOn) scoped(app, (scope) => devRoutes(scope, context));
-  scoped(app, (scope) => siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1));
+  if (outboxOn && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
+  scoped(app, (scope) => siteRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), server1, options.videoApiUrl));
 
   if (ownsDb) {
     app.addHook('onClose', (_instance, done) => {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashPasscodeSync } from './secrets.ts';
 import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
+import { seedEngagement } from './seed-engagement.ts';
 
 export type Db = Database.Database;
 
@@ -80,6 +81,42 @@ CREATE TABLE IF NOT EXISTS rewards (
   picture TEXT NOT NULL,
   points INTEGER NOT NULL
 ) STRICT;
+-- Referrals, What's New and activity points.
+CREATE TABLE IF NOT EXISTS referrals (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  referred_by TEXT NOT NULL REFERENCES members(mobile),
+  created_at TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS whats_new (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  date TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS activity_kinds (
+  name TEXT PRIMARY KEY,
+  points INTEGER NOT NULL CHECK (points > 0),
+  reason TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS activities (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  activity TEXT NOT NULL REFERENCES activity_kinds(name),
+  day TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (mobile, activity, day)
+) STRICT;
+-- Recording an activity credits its points within the same statement, so a repeat that the
+-- constraint turns away credits nothing, however many arrive at once.
+CREATE TRIGGER IF NOT EXISTS activities_credit AFTER INSERT ON activities
+BEGIN
+  INSERT INTO points_ledger (mobile, points, reason, created_at)
+    SELECT NEW.mobile, points, reason, NEW.created_at FROM activity_kinds WHERE name = NEW.activity;
+  UPDATE members SET total = total + (SELECT points FROM activity_kinds WHERE name = NEW.activity)
+    WHERE mobile = NEW.mobile;
+END;
 `;
 
 function isEmpty(db: Db, table: string): boolean {
@@ -130,6 +167,7 @@ export function openDatabase(path: string, options: OpenOptions): Db {
     if (isEmpty(db, 'members')) seedMembers(db, options);
     if (isEmpty(db, 'reward_categories')) seedCatalogue(db);
     if (isEmpty(db, 'product_codes')) seedCodes(db);
+    seedEngagement(db, options.now ?? (() => new Date()));
   })();
   return db;
 }

@@ -13,6 +13,8 @@ describe('settings', () => {
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
       demoPasscode: '246810',
+      videoApiUrl: 'https://www.youtube.com/iframe_api',
+      fakeVideo: true,
     });
   });
 
@@ -21,11 +23,12 @@ describe('settings', () => {
       HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_OUTBOX: 'off',
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
       ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790',
+      ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', outbox: false,
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
-      demoPasscode: '135790',
+      demoPasscode: '135790', videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
     });
   });
 

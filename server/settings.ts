@@ -20,11 +20,18 @@ export type Settings = {
   scanApi: ApiPair;
   /** Passcode given to the demo members when the database is first seeded. */
   demoPasscode: string;
+  /** Where the app loads the video player interface from; the app's page policy admits that origin. */
+  videoApiUrl: string;
+  /** Development mode only: a stand-in for the player interface under /dev/video/ (ZEL_FAKE_VIDEO=off turns it off). */
+  fakeVideo: boolean;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 
 export const defaultDemoPasscode = '246810';
+
+/** The video service's own player interface, which the app loads unless ZEL_VIDEO_API_URL says otherwise. */
+export const defaultVideoApiUrl = 'https://www.youtube.com/iframe_api';
 
 /** Loads the project's .env into process.env; variables already set in the real environment win. */
 export function loadProjectEnv(root: string = projectRoot): void {
@@ -60,5 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     api: { uid: env.ZEL_API_UID ?? '', password: env.ZEL_API_PASSWORD ?? '' },
     scanApi: { uid: env.ZEL_SCAN_API_UID ?? '', password: env.ZEL_SCAN_API_PASSWORD ?? '' },
     demoPasscode: env.ZEL_DEMO_PASSCODE || defaultDemoPasscode,
+    videoApiUrl: env.ZEL_VIDEO_API_URL || defaultVideoApiUrl,
+    fakeVideo: (env.ZEL_FAKE_VIDEO ?? '').trim().toLowerCase() !== 'off',
   };
 }

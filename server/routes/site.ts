@@ -14,17 +14,21 @@ function originOf(address: string): string | undefined {
 }
 
 /**
- * The policy of the app's pages. The programme server's origin is added where the app reaches it, unless
- * the page itself comes from that origin, which 'self' already admits.
+ * The policy of the app's pages. The programme server's origin is added where the app reaches it, and
+ * the video player interface's origin for its script and its player frame, unless the page itself comes
+ * from that origin, which 'self' already admits.
  */
-export function contentSecurityPolicy(server1: string, pageOrigin?: string): string {
+export function contentSecurityPolicy(server1: string, pageOrigin?: string, videoApiUrl?: string): string {
   const programme = originOf(server1);
   const origin = programme === pageOrigin ? undefined : programme;
+  const videoHost = videoApiUrl === undefined ? undefined : originOf(videoApiUrl);
+  const video = videoHost === pageOrigin ? undefined : videoHost;
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
     directive('default-src', "'self'"),
-    directive('script-src', "'self'", "'wasm-unsafe-eval'"),
+    directive('script-src', "'self'", "'wasm-unsafe-eval'", video),
+    ...(video === undefined ? [] : [directive('frame-src', video)]),
     directive('style-src', "'self'"),
     directive('img-src', "'self'", 'data:', 'blob:', origin),
     directive('connect-src', "'self'", origin),
@@ -36,7 +40,7 @@ export function contentSecurityPolicy(server1: string, pageOrigin?: string): str
 }
 
 /** The built app at the root: hashed assets cached for good, pages always revalidated. */
-export function siteRoutes(app: FastifyInstance, distDir: string, server1: string): void {
+export function siteRoutes(app: FastifyInstance, distDir: string, server1: string, videoApiUrl?: string): void {
   if (!existsSync(distDir)) {
     app.get('/', (_request, reply) =>
       sendText(reply, 'The app has not been built yet: run `npm run build`, then start the server again.\n'));
@@ -49,7 +53,7 @@ export function siteRoutes(app: FastifyInstance, distDir: string, server1: strin
     setHeaders: (reply, path) => {
       if (path.endsWith('.html')) {
         const { protocol, host } = reply.request;
-        reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`)));
+        reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`), videoApiUrl));
         reply.header('cache-control', 'no-cache');
       } else if (relative(distDir, path).startsWith(`assets${sep}`)) {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
