@@ -19,6 +19,22 @@ export function checkServerRoot(value: string | undefined): string {
   return value;
 }
 
+/** The brand video id: exactly 11 letters, digits, "-" or "_", as the video service writes them. */
+export function checkVideoId(value: string | undefined): string {
+  if (!/^[A-Za-z0-9_-]{11}$/.test(value ?? '')) {
+    throw new Error(`ZEL_VIDEO_ID must be 11 characters of letters, digits, "-" and "_" (got "${value ?? ''}")`);
+  }
+  return value ?? '';
+}
+
+/** Where the video player interface loads from: unset (the service's own address) or an absolute http(s) URL. */
+export function checkVideoApiUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const protocol = URL.canParse(value) ? new URL(value).protocol : '';
+  if (!/^https?:$/.test(protocol)) throw new Error(`ZEL_VIDEO_API_URL must be an absolute http(s) URL (got "${value}")`);
+  return value;
+}
+
 // Pictures keep their names: the screens build some of their addresses at run time.
 function copyPictures(): Plugin {
   let outDir = '';
@@ -44,6 +60,8 @@ const DEV_PORT = 5173;
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
+  checkVideoId(env.ZEL_VIDEO_ID);
+  checkVideoApiUrl(env.ZEL_VIDEO_API_URL);
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly ZEL_SCAN_API_UID?: string;
   readonly ZEL_SCAN_API_PASSWORD?: string;
   readonly ZEL_BRANDNAME?: string;
+  readonly ZEL_VIDEO_API_URL?: string;
+  readonly ZEL_VIDEO_ID?: string;
 }
 
 interface ImportMeta {

@@ -1,7 +1,7 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, Platform, ScanResult, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, Platform, PlayerOptions, ScanResult, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { createWebPages } from './web/pages.ts';
@@ -32,6 +32,12 @@ export type FakePlatform = Platform & {
   shared: ShareRequest[];
   /** What the taps and back presses so far started, to wait for. */
   started: Promise<unknown>[];
+  /** Whether the video player's interface loads, fails to load, or never answers. */
+  videoApi: 'loads' | 'fails' | 'waits';
+  /** The players created, with what they were given. */
+  players: PlayerOptions[];
+  /** The players report a new state; settles when what they started is done. */
+  playerState(state: number): Promise<void>;
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -67,6 +73,8 @@ export function createFakePlatform(): FakePlatform {
     opened: [],
     shared: [],
     started: [],
+    videoApi: 'loads',
+    players: [],
 
     pages: {
       ...pages,
@@ -139,12 +147,21 @@ export function createFakePlatform(): FakePlatform {
     push: null,
     share: { share: async (request) => { fake.shared.push(request); } },
     links: { open: (url, target) => { fake.opened.push({ url, target }); } },
-    video: null,
+    video: {
+      ready() {
+        if (fake.videoApi === 'waits') return new Promise(() => undefined);
+        return fake.videoApi === 'loads' ? Promise.resolve() : Promise.reject(new Error('The video player could not be loaded'));
+      },
+      create: (options) => { fake.players.push(options); },
+    },
     social: null,
 
     async pressBack() {
       const results = [...backListeners].map((fn) => fn());
       await Promise.all(results);
+    },
+    async playerState(state) {
+      await Promise.all(fake.players.map((player) => player.onStateChange(state)));
     },
     becomeReady() {
       ready = true;

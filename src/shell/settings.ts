@@ -16,3 +16,9 @@ export const SCAN_API_UID = text(import.meta.env.ZEL_SCAN_API_UID);
 export const SCAN_API_PASSWORD = text(import.meta.env.ZEL_SCAN_API_PASSWORD);
 /** The brand code. */
 export const brandname = text(import.meta.env.ZEL_BRANDNAME);
+
+// The brand video on What's New.
+/** Where the video service's player interface is loaded from, once the first screen has shown. */
+export const VIDEO_API_URL = text(import.meta.env.ZEL_VIDEO_API_URL) || 'https://www.youtube.com/iframe_api';
+/** The brand video: an 11-character video id; the build refuses any other. */
+export const VIDEO_ID = text(import.meta.env.ZEL_VIDEO_ID);

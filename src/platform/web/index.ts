@@ -7,6 +7,8 @@ import { createWebPages } from './pages.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebLinks, createWebShare } from './share.ts';
 import { createWebLocalStore, createWebSecureStore } from './stores.ts';
+import { VIDEO_API_URL } from '../../shell/settings.ts';
+import { createWebVideo } from './video.ts';
 
 /** The browser's own services; those a browser lacks are null. */
 export function createWebPlatform(): Platform {
@@ -23,7 +25,7 @@ export function createWebPlatform(): Platform {
     push: null,
     share: createWebShare(),
     links: createWebLinks(),
-    video: null,
+    video: createWebVideo(VIDEO_API_URL),
     social: null,
   };
 }
