@@ -4,6 +4,9 @@ import { login } from './account/login.ts';
 import { profile } from './account/profile.ts';
 import { recovery } from './account/recovery.ts';
 import { loyalty } from './content/loyalty.ts';
+import { specials } from './content/specials.ts';
+import { activity } from './engagement/activity.ts';
+import { referral } from './engagement/referral.ts';
 import { scan } from './engagement/scan.ts';
 import { catalogue } from './rewards/catalogue.ts';
 import { redemption } from './rewards/redemption.ts';
@@ -17,4 +20,7 @@ export const FEATURES: readonly Feature[] = [
   scan,
   catalogue,
   redemption,
+  referral,
+  specials,
+  activity,
 ];

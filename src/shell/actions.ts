@@ -23,10 +23,6 @@ export type ActionName =
 
 /** Named by the markup for features still to be built: until one defines it, a tap on it does nothing. */
 const AWAITED = new Set<string>([
-  'showUpdates',
-  'showSpecial',
-  'showRetailer',
-  'showCarpenter',
   'showBooklet',
   'shareApp',
   'rateApp',
