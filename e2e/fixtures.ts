@@ -28,6 +28,23 @@ export const ASHA = '9876543210';
 export const NO_NAME = '9876543211';
 export const RAVI = '9876543212';
 
+/**
+ * The journeys never reach the real video service. The app is built to load its player interface
+ * from an origin of its own, as the real one is; each page hands that origin's requests to the
+ * reference server's stand-in player (`videoStandIn`).
+ */
+export const VIDEO_ORIGIN = 'http://video.zel.test';
+const VIDEO_API_URL = `${VIDEO_ORIGIN}/dev/video/iframe_api.js`;
+
+async function videoStandIn(page: Page, server: ProgrammeServer): Promise<void> {
+  await page.route(`${VIDEO_ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    // A stopped server leaves the page without a player, as an unreachable video service would.
+    const response = await route.fetch({ url: new URL(pathname, server.url).href }).catch(() => null);
+    await (response ? route.fulfill({ response }) : route.abort('connectionrefused'));
+  });
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -64,6 +81,11 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
 }
 
 export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
+  page: async ({ page, server }, use) => {
+    await videoStandIn(page, server);
+    await use(page);
+  },
+
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   build: [async ({}, use) => {
@@ -71,7 +93,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url });
+    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url, ZEL_VIDEO_API_URL: VIDEO_API_URL });
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
@@ -85,7 +107,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
       async start() {
         child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           cwd: root,
-          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
+          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_VIDEO_API_URL: VIDEO_API_URL },
           stdio: 'ignore',
         });
         await waitForServer(`${build.url}dev/outbox.json`, child);
