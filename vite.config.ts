@@ -5,7 +5,7 @@ import { inlineStartup } from './scripts/inline-startup.ts';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
-import { resolveGraphBase } from './server/settings.ts';
+import { defaultVideoApiUrl, resolveGraphBase } from './server/settings.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -39,6 +39,22 @@ export function checkPushChannel(value: string | undefined): string {
   return value;
 }
 
+/** The brand video id: exactly 11 letters, digits, "-" or "_", as the video service writes them. */
+export function checkVideoId(value: string | undefined): string {
+  if (!/^[A-Za-z0-9_-]{11}$/.test(value ?? '')) {
+    throw new Error(`ZEL_VIDEO_ID must be 11 characters of letters, digits, "-" and "_" (got "${value ?? ''}")`);
+  }
+  return value ?? '';
+}
+
+/** Where the video player interface loads from: unset (the service's own address) or an absolute http(s) URL. */
+export function checkVideoApiUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const protocol = URL.canParse(value) ? new URL(value).protocol : '';
+  if (!/^https?:$/.test(protocol)) throw new Error(`ZEL_VIDEO_API_URL must be an absolute http(s) URL (got "${value}")`);
+  return value;
+}
+
 // Pictures keep their names: the screens build some of their addresses at run time.
 function copyPictures(): Plugin {
   let outDir = '';
@@ -63,12 +79,19 @@ const DEV_PORT = 5173;
 
 /** What the app reaches beyond its own page, for the policy the built pages state. */
 export function reachOf(env: Record<string, string>, server1: string): Reach {
-  return { server1, socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1), pushUrl: env.ZEL_PUSH_URL ?? '' };
+  return {
+    server1,
+    socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1),
+    pushUrl: env.ZEL_PUSH_URL ?? '',
+    videoApiUrl: env.ZEL_VIDEO_API_URL || defaultVideoApiUrl,
+  };
 }
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
+  checkVideoId(env.ZEL_VIDEO_ID);
+  checkVideoApiUrl(env.ZEL_VIDEO_API_URL);
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // The download page, the store redirect pages and the booklet; the push channel is under /dev/.
   proxied.push('/mapp', '/apps/', '/events/');

@@ -24,7 +24,29 @@ export type ProgrammeServer = {
 
 type Build = { port: number; url: string; dist: string; dir: string };
 
+/**
+ * The journeys never reach the real video service. The app is built to load its player interface
+ * from an origin of its own, as the real one is; each page hands that origin's requests to the
+ * reference server's stand-in player (`videoStandIn`).
+ */
+export const VIDEO_ORIGIN = 'http://video.zel.test';
+const VIDEO_API_URL = `${VIDEO_ORIGIN}/dev/video/iframe_api.js`;
+
+async function videoStandIn(page: Page, server: ProgrammeServer): Promise<void> {
+  await page.route(`${VIDEO_ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    // A stopped server leaves the page without a player, as an unreachable video service would.
+    const response = await route.fetch({ url: new URL(pathname, server.url).href }).catch(() => null);
+    await (response ? route.fulfill({ response }) : route.abort('connectionrefused'));
+  });
+}
+
 export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
+  page: async ({ page, server }, use) => {
+    await videoStandIn(page, server);
+    await use(page);
+  },
+
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   build: [async ({}, use) => {
@@ -32,7 +54,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await buildAppOrThrow(url, dist, standInSettings());
+    await buildAppOrThrow(url, dist, { ...standInSettings(), ZEL_VIDEO_API_URL: VIDEO_API_URL });
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
@@ -44,7 +66,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
       url: build.url,
       dist: build.dist,
       async start() {
-        running = await startServer({ port: build.port, dist: build.dist, db, env: standInSettings() });
+        running = await startServer({ port: build.port, dist: build.dist, db, env: { ...standInSettings(), ZEL_VIDEO_API_URL: VIDEO_API_URL } });
       },
       async stop() {
         const stopping = running;

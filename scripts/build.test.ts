@@ -60,7 +60,7 @@ describe('the built pages', () => {
     expect(html).not.toContain('__VITE_PRELOAD__');
     const policy = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/)?.[1];
     expect(policy).toBe(pagePolicy(html, reachOf({ ZEL_PUSH_URL: `${server1}dev/push/` }, server1)));
-    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[\w+/=]+'/);
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( [^ ;]+)* 'sha256-[\w+/=]+'/);
     expect(policy).not.toContain('unsafe-inline');
     expect(html.indexOf('http-equiv')).toBeLessThan(html.indexOf('<script'));
   });

@@ -10,15 +10,19 @@ import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/account.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { devRoutes } from './routes/dev.ts';
+import { fakeVideoRoutes } from './routes/fake-video.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pointsRoutes } from './routes/points.ts';
 import { redemptionRoutes } from './routes/redemption.ts';
+import { referralRoutes } from './routes/referral.ts';
 import { rewardsRoutes } from './routes/rewards.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { brandRoutes } from './routes/brand.ts';
 import { pushRoutes } from './routes/push.ts';
 import { socialRoutes } from './routes/social.ts';
+import { specialsRoutes } from './routes/specials.ts';
 import { storeRoutes } from './routes/store.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 import { staticRoutes } from './static.ts';
@@ -64,6 +68,10 @@ export type AppOptions = {
   push?: boolean;
   /** The push channel the app was built with; its origin joins the pages' connect-src. */
   pushUrl?: string;
+  /** Where the app loads the video player interface from; unset admits no video origin in the page policy. */
+  videoApiUrl?: string;
+  /** In development mode, the stand-in player interface under /dev/video/ (default on). */
+  fakeVideo?: boolean;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -89,6 +97,9 @@ async function programmeRoutes(scope: FastifyInstance, context: AppContext): Pro
   for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
     routes(scope, context);
   }
+  referralRoutes(scope, context);
+  specialsRoutes(scope, context);
+  activityRoutes(scope, context);
 }
 
 export function buildApp(options: AppOptions = {}): FastifyInstance {
@@ -139,7 +150,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
 
   // The built app before compressReplies, which reaches only the routes after it: the build has compressed it.
-  const reach = { server1, socialGraphBase: options.socialGraphBase, pushUrl: options.pushUrl };
+  const reach = { server1, socialGraphBase: options.socialGraphBase, pushUrl: options.pushUrl, videoApiUrl: options.videoApiUrl };
   scoped(app, (scope) => { staticRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), reach); });
   compressReplies(app);
   scoped(app, (scope) => programmeRoutes(scope, context));
@@ -148,6 +159,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (dev && (options.push ?? true)) scoped(app, (scope) => { pushRoutes(scope, context); });
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
+  if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
 
   app.addHook('onClose', async () => {
     if (ownsDb) db.close();

@@ -62,7 +62,7 @@ describe('opening the database', () => {
     for (const result of results) {
       expect(result.errors).toBe('');
       expect(result.status).toBe(0);
-      expect(JSON.parse(result.out)).toEqual([3, 36, 36, 7]);
+      expect(JSON.parse(result.out)).toEqual([4, 36, 36, 10]);
     }
   }, 30_000);
 });

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { scryptHashSync } from './hashing.ts';
 import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
 import type { Synchronous } from './settings.ts';
+import { seedEngagement } from './seed-engagement.ts';
 
 export type Db = Database.Database;
 
@@ -102,6 +103,42 @@ CREATE TABLE IF NOT EXISTS rewards (
   picture TEXT NOT NULL,
   points INTEGER NOT NULL
 ) STRICT;
+-- Referrals, What's New and activity points.
+CREATE TABLE IF NOT EXISTS referrals (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  referred_by TEXT NOT NULL REFERENCES members(mobile),
+  created_at TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS whats_new (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  date TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS activity_kinds (
+  name TEXT PRIMARY KEY,
+  points INTEGER NOT NULL CHECK (points > 0),
+  reason TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS activities (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  activity TEXT NOT NULL REFERENCES activity_kinds(name),
+  day TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (mobile, activity, day)
+) STRICT;
+-- Recording an activity credits its points within the same statement, so a repeat that the
+-- constraint turns away credits nothing, however many arrive at once.
+CREATE TRIGGER IF NOT EXISTS activities_credit AFTER INSERT ON activities
+BEGIN
+  INSERT INTO points_ledger (mobile, points, reason, created_at)
+    SELECT NEW.mobile, points, reason, NEW.created_at FROM activity_kinds WHERE name = NEW.activity;
+  UPDATE members SET total = total + (SELECT points FROM activity_kinds WHERE name = NEW.activity)
+    WHERE mobile = NEW.mobile;
+END;
 `;
 
 function isEmpty(db: Db, table: string): boolean {
@@ -142,6 +179,24 @@ function seedCodes(db: Db): void {
 }
 
 /**
+ * Turns on write-ahead logging. While a second process is making the same new file a WAL file, SQLite
+ * can answer busy at once instead of calling the busy handler, so this waits and asks again.
+ */
+function useWal(db: Db): void {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      // Opening is synchronous and nothing is served yet: a short blocking pause is fine here.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
+}
+
+/**
  * Opens (creating when needed) the database, makes sure the schema exists and seeds empty tables. Schema
  * and seed are one transaction that holds the write lock from its start, so a second process opening the
  * same new file at the same moment waits for it and then finds everything in place.
@@ -151,7 +206,7 @@ export function openDatabase(path: string, options: OpenOptions): Db {
   const db = new Database(path);
   // Nothing is served yet, so waiting here for another process blocks nobody.
   db.pragma('busy_timeout = 10000');
-  db.pragma('journal_mode = WAL');
+  useWal(db);
   db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
@@ -159,6 +214,7 @@ export function openDatabase(path: string, options: OpenOptions): Db {
     if (isEmpty(db, 'members')) seedMembers(db, options);
     if (isEmpty(db, 'reward_categories')) seedCatalogue(db);
     if (isEmpty(db, 'product_codes')) seedCodes(db);
+    seedEngagement(db, options.now ?? (() => new Date()));
   }).immediate();
   // While serving, a locked database is waited for between requests instead (writes.ts).
   db.pragma('busy_timeout = 0');

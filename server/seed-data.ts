@@ -39,6 +39,13 @@ export const demoMembers: DemoMember[] = [
     validity: '30-09-2026', trans_sms: '1', mktgsms: '1', cpns: null, ads: '0', visit_frequency: 3, profile_done: 0,
     ledger: [[500, 'Welcome bonus'], [300, 'Product code scanned']],
   },
+  // Her brand-video activity points are seeded with the activity records (seed-engagement.ts).
+  {
+    mobile: '9876543213', id: 'ZEL000126', firstname: 'Meena', lastname: 'Shah',
+    emailid: 'meena.shah@example.com', dob: '23-08-1988', store: 'ZeL Surat', store_city: 'Surat',
+    validity: '31-12-2026', trans_sms: '1', mktgsms: '0', cpns: '0', ads: '1', visit_frequency: 5, profile_done: 1,
+    ledger: [[200, 'Welcome bonus']],
+  },
 ];
 
 export const demoCategories: [number, string][] = [

@@ -24,6 +24,8 @@ describe('settings', () => {
       hashThreads: 2,
       push: true,
       pushUrl: '',
+      videoApiUrl: 'https://www.youtube.com/iframe_api',
+      fakeVideo: true,
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
@@ -41,6 +43,7 @@ describe('settings', () => {
       ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
       ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
+      ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', dev: true, trustProxy: true,
@@ -57,6 +60,7 @@ describe('settings', () => {
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
       push: false,
       pushUrl: 'https://zel.example/dev/push/',
+      videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
     });
   });
 

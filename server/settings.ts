@@ -42,11 +42,18 @@ export type Settings = {
   push: boolean;
   /** The push channel the app was built with (ZEL_PUSH_URL), which the pages' policy admits; empty for none. */
   pushUrl: string;
+  /** Where the app loads the video player interface from; the app's page policy admits that origin. */
+  videoApiUrl: string;
+  /** Development mode only: a stand-in for the player interface under /dev/video/ (ZEL_FAKE_VIDEO=off turns it off). */
+  fakeVideo: boolean;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 
 export const defaultDemoPasscode = '246810';
+
+/** The video service's own player interface, which the app loads unless ZEL_VIDEO_API_URL says otherwise. */
+export const defaultVideoApiUrl = 'https://www.youtube.com/iframe_api';
 
 /** Loads the project's .env into process.env; variables already set in the real environment win. */
 export function loadProjectEnv(root: string = projectRoot): void {
@@ -147,6 +154,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     ...readSocialSettings(env, server1),
     push: readSwitch(env, 'ZEL_PUSH', true),
     pushUrl: expandSetting(env.ZEL_PUSH_URL ?? '', env, server1),
+    videoApiUrl: env.ZEL_VIDEO_API_URL || defaultVideoApiUrl,
+    fakeVideo: readSwitch(env, 'ZEL_FAKE_VIDEO', true),
   };
 }
 

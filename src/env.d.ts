@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly ZEL_SHARE_IMAGE_URL?: string;
   readonly ZEL_STORE_REDIRECT_BASE?: string;
   readonly ZEL_BOOKLET_URL?: string;
+  readonly ZEL_VIDEO_API_URL?: string;
+  readonly ZEL_VIDEO_ID?: string;
 }
 
 interface ImportMeta {

@@ -7,6 +7,9 @@ import { recovery } from './account/recovery.ts';
 import { booklet } from './brand/booklet.ts';
 import { loyalty } from './content/loyalty.ts';
 import { pushNotifications } from './device/push.ts';
+import { specials } from './content/specials.ts';
+import { activity } from './engagement/activity.ts';
+import { referral } from './engagement/referral.ts';
 import { scan } from './engagement/scan.ts';
 import { share } from './engagement/share.ts';
 import { catalogue } from './rewards/catalogue.ts';
@@ -25,4 +28,7 @@ export const FEATURES: readonly Feature[] = [
   share,
   booklet,
   pushNotifications,
+  referral,
+  specials,
+  activity,
 ];

@@ -7,7 +7,7 @@ import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
-import { PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE } from './shell/settings.ts';
+import { PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE, VIDEO_API_URL } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
 import { FEATURES } from './features.ts';
@@ -15,6 +15,7 @@ import { FEATURES } from './features.ts';
 const platform = createWebPlatform({
   social: { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE },
   pushChannel: PUSH_URL,
+  videoApiUrl: VIDEO_API_URL,
 });
 usePlatform(platform);
 // The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.

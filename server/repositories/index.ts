@@ -1,11 +1,14 @@
 import type { Db } from '../db.ts';
+import { createActivitiesRepository } from './activities.ts';
 import { createCodesRepository } from './codes.ts';
 import { createLedgerRepository } from './ledger.ts';
 import { createMembersRepository } from './members.ts';
 import { createQuotaRepository } from './quotas.ts';
 import { createRedemptionsRepository } from './redemptions.ts';
+import { createReferralsRepository } from './referrals.ts';
 import { createRewardsRepository } from './rewards.ts';
 import { createSigninGuardRepository } from './signin-guard.ts';
+import { createWhatsNewRepository } from './whats-new.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -17,6 +20,9 @@ export function createRepositories(db: Db) {
     redemptionRequests: createQuotaRepository(db, 'redemption_requests'),
     signinGuard: createSigninGuardRepository(db),
     redemptions: createRedemptionsRepository(db),
+    referrals: createReferralsRepository(db),
+    whatsNew: createWhatsNewRepository(db),
+    activities: createActivitiesRepository(db),
   };
 }
 

@@ -11,7 +11,7 @@ export function originOf(address: string): string | undefined {
 }
 
 /** The addresses beyond the page's own that the app reaches, as it was built. */
-export type Reach = { server1: string; socialGraphBase?: string; pushUrl?: string };
+export type Reach = { server1: string; socialGraphBase?: string; pushUrl?: string; videoApiUrl?: string };
 
 /** The hash sources ("'sha256-…'") of the scripts and styles written in a page itself. */
 export type InlineHashes = { scripts: string[]; styles: string[] };
@@ -34,19 +34,23 @@ export function inlineHashes(html: string): InlineHashes {
 /**
  * The policy of the app's pages. The programme server's origin, and the social graph's where one is given
  * (the profile read and the member's social picture), are added where the app reaches them, unless the page
- * itself comes from that origin, which 'self' already admits; so is the push channel's, to connect to. Of
- * what a page holds itself, only the scripts and styles with the given hashes run.
+ * itself comes from that origin, which 'self' already admits; so are the push channel's, to connect to, and
+ * the video player interface's, for its script and its player frame. Of what a page holds itself, only the
+ * scripts and styles with the given hashes run.
  */
 export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline: InlineHashes = noInline): string {
   const reached = [originOf(reach.server1), reach.socialGraphBase === undefined ? undefined : originOf(reach.socialGraphBase)];
   const origins = [...new Set(reached)].filter((origin) => origin !== pageOrigin);
   const channel = originOf(reach.pushUrl ?? '');
   const pushOrigin = channel === pageOrigin || (channel !== undefined && origins.includes(channel)) ? undefined : channel;
+  const videoHost = reach.videoApiUrl === undefined ? undefined : originOf(reach.videoApiUrl);
+  const video = videoHost === pageOrigin ? undefined : videoHost;
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
     directive('default-src', "'self'"),
-    directive('script-src', "'self'", "'wasm-unsafe-eval'", ...inline.scripts),
+    directive('script-src', "'self'", "'wasm-unsafe-eval'", video, ...inline.scripts),
+    ...(video === undefined ? [] : [directive('frame-src', video)]),
     directive('style-src', "'self'", ...inline.styles),
     directive('img-src', "'self'", 'data:', 'blob:', ...origins),
     directive('connect-src', "'self'", ...origins, pushOrigin),

@@ -220,12 +220,19 @@ export type Links = {
   open(url: string, target?: string): void;
 };
 
-export type PlayerOptions = { element: Element; videoId: string; onStateChange: (state: number) => void };
+export type PlayerOptions = {
+  /** The area the player fills, full width. */
+  element: Element;
+  videoId: string;
+  /** Every change of the player's state (1 playing, 0 ended, ...). What it returns is not used. */
+  onStateChange: (state: number) => unknown;
+};
 
-/** Null where the embedded player is not provided. */
+/** The video service's embedded player; null where the platform provides none. */
 export type VideoPlayer = {
-  /** Resolves once the player interface has loaded. */
+  /** Loads the player interface on the first call; resolves once it has loaded, rejects when it cannot load. */
   ready(): Promise<void>;
+  /** Creates the one player, once the interface has loaded; later calls change nothing. */
   create(options: PlayerOptions): void;
 };
 

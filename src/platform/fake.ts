@@ -1,7 +1,7 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, Platform, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, Platform, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { createWebPages } from './web/pages.ts';
@@ -92,6 +92,12 @@ export type FakePlatform = Platform & {
   graphPaths: string[];
   /** The next graph answer: a profile, or a failure's message. */
   nextGraph: Record<string, unknown> | { failure: string };
+  /** Whether the video player's interface loads, fails to load, or never answers. */
+  videoApi: 'loads' | 'fails' | 'waits';
+  /** The players created, with what they were given. */
+  players: PlayerOptions[];
+  /** The players report a new state; settles when what they started is done. */
+  playerState(state: number): Promise<void>;
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -129,6 +135,8 @@ export function createFakePlatform(): FakePlatform {
     shared: [],
     pushService,
     started: [],
+    videoApi: 'loads',
+    players: [],
 
     pages: {
       ...pages,
@@ -201,7 +209,13 @@ export function createFakePlatform(): FakePlatform {
     push: pushService,
     share: { share: async (request) => { fake.shared.push(request); } },
     links: { open: (url, target) => { fake.opened.push({ url, target }); } },
-    video: null,
+    video: {
+      ready() {
+        if (fake.videoApi === 'waits') return new Promise(() => undefined);
+        return fake.videoApi === 'loads' ? Promise.resolve() : Promise.reject(new Error('The video player could not be loaded'));
+      },
+      create: (options) => { fake.players.push(options); },
+    },
     socialInit: null,
     socialLogins: [],
     socialStatus: 'connected',
@@ -224,6 +238,9 @@ export function createFakePlatform(): FakePlatform {
     async pressBack() {
       const results = [...backListeners].map((fn) => fn());
       await Promise.all(results);
+    },
+    async playerState(state) {
+      await Promise.all(fake.players.map((player) => player.onStateChange(state)));
     },
     becomeReady() {
       ready = true;

@@ -82,12 +82,6 @@ describe('actions by name', () => {
     await expect(runAction('showLoyalty')).rejects.toThrow('No action "showLoyalty"');
   });
 
-  it('lets a name wait for its feature: a tap on it does nothing yet', async () => {
-    await press(button('showSpecial'));
-    expect(faults).toEqual([]);
-    expect(fake.changes).toEqual([]);
-  });
-
   it('knows every action the page names once all features are in', () => {
     loadApp(FEATURES);
     const named = [...document.querySelectorAll('[data-action]')].map((control) => control.getAttribute('data-action') ?? '');

@@ -21,14 +21,6 @@ export type ActionName =
   | 'shareApp'
   | 'rateApp';
 
-/** Named by the markup for features still to be built: until one defines it, a tap on it does nothing. */
-const AWAITED = new Set<string>([
-  'showUpdates',
-  'showSpecial',
-  'showRetailer',
-  'showCarpenter',
-]);
-
 const actions = new Map<string, Action>();
 
 /** Registers a feature's actions; a name defined twice is a fault. */
@@ -46,11 +38,8 @@ export function forgetActions(): void {
 
 async function run(name: string): Promise<void> {
   const action = actions.get(name);
-  if (action) {
-    await action();
-    return;
-  }
-  if (!AWAITED.has(name)) throw new Error(`No action "${name}"`);
+  if (!action) throw new Error(`No action "${name}"`);
+  await action();
 }
 
 /** Runs the action of that name; the promise settles when its work is done, and rejects for a name nobody defined. */
@@ -58,9 +47,9 @@ export function runAction(name: ActionName): Promise<void> {
   return run(name);
 }
 
-/** Whether a name found in the markup has an action, or waits for one still to be built. */
+/** Whether a name found in the markup has an action. */
 export function isKnownAction(name: string): boolean {
-  return actions.has(name) || AWAITED.has(name);
+  return actions.has(name);
 }
 
 /**

@@ -54,3 +54,9 @@ export const SHARE_IMAGE_URL = text(import.meta.env.ZEL_SHARE_IMAGE_URL);
 export const STORE_REDIRECT_BASE = text(import.meta.env.ZEL_STORE_REDIRECT_BASE);
 /** The brand booklet, a PDF document. */
 export const BOOKLET_URL = text(import.meta.env.ZEL_BOOKLET_URL);
+
+// The brand video on What's New.
+/** Where the video service's player interface is loaded from, once the first screen has shown. */
+export const VIDEO_API_URL = text(import.meta.env.ZEL_VIDEO_API_URL) || 'https://www.youtube.com/iframe_api';
+/** The brand video: an 11-character video id; the build refuses any other. */
+export const VIDEO_ID = text(import.meta.env.ZEL_VIDEO_ID);

@@ -9,6 +9,7 @@ import { createWebScanner } from './scanner.ts';
 import { createWebLinks, createWebShare } from './share.ts';
 import { createWebSocial, type SocialConfig } from './social.ts';
 import { createWebLocalStore, createWebSecureStore } from './stores.ts';
+import { createWebVideo } from './video.ts';
 
 /** What the build tells the browser's services. */
 export type WebPlatformOptions = {
@@ -16,6 +17,8 @@ export type WebPlatformOptions = {
   social?: SocialConfig;
   /** The development push channel, an absolute address ending in "/"; empty or absent for no push service. */
   pushChannel?: string;
+  /** Where the video player's interface script loads from. */
+  videoApiUrl?: string;
 };
 
 /**
@@ -36,7 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createWebPush(options.pushChannel ?? ''),
     share: createWebShare(),
     links: createWebLinks(),
-    video: null,
+    video: createWebVideo(options.videoApiUrl ?? ''),
     social: options.social ? createWebSocial(options.social) : null,
   };
 }

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, type FakePlatform } from '../platform/fake.ts';
+import type { HttpOutcome } from '../platform/definitions.ts';
+import { byId } from '../shell/dom.ts';
+import { featuresReady } from '../shell/feature.ts';
+import { mountScreens } from '../shell/later.ts';
+import { useFaultSink } from '../shell/report.ts';
+import { member } from '../shell/session.ts';
+import { VIDEO_ID } from '../shell/settings.ts';
+import { actAs, loadApp } from '../testing/app.ts';
+import { activity } from './activity.ts';
+
+const EARNED = 'You earned 10 points';
+
+let fake: FakePlatform;
+let faults: string[];
+
+function start(options: { mounted?: boolean } = {}): void {
+  fake = loadApp([activity], options);
+  faults = [];
+  useFaultSink((line) => { faults.push(line); });
+  fake.local.set('usernamezel', '9876543210');
+  actAs({ mobile: '9876543210', firstname: 'Asha', balance: 1250 });
+}
+
+beforeEach(() => { start(); });
+
+const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
+
+/** The feature's device-ready step, as the device sequence runs it. */
+async function withPlayer(): Promise<void> {
+  await featuresReady();
+  expect(fake.players).toHaveLength(1);
+}
+
+describe('the brand video player', () => {
+  it('is created once at start-up in the video area, with the brand video, while another screen shows', async () => {
+    fake.pages.change('homepage', 'none');
+    await withPlayer();
+    expect(fake.players[0]).toMatchObject({ element: byId('player'), videoId: VIDEO_ID });
+    expect(VIDEO_ID).toMatch(/^[A-Za-z0-9_-]{11}$/);
+  });
+
+  it('waits for the video area to join the document', async () => {
+    start({ mounted: false });
+    const ready = featuresReady();
+    await Promise.resolve();
+    expect(fake.players).toHaveLength(0);
+    mountScreens();
+    await ready;
+    expect(fake.players.map((player) => player.element)).toEqual([byId('player')]);
+  });
+
+  it('is simply missing when its interface cannot load: no message, no fault', async () => {
+    fake.videoApi = 'fails';
+    await featuresReady();
+    expect(fake.players).toHaveLength(0);
+    expect([toasts(), fake.shownDialogs, faults]).toEqual([[], [], []]);
+  });
+});
+
+describe('playing the video', () => {
+  beforeEach(async () => {
+    await withPlayer();
+    fake.respond = () => ok({ status: 'success' });
+  });
+
+  it('reports each start of playing, and nothing for the other states', async () => {
+    for (const state of [-1, 3, 1, 2, 1, 0, 5]) await fake.playerState(state);
+    expect(fake.requests.map((request) => [request.path, request.query, request.reply, request.timeout])).toEqual([
+      ['m/kelvoactivity_json.asp', [['username', '9876543210'], ['activity', 'YouTubeVideo']], 'json', 50_000],
+      ['m/kelvoactivity_json.asp', [['username', '9876543210'], ['activity', 'YouTubeVideo']], 'json', 50_000],
+    ]);
+    expect(toasts()).toEqual([EARNED, EARNED]);
+  });
+
+  it('sends an empty username when no number is stored', async () => {
+    fake.local.delete('usernamezel');
+    await fake.playerState(1);
+    expect(fake.requests[0]?.query).toEqual([['username', ''], ['activity', 'YouTubeVideo']]);
+  });
+
+  it.each<[string, string[], HttpOutcome]>([
+    ['"success"', [EARNED], ok({ status: 'success' })],
+    ['"duplicate"', [], ok({ status: 'duplicate' })],
+    ['"failed"', [], ok({ status: 'failed' })],
+    ['a list', [], ok([{ status: 'success' }])],
+    ['no connection', [], fail('error', '')],
+    ['a time-out', [], fail('timeout', 'timeout')],
+    ['a body that is not JSON', [], fail('parsererror', 'Unexpected token')],
+  ])('after %s shows %j, and leaves the balance the app holds alone', async (_case, shown, outcome) => {
+    fake.respond = () => outcome;
+    await fake.playerState(1);
+    expect(toasts()).toEqual(shown);
+    expect([fake.shownDialogs, faults]).toEqual([[], []]);
+    expect(member().balance).toBe(1250);
+  });
+});
