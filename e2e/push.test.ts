@@ -1,11 +1,11 @@
 import { DEMO_PASSCODE, expect, NO_NAME, test } from './fixtures.ts';
 
 test('the app registers for push after its first screen, sends the token with the profile, and shows a message for the member', async ({ page, server }) => {
-  await page.goto(server.url);
-  await page.evaluate((number) => { localStorage.setItem('usernamezel', number); }, NO_NAME);
+  // One load only, as a member who has asked for a passcode before: a second load would register again.
+  await page.addInitScript((number) => { localStorage.setItem('usernamezel', number); }, NO_NAME);
   const registered = page.waitForResponse((response) => response.url() === `${server.url}dev/push/register`);
   const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}dev/push/events?token=`));
-  await page.reload();
+  await page.goto(server.url);
   const { token } = (await (await registered).json()) as { token: string };
   expect((await listening).status()).toBe(200);
   // Registration waits for the first screen.
