@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { installableApp } from './offline.config.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -55,7 +56,8 @@ export default defineConfig(({ command, mode }) => {
     publicDir: false,
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
-    plugins: [copyPictures()],
+    // The pictures are copied before the service worker is written, so that it can list them.
+    plugins: [copyPictures(), installableApp(programme.href)],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,
