@@ -30,4 +30,6 @@ whenScreensMounted(() => {
 
 platform.pages.change('slidepage', 'none');
 void startUp().finally(mountAfterPaint);
+// Keeping the app for offline starts waits until the first screen has shown.
+whenScreensMounted(() => void platform.appFiles?.keepOffline());
 platform.device.onReady(deviceSequence);

@@ -30,6 +30,8 @@ export type FakePlatform = Platform & {
   nextPhoto: string | null;
   opened: { url: string; target: string | undefined }[];
   shared: ShareRequest[];
+  /** How often the app asked to keep its files for offline starts. */
+  keptOffline: number;
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -60,6 +62,7 @@ export function createFakePlatform(): FakePlatform {
     nextPhoto: null,
     opened: [],
     shared: [],
+    keptOffline: 0,
 
     pages: {
       ...pages,
@@ -133,6 +136,12 @@ export function createFakePlatform(): FakePlatform {
     links: { open: (url, target) => { fake.opened.push({ url, target }); } },
     video: null,
     social: null,
+    appFiles: {
+      keepOffline: async () => {
+        fake.keptOffline += 1;
+        return true;
+      },
+    },
 
     pressBack() {
       for (const fn of [...backListeners]) fn();
