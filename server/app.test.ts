@@ -115,6 +115,8 @@ describe('built app', () => {
     mkdirSync(join(distDir, 'assets'));
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>ZEL</title>');
     writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(distDir, 'manifest.webmanifest'), '{"name":"ZEL Brightpath"}');
   });
   afterAll(() => rmSync(distDir, { recursive: true, force: true }));
 
@@ -133,6 +135,18 @@ describe('built app', () => {
     const reply = await get(app, '/assets/index-abc123.js');
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(reply.headers['content-security-policy']).toBeUndefined();
+    await app.close();
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('has the browser ask for %s every time, so a new version is seen at once', async (url, type) => {
+    const app = testApp({ distDir });
+    const reply = await get(app, url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.headers['cache-control']).toBe('no-cache');
     await app.close();
   });
 
@@ -158,6 +172,6 @@ describe('built app', () => {
     const policy = contentSecurityPolicy(server1, pageOrigin);
     expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
       + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
-      + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
+      + "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
   });
 });

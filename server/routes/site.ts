@@ -29,13 +29,18 @@ export function contentSecurityPolicy(server1: string, pageOrigin?: string): str
     directive('img-src', "'self'", 'data:', 'blob:', origin),
     directive('connect-src', "'self'", origin),
     directive('media-src', "'self'", 'blob:'),
+    directive('worker-src', "'self'"),
+    directive('manifest-src', "'self'"),
     directive('object-src', "'none'"),
     directive('base-uri', "'none'"),
     directive('frame-ancestors', "'none'"),
   ].join('; ');
 }
 
-/** The built app at the root: hashed assets cached for good, pages always revalidated. */
+/** Files of the app whose names stay from one version to the next, beside the pages. */
+const unhashed = new Set(['sw.js', 'manifest.webmanifest']);
+
+/** The built app at the root: hashed assets cached for good; pages, service worker and manifest always revalidated. */
 export function siteRoutes(app: FastifyInstance, distDir: string, server1: string): void {
   if (!existsSync(distDir)) {
     app.get('/', (_request, reply) =>
@@ -47,11 +52,14 @@ export function siteRoutes(app: FastifyInstance, distDir: string, server1: strin
     index: 'index.html',
     cacheControl: false,
     setHeaders: (reply, path) => {
+      const file = relative(distDir, path);
       if (path.endsWith('.html')) {
         const { protocol, host } = reply.request;
         reply.header('content-security-policy', contentSecurityPolicy(server1, originOf(`${protocol}://${host}`)));
         reply.header('cache-control', 'no-cache');
-      } else if (relative(distDir, path).startsWith(`assets${sep}`)) {
+      } else if (unhashed.has(file)) {
+        reply.header('cache-control', 'no-cache');
+      } else if (file.startsWith(`assets${sep}`)) {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
         reply.header('cache-control', 'public, max-age=3600');
