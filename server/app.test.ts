@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,6 +107,19 @@ describe('SMS outbox', () => {
     await app.close();
     db.close();
   });
+});
+
+it('stops at once although a browser holds a connection that never carried a request', async () => {
+  const app = testApp();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const spare = connect(port, '127.0.0.1');
+  await new Promise((done) => spare.once('connect', done));
+  const started = Date.now();
+  await app.close();
+  expect(Date.now() - started).toBeLessThan(2000);
+  spare.destroy();
 });
 
 describe('built app', () => {
