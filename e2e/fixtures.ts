@@ -14,7 +14,8 @@ export type ProgrammeServer = {
   url: string;
   /** The built app this server serves. */
   dist: string;
-  start(): Promise<void>;
+  /** Starts the server, serving the built app in `dist` (by default the one built for this worker). */
+  start(dist?: string): Promise<void>;
   stop(): Promise<void>;
   outbox(): Promise<Sms[]>;
   /** The newest six-digit passcode sent to the number. */
@@ -37,6 +38,11 @@ function freePort(): Promise<number> {
       probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
     });
   });
+}
+
+/** Builds the app for the programme server at `url` into `dist`; `extra` adds arguments of `vite build`. */
+export function buildApp(url: string, dist: string, extra: string[] = []): Promise<void> {
+  return run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist, ...extra], { ZEL_SERVER1: url });
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -71,7 +77,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dist], { ZEL_SERVER1: url });
+    await buildApp(url, dist);
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
@@ -79,13 +85,15 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
   server: async ({ build }, use, testInfo) => {
     const db = join(build.dir, `test-${testInfo.testId}.db`);
     let child: ChildProcess | undefined;
+    let served = build.dist;
     const server: ProgrammeServer = {
       url: build.url,
-      dist: build.dist,
-      async start() {
+      get dist() { return served; },
+      async start(dist = build.dist) {
+        served = dist;
         child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           cwd: root,
-          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: build.dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
+          env: { ...process.env, HOST: '127.0.0.1', PORT: String(build.port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: build.url, ZEL_DEMO_PASSCODE: DEMO_PASSCODE },
           stdio: 'ignore',
         });
         await waitForServer(`${build.url}dev/outbox.json`, child);
