@@ -36,6 +36,8 @@ export const manifest: Partial<VitePWAOptions['manifest']> = {
 /** The manifest and the service worker, for a build that calls the programme server at `programme`. */
 export function installableApp(programme: string): Plugin[] {
   return VitePWA({
+    // The worker is built for production whatever NODE_ENV says (a test runner sets it to "test").
+    mode: 'production',
     // The app registers the worker itself, through its platform, once the first screen has shown.
     injectRegister: false,
     // A new version waits: it takes over when the app next starts, never under a running session.
