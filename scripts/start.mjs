@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['www', 'src', '.env', 'vite.config.ts', 'package.json'];
+const sources = ['www', 'src', '.env', 'vite.config.ts', 'offline.config.ts', 'package.json'];
 const stamp = 'dist/.zel-server1';
 
 function newest(path) {
