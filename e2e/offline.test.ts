@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import config, { systemChromium } from '../playwright.config.ts';
-import { expect, signIn, test, watchScreen } from './fixtures.ts';
+import { ASHA, expect, signIn, test, watchScreen } from './fixtures.ts';
 import { untilKeptOffline } from './installed.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -28,9 +28,12 @@ test('once opened, the app opens offline to its splash, restores the member, and
   await expect(page.locator('.toast')).toHaveCount(0);
   expect(await signInShown()).toBe(false);
   expect(await page.evaluate(() => localStorage.getItem('firstname'))).toBe('Asha');
-  // The splash arrows still lead on, from the kept files.
+  // The splash arrows still lead on, from the kept files; a programme call fails with the app's own words.
   await page.locator('#slidepage .slider-arrow.next').click();
   await expect(page.locator('#page-forgot-password')).toBeVisible();
+  await page.fill('#forgot_mobile', ASHA);
+  await page.click('#forgot_button');
+  await expect(page.locator('#forgot-msg')).toHaveText('Could not connect to Server, make sure you are connected to Internet');
 
   await context.setOffline(false);
   await page.reload();
