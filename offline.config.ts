@@ -5,16 +5,16 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
 /** The red of the app's header and of its splash: the phone's own launch screen gives way to the app's without a flash. */
-export const BRAND_RED = '#c8102e';
+const BRAND_RED = '#c8102e';
 
 /** The scanner's decoder (its script, its styles and the wasm): kept on first use, never at install. */
-export const DECODER_FILES = /\/assets\/(?:scanner-decoder-[\w-]+\.(?:js|css)|[\w-]+\.wasm)$/;
+const DECODER_FILES = /\/assets\/(?:scanner-decoder-[\w-]+\.(?:js|css)|[\w-]+\.wasm)$/;
 
 const DAY = 24 * 60 * 60;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-export const manifest: Partial<VitePWAOptions['manifest']> = {
+const manifest: Partial<VitePWAOptions['manifest']> = {
   id: './',
   name: 'ZEL Brightpath',
   short_name: 'Brightpath',
