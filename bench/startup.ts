@@ -212,6 +212,10 @@ export async function benchStartup(): Promise<StartupReport> {
       const page = await throttled(context);
       home.push(await timeToScreen(page, url, 'homepage'));
       await context.close();
+    }
+    // The warm loads come after every cold one: a closed context's service worker winds down for a
+    // while in the background, and that must not weigh on a cold figure.
+    for (let i = 0; i < LOADS; i += 1) {
       const warmStarts = [
         await warmLoad(await installedContext(browser, url), url, 'page-forgot-password'),
         await warmLoad(await signedInContext(browser, url, true), url, 'homepage'),
