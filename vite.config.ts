@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { installableApp } from './offline.config.ts';
 import { inlineStartup } from './scripts/inline-startup.ts';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
@@ -108,8 +109,9 @@ export default defineConfig(({ command, mode }) => {
     publicDir: false,
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
+    // The pictures are copied before the service worker is written, so that it can list them;
     // precompress() compresses what the others wrote, so it stays last.
-    plugins: [copyPictures(), inlineStartup(reachOf(env, programme.href)), precompress()],
+    plugins: [copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress()],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,

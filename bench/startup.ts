@@ -1,5 +1,6 @@
-// Start-up benchmark: cold loads in headless Chromium with 4x CPU throttling,
-// each screen's time beside an empty page served the same way, as a ratio.
+// Start-up benchmark in headless Chromium with 4x CPU throttling: cold loads from the network, and warm
+// loads whose files the service worker serves from its cache; each screen's time beside an empty page
+// served over the network, as a ratio.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,11 @@ export type StartupReport = {
   emptyPageMs: number;
   recoveryMs: number;
   homeMs: number;
+  /** The same screens with the app's files served by its service worker. */
+  warmRecoveryMs: number;
+  warmHomeMs: number;
+  /** Whether every warm load really came from the service worker. */
+  warmFromWorker: boolean;
   startupBytes: { file: string; gzip: number }[];
   homeHeap: number;
   emptyHeap: number;
@@ -59,8 +65,18 @@ async function timeToScreen(page: Page, url: string, id: string): Promise<number
   return (await handle.jsonValue()) as number;
 }
 
+// Resolves once a service worker controls the page, its files kept.
+const UNTIL_CONTROLLED = `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller
+  || new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })))
+  .then(() => true)`;
+
+const SERVED_BY_WORKER = `performance.getEntriesByType('navigation')[0].workerStart > 0`;
+
+// A cold load never meets the service worker: each context is new, and workers are kept out.
+const cold = { serviceWorkers: 'block' } as const;
+
 export async function emptyPageLoad(browser: Browser, url: string, network?: NetworkConditions): Promise<number> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(cold);
   const page = await throttled(context, network);
   await page.goto(url, { waitUntil: 'load' });
   const ms = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
@@ -69,7 +85,7 @@ export async function emptyPageLoad(browser: Browser, url: string, network?: Net
 }
 
 export async function recoveryLoad(browser: Browser, url: string, network?: NetworkConditions): Promise<{ ms: number; files: string[] }> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(cold);
   await context.addInitScript(WATCH);
   const page = await throttled(context, network);
   const ms = await timeToScreen(page, url, 'page-forgot-password');
@@ -80,8 +96,28 @@ export async function recoveryLoad(browser: Browser, url: string, network?: Netw
   return { ms, files };
 }
 
-async function signedInContext(browser: Browser, url: string): Promise<BrowserContext> {
-  const context = await browser.newContext();
+/** A context whose first visit has installed the service worker; the next load is a warm one. */
+async function installedContext(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(UNTIL_CONTROLLED);
+  await page.close();
+  await context.addInitScript(WATCH);
+  return context;
+}
+
+/** A warm load of the screen: its time, and whether the page came from the service worker. */
+export async function warmLoad(context: BrowserContext, url: string, id: string, network?: NetworkConditions): Promise<{ ms: number; fromWorker: boolean }> {
+  const page = await throttled(context, network);
+  const ms = await timeToScreen(page, url, id);
+  const fromWorker = (await page.evaluate(SERVED_BY_WORKER)) === true;
+  await context.close();
+  return { ms, fromWorker };
+}
+
+async function signedInContext(browser: Browser, url: string, warm = false): Promise<BrowserContext> {
+  const context = await browser.newContext({ serviceWorkers: warm ? 'allow' : 'block' });
   const page = await context.newPage();
   await page.goto(url);
   await page.evaluate((member) => {
@@ -93,6 +129,7 @@ async function signedInContext(browser: Browser, url: string): Promise<BrowserCo
   await page.fill('#password_myacc', PASSCODE);
   await page.click('#login_button');
   await page.locator('#homepage').waitFor();
+  if (warm) await page.evaluate(UNTIL_CONTROLLED);
   await page.close();
   await context.addInitScript(WATCH);
   return context;
@@ -131,6 +168,9 @@ export async function benchStartup(): Promise<StartupReport> {
     const empty: number[] = [];
     const recovery: number[] = [];
     const home: number[] = [];
+    const warmRecovery: number[] = [];
+    const warmHome: number[] = [];
+    let warmFromWorker = true;
     let files: string[] = [];
     for (let i = 0; i < LOADS; i += 1) {
       empty.push(await emptyPageLoad(browser, `${url}empty.html`));
@@ -142,14 +182,25 @@ export async function benchStartup(): Promise<StartupReport> {
       home.push(await timeToScreen(page, url, 'homepage'));
       await context.close();
     }
-    const slow4g = await benchSlow4g(browser, url, LOADS);
+    // The warm loads come after every cold one: a closed context's service worker winds down for a
+    // while in the background, and that must not weigh on a cold figure.
+    for (let i = 0; i < LOADS; i += 1) {
+      const warmStarts = [
+        await warmLoad(await installedContext(browser, url), url, 'page-forgot-password'),
+        await warmLoad(await signedInContext(browser, url, true), url, 'homepage'),
+      ];
+      warmRecovery.push(warmStarts[0]?.ms ?? 0);
+      warmHome.push(warmStarts[1]?.ms ?? 0);
+      warmFromWorker &&= warmStarts.every((start) => start.fromWorker);
+    }
+    const slow4g = await benchSlow4g(browser, url, LOADS, (network) => installedContext(browser, url).then((context) => warmLoad(context, url, 'page-forgot-password', network)));
     const heapContext = await signedInContext(browser, url);
     const homePage = await heapContext.newPage();
     await homePage.goto(url);
     await untilShown(homePage, 'homepage');
     const homeHeap = await heapOf(homePage);
     await heapContext.close();
-    const emptyContext = await browser.newContext();
+    const emptyContext = await browser.newContext(cold);
     const emptyPage = await emptyContext.newPage();
     await emptyPage.goto(`${url}empty.html`);
     const emptyHeap = await heapOf(emptyPage);
@@ -163,7 +214,11 @@ export async function benchStartup(): Promise<StartupReport> {
       .map((name) => `/assets/${name}`)
       .filter((file) => !startup.includes(file) && /\.(js|css|wasm)$/.test(file) && !file.includes('oauthcallback'))
       .map(gzipped);
-    return { emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home), startupBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes, slow4g };
+    return {
+      emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home),
+      warmRecoveryMs: median(warmRecovery), warmHomeMs: median(warmHome), warmFromWorker,
+      startupBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes, slow4g,
+    };
   } finally {
     await browser.close();
     await server.stop();
@@ -177,10 +232,13 @@ export function printStartup(report: StartupReport): void {
   const total = report.startupBytes.reduce((sum, entry) => sum + entry.gzip, 0);
   const heapDelta = report.homeHeap - report.emptyHeap;
   const mark = (good: boolean) => (good ? 'ok' : 'OVER TARGET');
-  console.log(`Start-up, CPU only: ${LOADS} cold loads each, CPU throttled ${THROTTLE}x, network not throttled (medians)`);
+  const worker = report.warmFromWorker ? 'served by the service worker' : 'NOT ALL SERVED BY THE SERVICE WORKER';
+  console.log(`Start-up, CPU only: ${LOADS} loads each, CPU throttled ${THROTTLE}x, network not throttled (medians)`);
   console.log(`  empty page load         ${report.emptyPageMs.toFixed(0)} ms`);
-  console.log(`  recovery screen (empty) ${report.recoveryMs.toFixed(0)} ms  ${ratio(report.recoveryMs)}x the empty page  (target 1.5x: ${mark(report.recoveryMs <= 1.5 * report.emptyPageMs)})`);
-  console.log(`  home screen (signed in) ${report.homeMs.toFixed(0)} ms  ${ratio(report.homeMs)}x the empty page`);
+  console.log(`  recovery screen (empty) cold ${report.recoveryMs.toFixed(0)} ms  ${ratio(report.recoveryMs)}x the empty page  (target 1.5x: ${mark(report.recoveryMs <= 1.5 * report.emptyPageMs)})`);
+  console.log(`                          warm ${report.warmRecoveryMs.toFixed(0)} ms  ${ratio(report.warmRecoveryMs)}x the empty page  (${worker})`);
+  console.log(`  home screen (signed in) cold ${report.homeMs.toFixed(0)} ms  ${ratio(report.homeMs)}x the empty page`);
+  console.log(`                          warm ${report.warmHomeMs.toFixed(0)} ms  ${ratio(report.warmHomeMs)}x the empty page  (${worker})`);
   console.log(`  page, JS and CSS before the first screen, gzipped: ${kb(total)}  (target 20 KB: ${mark(total <= 20 * 1024)})`);
   for (const { file, gzip } of report.startupBytes) console.log(`    ${file}  ${kb(gzip)}`);
   console.log(`  code scanner and decoder at start-up: ${report.decoderAtStartup ? 'YES, it grew the start-up payload' : 'no, loaded only when the scanner opens'}`);

@@ -14,7 +14,8 @@ export type ProgrammeServer = {
   url: string;
   /** The built app this server serves. */
   dist: string;
-  start(): Promise<void>;
+  /** Starts the server, serving the built app in `dist` (by default the one built for this worker). */
+  start(dist?: string): Promise<void>;
   /** Stops the server; one that does not stop within a few seconds is killed. */
   stop(): Promise<void>;
   outbox(): Promise<Sms[]>;
@@ -32,6 +33,9 @@ type Build = { port: number; url: string; dist: string; dir: string };
 export const VIDEO_ORIGIN = 'http://video.zel.test';
 const VIDEO_API_URL = `${VIDEO_ORIGIN}/dev/video/iframe_api.js`;
 
+/** The settings of the journeys' builds and servers: the server's stand-ins, and the video through the page's routes. */
+const JOURNEY_SETTINGS = { ...standInSettings(), ZEL_VIDEO_API_URL: VIDEO_API_URL };
+
 async function videoStandIn(page: Page, server: ProgrammeServer): Promise<void> {
   await page.route(`${VIDEO_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
@@ -39,6 +43,11 @@ async function videoStandIn(page: Page, server: ProgrammeServer): Promise<void> 
     const response = await route.fetch({ url: new URL(pathname, server.url).href }).catch(() => null);
     await (response ? route.fulfill({ response }) : route.abort('connectionrefused'));
   });
+}
+
+/** Builds the app as the journeys' builds are, for `url` into `dist`; `extra` adds arguments of `vite build`. */
+export function buildApp(url: string, dist: string, extra: string[] = []): Promise<void> {
+  return buildAppOrThrow(url, dist, JOURNEY_SETTINGS, extra);
 }
 
 export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
@@ -54,7 +63,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const url = `http://127.0.0.1:${port}/`;
     const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
     const dist = join(dir, 'dist');
-    await buildAppOrThrow(url, dist, { ...standInSettings(), ZEL_VIDEO_API_URL: VIDEO_API_URL });
+    await buildApp(url, dist);
     await use({ port, url, dist, dir });
     rmSync(dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
@@ -62,11 +71,13 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
   server: async ({ build, context }, use, testInfo) => {
     const db = join(build.dir, `test-${testInfo.testId}.db`);
     let running: RunningServer | undefined;
+    let served = build.dist;
     const server: ProgrammeServer = {
       url: build.url,
-      dist: build.dist,
-      async start() {
-        running = await startServer({ port: build.port, dist: build.dist, db, env: { ...standInSettings(), ZEL_VIDEO_API_URL: VIDEO_API_URL } });
+      get dist() { return served; },
+      async start(dist = build.dist) {
+        served = dist;
+        running = await startServer({ port: build.port, dist, db, env: JOURNEY_SETTINGS });
       },
       async stop() {
         const stopping = running;

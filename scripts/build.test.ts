@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { checkPushChannel, checkServerRoot, reachOf } from '../vite.config.ts';
 import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 
+const root = resolve(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'zel-build-'));
 afterAll(() => { rmSync(out, { recursive: true, force: true }); });
 
@@ -66,7 +67,8 @@ describe('the built pages', () => {
   });
 
   it('leaves no copy of a script it wrote into a page', () => {
-    expect(readdirSync(dir).filter((name) => /\.js$/.test(name))).toEqual([]);
+    // The service worker aside, which the browser loads by its own name.
+    expect(readdirSync(dir).filter((name) => /\.js$/.test(name) && name !== 'sw.js')).toEqual([]);
     expect(page('index.html')).toContain('<style>');
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
   });
@@ -119,5 +121,67 @@ describe('the push channel setting', () => {
 
   it.each(['http://127.0.0.1:8080/dev/push', 'dev/push/', 'ws://push.example/'])('refuses %j', (value) => {
     expect(() => checkPushChannel(value)).toThrow(/ZEL_PUSH_URL must be empty or an absolute http\(s\) URL ending in "\/"/);
+  });
+});
+
+describe('the installable app', () => {
+  const dir = join(out, 'installable');
+  const read = (file: string) => readFileSync(join(dir, file), 'utf8');
+  /** Width and height from a PNG's header. */
+  const pngSize = (file: string) => {
+    const bytes = readFileSync(join(dir, file));
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    return `${String(bytes.readUInt32BE(16))}x${String(bytes.readUInt32BE(20))}`;
+  };
+  type Icon = { src: string; sizes: string; type: string; purpose: string };
+  type Manifest = Record<string, string> & { icons: Icon[] };
+
+  beforeAll(async () => {
+    const { ok, output } = await buildApp('http://127.0.0.1:9999/', dir);
+    expect(ok, output).toBe(true);
+  }, 60_000);
+
+  it('has a manifest for a standalone portrait app in its own folder, in the colours of its header', () => {
+    const manifest = JSON.parse(read('manifest.webmanifest')) as Manifest;
+    expect(manifest).toMatchObject({
+      name: 'ZEL Brightpath', id: './', start_url: './', scope: './', display: 'standalone', orientation: 'portrait',
+    });
+    expect(manifest.short_name?.length).toBeGreaterThan(0);
+    expect(manifest.short_name?.length).toBeLessThanOrEqual(12);
+    const headerRed = /--red:\s*(#[0-9a-f]{6})/i.exec(readFileSync(join(root, 'www/styles/app.css'), 'utf8'))?.[1];
+    expect(manifest.theme_color).toBe(headerRed);
+    expect(manifest.background_color).toBe(headerRed);
+    const page = read('index.html');
+    expect(page).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    expect(page).toContain(`<meta name="theme-color" content="${String(headerRed)}">`);
+  });
+
+  it('has every icon it names, each of the size it claims: 192 and 512 pixels, and a maskable one', () => {
+    const { icons } = JSON.parse(read('manifest.webmanifest')) as Manifest;
+    for (const icon of icons) {
+      expect(icon.type).toBe('image/png');
+      expect(pngSize(icon.src), icon.src).toBe(icon.sizes);
+    }
+    const sizes = (purpose: string) => icons.filter((icon) => icon.purpose === purpose).map((icon) => icon.sizes);
+    expect(sizes('any')).toEqual(['192x192', '512x512']);
+    expect(sizes('maskable')).toEqual(['512x512']);
+    const touch = /<link rel="apple-touch-icon"\s+href="([^"]+)">/.exec(read('index.html'))?.[1];
+    expect(touch && pngSize(touch)).toBe('180x180');
+  });
+
+  it('keeps the pages, scripts, styles and pictures of the screens at install, but not the scanner decoder', () => {
+    const precached = [...read('sw.js').matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1] ?? '');
+    // The files themselves, not their compressed copies.
+    const files = (folder: string) => readdirSync(join(dir, folder)).filter((name) => !/\.(br|gz)$/.test(name)).map((name) => `${folder}/${name}`);
+    // The decoder: the wasm, and the chunk that loads it with its styles.
+    const decoder = (file: string) => /\.wasm$|scanner-decoder-/.test(file);
+    const shell = files('assets').filter((file) => /\.(js|css)$/.test(file) && !decoder(file));
+    // The start-up script and styles live in the pages; the later screens' parts stay in assets/.
+    expect(shell.length).toBeGreaterThanOrEqual(1);
+    expect(files('assets').filter(decoder)).toHaveLength(3);
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'oauthcallback.html', 'manifest.webmanifest', ...shell, ...files('img')]));
+    expect(precached.filter(decoder)).toEqual([]);
+    expect(precached.filter((file) => file.endsWith('.js') && read(file).includes('zxing'))).toEqual([]);
+    for (const file of precached) expect(readdirSync(join(dir, file, '..')), file).toContain(file.split('/').at(-1));
   });
 });

@@ -85,6 +85,11 @@ for size in 48 96 192 512; do
 done
 png "$ART/splash.svg" "$RES/splash-1080x1920.png" 1080 1920 32
 
+echo "draw-pictures: installed web app icons"
+# The manifest's maskable icon and the Apple touch icon fill the whole square: the launcher cuts the shape.
+png "$ART/icon-maskable.svg" "$RES/icon-maskable-512.png" 512 512 64
+png "$ART/icon-maskable.svg" "$RES/apple-touch-icon.png"  180 180 64
+
 echo "draw-pictures: server splash picture"
 rsvg-convert -w 720 -h 1080 "$ART/splash1.svg" -o "$TMP/splash1.png"
 convert "$TMP/splash1.png" -strip -background white -alpha remove -alpha off \

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { standInSettings } from './stand-ins.mjs';
 
 const dev = process.argv.includes('--dev');
-const sources = ['www', 'src', '.env', 'vite.config.ts', 'package.json', 'scripts/inline-startup.ts', 'scripts/precompress.ts', 'server/routes/site.ts'];
+const sources = ['www', 'src', '.env', 'vite.config.ts', 'offline.config.ts', 'package.json', 'scripts/inline-startup.ts', 'scripts/precompress.ts', 'server/routes/site.ts'];
 const stamp = 'dist/.zel-server1';
 
 function newest(path) {

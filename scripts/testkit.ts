@@ -60,10 +60,12 @@ function shellEnv(): NodeJS.ProcessEnv {
 }
 
 /** Builds the app for the programme server root `server1` into `outDir`, beside any other build running. */
-export function buildApp(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<BuildResult> {
-  const args = ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir];
+export function buildApp(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}, extra: string[] = []): Promise<BuildResult> {
+  const args = ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, ...extra];
   return new Promise((done) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...shellEnv(), ...env, ZEL_SERVER1: server1 }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A test runner sets NODE_ENV to "test"; the build is made as `npm run build` makes it.
+    const childEnv = { ...shellEnv(), NODE_ENV: 'production', ...env, ZEL_SERVER1: server1 };
+    const child = spawn(process.execPath, args, { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (chunk: Buffer) => { output += chunk.toString(); };
     child.stdout.on('data', keep);
@@ -74,8 +76,8 @@ export function buildApp(server1: string, outDir: string, env: NodeJS.ProcessEnv
 }
 
 /** Like `buildApp`, but a failed build is an error that carries the build's words. */
-export async function buildAppOrThrow(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
-  const { ok, output } = await buildApp(server1, outDir, env);
+export async function buildAppOrThrow(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}, extra: string[] = []): Promise<void> {
+  const { ok, output } = await buildApp(server1, outDir, env, extra);
   if (!ok) throw new Error(`The build for ${server1} failed: ${output}`);
 }
 

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +134,19 @@ describe('SMS outbox', () => {
   });
 });
 
+it('stops at once although a browser holds a connection that never carried a request', async () => {
+  const app = testApp();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const spare = connect(port, '127.0.0.1');
+  await new Promise((done) => spare.once('connect', done));
+  const started = Date.now();
+  await app.close();
+  expect(Date.now() - started).toBeLessThan(2000);
+  spare.destroy();
+});
+
 describe('built app', () => {
   let distDir: string;
   beforeAll(() => {
@@ -140,6 +154,8 @@ describe('built app', () => {
     mkdirSync(join(distDir, 'assets'));
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>ZEL</title>');
     writeFileSync(join(distDir, 'assets', 'index-abc123.js'), 'export {};');
+    writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(distDir, 'manifest.webmanifest'), '{"name":"ZEL Brightpath"}');
   });
   afterAll(() => rmSync(distDir, { recursive: true, force: true }));
 
@@ -158,6 +174,18 @@ describe('built app', () => {
     const reply = await get(app, '/assets/index-abc123.js');
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(reply.headers['content-security-policy']).toBeUndefined();
+    await app.close();
+  });
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('has the browser ask for %s every time, so a new version is seen at once', async (url, type) => {
+    const app = testApp({ distDir });
+    const reply = await get(app, url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.headers['cache-control']).toBe('no-cache');
     await app.close();
   });
 
@@ -183,7 +211,7 @@ describe('built app', () => {
     const policy = contentSecurityPolicy({ server1 }, pageOrigin);
     expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
       + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
-      + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
+      + "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
   });
 });
 
@@ -197,7 +225,7 @@ describe('the social graph in the pages\' policy', () => {
     const policy = contentSecurityPolicy({ server1: 'http://127.0.0.1:8080/', socialGraphBase: graph }, pageOrigin);
     expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
       + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
-      + "object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
+      + "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
   });
 
   it('is served with the graph the server was given', async () => {

@@ -129,7 +129,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     staticDir: options.staticDir ?? resolve(import.meta.dirname, 'static'),
   };
 
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false });
+  // A browser keeps spare connections that may never carry a request; closing waits for none of them.
+  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, forceCloseConnections: true });
 
   // One line per request; never the query.
   app.addHook('onResponse', (request, reply, done) => {

@@ -35,4 +35,6 @@ whenScreensMounted(() => {
 platform.pages.change('slidepage', 'none');
 // The later screens join the document once the first screen has painted.
 startUp(signInAsStored).catch(report).finally(mountAfterPaint);
+// Keeping the app for offline starts waits until the first screen has shown.
+whenScreensMounted(() => { platform.appFiles?.keepOffline().catch(report); });
 platform.device.onReady(() => { deviceSequence().catch(report); });

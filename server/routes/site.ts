@@ -55,6 +55,8 @@ export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline:
     directive('img-src', "'self'", 'data:', 'blob:', ...origins),
     directive('connect-src', "'self'", ...origins, pushOrigin),
     directive('media-src', "'self'", 'blob:'),
+    directive('worker-src', "'self'"),
+    directive('manifest-src', "'self'"),
     directive('object-src', "'none'"),
     directive('base-uri', "'none'"),
     directive('frame-ancestors', "'none'"),

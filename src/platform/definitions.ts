@@ -246,6 +246,18 @@ export type SocialKit = {
   graph(path: string): Promise<Record<string, unknown>>;
 };
 
+// ---------------------------------------------------------------- the app's own files
+
+/** Keeps the app's own files on the phone, so that it opens without a connection. */
+export type AppFiles = {
+  /**
+   * Starts keeping them; called once the first screen has shown. A newer version is fetched in the
+   * background and takes over at the next start, never during a run. Never rejects: it resolves
+   * false when they cannot be kept, and the app then opens only with a connection.
+   */
+  keepOffline(): Promise<boolean>;
+};
+
 // ---------------------------------------------------------------- the whole platform
 
 export type Platform = {
@@ -263,4 +275,6 @@ export type Platform = {
   links: Links;
   video: VideoPlayer | null;
   social: SocialKit | null;
+  /** Null where the platform ships the app's files itself (a native web view). */
+  appFiles: AppFiles | null;
 };

@@ -98,6 +98,8 @@ export type FakePlatform = Platform & {
   players: PlayerOptions[];
   /** The players report a new state; settles when what they started is done. */
   playerState(state: number): Promise<void>;
+  /** How often the app asked to keep its files for offline starts. */
+  keptOffline: number;
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -137,6 +139,7 @@ export function createFakePlatform(): FakePlatform {
     started: [],
     videoApi: 'loads',
     players: [],
+    keptOffline: 0,
 
     pages: {
       ...pages,
@@ -232,6 +235,12 @@ export function createFakePlatform(): FakePlatform {
         const next = fake.nextGraph;
         if ('failure' in next && typeof next.failure === 'string') throw new Error(next.failure);
         return next;
+      },
+    },
+    appFiles: {
+      keepOffline: async () => {
+        fake.keptOffline += 1;
+        return true;
       },
     },
 

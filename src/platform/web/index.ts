@@ -1,4 +1,5 @@
 import type { Platform } from '../definitions.ts';
+import { createWebAppFiles } from './appfiles.ts';
 import { createWebCamera } from './camera.ts';
 import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
@@ -41,5 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     links: createWebLinks(),
     video: createWebVideo(options.videoApiUrl ?? ''),
     social: options.social ? createWebSocial(options.social) : null,
+    // The development server has no service worker: it serves the sources as they change.
+    appFiles: import.meta.env.PROD ? createWebAppFiles() : null,
   };
 }

@@ -1,0 +1,60 @@
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import config from '../playwright.config.ts';
+import { makeFakeCamera } from '../scripts/make-fake-camera.ts';
+import { demoCodes } from '../server/seed-data.ts';
+import { expect, signIn, test } from './fixtures.ts';
+import { cachedAddresses, untilKeptOffline } from './installed.ts';
+
+const [CODE, POINTS] = demoCodes[1]!;
+const video = await makeFakeCamera(CODE, join(tmpdir(), `zel-caches-${String(process.pid)}.y4m`));
+
+const launch = config.use?.launchOptions ?? {};
+test.use({
+  serviceWorkers: 'allow',
+  launchOptions: {
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+test.afterAll(() => { rmSync(video, { force: true }); });
+
+/** A programme page: anything under the programme folders except the reward pictures. */
+const programmePage = (address: string) => {
+  const { pathname } = new URL(address);
+  return /^\/(?:m|APIs|APIS|rewards)\//.test(pathname) && !pathname.startsWith('/rewards/images/');
+};
+
+test('a session of programme calls leaves none of them in a cache; the scanner and reward pictures are kept on first use', async ({ page, server }) => {
+  await signIn(page, server);
+  await expect(page.locator('#homepage')).toBeVisible();
+  await untilKeptOffline(page);
+  const installed = await cachedAddresses(page);
+  const precached = Object.entries(installed).filter(([name]) => name.includes('precache')).flatMap(([, urls]) => urls);
+  expect(precached.some((url) => url.includes('/index.html'))).toBe(true);
+  expect(precached.filter((url) => /scanner-decoder|\.wasm/.test(url))).toEqual([]);
+
+  await page.locator('#homepage [data-action="showLoyalty"]').click();
+  await expect(page.locator('#POINTS .points-badge')).toHaveText('1250');
+  await page.locator('#kelvopg .link-home').click();
+
+  await page.locator('#homepage [data-action="showScan"]').click();
+  await expect(page.locator('#barcodeno')).toHaveValue(CODE);
+  await page.click('#submit_button_scan');
+  await expect(page.locator('#POINTS .points-badge')).toHaveText(String(1250 + POINTS));
+  await page.locator('#kelvopg .link-home').click();
+
+  await page.locator('#homepage .tile[data-action="showRewardsnew"]').click();
+  await expect(page.locator('#prdctlist figure.product').first()).toBeVisible();
+  await expect.poll(() => page.locator('#prdctlist img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  const cached = await cachedAddresses(page);
+  expect(Object.values(cached).flat().filter(programmePage)).toEqual([]);
+  expect(cached['zel-scanner']?.map((url) => /\.(\w+)$/.exec(url)?.[1]).sort()).toEqual(['css', 'js', 'wasm']);
+  await expect.poll(async () => (await cachedAddresses(page))['zel-reward-pictures']?.length ?? 0).toBeGreaterThan(0);
+});

@@ -1,0 +1,27 @@
+// What the journeys of the installed app share: waiting for its service worker, and reading its caches.
+import type { Page } from '@playwright/test';
+
+/** Waits until the service worker has kept the app's files and controls the page. */
+export async function untilKeptOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) => { navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }); });
+  });
+}
+
+/** Every address in Cache Storage, by cache name. */
+export function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const all: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      all[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    }
+    return all;
+  });
+}
+
+/** The script the page started with: its hashed name tells one build from another. */
+export function startedScript(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? null);
+}
