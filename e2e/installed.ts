@@ -21,7 +21,12 @@ export function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-/** The script the page started with: its hashed name tells one build from another. */
+/** The start-up script the page carries, as a digest: it tells one build from another. */
 export function startedScript(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? null);
+  return page.evaluate(async () => {
+    const code = document.querySelector('script[type="module"]')?.textContent;
+    if (!code) return null;
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(code));
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  });
 }

@@ -61,7 +61,7 @@ test('a new version installs in the background and takes over only at the next s
     await expect(next.locator('#page-forgot-password')).toBeVisible();
     const started = await startedScript(next);
     expect(started).not.toBe(first);
-    expect(started).toMatch(/^\.\/assets\/index-[\w-]+\.js$/);
+    expect(started).toMatch(/^[0-9a-f]{64}$/);
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   } finally {
     rmSync(dir, { recursive: true, force: true });
