@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkNativeRoot } from './scripts/native-settings.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -44,6 +45,8 @@ const DEV_PORT = 5173;
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
+  // `npm run native` builds in this mode for the Android and iOS shells.
+  if (mode === 'native') checkNativeRoot(env.ZEL_SERVER1, env.ZEL_ALLOW_CLEARTEXT);
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;
