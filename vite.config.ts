@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkNativeRoot } from './scripts/native-settings.ts';
@@ -46,7 +46,11 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'ZEL_');
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
   // `npm run native` builds in this mode for the Android and iOS shells.
-  if (mode === 'native') checkNativeRoot(env.ZEL_SERVER1, env.ZEL_ALLOW_CLEARTEXT);
+  if (mode === 'native') {
+    checkNativeRoot(env.ZEL_SERVER1, env.ZEL_ALLOW_CLEARTEXT);
+    // Android's push service cannot start without this file: the app registers only when it is there.
+    process.env.ZEL_ANDROID_FIREBASE = existsSync(resolve(root, 'android/app/google-services.json')) ? 'on' : 'off';
+  }
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly ZEL_SCAN_API_UID?: string;
   readonly ZEL_SCAN_API_PASSWORD?: string;
   readonly ZEL_BRANDNAME?: string;
+  readonly ZEL_ANDROID_FIREBASE?: string;
 }
 
 interface ImportMeta {

@@ -16,3 +16,7 @@ export const SCAN_API_UID = text(import.meta.env.ZEL_SCAN_API_UID);
 export const SCAN_API_PASSWORD = text(import.meta.env.ZEL_SCAN_API_PASSWORD);
 /** The brand code. */
 export const brandname = text(import.meta.env.ZEL_BRANDNAME);
+
+// ---- the native shell
+/** Whether the Android project held the deployer's Firebase file when `npm run native` built the app. */
+export const ANDROID_FIREBASE = text(import.meta.env.ZEL_ANDROID_FIREBASE) === 'on';
