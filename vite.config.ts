@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
@@ -7,6 +7,7 @@ import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
 import { defaultVideoApiUrl, resolveGraphBase } from './server/settings.ts';
+import { checkNativeRoot } from './scripts/native-settings.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -93,6 +94,12 @@ export default defineConfig(({ command, mode }) => {
   const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
   checkVideoId(env.ZEL_VIDEO_ID);
   checkVideoApiUrl(env.ZEL_VIDEO_API_URL);
+  // `npm run native` builds in this mode for the Android and iOS shells.
+  if (mode === 'native') {
+    checkNativeRoot(env.ZEL_SERVER1, env.ZEL_ALLOW_CLEARTEXT);
+    // Android's push service cannot start without this file: the app registers only when it is there.
+    process.env.ZEL_ANDROID_FIREBASE = existsSync(resolve(root, 'android/app/google-services.json')) ? 'on' : 'off';
+  }
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // The download page, the store redirect pages and the booklet; the push channel is under /dev/.
   proxied.push('/mapp', '/apps/', '/events/');
@@ -111,7 +118,10 @@ export default defineConfig(({ command, mode }) => {
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     // The pictures are copied before the service worker is written, so that it can list them;
     // precompress() compresses what the others wrote, so it stays last.
-    plugins: [copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress()],
+    // The native shell carries the app's files itself: no service worker, and nothing to save on the network.
+    plugins: mode === 'native'
+      ? [copyPictures()]
+      : [copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress()],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly ZEL_BOOKLET_URL?: string;
   readonly ZEL_VIDEO_API_URL?: string;
   readonly ZEL_VIDEO_ID?: string;
+  readonly ZEL_ANDROID_FIREBASE?: string;
 }
 
 interface ImportMeta {

@@ -1,4 +1,5 @@
 import { signInAsStored } from './account/login.ts';
+import type { Platform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
 import { deviceSequence } from './shell/deviceready.ts';
@@ -7,34 +8,57 @@ import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
-import { PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE, VIDEO_API_URL } from './shell/settings.ts';
+import {
+  ANDROID_FIREBASE, PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE, VIDEO_API_URL,
+} from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
 import { FEATURES } from './features.ts';
 
-const platform = createWebPlatform({
-  social: { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE },
-  pushChannel: PUSH_URL,
-  videoApiUrl: VIDEO_API_URL,
-});
-usePlatform(platform);
-// The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.
-platform.social?.init(SOCIAL_APP_ID, platform.secureStore);
+const social = { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE };
 
-// The launch screens' handlers and the shell's own listeners first, then every feature.
-bindActions();
-bindLaunch();
-registerFeatures(FEATURES);
+/** Inside the Android and iOS shells the phone's own services, loaded only there, so a browser never fetches them. */
+async function nativePlatform(): Promise<Platform> {
+  const { createNativePlatform } = await import('./platform/native/index.ts');
+  return createNativePlatform({ onFault: report, androidFirebase: ANDROID_FIREBASE, social, videoApiUrl: VIDEO_API_URL });
+}
 
-// The screens after sign-in, once they are in the document.
-whenScreensMounted(() => {
-  fetchWaitPicture();
-  bindScreens();
-});
+function webPlatform(): Platform {
+  return createWebPlatform({ social, pushChannel: PUSH_URL, videoApiUrl: VIDEO_API_URL });
+}
 
-platform.pages.change('slidepage', 'none');
-// The later screens join the document once the first screen has painted.
-startUp(signInAsStored).catch(report).finally(mountAfterPaint);
-// Keeping the app for offline starts waits until the first screen has shown.
-whenScreensMounted(() => { platform.appFiles?.keepOffline().catch(report); });
-platform.device.onReady(() => { deviceSequence().catch(report); });
+function start(platform: Platform): void {
+  usePlatform(platform);
+  // The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.
+  platform.social?.init(SOCIAL_APP_ID, platform.secureStore);
+
+  // The launch screens' handlers and the shell's own listeners first, then every feature.
+  bindActions();
+  bindLaunch();
+  registerFeatures(FEATURES);
+
+  // The screens after sign-in, once they are in the document.
+  whenScreensMounted(() => {
+    fetchWaitPicture();
+    bindScreens();
+  });
+
+  platform.pages.change('slidepage', 'none');
+  // The later screens join the document once the first screen has painted.
+  startUp(signInAsStored).catch(report).finally(mountAfterPaint);
+  // Keeping the app for offline starts waits until the first screen has shown.
+  whenScreensMounted(() => { platform.appFiles?.keepOffline().catch(report); });
+  platform.device.onReady(() => { deviceSequence().catch(report); });
+}
+
+// Only a build for the native shell (`npm run native`) carries the native platform at all.
+const inNativeShell = import.meta.env.MODE === 'native'
+  && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+if (inNativeShell) {
+  nativePlatform()
+    .catch((error: unknown) => { report(error); return webPlatform(); })
+    .then(start)
+    .catch(report);
+} else {
+  start(webPlatform());
+}

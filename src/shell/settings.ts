@@ -60,3 +60,7 @@ export const BOOKLET_URL = text(import.meta.env.ZEL_BOOKLET_URL);
 export const VIDEO_API_URL = text(import.meta.env.ZEL_VIDEO_API_URL) || 'https://www.youtube.com/iframe_api';
 /** The brand video: an 11-character video id; the build refuses any other. */
 export const VIDEO_ID = text(import.meta.env.ZEL_VIDEO_ID);
+
+// ---- the native shell
+/** Whether the Android project held the deployer's Firebase file when `npm run native` built the app. */
+export const ANDROID_FIREBASE = text(import.meta.env.ZEL_ANDROID_FIREBASE) === 'on';

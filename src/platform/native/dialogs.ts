@@ -1,0 +1,23 @@
+import type { Dialogs } from '../definitions.ts';
+import { failed } from '../errors.ts';
+
+/** What the dialogs ask of @capacitor/dialog. */
+export type DialogRecord = {
+  alert(options: { message: string; title?: string }): Promise<void>;
+  confirm(options: { message: string; title?: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: boolean }>;
+};
+
+/**
+ * The phone's own dialogs, with the titles and buttons of the browser's. The hardware back
+ * button dismisses a dialog the phone draws instead of reaching the app behind it.
+ */
+export function createNativeDialogs(dialog: DialogRecord): Dialogs {
+  const refused = (error: unknown): never => { throw failed('The dialog could not be shown', error); };
+  return {
+    alert: (message, title = 'ZEL Brightpath') => dialog.alert({ title, message }).catch(refused),
+    confirm: (message, title = 'Confirm') => dialog.confirm({ title, message, okButtonTitle: 'OK', cancelButtonTitle: 'Cancel' })
+      .then(({ value }) => value, refused),
+    // The platform's default title and button.
+    nativeAlert: (message) => dialog.alert({ message }).catch(refused),
+  };
+}

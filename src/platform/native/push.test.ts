@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PushEvent } from '../definitions.ts';
+import { fakeListeners } from '../../testing/plugins.ts';
+import { createNativePush, pushFailures } from './push.ts';
+
+function pushOn(platform: string, { receive = 'granted', canRegister = true } = {}) {
+  const plugin = {
+    ...fakeListeners(),
+    requestPermissions: vi.fn(() => Promise.resolve({ receive })),
+    register: vi.fn(() => Promise.resolve()),
+  };
+  const badge = { set: vi.fn<(options: { count: number }) => Promise<void>>(() => Promise.resolve()) };
+  const played: string[] = [];
+  const faults: unknown[] = [];
+  const push = createNativePush({
+    push: plugin, badge, platform, canRegister, onFault: (error) => faults.push(error),
+    play: (file) => { played.push(file); return Promise.resolve(); },
+  });
+  const events: PushEvent[] = [];
+  push.onEvent((event) => events.push(event));
+  const success = vi.fn<(result: string) => void>();
+  const failure = vi.fn<(error: string) => void>();
+  return { push, plugin, badge, played, faults, events, success, failure };
+}
+
+const ANDROID = { senderID: '123456789012', ecb: 'onNotificationGCM' };
+const IOS = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
+
+describe('push on Android', () => {
+  it('asks to show messages, registers, and hands the token on as a "registered" event', async () => {
+    const { push, plugin, events, success, failure } = pushOn('android');
+    push.register(success, failure, ANDROID);
+    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
+    expect(plugin.register).toHaveBeenCalledTimes(1);
+    await plugin.fire('registration', { value: 'fcm-token-1' });
+    expect(events).toEqual([{ event: 'registered', regid: 'fcm-token-1' }]);
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the notification body', { id: '1', body: 'Double points today', data: {} }, 'Double points today'],
+    ['a data message', { id: '2', data: { message: 'Your reward is on its way', msgcnt: '2' } }, 'Your reward is on its way'],
+  ])('turns a received message into a "message" event from %s', async (_case, notification, message) => {
+    const { push, plugin, events, success, failure } = pushOn('android');
+    push.register(success, failure, ANDROID);
+    await plugin.fire('pushNotificationReceived', notification);
+    expect(events).toEqual([expect.objectContaining({ event: 'message', message })]);
+  });
+});
+
+describe('push on iOS', () => {
+  it('hands the device token to the success callback', async () => {
+    const { push, plugin, events, success, failure } = pushOn('ios');
+    push.register(success, failure, IOS);
+    await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
+    expect(success).not.toHaveBeenCalled();
+    await plugin.fire('registration', { value: 'apns-token' });
+    expect(success).toHaveBeenCalledWith('apns-token');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['alert, sound and badge', { aps: { alert: 'Hello', sound: 'beep.caf', badge: 3 } }, 'Hello', { alert: 'Hello', sound: 'beep.caf', badge: 3 }],
+    ['an alert record', { aps: { alert: { title: 'ZEL', body: 'Points added' } } }, 'Points added', { alert: 'Points added' }],
+    ['only a badge', { aps: { badge: 5 } }, '', { badge: 5 }],
+  ])('turns a notification with %s into { alert, sound, badge }', async (_case, data, body, expected) => {
+    const { push, plugin, events, success, failure } = pushOn('ios');
+    push.register(success, failure, IOS);
+    // The plugin reports a badge of 1 for a push that carried none: only the push's own `aps` counts.
+    await plugin.fire('pushNotificationReceived', { id: '1', title: '', body, badge: 1, data });
+    expect(events).toEqual([expected]);
+  });
+
+  it('sets the icon badge and plays a sound file', async () => {
+    const { push, badge, played } = pushOn('ios');
+    const success = vi.fn();
+    push.setBadge(success, () => undefined, 4);
+    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
+    expect(badge.set).toHaveBeenCalledWith({ count: 4 });
+    push.playSound('beep.caf');
+    expect(played).toEqual(['beep.caf']);
+  });
+});
+
+describe('registration failures reach the failure callback', () => {
+  it.each(['android', 'ios'])('a registration error on %s', async (platform) => {
+    const { push, plugin, success, failure } = pushOn(platform);
+    push.register(success, failure, platform === 'ios' ? IOS : ANDROID);
+    await plugin.fire('registrationError', { error: 'no valid aps-environment entitlement' });
+    expect(failure).toHaveBeenCalledWith('no valid aps-environment entitlement');
+  });
+
+  it('messages refused by the member: no registration', async () => {
+    const { push, plugin, success, failure } = pushOn('android', { receive: 'denied' });
+    push.register(success, failure, ANDROID);
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith(pushFailures.notAllowed); });
+    expect(plugin.register).not.toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('an Android build without the Firebase file never asks the plugin, which would end the app', async () => {
+    const { push, plugin, success, failure } = pushOn('android', { canRegister: false });
+    push.register(success, failure, ANDROID);
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith(pushFailures.notSetUp); });
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.register).not.toHaveBeenCalled();
+  });
+
+  it('a badge the phone refuses', async () => {
+    const { push, badge } = pushOn('ios');
+    badge.set.mockRejectedValueOnce(new Error('badges are off'));
+    const failure = vi.fn();
+    push.setBadge(() => undefined, failure, 1);
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith('badges are off'); });
+  });
+});

@@ -1,0 +1,116 @@
+import type { Push, PushEvent } from '../definitions.ts';
+import { messageOf, type FaultSink, type Listening } from './plugins.ts';
+
+/** A notification as @capacitor/push-notifications hands it over. */
+export type Notification = { title?: string; body?: string; data?: unknown };
+
+/** What push asks of @capacitor/push-notifications. */
+export type PushRecord = {
+  addListener(eventName: 'registration', fn: (token: { value: string }) => void): Listening;
+  addListener(eventName: 'registrationError', fn: (error: { error: string }) => void): Listening;
+  addListener(eventName: 'pushNotificationReceived', fn: (notification: Notification) => void): Listening;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+};
+
+/** What the icon badge asks of @capawesome/capacitor-badge. */
+export type BadgeRecord = { set(options: { count: number }): Promise<void> };
+
+export type NativePushParts = {
+  push: PushRecord;
+  badge: BadgeRecord;
+  /** Capacitor's platform name. */
+  platform: string;
+  /**
+   * Android's push service cannot start without the deployer's Firebase file, and the plugin
+   * ends the app when asked to: false keeps registration from being tried.
+   */
+  canRegister: boolean;
+  onFault: FaultSink;
+  /** Plays a sound file of the app. */
+  play?: (file: string) => Promise<void>;
+};
+
+export const pushFailures = {
+  notAllowed: 'Push messages are not allowed for this app',
+  notSetUp: 'Push messages are not set up in this build of the app',
+};
+
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {};
+
+/** Android's push events in the shape `onNotificationGCM` reads. */
+export function androidMessage(notification: Notification): PushEvent {
+  const data = record(notification.data);
+  const message = notification.body ?? (typeof data.message === 'string' ? data.message : '');
+  return { event: 'message', message, ...('msgcnt' in data ? { msgcnt: data.msgcnt } : {}), payload: data };
+}
+
+/** An iOS notification as `onNotificationAPN` reads it, from the `aps` record the push carried. */
+export function iosNotification(notification: Notification): PushEvent {
+  const aps = record(record(notification.data).aps);
+  const apsAlert = typeof aps.alert === 'string' ? aps.alert : record(aps.alert).body;
+  const alert = notification.body || (typeof apsAlert === 'string' ? apsAlert : '');
+  return {
+    ...(alert ? { alert } : {}),
+    ...(typeof aps.sound === 'string' ? { sound: aps.sound } : {}),
+    ...(typeof aps.badge === 'number' ? { badge: aps.badge } : {}),
+  };
+}
+
+const playFile = (file: string): Promise<void> => new Audio(file).play();
+
+/**
+ * Push through Firebase on Android and the Apple service on iOS. Android hands the token on
+ * as a "registered" event and calls success at once; iOS hands the token to success.
+ */
+export function createNativePush({ push, badge, platform, canRegister, onFault, play = playFile }: NativePushParts): Push {
+  const android = platform === 'android';
+  const listeners = new Set<(event: PushEvent, handler: string) => void>();
+  // Later events go to the handler the registration named.
+  let handler = '';
+  const emit = (event: PushEvent): void => { for (const fn of [...listeners]) fn(event, handler); };
+  let listening = false;
+
+  function listen(success: (result: string) => void, failure: (error: string) => void): void {
+    if (listening) return;
+    listening = true;
+    push.addListener('registration', ({ value }) => {
+      if (android) emit({ event: 'registered', regid: value });
+      else success(value);
+    }).catch(onFault);
+    push.addListener('registrationError', ({ error }) => { failure(error); }).catch(onFault);
+    push.addListener('pushNotificationReceived', (notification) => {
+      emit(android ? androidMessage(notification) : iosNotification(notification));
+    }).catch(onFault);
+  }
+
+  async function register(success: (result: string) => void): Promise<void> {
+    const { receive } = await push.requestPermissions();
+    if (receive !== 'granted') throw new Error(pushFailures.notAllowed);
+    await push.register();
+    if (android) success('OK');
+  }
+
+  return {
+    register(success, failure, options) {
+      handler = options.ecb;
+      if (!canRegister) {
+        queueMicrotask(() => { failure(pushFailures.notSetUp); });
+        return;
+      }
+      listen(success, failure);
+      register(success).catch((error: unknown) => { failure(messageOf(error)); });
+    },
+    setBadge(success, failure, count) {
+      badge.set({ count }).then(() => { success('OK'); }, (error: unknown) => { failure(messageOf(error)); });
+    },
+    onEvent(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    playSound(file) {
+      play(file).catch(onFault);
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import type { ScanResult, Scanner } from '../definitions.ts';
+import { failed, unavailable } from '../errors.ts';
+import { messageOf } from './plugins.ts';
+
+type Barcode = { rawValue: string; format: string };
+
+/** What the scanner asks of @capacitor-mlkit/barcode-scanning. */
+export type BarcodeScannerRecord = {
+  isSupported(): Promise<{ supported: boolean }>;
+  scan(options?: { formats?: string[] }): Promise<{ barcodes: Barcode[] }>;
+  isGoogleBarcodeScannerModuleAvailable(): Promise<{ available: boolean }>;
+  installGoogleBarcodeScannerModule(): Promise<void>;
+};
+
+// The codes the products carry, by the names the browser's decoder also reports.
+const FORMATS = ['EAN_13', 'EAN_8', 'UPC_A', 'CODE_128', 'CODE_39', 'QR_CODE'];
+const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
+// Both phones reject a scan the member closed with these words.
+const CANCEL_WORDS = 'scan canceled.';
+
+// In the browser scanner's words where the two meet.
+export const scanFailures = {
+  noCamera: 'No camera is available on this device',
+  refused: 'Camera access was refused',
+  installing: 'The code reader is still being installed on this phone; try again in a moment',
+  alreadyOpen: 'The scanner is already open',
+  other: 'The camera could not be started',
+};
+
+/**
+ * The phone's own scanner over the app, back camera only. On Android it lives in Play
+ * services, which fetch it once; until then a scan asks for it and fails.
+ */
+export function createNativeScanner(scanner: BarcodeScannerRecord, platform: string): Scanner {
+  let open = false;
+
+  // Whether the phone can scan now; on Android a missing module is asked for.
+  async function ready(): Promise<void> {
+    let supported: boolean;
+    let installed: boolean;
+    try {
+      supported = (await scanner.isSupported()).supported;
+      installed = platform !== 'android' || !supported || (await scanner.isGoogleBarcodeScannerModuleAvailable()).available;
+    } catch (error) {
+      throw failed(scanFailures.other, error);
+    }
+    if (!supported) throw unavailable(scanFailures.noCamera);
+    if (installed) return;
+    // An install already under way refuses a second one; either way the member tries again later.
+    const refusal: unknown = await scanner.installGoogleBarcodeScannerModule().then(() => undefined, (error: unknown) => error);
+    throw failed(scanFailures.installing, refusal);
+  }
+
+  async function scanOnce(): Promise<ScanResult> {
+    try {
+      const [first] = (await scanner.scan({ formats: FORMATS })).barcodes;
+      return first ? { text: first.rawValue, format: first.format, cancelled: false } : CANCELLED;
+    } catch (error) {
+      const words = messageOf(error);
+      if (words === CANCEL_WORDS) return CANCELLED;
+      throw failed(/denied/i.test(words) ? scanFailures.refused : scanFailures.other, error);
+    }
+  }
+
+  return {
+    async scan() {
+      if (open) throw failed(scanFailures.alreadyOpen);
+      open = true;
+      try {
+        await ready();
+        return await scanOnce();
+      } finally {
+        open = false;
+      }
+    },
+  };
+}
