@@ -38,8 +38,8 @@ export async function axeFindings(page: Page, where: string): Promise<string[]> 
 
 /**
  * What is wrong with the layout on show: the page scrolling sideways, a box sticking out
- * of the screen, a word or figure broken across lines or cut by its box, a field whose
- * text does not fit, and the balance spilling out of its ring.
+ * of the screen, a word or figure broken across lines or cut by its box, a list whose
+ * chosen entry does not fit, and the balance spilling out of its ring.
  */
 export async function layoutProblems(page: Page, where: string): Promise<string[]> {
   await settled(page);

@@ -23,18 +23,21 @@ it.each([
   ['scan_redeem', () => el('barcodeno')],
   // The read-only referral type is no field to type in; the first referral number is.
   ['referpg', () => el('rmobile1')],
-])('lands on %s at its heading, or at the first field of its form', (id, landing) => {
+])('lands on %s at its heading, or at the first field of its form', async (id, landing) => {
   fake.pages.change(id, 'none');
+  await settle();
   expect(focused()).toBe(landing());
 });
 
-it('lands on the step of a form that shows, and leaves focus alone when the same screen shows again', () => {
+it('lands on the step of a form that shows, and leaves focus alone when the same screen shows again', async () => {
   el('burnpointsdiv').hidden = true;
   el('passcodediv').hidden = false;
   fake.pages.change('paybypoints', 'default');
+  await settle();
   expect(focused()).toBe(el('burn_passcode'));
   el('apbook2').focus();
   fake.pages.change('paybypoints', 'default');
+  await settle();
   expect(focused()).toBe(el('apbook2'));
 });
 
@@ -42,6 +45,7 @@ it('hands focus on when the focused step gives way to the next', async () => {
   el('burnpointsdiv').hidden = false;
   el('passcodediv').hidden = true;
   fake.pages.change('paybypoints', 'default');
+  await settle();
   el('apbook21').focus();
   el('passcodediv').hidden = false;
   el('burnpointsdiv').hidden = true;
@@ -71,11 +75,12 @@ it('opens a side panel modal: focus inside, the page behind inert, Tab going rou
   expect(document.querySelectorAll('[inert]')).toHaveLength(0);
 });
 
-it('closes the panel when the screen changes, and focus lands on the new screen', () => {
+it('closes the panel when the screen changes, and focus lands on the new screen', async () => {
   fake.pages.change('homepage', 'none');
   el('menu_button').focus();
   fake.pages.openPanel('left-panel');
   fake.pages.change('kelvopg', 'none');
+  await settle();
   expect(fake.pages.isPanelOpen('left-panel')).toBe(false);
   expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   expect(focused()).toBe(el('kelvopg').querySelector('h1'));

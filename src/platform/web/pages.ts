@@ -97,11 +97,17 @@ export function createWebPages(doc: Document = document): Pages {
       raise(firstShow, id);
     }
     raise(everyShow, id);
-    if (!moved) return;
-    // A new screen opens at its top, whatever the last one was scrolled to, so its greeting shows.
+    // Once the caller has written the new screen, so that the page is laid out once for both.
+    if (moved) queueMicrotask(() => { land(id); });
+  }
+
+  /** A new screen opens at its top, whatever the last one was scrolled to, with focus where it lands. */
+  function land(id: string): void {
+    const screen = element(id);
+    if (current !== id || !screen) return;
     doc.defaultView?.scrollTo(0, 0);
     // A dialog or the scanner over the screens keeps focus; it hands it on when it closes.
-    if (!doc.querySelector('.dialog-screen, .zel-scanner')) moveFocusTo(landingOf(next));
+    if (!doc.querySelector('.dialog-screen, .zel-scanner')) moveFocusTo(landingOf(screen));
   }
 
   function back(): boolean {
