@@ -7,7 +7,7 @@ async function balance(server: ProgrammeServer): Promise<number> {
   return ((await response.json()) as { balance: number }).balance;
 }
 
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
 
 test('the reward store lists the categories and shows the rewards of the one chosen', async ({ page, server }) => {
   await signIn(page, server);

@@ -24,6 +24,26 @@ it('stacks toasts at the same place, each leaving on its own timer', () => {
   expect(boxes()).toHaveLength(0);
 });
 
+it('puts each toast into the polite announcements as a second-level heading', () => {
+  toast('Saved');
+  const box = document.querySelector('.toast');
+  expect(box?.parentElement?.getAttribute('aria-live')).toBe('polite');
+  expect(box?.querySelector('h2')?.textContent).toBe('Saved');
+  expect(box?.getAttribute('role')).toBeNull();
+});
+
+it.each([
+  [360, '38px'],
+  [284, '0px'],
+  // Zoomed in so far that the box does not fit: it keeps to the screen's left edge.
+  [180, '0px'],
+])('places a toast on a screen %i pixels wide at %s from the left', (width, left) => {
+  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
+  toast('Hello');
+  expect(document.querySelector<HTMLElement>('.toast')?.style.left).toBe(left);
+  Reflect.deleteProperty(document.documentElement, 'clientWidth');
+});
+
 it.each([
   ['Asha', 'Hi Asha!'],
   ['', 'Hi !'],

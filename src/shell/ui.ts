@@ -6,15 +6,19 @@ const TOAST_SHOWN_MS = 2500;
 const TOAST_FADE_MS = 400;
 const TOAST_OUTER_WIDTH = 284;
 
-/** A transient message over the current screen; each call has its own box and timer. */
+/**
+ * A transient message over the current screen; each call has its own box and timer. The
+ * boxes go into the polite announcements region, so a screen reader reads them out.
+ */
 export function toast(msg: string): void {
   const box = make('div', 'toast');
-  box.setAttribute('role', 'status');
-  box.append(make('h3', '', msg));
+  // The screens' headings are h1 and their sections h2, so h2 keeps the heading order.
+  box.append(make('h2', '', msg));
   const screen = document.documentElement;
-  box.style.left = `${(screen.clientWidth - TOAST_OUTER_WIDTH) / 2}px`;
+  // A screen narrower than the box (a high zoom) gets the box from its left edge, narrowed to fit.
+  box.style.left = `${Math.max(0, (screen.clientWidth - TOAST_OUTER_WIDTH) / 2)}px`;
   box.style.top = `${screen.clientHeight / 2}px`;
-  document.body.append(box);
+  byId('announcements').append(box);
   setTimeout(() => {
     box.classList.add('fading');
     setTimeout(() => box.remove(), TOAST_FADE_MS);

@@ -1,41 +1,75 @@
 import type { Dialogs } from '../definitions.ts';
+import { focusInto, inertOutside, keepTabInside, restoreFocus, staysAlive } from './focus.ts';
 
-type Button = { label: string; value: boolean };
+/** `cancels` marks the button that Escape presses and that takes focus first. */
+type Button = { label: string; value: boolean; cancels?: boolean };
 
-// One modal at a time, drawn in the page; later ones wait their turn.
+let drawn = 0;
+
+// One modal at a time, drawn in the page; later ones wait their turn. Each is named by
+// its title, described by its text, keeps focus among its buttons and answers Escape.
 export function createWebDialogs(doc: Document = document): Dialogs {
   let queue: Promise<unknown> = Promise.resolve();
 
   function draw(message: string, title: string, buttons: Button[]): Promise<boolean> {
     return new Promise((resolve) => {
+      drawn += 1;
       const backdrop = doc.createElement('div');
       backdrop.className = 'dialog-screen';
       const box = doc.createElement('div');
       box.className = 'dialog';
       box.setAttribute('role', 'alertdialog');
       box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-labelledby', `dialog-title-${String(drawn)}`);
+      box.setAttribute('aria-describedby', `dialog-text-${String(drawn)}`);
       const heading = doc.createElement('h2');
+      heading.id = `dialog-title-${String(drawn)}`;
       heading.textContent = title;
       const text = doc.createElement('p');
+      text.id = `dialog-text-${String(drawn)}`;
       text.className = 'dialog-text';
       text.textContent = message;
       const row = doc.createElement('div');
       row.className = 'dialog-buttons';
-      for (const { label, value } of buttons) {
+      const before = doc.activeElement;
+      let release = (): void => undefined;
+      const cancel = buttons.find((button) => button.cancels) ?? buttons[0];
+
+      const close = (value: boolean) => {
+        doc.removeEventListener('keydown', onKey, true);
+        backdrop.remove();
+        release();
+        restoreFocus(doc, before);
+        resolve(value);
+      };
+      function onKey(event: KeyboardEvent): void {
+        event.stopPropagation();
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          close(cancel?.value ?? true);
+        } else {
+          keepTabInside(box, event);
+        }
+      }
+
+      let first: HTMLButtonElement | null = null;
+      for (const { label, value, cancels } of buttons) {
         const button = doc.createElement('button');
         button.type = 'button';
         button.textContent = label;
         button.addEventListener('click', (event) => {
           event.stopPropagation();
-          backdrop.remove();
-          resolve(value);
+          close(value);
         });
+        if (cancels || !first) first = button;
         row.append(button);
       }
       box.append(heading, text, row);
       backdrop.append(box);
       doc.body.append(backdrop);
-      row.querySelector('button')?.focus();
+      release = inertOutside(backdrop, staysAlive);
+      doc.addEventListener('keydown', onKey, true);
+      focusInto(box, first);
     });
   }
 
@@ -49,8 +83,9 @@ export function createWebDialogs(doc: Document = document): Dialogs {
     async alert(message, title = 'ZEL Brightpath') {
       await enqueue(message, title, [{ label: 'OK', value: true }]);
     },
+    // The safe answer comes first: focus starts on Cancel, and Escape gives it.
     confirm(message, title = 'Confirm') {
-      return enqueue(message, title, [{ label: 'OK', value: true }, { label: 'Cancel', value: false }]);
+      return enqueue(message, title, [{ label: 'OK', value: true }, { label: 'Cancel', value: false, cancels: true }]);
     },
     async nativeAlert(message) {
       await enqueue(message, 'Alert', [{ label: 'OK', value: true }]);

@@ -1,4 +1,7 @@
 import type { Pages, Transition, Unsubscribe } from '../definitions.ts';
+import {
+  focusInto, inertOutside, isShown, keepTabInside, landingOf, moveFocusTo, restoreFocus, staysAlive,
+} from './focus.ts';
 
 type Listeners = Map<string, Set<() => void>>;
 
@@ -23,18 +26,52 @@ function animate(element: HTMLElement, transition: Transition): void {
   element.addEventListener('animationend', () => element.classList.remove(name), { once: true });
 }
 
+/** A panel or pop-up menu while it is open: what opened it, and how to wake the page behind it. */
+type Layer = { element: HTMLElement; opener: Element | null; release: () => void };
+
 /**
  * Screens are the document's `.page` elements, exactly one of them shown.
  * Side panels are `.panel` elements; pop-up menus get a backdrop of their own.
+ * Panels and menus are modal: they take focus, keep it, and leave the page behind inert
+ * until they close and hand focus back to the control that opened them.
  */
 export function createWebPages(doc: Document = document): Pages {
   const firstShow: Listeners = new Map();
   const everyShow: Listeners = new Map();
   const seen = new Set<string>();
   const history: string[] = [];
+  const layers = new Map<string, Layer>();
   let current = '';
+  let lastFocused: Element | null = null;
 
   const element = (id: string) => doc.getElementById(id);
+
+  /** The buttons that open the layer say whether it is open. */
+  function tellExpanded(id: string, open: boolean): void {
+    for (const control of doc.querySelectorAll(`[aria-controls="${id}"]`)) {
+      control.setAttribute('aria-expanded', String(open));
+    }
+  }
+
+  function openLayer(id: string, layer: HTMLElement, spare: (element: Element) => boolean): void {
+    if (!layers.has(id)) {
+      const opener = doc.activeElement;
+      layers.set(id, { element: layer, opener, release: inertOutside(layer, spare) });
+    }
+    tellExpanded(id, true);
+    focusInto(layer);
+  }
+
+  function closeLayer(id: string): void {
+    const layer = layers.get(id);
+    tellExpanded(id, false);
+    if (!layer) return;
+    layers.delete(id);
+    layer.release();
+    const focus = doc.activeElement;
+    // Focus already moved on (to a new screen) stays where it is.
+    if (!focus || focus === doc.body || layer.element.contains(focus)) restoreFocus(doc, layer.opener);
+  }
 
   function closeAllPanels(): void {
     for (const panel of doc.querySelectorAll('.panel.open')) closePanel(panel.id);
@@ -44,7 +81,8 @@ export function createWebPages(doc: Document = document): Pages {
     const next = element(id);
     if (!next) throw new Error(`No screen "${id}"`);
     const before = current ? element(current) : null;
-    if (before && before !== next) {
+    const moved = before !== null && before !== next;
+    if (before && moved) {
       closeAllPanels();
       before.hidden = true;
       before.classList.remove('active');
@@ -59,6 +97,17 @@ export function createWebPages(doc: Document = document): Pages {
       raise(firstShow, id);
     }
     raise(everyShow, id);
+    // Once the caller has written the new screen, so that the page is laid out once for both.
+    if (moved) queueMicrotask(() => { land(id); });
+  }
+
+  /** A new screen opens at its top, whatever the last one was scrolled to, with focus where it lands. */
+  function land(id: string): void {
+    const screen = element(id);
+    if (current !== id || !screen) return;
+    doc.defaultView?.scrollTo(0, 0);
+    // A dialog or the scanner over the screens keeps focus; it hands it on when it closes.
+    if (!doc.querySelector('.dialog-screen, .zel-scanner')) moveFocusTo(landingOf(screen));
   }
 
   function back(): boolean {
@@ -72,16 +121,16 @@ export function createWebPages(doc: Document = document): Pages {
     const panel = element(id);
     if (!panel) return;
     panel.classList.add('open');
-    panel.setAttribute('aria-hidden', 'false');
     doc.body.classList.add('panel-open');
+    openLayer(id, panel, (other) => staysAlive(other) || other.matches('.panel-dismiss'));
   }
 
   function closePanel(id: string): void {
     const panel = element(id);
     if (!panel?.classList.contains('open')) return;
     panel.classList.remove('open');
-    panel.setAttribute('aria-hidden', 'true');
     if (!doc.querySelector('.panel.open')) doc.body.classList.remove('panel-open');
+    closeLayer(id);
   }
 
   function makePopup(id: string): void {
@@ -104,16 +153,52 @@ export function createWebPages(doc: Document = document): Pages {
 
   function openPopup(id: string, transition: Transition = 'pop'): void {
     const screen = popupScreen(id);
-    if (!screen) return;
-    screen.hidden = false;
     const menu = element(id);
-    if (menu) animate(menu, transition);
+    if (!screen || !menu) return;
+    screen.hidden = false;
+    animate(menu, transition);
+    openLayer(id, menu, staysAlive);
   }
 
   function closePopup(id: string): void {
     const screen = popupScreen(id);
-    if (screen) screen.hidden = true;
+    if (!screen) return;
+    screen.hidden = true;
+    closeLayer(id);
   }
+
+  /** The layer opened last, which Tab stays inside and Escape closes. */
+  function topLayer(): [string, Layer] | undefined {
+    return [...layers].at(-1);
+  }
+
+  doc.addEventListener('keydown', (event) => {
+    const top = topLayer();
+    if (!top) return;
+    const [id, layer] = top;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      if (popupScreen(id)) closePopup(id);
+      else closePanel(id);
+    } else {
+      keepTabInside(layer.element, event);
+    }
+  });
+
+  // A control that disappears under the member's focus (one step of a form giving way to
+  // the next) hands focus to its twin, or to where the screen lands.
+  doc.addEventListener('focusin', (event) => { lastFocused = event.target instanceof Element ? event.target : null; });
+  new MutationObserver(() => {
+    const screen = current ? element(current) : null;
+    const lost = lastFocused;
+    if (!screen || !lost?.isConnected || !screen.contains(lost) || isShown(lost) || layers.size > 0) return;
+    if (doc.querySelector('.dialog-screen, .zel-scanner')) return;
+    const action = lost.getAttribute('data-action');
+    const twin = action
+      ? [...screen.querySelectorAll<HTMLElement>(`[data-action="${action}"]`)].find(isShown)
+      : undefined;
+    moveFocusTo(twin ?? landingOf(screen));
+  }).observe(doc, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 
   return {
     change,

@@ -1,4 +1,5 @@
 // The full-screen scanner view: live picture, aiming frame, hint and buttons, built without markup strings.
+import { inertOutside, restoreFocus, staysAlive } from './focus.ts';
 
 export const HINT = 'Point the camera at the product code';
 
@@ -72,6 +73,8 @@ export function showOverlay(doc: Document, options: OverlayOptions): Overlay {
   const before = doc.activeElement;
   doc.addEventListener('keydown', onKey, true);
   doc.body.append(root);
+  // The app behind the picture is out of reach until the scanner closes.
+  const release = inertOutside(root, staysAlive);
   cancel.focus();
 
   const setMirrored = (mirrored: boolean) => { root.classList.toggle('zel-scanner--mirrored', mirrored); };
@@ -83,7 +86,8 @@ export function showOverlay(doc: Document, options: OverlayOptions): Overlay {
       doc.removeEventListener('keydown', onKey, true);
       video.srcObject = null;
       root.remove();
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      release();
+      restoreFocus(doc, before);
     },
   };
 }
