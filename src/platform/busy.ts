@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './definitions.ts';
+import type { Http, HttpOutcome, HttpRequest, Unsubscribe } from './definitions.ts';
 
 /** Counts outstanding calls and tells listeners when the count leaves or reaches zero. */
 export function createBusyCounter() {
@@ -18,5 +18,21 @@ export function createBusyCounter() {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
+  };
+}
+
+/** The Http of a transport that sends one GET: every call is counted while it is outstanding. */
+export function countedHttp(send: (request: HttpRequest) => Promise<HttpOutcome>): Http {
+  const busy = createBusyCounter();
+  return {
+    async get(request) {
+      busy.start();
+      try {
+        return await send(request);
+      } finally {
+        busy.end();
+      }
+    },
+    onBusyChange: (fn) => busy.onChange(fn),
   };
 }

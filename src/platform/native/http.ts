@@ -1,5 +1,5 @@
 import type { Failure, Http, HttpOutcome, HttpRequest } from '../definitions.ts';
-import { createBusyCounter } from '../busy.ts';
+import { countedHttp } from '../busy.ts';
 import { parseJson, reasonPhrase } from '../web/http.ts';
 import { codeOf, messageOf } from './plugins.ts';
 
@@ -45,7 +45,6 @@ export function transportFailure(error: unknown): Failure {
 
 /** GETs through the phone's own HTTP client, so the programme server needs no CORS for the app. */
 export function createNativeHttp(http: HttpRecord): Http {
-  const busy = createBusyCounter();
 
   async function send({ url, reply, timeout }: HttpRequest): Promise<HttpOutcome> {
     // The phone's time-outs keep the connection from outliving the call; the timer below decides.
@@ -65,15 +64,5 @@ export function createNativeHttp(http: HttpRecord): Http {
     }
   }
 
-  return {
-    async get(request) {
-      busy.start();
-      try {
-        return await send(request);
-      } finally {
-        busy.end();
-      }
-    },
-    onBusyChange: (fn) => busy.onChange(fn),
-  };
+  return countedHttp(send);
 }

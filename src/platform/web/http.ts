@@ -1,5 +1,5 @@
 import type { Failure, Http, HttpOutcome, HttpRequest } from '../definitions.ts';
-import { createBusyCounter } from '../busy.ts';
+import { countedHttp } from '../busy.ts';
 
 // HTTP/2 sends no status text, so the reason comes from the code.
 const REASONS: Record<number, string> = {
@@ -26,7 +26,6 @@ export function parseJson(text: string): HttpOutcome {
 }
 
 export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): Http {
-  const busy = createBusyCounter();
 
   async function send({ url, reply, timeout }: HttpRequest): Promise<HttpOutcome> {
     const abort = new AbortController();
@@ -45,15 +44,5 @@ export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): H
     }
   }
 
-  return {
-    async get(request) {
-      busy.start();
-      try {
-        return await send(request);
-      } finally {
-        busy.end();
-      }
-    },
-    onBusyChange: (fn) => busy.onChange(fn),
-  };
+  return countedHttp(send);
 }
