@@ -1,28 +1,12 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import config from '../playwright.config.ts';
-import { makeFakeCamera } from '../scripts/make-fake-camera.ts';
 import { demoCodes } from '../server/seed-data.ts';
+import { fakeCamera } from './camera.ts';
 import { expect, signIn, test } from './fixtures.ts';
 import { cachedAddresses, untilKeptOffline } from './installed.ts';
 
 const [CODE, POINTS] = demoCodes[1]!;
-const video = await makeFakeCamera(CODE, join(tmpdir(), `zel-caches-${String(process.pid)}.y4m`));
-
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  serviceWorkers: 'allow',
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
-
-test.afterAll(() => { rmSync(video, { force: true }); });
+const camera = await fakeCamera(CODE, 'caches');
+test.use({ serviceWorkers: 'allow', launchOptions: camera.launchOptions });
+test.afterAll(camera.remove);
 
 /** A programme page: anything under the programme folders except the reward pictures. */
 const programmePage = (address: string) => {

@@ -103,6 +103,16 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
 
 export { expect };
 
+/** Fills the profile completion form as the new demo member Nina Shah, born 5 November 1980; sends nothing. */
+export async function fillProfile(page: Page): Promise<void> {
+  await page.fill('#update_firstname', 'Nina');
+  await page.fill('#update_lastname', 'Shah');
+  await page.fill('#update_email', 'nina@example.com');
+  await page.selectOption('#update_dd', '05');
+  await page.selectOption('#update_mm', '11');
+  await page.selectOption('#update_yyyy', '1980');
+}
+
 /**
  * Opens the app as a member who has asked for a passcode before (the number is
  * stored, so the sign-in screen shows), types number and passcode and signs in.

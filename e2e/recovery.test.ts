@@ -1,4 +1,4 @@
-import { expect, NO_NAME, test, watchScreen } from './fixtures.ts';
+import { expect, fillProfile, NO_NAME, test, watchScreen } from './fixtures.ts';
 
 test('a new member gets a passcode by SMS, completes the profile and is signed in by itself next time', async ({ page, server }, testInfo) => {
   await page.goto(server.url);
@@ -15,12 +15,7 @@ test('a new member gets a passcode by SMS, completes the profile and is signed i
   await page.click('#login_button');
 
   await expect(page.locator('#profilepage')).toBeVisible();
-  await page.fill('#update_firstname', 'Nina');
-  await page.fill('#update_lastname', 'Shah');
-  await page.fill('#update_email', 'nina@example.com');
-  await page.selectOption('#update_dd', '05');
-  await page.selectOption('#update_mm', '11');
-  await page.selectOption('#update_yyyy', '1980');
+  await fillProfile(page);
   await page.screenshot({ path: testInfo.outputPath('profilepage.png') });
   await page.click('#update_button');
 

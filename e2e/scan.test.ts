@@ -1,30 +1,14 @@
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config.ts';
-import { makeFakeCamera } from '../scripts/make-fake-camera.ts';
 import { demoCodes } from '../server/seed-data.ts';
+import { fakeCamera } from './camera.ts';
 import { expect, signIn, test } from './fixtures.ts';
 
 // The first demo code, unused in every fresh database.
 const [CODE, POINTS] = demoCodes[0]!;
 
-// Chromium reads its fake camera from a file named at launch, so the video exists before the browser starts.
-const video = await makeFakeCamera(CODE, join(tmpdir(), `zel-scan-${String(process.pid)}.y4m`));
-
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
-
-test.afterAll(() => { rmSync(video, { force: true }); });
+const camera = await fakeCamera(CODE, 'scan');
+test.use({ launchOptions: camera.launchOptions });
+test.afterAll(camera.remove);
 
 const toast = (page: Page, words: string) => page.locator('.toast').filter({ hasText: words });
 

@@ -3,7 +3,7 @@
 // the journeys that walk it run Chromium with its fake camera, which shows no code.
 import type { Page } from '@playwright/test';
 import config from '../playwright.config.ts';
-import { expect, NO_NAME, type ProgrammeServer } from './fixtures.ts';
+import { expect, fillProfile, NO_NAME, type ProgrammeServer } from './fixtures.ts';
 
 /** Looks at the page as it is now; `where` names the screen and state. */
 export type Look = (where: string) => Promise<void>;
@@ -53,12 +53,7 @@ async function launchScreens(page: Page, server: ProgrammeServer, look: Look): P
   await page.click('#login_button');
 
   await expect(page.locator('#profilepage')).toBeVisible();
-  await page.fill('#update_firstname', 'Nina');
-  await page.fill('#update_lastname', 'Shah');
-  await page.fill('#update_email', 'nina@example.com');
-  await page.selectOption('#update_dd', '05');
-  await page.selectOption('#update_mm', '11');
-  await page.selectOption('#update_yyyy', '1980');
+  await fillProfile(page);
   await look('profile completion');
   await page.click('#update_button');
 }
