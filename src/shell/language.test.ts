@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { en } from '../language/en.ts';
+import { gu } from '../language/gu.ts';
+import { hi } from '../language/hi.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import {
+  applyStoredLanguage, applyTexts, chooseLanguage, currentLanguage, fill, LANGUAGE_KEY, markText,
+  onLanguageChange, restartLanguage, say,
+} from './language.ts';
+import { languageControl } from './languagecontrol.ts';
+import { usePlatform } from './platform.ts';
+import { useFaultSink } from './report.ts';
+
+let fake: FakePlatform;
+let faults: string[];
+
+// A screen as the markup marks it: a title, a field with its placeholder and label, a picture, a greeting with a value.
+const SCREEN = `
+  <h1 id="title" data-text="signIn.title">Sign in</h1>
+  <input id="mobile" data-placeholder="mobile.placeholder" data-label="mobile.label" placeholder="10-digit mobile number">
+  <img id="back" data-alt="common.back" alt="Back">
+  <p id="hello" data-text="common.greeting" data-text-values='{"name":"Asha"}'>Hi Asha!</p>`;
+
+const shown = () => ({
+  title: document.getElementById('title')?.textContent,
+  placeholder: document.getElementById('mobile')?.getAttribute('placeholder'),
+  label: document.getElementById('mobile')?.getAttribute('aria-label'),
+  alt: document.getElementById('back')?.getAttribute('alt'),
+  hello: document.getElementById('hello')?.textContent,
+});
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  usePlatform(fake);
+  faults = [];
+  useFaultSink((line) => faults.push(line));
+  restartLanguage();
+  document.body.innerHTML = SCREEN;
+});
+
+afterEach(() => { useFaultSink(); });
+
+describe('say and fill', () => {
+  it('gives the English text, its placeholders filled, until another language is chosen', async () => {
+    expect(say('signIn.button')).toBe('Sign in');
+    expect(say('connection.failedWithStatus', { status: 'timeout', reason: 'timeout' }))
+      .toBe('Could not connect to Server, make sure you are connected to Internettimeout: timeout');
+    await chooseLanguage('gu');
+    expect(say('common.greeting', { name: 'Asha' })).toBe('નમસ્તે Asha!');
+  });
+
+  it('fills in one pass: a value holding braces stays as it is, a placeholder without a value stays standing', () => {
+    expect(fill('Hi {name}!', { name: '{name}{x}' })).toBe('Hi {name}{x}!');
+    expect(fill('{status}: {reason}', { status: 'error' })).toBe('error: {reason}');
+  });
+
+  it('refuses, in the type check, a text without the values its placeholders need', () => {
+    // @ts-expect-error the greeting needs a name
+    expect(say('common.greeting')).toBe('Hi {name}!');
+    // @ts-expect-error a text without placeholders takes no values
+    expect(say('signIn.button', { name: 'Asha' })).toBe('Sign in');
+  });
+});
+
+describe('choosing a language', () => {
+  it('rewrites every marked text on screen at once, sets lang, keeps the choice and tells the listeners', async () => {
+    const heard: string[] = [];
+    onLanguageChange((language) => heard.push(language));
+    await chooseLanguage('hi');
+    expect(shown()).toEqual({
+      title: hi['signIn.title'], placeholder: hi['mobile.placeholder'], label: hi['mobile.label'],
+      alt: hi['common.back'], hello: 'नमस्ते Asha!',
+    });
+    expect(document.documentElement.lang).toBe('hi');
+    expect(fake.local.get(LANGUAGE_KEY)).toBe('hi');
+    await chooseLanguage('en');
+    expect(shown()).toEqual({
+      title: 'Sign in', placeholder: '10-digit mobile number', label: 'Mobile number', alt: 'Back', hello: 'Hi Asha!',
+    });
+    expect(document.documentElement.lang).toBe('en');
+    expect(fake.local.get(LANGUAGE_KEY)).toBe('en');
+    expect(heard).toEqual(['hi', 'en']);
+  });
+
+  it('lets the later of two quick choices win, though the earlier one loads longer', async () => {
+    await Promise.all([chooseLanguage('gu'), chooseLanguage('en')]);
+    expect(currentLanguage()).toBe('en');
+    expect(shown().title).toBe('Sign in');
+    expect(document.documentElement.lang).toBe('en');
+    expect(fake.local.get(LANGUAGE_KEY)).toBe('en');
+  });
+
+  it('writes a text marked later in the language chosen, and rewrites it with its values on the next switch', async () => {
+    await chooseLanguage('gu');
+    const row = document.createElement('input');
+    markText(row, 'placeholder', 'referral.mobile', { row: 3 });
+    document.body.append(row);
+    expect(row.placeholder).toBe('રેફર કરેલો મોબાઇલ 3');
+    await chooseLanguage('hi');
+    expect(row.placeholder).toBe('रेफ़र किया मोबाइल 3');
+  });
+
+  it('reports a mark naming no text and leaves that element as it was', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<p id="odd" data-text="no.such">Kept</p>');
+    applyTexts();
+    expect(document.getElementById('odd')?.textContent).toBe('Kept');
+    expect(faults).toEqual(['Fault: Error: No text "no.such" for data-text']);
+    faults.length = 0;
+    await chooseLanguage('hi');
+    expect(shown().title).toBe(hi['signIn.title']);
+  });
+
+  it('still tells the other listeners when one throws, and reports it', async () => {
+    const heard: string[] = [];
+    onLanguageChange(() => { throw new Error('broken'); });
+    onLanguageChange((language) => heard.push(language));
+    await chooseLanguage('gu');
+    expect(heard).toEqual(['gu']);
+    expect(faults).toEqual(['Fault: Error: broken']);
+  });
+});
+
+describe('at start-up', () => {
+  it.each([
+    ['the kept Gujarati', 'gu', 'gu', gu['signIn.title']],
+    ['English, with nothing kept', undefined, 'en', 'Sign in'],
+    ['English, for a language the app does not have', 'fr', 'en', 'Sign in'],
+  ])('applies %s and writes no choice of its own', async (_case, kept, language, title) => {
+    if (kept) fake.local.set(LANGUAGE_KEY, kept);
+    await applyStoredLanguage();
+    expect(currentLanguage()).toBe(language);
+    expect(document.documentElement.lang).toBe(language);
+    expect(shown().title).toBe(title);
+    expect(fake.local.get(LANGUAGE_KEY)).toBe(kept);
+  });
+});
+
+describe('the language control', () => {
+  it('names each language in its own script, marked with it, and shows the chosen one pressed everywhere', async () => {
+    const splash = languageControl();
+    const panel = languageControl();
+    document.body.append(splash, panel);
+    const buttons = (control: HTMLElement) => [...control.querySelectorAll('button')];
+    expect(buttons(splash).map((button) => [button.textContent, button.lang])).toEqual([
+      ['English', 'en'], ['हिन्दी', 'hi'], ['ગુજરાતી', 'gu'],
+    ]);
+    expect(splash.getAttribute('aria-label')).toBe(en['language.label']);
+    expect(buttons(panel).map((button) => button.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+
+    const gujarati = buttons(splash)[2];
+    if (!gujarati) throw new Error('no Gujarati button');
+    gujarati.click();
+    await Promise.all(fake.started);
+    expect(currentLanguage()).toBe('gu');
+    expect(shown().title).toBe(gu['signIn.title']);
+    expect(panel.getAttribute('aria-label')).toBe(gu['language.label']);
+    expect(buttons(panel).map((button) => button.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
+  });
+});

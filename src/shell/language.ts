@@ -1,0 +1,204 @@
+// The language of the app's own words. English is bundled with the app; Hindi and Gujarati each
+// come in a chunk of their own, loaded only when chosen. The choice is kept in the local store and
+// applies at once to every element already in the document that is marked with the key of its text.
+import { en, type Catalogue, type TextKey } from '../language/en.ts';
+import type { Unsubscribe } from '../platform/definitions.ts';
+import { platform } from './platform.ts';
+import { report } from './report.ts';
+
+export type Language = 'en' | 'hi' | 'gu';
+
+/** Each language named in its own script, in the order a member is offered them. */
+export const LANGUAGES: readonly { readonly code: Language; readonly name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'hi', name: 'हिन्दी' },
+  { code: 'gu', name: 'ગુજરાતી' },
+];
+
+/** The local-store key of the member's choice. */
+export const LANGUAGE_KEY = 'language';
+
+const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
+  hi: async () => (await import('../language/hi.ts')).hi,
+  gu: async () => (await import('../language/gu.ts')).gu,
+};
+
+/** The names of the `{placeholders}` in a text. */
+type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer Rest}` ? Name | Placeholders<Rest> : never;
+
+/** What fills the placeholders of the text under `K`. */
+export type Values<K extends TextKey> = Record<Placeholders<(typeof en)[K]>, string | number>;
+
+/** A text with placeholders needs its values; one without takes none. */
+export type ValuesFor<K extends TextKey> = [Placeholders<(typeof en)[K]>] extends [never] ? [] : [values: Values<K>];
+
+type Listener = (language: Language) => void;
+
+let language: Language = 'en';
+let texts: Catalogue = en;
+let latestChoice = 0;
+const listeners = new Set<Listener>();
+
+export function isLanguage(value: unknown): value is Language {
+  return LANGUAGES.some(({ code }) => code === value);
+}
+
+/** The language the app's words are in now. */
+export function currentLanguage(): Language {
+  return language;
+}
+
+/** The stored choice; English when there is none or it names no language the app has. */
+export function storedLanguage(): Language {
+  const stored = platform().localStore.get(LANGUAGE_KEY);
+  return isLanguage(stored) ? stored : 'en';
+}
+
+/**
+ * `fill('Hi {name}!', { name: 'Asha' })`: each placeholder with its value, in one pass, so a value
+ * that itself holds braces stays as it is. A placeholder without a value is left standing.
+ */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
+/** `say('common.greeting', { name })`: the text in the current language, its placeholders filled. */
+export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string {
+  const [given] = values as [Readonly<Record<string, string | number>>?];
+  return given ? fill(texts[key], given) : texts[key];
+}
+
+// ---------------------------------------------------------------- marked elements
+
+/** Where an element shows a text: its content, or one of the attributes a member sees or hears. */
+export type Slot = 'text' | 'placeholder' | 'label' | 'alt';
+
+/** The attribute that names the key of each slot's text. */
+const MARKS: Readonly<Record<Slot, string>> = {
+  text: 'data-text',
+  placeholder: 'data-placeholder',
+  label: 'data-label',
+  alt: 'data-alt',
+};
+
+/** The attribute with the placeholders' values, as JSON, shared by every slot of the element. */
+const VALUES = 'data-text-values';
+
+const SLOTS = Object.keys(MARKS) as Slot[];
+
+function isTextKey(key: string): key is TextKey {
+  return Object.hasOwn(en, key);
+}
+
+function valuesOf(element: Element): Record<string, string | number> {
+  const json = element.getAttribute(VALUES);
+  if (json === null) return {};
+  const values: unknown = JSON.parse(json);
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) throw new Error(`${VALUES} is not a record`);
+  return values as Record<string, string | number>;
+}
+
+function put(element: Element, slot: Slot, words: string): void {
+  if (slot === 'text') element.textContent = words;
+  else if (slot === 'placeholder') element.setAttribute('placeholder', words);
+  else if (slot === 'label') element.setAttribute('aria-label', words);
+  else element.setAttribute('alt', words);
+}
+
+// A mark naming no text is a fault in the markup: it is reported and the element keeps what it shows.
+function write(element: Element, slot: Slot): void {
+  const key = element.getAttribute(MARKS[slot]) ?? '';
+  if (!isTextKey(key)) {
+    report(new Error(`No text "${key}" for ${MARKS[slot]}`));
+    return;
+  }
+  put(element, slot, fill(texts[key], valuesOf(element)));
+}
+
+function showChoice(button: Element): void {
+  button.setAttribute('aria-pressed', String(button.getAttribute('data-language') === language));
+}
+
+/**
+ * Writes every marked text inside `root` (and of `root` itself) in the current language, and
+ * shows which language is chosen on every language button. Marked elements hold nothing but
+ * their text: a `data-text` replaces all that is inside.
+ */
+export function applyTexts(root: ParentNode = document): void {
+  for (const slot of SLOTS) {
+    const selector = `[${MARKS[slot]}]`;
+    if (root instanceof Element && root.matches(selector)) write(root, slot);
+    for (const element of root.querySelectorAll(selector)) write(element, slot);
+  }
+  for (const button of root.querySelectorAll('[data-language]')) showChoice(button);
+}
+
+/**
+ * `markText(greeting, 'text', 'common.greeting', { name })`: marks the element with the key (and
+ * the values) of the text it shows in `slot`, and writes it, so every later switch rewrites it.
+ */
+export function markText<K extends TextKey>(element: Element, slot: Slot, key: K, ...values: ValuesFor<K>): void {
+  const [given] = values as [Readonly<Record<string, string | number>>?];
+  element.setAttribute(MARKS[slot], key);
+  if (given) element.setAttribute(VALUES, JSON.stringify(given));
+  else element.removeAttribute(VALUES);
+  put(element, slot, given ? fill(texts[key], given) : texts[key]);
+}
+
+// ---------------------------------------------------------------- switching
+
+/** Hears every switch of language, after the texts on screen have been rewritten. */
+export function onLanguageChange(fn: Listener): Unsubscribe {
+  listeners.add(fn);
+  return () => { listeners.delete(fn); };
+}
+
+function tell(): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(language);
+    } catch (error) {
+      report(error);
+    }
+  }
+}
+
+/**
+ * Loads the language's texts and switches to them: the page's `lang`, every marked element, then
+ * the listeners. When a later choice is made while this one loads, the later one wins and this
+ * one changes nothing. A catalogue that cannot be loaded rejects and leaves everything as it was.
+ */
+async function switchTo(next: Language): Promise<boolean> {
+  const choice = ++latestChoice;
+  const loaded = next === 'en' ? en : await LOADERS[next]();
+  if (choice !== latestChoice) return false;
+  language = next;
+  texts = loaded;
+  document.documentElement.lang = next;
+  applyTexts(document);
+  tell();
+  return true;
+}
+
+/** The member chooses a language: it applies at once and is kept for the next start. */
+export async function chooseLanguage(next: Language): Promise<void> {
+  if (await switchTo(next)) platform().localStore.set(LANGUAGE_KEY, next);
+}
+
+/**
+ * At start-up: the kept choice, if any. English, which the page is written in, loads and
+ * rewrites nothing.
+ */
+export async function applyStoredLanguage(): Promise<void> {
+  const stored = storedLanguage();
+  if (stored !== language) await switchTo(stored);
+}
+
+/** Back to English with no listeners, as at a new start; for tests. */
+export function restartLanguage(): void {
+  language = 'en';
+  texts = en;
+  latestChoice += 1;
+  listeners.clear();
+  document.documentElement.lang = 'en';
+}
