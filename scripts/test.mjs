@@ -2,6 +2,7 @@
 // and ends with one line that adds up the unit and browser results.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureFonts } from './fonts.mjs';
 import { countJourneys } from './journeys.mjs';
 
 const results = 'test-results';
@@ -33,6 +34,7 @@ const steps = [
     failed += report?.numFailedTests ?? 0;
     return ok && report !== undefined;
   }],
+  ['fonts', ensureFonts],
   ['browser journeys', () => {
     const ok = npx(['playwright', 'test']);
     const counted = countJourneys(readJson(playwrightJson));
