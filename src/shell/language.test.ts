@@ -4,7 +4,7 @@ import { gu } from '../language/gu.ts';
 import { hi } from '../language/hi.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import {
-  applyStoredLanguage, applyTexts, chooseLanguage, currentLanguage, fill, LANGUAGE_KEY, markText,
+  applyStoredLanguage, applyTexts, chooseLanguage, currentLanguage, fill, inOwnLanguage, LANGUAGE_KEY, markText,
   onLanguageChange, restartLanguage, say,
 } from './language.ts';
 import { languageControl } from './languagecontrol.ts';
@@ -19,7 +19,8 @@ const SCREEN = `
   <h1 id="title" data-text="signIn.title">Sign in</h1>
   <input id="mobile" data-placeholder="mobile.placeholder" data-label="mobile.label" placeholder="10-digit mobile number">
   <img id="back" data-alt="common.back" alt="Back">
-  <p id="hello" data-text="common.greeting" data-text-values='{"name":"Asha"}'>Hi Asha!</p>`;
+  <p id="hello" data-text="common.greeting" data-text-values='{"name":"Asha"}'>Hi Asha!</p>
+  <input id="kind" readonly data-value="referral.retailer" value="Retailer">`;
 
 const shown = () => ({
   title: document.getElementById('title')?.textContent,
@@ -27,6 +28,7 @@ const shown = () => ({
   label: document.getElementById('mobile')?.getAttribute('aria-label'),
   alt: document.getElementById('back')?.getAttribute('alt'),
   hello: document.getElementById('hello')?.textContent,
+  value: (document.getElementById('kind') as HTMLInputElement | null)?.value,
 });
 
 beforeEach(() => {
@@ -62,6 +64,19 @@ describe('say and fill', () => {
   });
 });
 
+describe('words the platform wrote in English', () => {
+  it.each([
+    ['a failure of its own', 'Camera access was refused', hi['scanner.refused']],
+    ['one with a value in it', 'No app on this phone opens market: addresses', 'इस फ़ोन पर कोई ऐप market: पते नहीं खोलता'],
+    ['the words of someone else', 'Permission denied by system', 'Permission denied by system'],
+    ['an app text that is no platform failure', 'Authentication failed', 'Authentication failed'],
+  ])('turns %s into the chosen language only when it is one', async (_case, english, shown) => {
+    expect(inOwnLanguage(english)).toBe(english);
+    await chooseLanguage('hi');
+    expect(inOwnLanguage(english)).toBe(shown);
+  });
+});
+
 describe('choosing a language', () => {
   it('rewrites every marked text on screen at once, sets lang, keeps the choice and tells the listeners', async () => {
     const heard: string[] = [];
@@ -69,13 +84,13 @@ describe('choosing a language', () => {
     await chooseLanguage('hi');
     expect(shown()).toEqual({
       title: hi['signIn.title'], placeholder: hi['mobile.placeholder'], label: hi['mobile.label'],
-      alt: hi['common.back'], hello: 'नमस्ते Asha!',
+      alt: hi['common.back'], hello: 'नमस्ते Asha!', value: hi['referral.retailer'],
     });
     expect(document.documentElement.lang).toBe('hi');
     expect(fake.local.get(LANGUAGE_KEY)).toBe('hi');
     await chooseLanguage('en');
     expect(shown()).toEqual({
-      title: 'Sign in', placeholder: '10-digit mobile number', label: 'Mobile number', alt: 'Back', hello: 'Hi Asha!',
+      title: 'Sign in', placeholder: '10-digit mobile number', label: 'Mobile number', alt: 'Back', hello: 'Hi Asha!', value: 'Retailer',
     });
     expect(document.documentElement.lang).toBe('en');
     expect(fake.local.get(LANGUAGE_KEY)).toBe('en');

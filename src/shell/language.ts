@@ -68,10 +68,42 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
   return given ? fill(texts[key], given) : texts[key];
 }
 
+// The platform names its failures in English (a refused camera, a share that did not complete);
+// these are the texts it may send, and only these are ever turned back into a key.
+const PLATFORM_TEXTS = /^(scanner|camera|share|push|social|dialog)\./;
+
+function escaped(part: string): string {
+  return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Each platform text as a pattern whose groups are its placeholders, English being what the platform writes. */
+const PLATFORM_PATTERNS: readonly [TextKey, RegExp][] = (Object.keys(en) as TextKey[])
+  .filter((key) => PLATFORM_TEXTS.test(key))
+  .map((key) => {
+    const source = en[key].split(/(\{\w+\})/).map((part) => {
+      const name = /^\{(\w+)\}$/.exec(part)?.[1];
+      return name ? `(?<${name}>.+?)` : escaped(part);
+    }).join('');
+    return [key, new RegExp(`^${source}$`, 's')];
+  });
+
+/**
+ * Words a platform service wrote in English, in the current language when they are one of its
+ * texts; any other words (the server's, a browser's own) stay as they are.
+ */
+export function inOwnLanguage(words: string): string {
+  if (language === 'en') return words;
+  for (const [key, pattern] of PLATFORM_PATTERNS) {
+    const match = pattern.exec(words);
+    if (match) return fill(texts[key], match.groups ?? {});
+  }
+  return words;
+}
+
 // ---------------------------------------------------------------- marked elements
 
-/** Where an element shows a text: its content, or one of the attributes a member sees or hears. */
-export type Slot = 'text' | 'placeholder' | 'label' | 'alt';
+/** Where an element shows a text: its content, one of the attributes a member sees or hears, or a read-only field's value. */
+export type Slot = 'text' | 'placeholder' | 'label' | 'alt' | 'value';
 
 /** The attribute that names the key of each slot's text. */
 const MARKS: Readonly<Record<Slot, string>> = {
@@ -79,6 +111,7 @@ const MARKS: Readonly<Record<Slot, string>> = {
   placeholder: 'data-placeholder',
   label: 'data-label',
   alt: 'data-alt',
+  value: 'data-value',
 };
 
 /** The attribute with the placeholders' values, as JSON, shared by every slot of the element. */
@@ -102,7 +135,8 @@ function put(element: Element, slot: Slot, words: string): void {
   if (slot === 'text') element.textContent = words;
   else if (slot === 'placeholder') element.setAttribute('placeholder', words);
   else if (slot === 'label') element.setAttribute('aria-label', words);
-  else element.setAttribute('alt', words);
+  else if (slot === 'alt') element.setAttribute('alt', words);
+  else if (element instanceof HTMLInputElement) element.value = words;
 }
 
 // A mark naming no text is a fault in the markup: it is reported and the element keeps what it shows.
