@@ -7,13 +7,20 @@ import { hi } from './hi.ts';
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map(([, name]) => name ?? '').sort();
 
-const LANGUAGES: [string, Catalogue, RegExp, RegExp][] = [
-  // name, catalogue, its script, the other script that must not creep in
-  ['hi', hi, /[\u0900-\u097F]/, /[\u0A80-\u0AFF]/],
-  ['gu', gu, /[\u0A80-\u0AFF]/, /[\u0900-\u097F]/],
-];
+// The programme's terms, as glossary.md fixes them: wherever the English says one, so does each language.
+const TERMS = [/\bpoints\b/i, /passcode/i, /reward/i, /re+dee?m/i, /\bscan/i, /refer/i, /retailer/i, /carpenter/i];
 
-describe.each(LANGUAGES)('the %s catalogue', (_name, catalogue, script, otherScript) => {
+type Row = { catalogue: Catalogue; script: RegExp; terms: string[] };
+
+const LANGUAGES: Record<string, Row> = {
+  hi: { catalogue: hi, script: /[\u0900-\u097F]/, terms: ['पॉइंट', 'पासकोड', 'इनाम', 'रिडीम', 'स्कैन', 'रेफ़र', 'रिटेलर', 'कारपेंटर'] },
+  gu: { catalogue: gu, script: /[\u0A80-\u0AFF]/, terms: ['પોઇન્ટ', 'પાસકોડ', 'ઇનામ', 'રિડીમ', 'સ્કેન', 'રેફર', 'રિટેલર', 'કારપેન્ટર'] },
+};
+
+/** Letters of any of India's scripts. */
+const INDIAN_SCRIPTS = /[\u0900-\u0DFF]/g;
+
+describe.each(Object.entries(LANGUAGES))('the %s catalogue', (_name, { catalogue, script, terms }) => {
   it('has every English key and no other', () => {
     expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
   });
@@ -24,37 +31,23 @@ describe.each(LANGUAGES)('the %s catalogue', (_name, catalogue, script, otherScr
     }
   });
 
-  it('writes every text in its own script, none left in English', () => {
+  it('writes every text in its own script, none left in English and no letter of another script', () => {
     for (const [key, text] of Object.entries(catalogue)) {
       expect(text, key).toMatch(script);
-      expect(text, key).not.toMatch(otherScript);
+      expect((text.match(INDIAN_SCRIPTS) ?? []).filter((letter) => !script.test(letter)), key).toEqual([]);
     }
   });
-});
 
-// The programme's terms, as glossary.md fixes them: wherever the English says one, so does each language.
-const TERMS: [RegExp, string, string][] = [
-  [/\bpoints\b/i, 'पॉइंट', 'પોઇન્ટ'],
-  [/passcode/i, 'पासकोड', 'પાસકોડ'],
-  [/reward/i, 'इनाम', 'ઇનામ'],
-  [/re+dee?m/i, 'रिडीम', 'રિડીમ'],
-  [/\bscan/i, 'स्कैन', 'સ્કેન'],
-  [/refer/i, 'रेफ़र', 'રેફર'],
-  [/retailer/i, 'रिटेलर', 'રિટેલર'],
-  [/carpenter/i, 'कारपेंटर', 'કારપેન્ટર'],
-];
-
-it('says each programme term alike in every text', () => {
-  const glossary = readFileSync(resolve(import.meta.dirname, 'glossary.md'), 'utf8');
-  for (const [term, hindi, gujarati] of TERMS) {
-    expect(glossary).toContain(hindi);
-    expect(glossary).toContain(gujarati);
-    for (const [key, english] of Object.entries(en)) {
-      if (!term.test(english)) continue;
-      expect(hi[key as keyof Catalogue], `${key} in Hindi`).toContain(hindi);
-      expect(gu[key as keyof Catalogue], `${key} in Gujarati`).toContain(gujarati);
-    }
-  }
+  it('says each programme term as the glossary does, in every text', () => {
+    const glossary = readFileSync(resolve(import.meta.dirname, 'glossary.md'), 'utf8');
+    TERMS.forEach((term, index) => {
+      const word = terms[index] ?? '';
+      expect(glossary).toContain(word);
+      for (const [key, english] of Object.entries(en)) {
+        if (term.test(english)) expect(catalogue[key as keyof Catalogue], key).toContain(word);
+      }
+    });
+  });
 });
 
 // Names that stay as they are in every language, and marks that are no words.

@@ -6,22 +6,23 @@ import type { Unsubscribe } from '../platform/definitions.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
 
-export type Language = 'en' | 'hi' | 'gu';
+/**
+ * Every language of the app, in the order a member is offered them: its name in its own script
+ * and how its texts arrive. A new language is one more entry here and its catalogue.
+ */
+const TABLE = {
+  en: { name: 'English', load: (): Promise<Catalogue> => Promise.resolve(en) },
+  hi: { name: 'हिन्दी', load: async (): Promise<Catalogue> => (await import('../language/hi.ts')).hi },
+  gu: { name: 'ગુજરાતી', load: async (): Promise<Catalogue> => (await import('../language/gu.ts')).gu },
+} as const;
 
-/** Each language named in its own script, in the order a member is offered them. */
-export const LANGUAGES: readonly { readonly code: Language; readonly name: string }[] = [
-  { code: 'en', name: 'English' },
-  { code: 'hi', name: 'हिन्दी' },
-  { code: 'gu', name: 'ગુજરાતી' },
-];
+export type Language = keyof typeof TABLE;
+
+export const LANGUAGES: readonly { readonly code: Language; readonly name: string }[] = (Object.keys(TABLE) as Language[])
+  .map((code) => ({ code, name: TABLE[code].name }));
 
 /** The local-store key of the member's choice. */
 export const LANGUAGE_KEY = 'language';
-
-const LOADERS: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
-  hi: async () => (await import('../language/hi.ts')).hi,
-  gu: async () => (await import('../language/gu.ts')).gu,
-};
 
 /** The names of the `{placeholders}` in a text. */
 type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer Rest}` ? Name | Placeholders<Rest> : never;
@@ -40,7 +41,7 @@ let latestChoice = 0;
 const listeners = new Set<Listener>();
 
 export function isLanguage(value: unknown): value is Language {
-  return LANGUAGES.some(({ code }) => code === value);
+  return typeof value === 'string' && Object.hasOwn(TABLE, value);
 }
 
 /** The language the app's words are in now. */
@@ -204,7 +205,7 @@ function tell(): void {
  */
 async function switchTo(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
-  const loaded = next === 'en' ? en : await LOADERS[next]();
+  const loaded = await TABLE[next].load();
   if (choice !== latestChoice) return false;
   language = next;
   texts = loaded;
