@@ -258,6 +258,33 @@ export type AppFiles = {
   keepOffline(): Promise<boolean>;
 };
 
+// ---------------------------------------------------------------- words
+
+/**
+ * The words the platform writes itself: its dialogs' titles and buttons, the scanner's view and
+ * the browser's share sheet. Every platform starts in English (`ENGLISH_WORDS` in words.ts).
+ */
+export type PlatformWords = {
+  ok: string;
+  cancel: string;
+  /** The title of a confirmation that names none. */
+  confirmTitle: string;
+  /** The title of the browser's stand-in for the phone's own alert. */
+  alertTitle: string;
+  /** The scanner view's accessible name. */
+  scannerLabel: string;
+  scannerHint: string;
+  switchCamera: string;
+  shareTitle: string;
+  /** The accessible name of the share sheet's link field. */
+  shareLink: string;
+  copyLink: string;
+  linkCopied: string;
+  /** Where the browser gives the page no clipboard. */
+  copyByHand: string;
+  close: string;
+};
+
 // ---------------------------------------------------------------- the whole platform
 
 export type Platform = {
@@ -277,4 +304,6 @@ export type Platform = {
   social: SocialKit | null;
   /** Null where the platform ships the app's files itself (a native web view). */
   appFiles: AppFiles | null;
+  /** The words for everything the platform draws from now on, in the app's language of the moment. */
+  useWords(words: PlatformWords): void;
 };

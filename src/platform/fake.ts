@@ -1,10 +1,11 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, Platform, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, Platform, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { createWebPages } from './web/pages.ts';
+import { ENGLISH_WORDS } from './words.ts';
 
 export type SentRequest = HttpRequest & { path: string; query: [string, string][] };
 
@@ -100,6 +101,8 @@ export type FakePlatform = Platform & {
   playerState(state: number): Promise<void>;
   /** How often the app asked to keep its files for offline starts. */
   keptOffline: number;
+  /** The words the app handed over last; English until it does. */
+  words: PlatformWords;
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
@@ -243,6 +246,8 @@ export function createFakePlatform(): FakePlatform {
         return true;
       },
     },
+    words: ENGLISH_WORDS,
+    useWords: (words) => { fake.words = words; },
 
     async pressBack() {
       const results = [...backListeners].map((fn) => fn());

@@ -3,9 +3,10 @@ import { en } from '../language/en.ts';
 import { gu } from '../language/gu.ts';
 import { hi } from '../language/hi.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { ENGLISH_WORDS } from '../platform/words.ts';
 import {
   applyStoredLanguage, applyTexts, chooseLanguage, currentLanguage, fill, inOwnLanguage, LANGUAGE_KEY, markText,
-  onLanguageChange, restartLanguage, say,
+  onLanguageChange, platformWords, restartLanguage, say,
 } from './language.ts';
 import { languageControl } from './languagecontrol.ts';
 import { usePlatform } from './platform.ts';
@@ -74,6 +75,17 @@ describe('words the platform wrote in English', () => {
     expect(inOwnLanguage(english)).toBe(english);
     await chooseLanguage('hi');
     expect(inOwnLanguage(english)).toBe(shown);
+  });
+});
+
+describe('the platform\'s own words', () => {
+  it('are English letter for letter until another language is chosen, then in that language', async () => {
+    expect(platformWords()).toEqual(ENGLISH_WORDS);
+    await chooseLanguage('gu');
+    expect(fake.words).toEqual(platformWords());
+    expect(fake.words).toMatchObject({ ok: gu['dialog.ok'], scannerHint: gu['scanner.hint'], shareTitle: gu['menu.share'] });
+    await chooseLanguage('en');
+    expect(fake.words).toEqual(ENGLISH_WORDS);
   });
 });
 

@@ -2,7 +2,7 @@
 // come in a chunk of their own, loaded only when chosen. The choice is kept in the local store and
 // applies at once to every element already in the document that is marked with the key of its text.
 import { en, type Catalogue, type TextKey } from '../language/en.ts';
-import type { Unsubscribe } from '../platform/definitions.ts';
+import type { PlatformWords, Unsubscribe } from '../platform/definitions.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
 
@@ -180,6 +180,25 @@ export function markText<K extends TextKey>(element: Element, slot: Slot, key: K
   put(element, slot, given ? fill(texts[key], given) : texts[key]);
 }
 
+/** The words the platform writes itself, in the current language. */
+export function platformWords(): PlatformWords {
+  return {
+    ok: texts['dialog.ok'],
+    cancel: texts['dialog.cancel'],
+    confirmTitle: texts['dialog.confirmTitle'],
+    alertTitle: texts['dialog.alertTitle'],
+    scannerLabel: texts['scanner.label'],
+    scannerHint: texts['scanner.hint'],
+    switchCamera: texts['scanner.switchCamera'],
+    shareTitle: texts['menu.share'],
+    shareLink: texts['share.link'],
+    copyLink: texts['share.copy'],
+    linkCopied: texts['share.copied'],
+    copyByHand: texts['share.copyByHand'],
+    close: texts['share.close'],
+  };
+}
+
 // ---------------------------------------------------------------- switching
 
 /** Hears every switch of language, after the texts on screen have been rewritten. */
@@ -199,8 +218,8 @@ function tell(): void {
 }
 
 /**
- * Loads the language's texts and switches to them: the page's `lang`, every marked element, then
- * the listeners. When a later choice is made while this one loads, the later one wins and this
+ * Loads the language's texts and switches to them: the page's `lang`, the platform's own words,
+ * every marked element, then the listeners. When a later choice is made while this one loads, the later one wins and this
  * one changes nothing. A catalogue that cannot be loaded rejects and leaves everything as it was.
  */
 async function switchTo(next: Language): Promise<boolean> {
@@ -210,6 +229,7 @@ async function switchTo(next: Language): Promise<boolean> {
   language = next;
   texts = loaded;
   document.documentElement.lang = next;
+  platform().useWords(platformWords());
   applyTexts(document);
   tell();
   return true;

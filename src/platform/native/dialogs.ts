@@ -1,9 +1,10 @@
 import type { Dialogs } from '../definitions.ts';
 import { failed } from '../errors.ts';
+import { ENGLISH_WORDS, type Words } from '../words.ts';
 
 /** What the dialogs ask of @capacitor/dialog. */
 export type DialogRecord = {
-  alert(options: { message: string; title?: string }): Promise<void>;
+  alert(options: { message: string; title?: string; buttonTitle?: string }): Promise<void>;
   confirm(options: { message: string; title?: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: boolean }>;
 };
 
@@ -11,12 +12,15 @@ export type DialogRecord = {
  * The phone's own dialogs, with the titles and buttons of the browser's. The hardware back
  * button dismisses a dialog the phone draws instead of reaching the app behind it.
  */
-export function createNativeDialogs(dialog: DialogRecord): Dialogs {
+export function createNativeDialogs(dialog: DialogRecord, words: Words = () => ENGLISH_WORDS): Dialogs {
   const refused = (error: unknown): never => { throw failed('The dialog could not be shown', error); };
   return {
-    alert: (message, title = 'ZEL Brightpath') => dialog.alert({ title, message }).catch(refused),
-    confirm: (message, title = 'Confirm') => dialog.confirm({ title, message, okButtonTitle: 'OK', cancelButtonTitle: 'Cancel' })
-      .then(({ value }) => value, refused),
+    alert: (message, title = 'ZEL Brightpath') => dialog.alert({ title, message, buttonTitle: words().ok }).catch(refused),
+    confirm: (message, title) => {
+      const { ok, cancel, confirmTitle } = words();
+      return dialog.confirm({ title: title ?? confirmTitle, message, okButtonTitle: ok, cancelButtonTitle: cancel })
+        .then(({ value }) => value, refused);
+    },
     // The platform's default title and button.
     nativeAlert: (message) => dialog.alert({ message }).catch(refused),
   };

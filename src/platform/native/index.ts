@@ -12,6 +12,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
 import type { Platform } from '../definitions.ts';
+import { keepWords } from '../words.ts';
 import { createWebPages } from '../web/pages.ts';
 import type { SocialConfig } from '../web/social.ts';
 import { createWebLocalStore } from '../web/stores.ts';
@@ -43,12 +44,13 @@ export type NativeOptions = {
 export function createNativePlatform({ onFault, androidFirebase, social, videoApiUrl }: NativeOptions): Platform {
   const name = Capacitor.getPlatform();
   const http = createNativeHttp(CapacitorHttp);
+  const { words, useWords } = keepWords();
   return {
     pages: createWebPages(),
     http,
     localStore: createWebLocalStore(),
     secureStore: createNativeSecureStore(SecureStorage),
-    dialogs: createNativeDialogs(Dialog),
+    dialogs: createNativeDialogs(Dialog, words),
     device: createNativeDevice(App, name, onFault),
     permissions: name === 'android' ? createNativePermissions(Camera) : null,
     camera: createNativeCamera(Camera),
@@ -62,5 +64,6 @@ export function createNativePlatform({ onFault, androidFirebase, social, videoAp
     social: createNativeSocial({ browser: Browser, app: App, http, endpoints: { dialog: social.dialogUrl, graph: social.graphBase, returnTo: RETURN_TO } }),
     // The shell carries the app's files itself.
     appFiles: null,
+    useWords,
   };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ENGLISH_WORDS } from '../words.ts';
 import { createWebDialogs } from './dialogs.ts';
 
 /** A dialog draws itself and moves focus in queued work; one macrotask lets all of it run. */
@@ -131,4 +132,16 @@ describe('the dialog boxes on a bare page', () => {
     await alert;
     expect(reached).toBe(false);
   });
+});
+
+it('titles and labels each dialog in the words it holds when that dialog is drawn', async () => {
+  let words = ENGLISH_WORDS;
+  const dialogs = createWebDialogs(document, () => words);
+  words = { ...ENGLISH_WORDS, ok: 'બરાબર', cancel: 'રદ કરો', confirmTitle: 'પુષ્ટિ કરો' };
+  const answer = dialogs.confirm('શું તમે ખરેખર એપમાંથી બહાર નીકળવા માંગો છો?');
+  await settle();
+  expect(document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent).toBe('પુષ્ટિ કરો');
+  expect([...dialog()!.querySelectorAll('button')].map((node) => node.textContent)).toEqual(['બરાબર', 'રદ કરો']);
+  button('બરાબર')?.click();
+  expect(await answer).toBe(true);
 });

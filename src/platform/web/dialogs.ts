@@ -1,4 +1,5 @@
 import type { Dialogs } from '../definitions.ts';
+import { ENGLISH_WORDS, type Words } from '../words.ts';
 import { focusInto, inertOutside, keepTabInside, restoreFocus, staysAlive } from './focus.ts';
 
 /** `cancels` marks the button that Escape presses and that takes focus first. */
@@ -8,7 +9,7 @@ let drawn = 0;
 
 // One modal at a time, drawn in the page; later ones wait their turn. Each is named by
 // its title, described by its text, keeps focus among its buttons and answers Escape.
-export function createWebDialogs(doc: Document = document): Dialogs {
+export function createWebDialogs(doc: Document = document, words: Words = () => ENGLISH_WORDS): Dialogs {
   let queue: Promise<unknown> = Promise.resolve();
 
   function draw(message: string, title: string, buttons: Button[]): Promise<boolean> {
@@ -81,14 +82,16 @@ export function createWebDialogs(doc: Document = document): Dialogs {
 
   return {
     async alert(message, title = 'ZEL Brightpath') {
-      await enqueue(message, title, [{ label: 'OK', value: true }]);
+      await enqueue(message, title, [{ label: words().ok, value: true }]);
     },
     // The safe answer comes first: focus starts on Cancel, and Escape gives it.
-    confirm(message, title = 'Confirm') {
-      return enqueue(message, title, [{ label: 'OK', value: true }, { label: 'Cancel', value: false, cancels: true }]);
+    confirm(message, title) {
+      const { ok, cancel, confirmTitle } = words();
+      return enqueue(message, title ?? confirmTitle, [{ label: ok, value: true }, { label: cancel, value: false, cancels: true }]);
     },
     async nativeAlert(message) {
-      await enqueue(message, 'Alert', [{ label: 'OK', value: true }]);
+      const { ok, alertTitle } = words();
+      await enqueue(message, alertTitle, [{ label: ok, value: true }]);
     },
   };
 }

@@ -11,6 +11,7 @@ import { createWebLinks, createWebShare } from './share.ts';
 import { createWebSocial, type SocialConfig } from './social.ts';
 import { createWebLocalStore, createWebSecureStore } from './stores.ts';
 import { createWebVideo } from './video.ts';
+import { keepWords } from '../words.ts';
 
 /** What the build tells the browser's services. */
 export type WebPlatformOptions = {
@@ -27,22 +28,24 @@ export type WebPlatformOptions = {
  * phone does itself, such as `push: createPluginPush(...)` from ../push-plugin.ts.
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const { words, useWords } = keepWords();
   return {
     pages: createWebPages(),
     http: createWebHttp(),
     localStore: createWebLocalStore(),
     secureStore: createWebSecureStore(),
-    dialogs: createWebDialogs(),
+    dialogs: createWebDialogs(document, words),
     device: createWebDevice(),
     permissions: null,
     camera: createWebCamera(),
-    scanner: createWebScanner(),
+    scanner: createWebScanner(document, words),
     push: createWebPush(options.pushChannel ?? ''),
-    share: createWebShare(),
+    share: createWebShare(window, words),
     links: createWebLinks(),
     video: createWebVideo(options.videoApiUrl ?? ''),
     social: options.social ? createWebSocial(options.social) : null,
     // The development server has no service worker: it serves the sources as they change.
     appFiles: import.meta.env.PROD ? createWebAppFiles() : null,
+    useWords,
   };
 }

@@ -1,13 +1,13 @@
 // The full-screen scanner view: live picture, aiming frame, hint and buttons, built without markup strings.
+import type { PlatformWords } from '../definitions.ts';
 import { inertOutside, restoreFocus, staysAlive } from './focus.ts';
-
-export const HINT = 'Point the camera at the product code';
 
 export type OverlayOptions = {
   showFlip: boolean;
   mirrored: boolean;
   onCancel: () => void;
   onFlip: () => void;
+  words: PlatformWords;
 };
 
 export type Overlay = {
@@ -50,7 +50,8 @@ export function showOverlay(doc: Document, options: OverlayOptions): Overlay {
   const root = element(doc, 'div', 'zel-scanner');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Scan a product code');
+  const { words } = options;
+  root.setAttribute('aria-label', words.scannerLabel);
 
   const video = element(doc, 'video', 'zel-scanner__video');
   video.muted = true;
@@ -60,11 +61,11 @@ export function showOverlay(doc: Document, options: OverlayOptions): Overlay {
 
   const frame = element(doc, 'div', 'zel-scanner__frame');
   frame.setAttribute('aria-hidden', 'true');
-  const hint = element(doc, 'p', 'zel-scanner__hint', HINT);
+  const hint = element(doc, 'p', 'zel-scanner__hint', words.scannerHint);
   hint.setAttribute('role', 'status');
 
-  const cancel = button(doc, 'zel-scanner__cancel', 'Cancel', options.onCancel);
-  const buttons = options.showFlip ? [button(doc, 'zel-scanner__flip', 'Switch camera', options.onFlip), cancel] : [cancel];
+  const cancel = button(doc, 'zel-scanner__cancel', words.cancel, options.onCancel);
+  const buttons = options.showFlip ? [button(doc, 'zel-scanner__flip', words.switchCamera, options.onFlip), cancel] : [cancel];
   const actions = element(doc, 'div', 'zel-scanner__actions');
   actions.append(...buttons);
 

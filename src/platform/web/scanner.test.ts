@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi, type Mock } from 'vitest';
+import { ENGLISH_WORDS } from '../words.ts';
 import { createWebScanner } from './scanner.ts';
 
 const decoder = vi.hoisted(() => ({ prepareDecoder: vi.fn(), decodeFrame: vi.fn() }));
@@ -35,9 +36,9 @@ function withoutCamera(): Camera {
 const overlay = () => document.querySelector('.zel-scanner');
 const button = (name: string) => [...document.querySelectorAll('button')].find((node) => node.textContent === name);
 
-async function opened(): Promise<HTMLButtonElement> {
-  await vi.waitFor(() => { expect(button('Cancel')).toBeDefined(); });
-  return button('Cancel')!;
+async function opened(cancel = 'Cancel'): Promise<HTMLButtonElement> {
+  await vi.waitFor(() => { expect(button(cancel)).toBeDefined(); });
+  return button(cancel)!;
 }
 
 beforeEach(() => {
@@ -91,6 +92,18 @@ it('shows the hint, the aiming frame and a focused Cancel, with no camera switch
   expect(overlay()?.querySelector('.zel-scanner__frame')).not.toBeNull();
   expect(document.activeElement).toBe(cancel);
   expect(button('Switch camera')).toBeUndefined();
+  cancel.click();
+  await scan;
+});
+
+it('names the view, its hint and its buttons in the words it holds when the scan starts', async () => {
+  useCamera();
+  const words = { ...ENGLISH_WORDS, scannerLabel: 'प्रोडक्ट कोड स्कैन करें', scannerHint: 'कैमरे को प्रोडक्ट कोड की ओर रखें', cancel: 'रद्द करें', switchCamera: 'कैमरा बदलें' };
+  const scan = createWebScanner(document, () => words).scan({ ...BACK, showFlipCameraButton: true });
+  const cancel = await opened('रद्द करें');
+  expect(overlay()?.getAttribute('aria-label')).toBe('प्रोडक्ट कोड स्कैन करें');
+  expect(overlay()?.textContent).toContain('कैमरे को प्रोडक्ट कोड की ओर रखें');
+  expect(button('कैमरा बदलें')).toBeDefined();
   cancel.click();
   await scan;
 });

@@ -1,11 +1,12 @@
 // The browser's code scanner: camera picture over the app, decoded with ZXing in WebAssembly.
 // One scanner at a time: a scan called while one is open is refused, so there is never a second overlay.
-import type { ScanOptions, ScanResult, Scanner } from '../definitions.ts';
+import type { PlatformWords, ScanOptions, ScanResult, Scanner } from '../definitions.ts';
 import {
   createFrameGrabber, failures, mediaDevices, nextFrame, openCamera, stopCamera, type FrameGrabber,
 } from './scanner-camera.ts';
 import type { Decoded } from './scanner-decoder.ts';
 import { failed, unavailable } from '../errors.ts';
+import { ENGLISH_WORDS, type Words } from '../words.ts';
 import { showOverlay, type Overlay } from './scanner-overlay.ts';
 
 type DecoderModule = typeof import('./scanner-decoder.ts');
@@ -52,7 +53,7 @@ function play(overlay: Overlay, stream: MediaStream): void {
   overlay.video.play().catch(ignore); // a muted inline video may autoplay; the picture comes with the next frame either way
 }
 
-async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabber, options: ScanOptions): Promise<ScanResult> {
+async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabber, options: ScanOptions, words: PlatformWords): Promise<ScanResult> {
   let front = options.preferFrontCamera;
   let closed = false;
   let stream: MediaStream | undefined;
@@ -89,6 +90,7 @@ async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabb
       mirrored: front,
       onCancel: () => { finish(CANCELLED); },
       onFlip: () => { if (stream) flip(shown).catch(fail); },
+      words,
     });
     overlay = shown;
     scanning(shown, decoder).then(finish, fail);
@@ -101,7 +103,7 @@ async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabb
   }
 }
 
-export function createWebScanner(doc: Document = document): Scanner {
+export function createWebScanner(doc: Document = document, words: Words = () => ENGLISH_WORDS): Scanner {
   let open = false;
   return {
     async scan(options) {
@@ -112,7 +114,7 @@ export function createWebScanner(doc: Document = document): Scanner {
       if (!grabber) throw unavailable(failures.noCanvas);
       open = true;
       try {
-        return await runScan(doc, devices, grabber, options);
+        return await runScan(doc, devices, grabber, options, words());
       } finally {
         open = false;
       }

@@ -1,6 +1,6 @@
 // The app's own share sheet, for a browser without Web Share: the invitation, the link and a
 // "Copy link" button. Loaded on the first share, with its styles.
-import type { ShareRequest } from '../definitions.ts';
+import type { PlatformWords, ShareRequest } from '../definitions.ts';
 import '../../../www/styles/share.css';
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -16,20 +16,20 @@ function button(doc: Document, label: string, className: string): HTMLButtonElem
   return made;
 }
 
-async function copy(win: Window, link: HTMLInputElement, status: HTMLElement): Promise<void> {
+async function copy(win: Window, link: HTMLInputElement, status: HTMLElement, words: PlatformWords): Promise<void> {
   try {
     await win.navigator.clipboard.writeText(link.value);
-    status.textContent = 'Link copied';
+    status.textContent = words.linkCopied;
   } catch {
     // No clipboard for this page: leave the link selected for the member to copy.
     link.focus();
     link.select();
-    status.textContent = 'Select the link and copy it';
+    status.textContent = words.copyByHand;
   }
 }
 
-/** Shows the sheet; settles when the member closes it. */
-export function openShareSheet(request: ShareRequest, win: Window = window): Promise<void> {
+/** Shows the sheet in `words`; settles when the member closes it. */
+export function openShareSheet(request: ShareRequest, words: PlatformWords, win: Window = window): Promise<void> {
   const doc = win.document;
   const before = doc.activeElement;
   return new Promise((resolve) => {
@@ -38,18 +38,18 @@ export function openShareSheet(request: ShareRequest, win: Window = window): Pro
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-labelledby', 'share-sheet-title');
-    const title = element(doc, 'h2', 'share-title', 'Share the App');
+    const title = element(doc, 'h2', 'share-title', words.shareTitle);
     title.id = 'share-sheet-title';
     const message = element(doc, 'p', 'share-message', request.message);
     const link = element(doc, 'input', 'share-link');
     link.type = 'url';
     link.readOnly = true;
     link.value = request.link;
-    link.setAttribute('aria-label', 'Link to the app');
+    link.setAttribute('aria-label', words.shareLink);
     const status = element(doc, 'p', 'share-status');
     status.setAttribute('role', 'status');
-    const copyButton = button(doc, 'Copy link', 'share-copy');
-    const closeButton = button(doc, 'Close', 'share-close');
+    const copyButton = button(doc, words.copyLink, 'share-copy');
+    const closeButton = button(doc, words.close, 'share-close');
     const row = element(doc, 'div', 'share-buttons');
     row.append(copyButton, closeButton);
     sheet.append(title, message, link, status, row);
@@ -63,7 +63,7 @@ export function openShareSheet(request: ShareRequest, win: Window = window): Pro
     copyButton.addEventListener('click', (event) => {
       event.stopPropagation();
       // Copying settles by itself: a refused clipboard ends in the selected link, never in a rejection.
-      void copy(win, link, status);
+      void copy(win, link, status, words);
     });
     closeButton.addEventListener('click', (event) => {
       event.stopPropagation();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareRequest } from '../definitions.ts';
+import { ENGLISH_WORDS } from '../words.ts';
 import { createWebShare } from './share.ts';
 
 const REQUEST: ShareRequest = {
@@ -77,6 +78,19 @@ describe('the app\'s own sheet, without Web Share', () => {
     await shown;
     expect(sheet()).toBeNull();
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('writes its own words in those it holds when it opens', async () => {
+    const { win } = page({ share: false });
+    const words = { ...ENGLISH_WORDS, shareTitle: 'ऐप शेयर करें', shareLink: 'ऐप का लिंक', copyLink: 'लिंक कॉपी करें', linkCopied: 'लिंक कॉपी हो गया', close: 'बंद करें' };
+    const shown = createWebShare(win, () => words).share(REQUEST);
+    await vi.waitFor(() => { expect(sheet()).not.toBeNull(); });
+    expect(sheet()?.querySelector('h2')?.textContent).toBe('ऐप शेयर करें');
+    expect(document.querySelector('.share-link')?.getAttribute('aria-label')).toBe('ऐप का लिंक');
+    buttonNamed('लिंक कॉपी करें')?.click();
+    await vi.waitFor(() => { expect(document.querySelector('[role="status"]')?.textContent).toBe('लिंक कॉपी हो गया'); });
+    buttonNamed('बंद करें')?.click();
+    await shown;
   });
 
   it('leaves the link selected when the clipboard refuses, and shows the message as text', async () => {

@@ -1,5 +1,6 @@
 import type { Links, Share, ShareRequest } from '../definitions.ts';
 import { failed } from '../errors.ts';
+import { ENGLISH_WORDS, type Words } from '../words.ts';
 
 // Older browsers have Web Share without canShare.
 type FileSharing = Omit<Navigator, 'canShare'> & { canShare?: (data?: ShareData) => boolean };
@@ -44,12 +45,12 @@ export async function shareData(request: ShareRequest, win: Window): Promise<Sha
  * The browser's share sheet through Web Share; a browser without it gets a small sheet of the
  * app's own with the message, the link and a "Copy link" button, loaded when first needed.
  */
-export function createWebShare(win: Window = window): Share {
+export function createWebShare(win: Window = window, words: Words = () => ENGLISH_WORDS): Share {
   return {
     async share(request) {
       if (typeof win.navigator.share !== 'function') {
         const { openShareSheet } = await import('./share-sheet.ts');
-        await openShareSheet(request, win);
+        await openShareSheet(request, words(), win);
         return;
       }
       const data = await shareData(request, win);
