@@ -40,7 +40,7 @@ export const gu: Catalogue = {
   'profile.failed': 'અપડેટ થઈ શક્યું નહીં.',
 
   'common.submit': 'મોકલો',
-  'common.back': 'પાછા',
+  'common.back': 'પાછા જાઓ',
   'common.more': 'વધુ વિકલ્પો',
   'common.menu': 'મેનુ',
   'common.wait': 'કૃપા કરીને રાહ જુઓ',

@@ -40,7 +40,7 @@ export const hi: Catalogue = {
   'profile.failed': 'अपडेट नहीं हो सका।',
 
   'common.submit': 'भेजें',
-  'common.back': 'वापस',
+  'common.back': 'वापस जाएँ',
   'common.more': 'और विकल्प',
   'common.menu': 'मेन्यू',
   'common.wait': 'कृपया प्रतीक्षा करें',
