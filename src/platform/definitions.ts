@@ -181,12 +181,19 @@ export type PushRegistration = {
   ecb: string;
 };
 
+/**
+ * A registration that failed: `unreachable` when the push service could not be reached at all
+ * (no connection). The platform then registers again by itself once the connection is back, and
+ * calls the callbacks of that registration once more.
+ */
+export type PushFailure = (error: string, unreachable?: boolean) => void;
+
 /** Null where the platform has no push service (a browser build without a push channel). */
 export type Push = {
   /** Throws when the service is missing or refuses the call outright. */
   register(
     success: (result: string) => void,
-    failure: (error: string) => void,
+    failure: PushFailure,
     options: PushRegistration,
   ): void;
   setBadge(success: (result: string) => void, failure: (error: string) => void, badge: number): void;

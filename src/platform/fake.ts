@@ -12,8 +12,11 @@ export type SentRequest = HttpRequest & { path: string; query: [string, string][
 export type FakePush = Push & {
   /** The options of every registration, in order. */
   registrations: PushRegistration[];
-  /** How the next registration goes: a token or id for the success callback, a refusal for the failure callback, or an error it raises. */
-  answer: { result: string } | { refusal: string } | { raises: string };
+  /**
+   * How the next registration goes: a token or id for the success callback, a refusal or a service
+   * out of reach for the failure callback, or an error it raises.
+   */
+  answer: { result: string } | { refusal: string } | { unreachable: string } | { raises: string };
   badges: number[];
   sounds: string[];
   /** What the next badge change gives: success, or a failure text. */
@@ -39,6 +42,7 @@ export function createFakePush(): FakePush {
       const { answer } = push;
       if ('raises' in answer) throw new Error(answer.raises);
       if ('refusal' in answer) failure(answer.refusal);
+      else if ('unreachable' in answer) failure(answer.unreachable, true);
       else success(answer.result);
     },
     setBadge(success, failure, badge) {
