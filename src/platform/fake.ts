@@ -78,6 +78,8 @@ export type FakePlatform = Platform & {
   exited: boolean;
   /** Presses the hardware back button; settles when what it started is done. */
   pressBack(): Promise<void>;
+  /** The connection comes back; settles when what it started is done. */
+  comeOnline(): Promise<void>;
   /** Raises device ready. */
   becomeReady(): void;
   /** What the next scan gives: a result, or a failure text. */
@@ -102,6 +104,8 @@ export type FakePlatform = Platform & {
   players: PlayerOptions[];
   /** The players report a new state; settles when what they started is done. */
   playerState(state: number): Promise<void>;
+  /** The newest player reports that it cannot play, with the service's error number. */
+  playerError(code: number): Promise<void>;
   /** How often the app asked to keep its files for offline starts. */
   keptOffline: number;
 };
@@ -118,6 +122,7 @@ export function createFakePlatform(): FakePlatform {
   const busy = createBusyCounter();
   const readyListeners: (() => void)[] = [];
   const backListeners = new Set<() => unknown>();
+  const onlineListeners = new Set<() => unknown>();
   let ready = false;
   const pages = createWebPages(document);
   const pushService = createFakePush();
@@ -197,6 +202,10 @@ export function createFakePlatform(): FakePlatform {
         document.addEventListener('keydown', fn);
         return () => document.removeEventListener('keydown', fn);
       },
+      onOnline(fn) {
+        onlineListeners.add(fn);
+        return () => onlineListeners.delete(fn);
+      },
       exitApp: () => { fake.exited = true; },
       platform: 'browser',
       userAgent: 'FakeAgent/1.0',
@@ -252,8 +261,14 @@ export function createFakePlatform(): FakePlatform {
       const results = [...backListeners].map((fn) => fn());
       await Promise.all(results);
     },
+    async comeOnline() {
+      await Promise.all([...onlineListeners].map((fn) => fn()));
+    },
     async playerState(state) {
       await Promise.all(fake.players.map((player) => player.onStateChange(state)));
+    },
+    async playerError(code) {
+      await fake.players.at(-1)?.onError?.(code);
     },
     becomeReady() {
       ready = true;

@@ -44,6 +44,11 @@ export function createWebDevice(win: Window = window): Device {
       doc.addEventListener('keydown', fn);
       return () => doc.removeEventListener('keydown', fn);
     },
+    onOnline(fn) {
+      const back = () => { fn(); };
+      win.addEventListener('online', back);
+      return () => { win.removeEventListener('online', back); };
+    },
     exitApp() {
       guarding = false;
       win.close();
