@@ -259,8 +259,8 @@ export type SocialSignIn = { status: string };
 export type SocialKit = {
   init(appId: string, tokenStore: SecureStore): void;
   login(scope: string): Promise<SocialSignIn>;
-  /** Rejects with a record that carries `message`. */
-  graph(path: string): Promise<Record<string, unknown>>;
+  /** Asks the graph for `path` with the query `params`; rejects with a record that carries `message`. */
+  graph(path: string, params?: Readonly<Record<string, string>>): Promise<Record<string, unknown>>;
 };
 
 // ---------------------------------------------------------------- the app's own files

@@ -95,9 +95,12 @@ export type FakePlatform = Platform & {
   socialInit: { appId: string; tokenStore: SecureStore } | null;
   socialLogins: string[];
   socialStatus: string;
+  /** Each graph path asked, with its query where it had one. */
   graphPaths: string[];
   /** The next graph answer: a profile, or a failure's message. */
   nextGraph: Record<string, unknown> | { failure: string };
+  /** The graph's answers for particular paths, in place of `nextGraph`. */
+  graphByPath: Record<string, Record<string, unknown> | { failure: string }>;
   /** Whether the video player's interface loads, fails to load, or never answers. */
   videoApi: 'loads' | 'fails' | 'waits';
   /** The players created, with what they were given. */
@@ -237,15 +240,17 @@ export function createFakePlatform(): FakePlatform {
     socialStatus: 'connected',
     graphPaths: [],
     nextGraph: {},
+    graphByPath: {},
     social: {
       init: (appId, tokenStore) => { fake.socialInit = { appId, tokenStore }; },
       async login(scope) {
         fake.socialLogins.push(scope);
         return { status: fake.socialStatus };
       },
-      async graph(path) {
-        fake.graphPaths.push(path);
-        const next = fake.nextGraph;
+      async graph(path, params) {
+        const query = new URLSearchParams(params).toString();
+        fake.graphPaths.push(query === '' ? path : `${path}?${query}`);
+        const next = fake.graphByPath[path] ?? fake.nextGraph;
         if ('failure' in next && typeof next.failure === 'string') throw new Error(next.failure);
         return next;
       },
