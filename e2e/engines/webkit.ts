@@ -78,6 +78,8 @@ export async function launchWebKit(area: PageArea): Promise<Browser> {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      // A driver that stops answering fails the journey instead of holding it.
+      signal: AbortSignal.timeout(30_000),
     });
     const { value } = (await response.json()) as Reply;
     const failure = value as { error?: string; message?: string } | null;
@@ -115,6 +117,11 @@ export async function launchWebKit(area: PageArea): Promise<Browser> {
     throw error;
   }
 
+  async function quit(): Promise<void> {
+    await call('DELETE', session).catch(() => undefined);
+    await stop();
+  }
+
   const run = async <T>(fn: (...args: never[]) => T, ...args: unknown[]): Promise<Awaited<T>> => {
     const result = (await call('POST', `${session}/execute/async`, {
       script: `const done = arguments[arguments.length - 1];
@@ -134,16 +141,21 @@ export async function launchWebKit(area: PageArea): Promise<Browser> {
   const afterLoad = async () => { await run(keepErrors); };
 
   // Full screen hides the window's bar; the window then takes the size it is given.
-  await call('POST', `${session}/window/rect`, area);
-  const deadline = Date.now() + 5_000;
-  let [width, height] = [0, 0];
-  while (Date.now() < deadline && (width !== area.width || height !== area.height)) {
-    [width = 0, height = 0] = await run(() => [window.innerWidth, window.innerHeight]);
-    await new Promise((wait) => setTimeout(wait, 50));
+  async function fitArea(): Promise<void> {
+    await call('POST', `${session}/window/rect`, area);
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const [width, height] = await run(() => [window.innerWidth, window.innerHeight]);
+      if (width === area.width && height === area.height) return;
+      if (Date.now() > deadline) throw new Error(`MiniBrowser's page area is ${String(width)}x${String(height)}, not ${String(area.width)}x${String(area.height)}`);
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
   }
-  if (width !== area.width || height !== area.height) {
-    await stop();
-    throw new Error(`MiniBrowser's page area is ${String(width)}x${String(height)}, not ${String(area.width)}x${String(area.height)}`);
+  try {
+    await fitArea();
+  } catch (error) {
+    await quit();
+    throw error;
   }
 
   return {
@@ -178,9 +190,6 @@ export async function launchWebKit(area: PageArea): Promise<Browser> {
       await harvest();
       return [...errors];
     },
-    close: async () => {
-      await call('DELETE', session).catch(() => undefined);
-      await stop();
-    },
+    close: quit,
   };
 }
