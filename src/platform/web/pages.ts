@@ -56,8 +56,9 @@ type Layer = { element: HTMLElement; opener: Element | null; release: () => void
  * Side panels are `.panel` elements; pop-up menus get a backdrop of their own.
  * Panels and menus are modal: they take focus, keep it, and leave the page behind inert
  * until they close and hand focus back to the control that opened them.
+ * `screenOpened` hears of every move on to a new screen, a step back excepted.
  */
-export function createWebPages(doc: Document = document): Pages {
+export function createWebPages(doc: Document = document, screenOpened: () => void = () => undefined): Pages {
   const firstShow: Listeners = new Map();
   const everyShow: Listeners = new Map();
   const seen = new Set<string>();
@@ -114,6 +115,7 @@ export function createWebPages(doc: Document = document): Pages {
     next.classList.add('active');
     current = id;
     if (record && history[history.length - 1] !== id) history.push(id);
+    if (record && moved) screenOpened();
     animate(next, transition);
     if (!seen.has(id)) {
       seen.add(id);
