@@ -164,6 +164,7 @@ export const en = {
   'push.notAllowed': 'Push messages are not allowed for this app',
   'push.notSetUp': 'Push messages are not set up in this build of the app',
   'push.noPlugin': 'The push plugin is not installed',
+  'push.refused': 'The push channel refused the registration ({status})',
 
   // The Facebook sign-in
   'social.notConnected': 'Not connected to Facebook.',

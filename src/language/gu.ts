@@ -146,6 +146,7 @@ export const gu: Catalogue = {
   'push.notAllowed': 'આ એપ માટે પુશ સંદેશાઓની પરવાનગી નથી',
   'push.notSetUp': 'એપના આ બિલ્ડમાં પુશ સંદેશા ચાલુ કરેલા નથી',
   'push.noPlugin': 'પુશ પ્લગઇન ઇન્સ્ટોલ નથી',
+  'push.refused': 'પુશ ચેનલે રજિસ્ટ્રેશન નકાર્યું ({status})',
 
   'social.notConnected': 'Facebook સાથે જોડાયેલા નથી.',
   'social.unreachable': 'Facebook સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો',

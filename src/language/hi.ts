@@ -146,6 +146,7 @@ export const hi: Catalogue = {
   'push.notAllowed': 'इस ऐप के लिए पुश संदेशों की अनुमति नहीं है',
   'push.notSetUp': 'ऐप के इस बिल्ड में पुश संदेश चालू नहीं किए गए हैं',
   'push.noPlugin': 'पुश प्लगइन इंस्टॉल नहीं है',
+  'push.refused': 'पुश चैनल ने रजिस्ट्रेशन मना कर दिया ({status})',
 
   'social.notConnected': 'Facebook से कनेक्ट नहीं है।',
   'social.unreachable': 'Facebook से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं',

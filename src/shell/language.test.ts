@@ -69,6 +69,7 @@ describe('words the platform wrote in English', () => {
   it.each([
     ['a failure of its own', 'Camera access was refused', hi['scanner.refused']],
     ['one with a value in it', 'No app on this phone opens market: addresses', 'इस फ़ोन पर कोई ऐप market: पते नहीं खोलता'],
+    ['a refusal with its status', 'The push channel refused the registration (404)', 'पुश चैनल ने रजिस्ट्रेशन मना कर दिया (404)'],
     ['the words of someone else', 'Permission denied by system', 'Permission denied by system'],
     ['an app text that is no platform failure', 'Authentication failed', 'Authentication failed'],
   ])('turns %s into the chosen language only when it is one', async (_case, english, shown) => {
