@@ -56,7 +56,9 @@ const NOT_TRANSLATED = new Set(['ZEL Brightpath', '\u2039', '\u203A']);
 /** Every text the page shows or names a control by: text nodes, placeholders, labels, alternatives, titles. */
 function pageTexts(file: string): string[] {
   const html = readFileSync(resolve(import.meta.dirname, '../../www', file), 'utf8');
-  const doc = new DOMParser().parseFromString(html.replaceAll(/<\/?template[^>]*>/g, ''), 'text/html');
+  // The later screens' template opened, and nothing the parser would fetch.
+  const plain = html.replaceAll(/<\/?template[^>]*>|<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
+  const doc = new DOMParser().parseFromString(plain, 'text/html');
   const texts: string[] = [];
   for (const element of doc.querySelectorAll('body *, title')) {
     if (element.localName === 'script' || element.localName === 'style') continue;
