@@ -1,0 +1,2 @@
+export const FIREBASE_FILE: string;
+export function firebaseLine(found: boolean): string;
