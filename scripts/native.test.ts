@@ -200,11 +200,17 @@ describe('npm run native', () => {
     }
   });
 
-  it('opens Android on the brand red: the launch theme, the splash icon and the web view\'s colour', () => {
+  it('opens on the brand red, edge to edge with light status bar icons, and shrinks the page above the keyboard', () => {
     const styles = read('android/app/src/main/res/values/styles.xml');
     expect(styles).toContain('<item name="windowSplashScreenBackground">@color/brand_red</item>');
     expect(read('android/app/src/main/res/values/brand.xml')).toContain('<color name="brand_red">#C8102E</color>');
-    expect(JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))).toMatchObject({ backgroundColor: '#c8102e' });
+    for (const config of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      expect(JSON.parse(read(config)), config).toMatchObject({
+        backgroundColor: '#c8102e',
+        plugins: { SystemBars: { insetsHandling: 'css', style: 'DARK' }, Keyboard: { resize: 'native' } },
+      });
+    }
+    expect(read('ios/App/App/public/index.html')).toContain('viewport-fit=cover');
   });
 
   it('leaves the app\'s data out of Android backups and transfers to another phone', () => {
