@@ -1,2 +1,2 @@
-export function nodeForCli(version?: string, execPath?: string): string;
+export function nodeForCli(): string;
 export function runCap(args: string[], options?: import('node:child_process').SpawnSyncOptions): number;

@@ -10,8 +10,8 @@ const root = resolve(import.meta.dirname, '..');
 const NEEDED_MAJOR = 22;
 
 /** The Node that runs the command line: this one when new enough, else the package's. */
-export function nodeForCli(version = process.versions.node, execPath = process.execPath) {
-  if (Number(version.split('.')[0]) >= NEEDED_MAJOR) return execPath;
+export function nodeForCli() {
+  if (Number(process.versions.node.split('.')[0]) >= NEEDED_MAJOR) return process.execPath;
   const bin = join(root, 'node_modules', 'node', 'bin');
   const packaged = [join(bin, 'node'), join(bin, 'node.exe')].find((file) => existsSync(file));
   if (!packaged) throw new Error(`Capacitor's command line needs Node ${NEEDED_MAJOR} or later: run npm install, which brings it as the "node" development package`);

@@ -6,18 +6,16 @@ import { join, resolve } from 'node:path';
 import { runCap } from './cap.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-export const FIREBASE_FILE = 'android/app/google-services.json';
+const FIREBASE_FILE = 'android/app/google-services.json';
 
 /** The one line on Android push, from whether the deployer's Firebase file is in the project. */
-export function firebaseLine(found) {
+function firebaseLine(found) {
   return found
     ? `Android push: ${FIREBASE_FILE} found, the app registers for push messages.`
     : `Android push: ${FIREBASE_FILE} not found, the app does not register for push messages on Android (see the README).`;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-  console.log(firebaseLine(existsSync(join(root, FIREBASE_FILE))));
-  process.exit(runCap(['sync', ...process.argv.slice(2)]));
-}
+const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native'], { cwd: root, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+console.log(firebaseLine(existsSync(join(root, FIREBASE_FILE))));
+process.exit(runCap(['sync', ...process.argv.slice(2)]));

@@ -1,2 +1,0 @@
-export const FIREBASE_FILE: string;
-export function firebaseLine(found: boolean): string;
