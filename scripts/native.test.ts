@@ -161,6 +161,8 @@ describe('npm run native', () => {
     expect(run.status, output).toBe(0);
     templates = capacitorTemplates();
   }, 120_000);
+  // dist/ now holds the shells' build, which `npm start` would take for the browser's: it builds anew.
+  afterAll(() => { rmSync(join(root, 'dist'), { recursive: true, force: true }); });
 
   it('leaves every tracked file as it was, and says whether the Android push file was found', () => {
     expect(status()).toBe(statusBefore);
