@@ -128,6 +128,17 @@ describe('choosing a language', () => {
     expect(row.placeholder).toBe('रेफ़र किया मोबाइल 3');
   });
 
+  it('writes a screen that joins the page later in the language chosen before the browser draws it, and leaves English alone', async () => {
+    await chooseLanguage('hi');
+    document.body.insertAdjacentHTML('beforeend', '<main id="later"><h1 data-text="screen.rewards">Rewards</h1></main>');
+    await Promise.resolve();
+    expect(document.querySelector('#later h1')?.textContent).toBe(hi['screen.rewards']);
+    await chooseLanguage('en');
+    document.body.insertAdjacentHTML('beforeend', '<p id="odd" data-text="screen.scan">Left as written</p>');
+    await Promise.resolve();
+    expect(document.getElementById('odd')?.textContent).toBe('Left as written');
+  });
+
   it('reports a mark naming no text and leaves that element as it was', async () => {
     document.body.insertAdjacentHTML('beforeend', '<p id="odd" data-text="no.such">Kept</p>');
     applyTexts();

@@ -217,10 +217,32 @@ function tell(): void {
   }
 }
 
+// Screens and parts of screens that join the page later (a feature's screens, a list drawn from a
+// reply) are written in English; while another language is chosen, each is rewritten as it joins,
+// before the browser draws it. English needs no watching, so it costs nothing.
+let arrivals: MutationObserver | null = null;
+
+function rewriteArrivals(records: MutationRecord[]): void {
+  for (const record of records) {
+    for (const node of record.addedNodes) if (node instanceof Element) applyTexts(node);
+  }
+}
+
+function watchArrivals(on: boolean): void {
+  if (on && !arrivals) {
+    arrivals = new MutationObserver(rewriteArrivals);
+    arrivals.observe(document.documentElement, { childList: true, subtree: true });
+  } else if (!on && arrivals) {
+    arrivals.disconnect();
+    arrivals = null;
+  }
+}
+
 /**
  * Loads the language's texts and switches to them: the page's `lang`, the platform's own words,
- * every marked element, then the listeners. When a later choice is made while this one loads, the later one wins and this
- * one changes nothing. A catalogue that cannot be loaded rejects and leaves everything as it was.
+ * every marked element, then the listeners. When a later choice is made while this one loads,
+ * the later one wins and this one changes nothing. A catalogue that cannot be loaded rejects and
+ * leaves everything as it was.
  */
 async function switchTo(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
@@ -231,6 +253,7 @@ async function switchTo(next: Language): Promise<boolean> {
   document.documentElement.lang = next;
   platform().useWords(platformWords());
   applyTexts(document);
+  watchArrivals(next !== 'en');
   tell();
   return true;
 }
@@ -255,5 +278,6 @@ export function restartLanguage(): void {
   texts = en;
   latestChoice += 1;
   listeners.clear();
+  watchArrivals(false);
   document.documentElement.lang = 'en';
 }
