@@ -94,10 +94,14 @@ function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void | Pr
   });
 }
 
-/** The programme pages, callable from any origin, each address within its limit. */
+/**
+ * The programme pages, callable from any origin, each address within its limit. Their replies are personal
+ * or change with every call, so no cache keeps them; only the pictures set a lifetime of their own.
+ */
 async function programmeRoutes(scope: FastifyInstance, context: AppContext): Promise<void> {
   scope.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
+    reply.header('cache-control', 'no-store');
     done();
   });
   refuseUnreadableQueries(scope);

@@ -28,8 +28,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     return matches;
   }
 
-  app.get('/m/kelvologin_json.asp', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
     const member = await passcodeMatches(username, password) ? repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
@@ -74,7 +73,6 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   });
 
   app.get('/m/kelvoprofileupdate.asp', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
     const query = readQuery(request.query, ['FirstName', 'LastName', 'deviceid', 'Emailid', 'mobileno', 'dd', 'mm', 'yy']);
     const dob = birthDate(query.dd, query.mm, query.yy, now());
     const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name
