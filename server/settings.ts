@@ -113,6 +113,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     redemptionWindowMs: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', defaultLimits.redemptionWindowMs),
     redemptionTries: readNumber(env, 'ZEL_REDEMPTION_TRIES', defaultLimits.redemptionTries),
     addressRequestsPerMinute: readNumber(env, 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', defaultLimits.addressRequestsPerMinute),
+    referralsPerDay: readNumber(env, 'ZEL_REFERRALS_PER_DAY', defaultLimits.referralsPerDay),
   };
 }
 

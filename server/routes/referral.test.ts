@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
+import { defaultLimits } from '../limits.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { api, asha, demoPasscode, get, nameless, ravi, scanApi, testApp, testClock } from '../test-support.ts';
 
@@ -19,11 +20,12 @@ function query(referrer: string, rows: [string, string][], pair = api): Record<s
 
 let app: FastifyInstance;
 let repos: ReturnType<typeof createRepositories>;
-const clock = testClock();
+let clock = testClock();
 beforeEach(() => {
+  clock = testClock();
   const db = openDatabase(':memory:', { demoPasscode, now: clock.now });
   repos = createRepositories(db);
-  app = testApp({ db, now: clock.now });
+  app = testApp({ db, now: clock.now, limits: { ...defaultLimits, referralsPerDay: 3 } });
   app.addHook('onClose', (_instance, done) => { db.close(); done(); });
 });
 afterEach(() => app.close());
@@ -76,5 +78,34 @@ describe('referrals', () => {
 
   it('says so when no row has a number', async () => {
     expect((await refer(asha, [['', 'Only a name']])).body).toBe('No referral to record');
+  });
+
+  it.each([
+    ['a long name', 'x'.repeat(5000), 'x'.repeat(100)],
+    ['an emoji as the 100th character', `${'x'.repeat(99)}😀 and more`, `${'x'.repeat(99)}😀`],
+  ])('keeps %s cut to 100 characters', async (_case, name, kept) => {
+    expect((await refer(ravi, [['9800000021', name]])).body).toBe(`Referral recorded: 9800000021 ${kept}`);
+    expect(repos.referrals.byMember(ravi).at(-1)?.name).toBe(kept);
+  });
+
+  it('takes at most the day\'s referrals of a member, names those it refuses, and takes more the next day', async () => {
+    const rows: [string, string][] = [['9800000031', 'A'], ['9800000032', 'B'], ['9800000033', 'C'], ['9800000034', 'D']];
+    expect((await refer(ravi, rows)).body.split('\n')).toEqual([
+      'Referral recorded: 9800000031 A', 'Referral recorded: 9800000032 B', 'Referral recorded: 9800000033 C',
+      '9800000034 was not recorded: at most 3 referrals a day, please send it tomorrow',
+    ]);
+    // The test clock stands at 15:30 in India: the programme's next day starts eight and a half hours later.
+    clock.advance(8.5 * 60 * 60 * 1000 - 1);
+    expect((await refer(ravi, [['9800000034', 'D']])).body).toBe('9800000034 was not recorded: at most 3 referrals a day, please send it tomorrow');
+    expect((await refer(asha, [['9800000035', 'E']])).body).toBe('Referral recorded: 9800000035 E');
+    clock.advance(1);
+    expect((await refer(ravi, [['9800000034', 'D']])).body).toBe('Referral recorded: 9800000034 D');
+  });
+
+  it('counts referrals sent together against one day', async () => {
+    const rows = (first: number): [string, string][] => [0, 1].map((i) => [`98000000${first + i}`, 'N']);
+    const replies = await Promise.all([refer(ravi, rows(41)), refer(ravi, rows(43))]);
+    expect(replies.flatMap((reply) => reply.body.split('\n')).filter((line) => line.startsWith('Referral recorded'))).toHaveLength(3);
+    expect(repos.referrals.byMember(ravi).filter((referral) => referral.mobile.startsWith('980000004'))).toHaveLength(3);
   });
 });
