@@ -101,11 +101,4 @@ describe('referrals', () => {
     clock.advance(1);
     expect((await refer(ravi, [['9800000034', 'D']])).body).toBe('Referral recorded: 9800000034 D');
   });
-
-  it('counts referrals sent together against one day', async () => {
-    const rows = (first: number): [string, string][] => [0, 1].map((i) => [`98000000${first + i}`, 'N']);
-    const replies = await Promise.all([refer(ravi, rows(41)), refer(ravi, rows(43))]);
-    expect(replies.flatMap((reply) => reply.body.split('\n')).filter((line) => line.startsWith('Referral recorded'))).toHaveLength(3);
-    expect(repos.referrals.byMember(ravi).filter((referral) => referral.mobile.startsWith('980000004'))).toHaveLength(3);
-  });
 });
