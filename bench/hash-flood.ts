@@ -1,12 +1,14 @@
 // Hashing-flood benchmark: how many files and reads the reference server answers per second on its own,
 // and while 50 failed sign-ins at a time keep its passcode hashing busy. The sign-ins hash on a pool of
-// their own, so the figure beside the flood should stay at 90% or more of the quiet one.
+// their own at the lowest priority, so the figure beside the flood should stay at 90% or more of the quiet one.
+// Three rounds (BENCH_FLOOD_ROUNDS), each with its own quiet figure: the machine's load changes between them.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 4000);
+const ROUNDS = Number(process.env.BENCH_FLOOD_ROUNDS ?? 3);
 const FLOOD = 50;
 const BESIDE = 8;
 // A file from the built app, a picture read from disk on each request, and a read from the database.
@@ -78,14 +80,23 @@ export async function benchHashFlood(): Promise<FloodReport> {
   }
 }
 
-export function printHashFlood(report: FloodReport): void {
-  const share = report.floodPerSecond / report.quietPerSecond;
-  console.log(`Hashing flood: ${BESIDE} clients of a file, a picture and a read, ${PHASE_MS / 1000} s each way`);
-  console.log(`  alone                          ${report.quietPerSecond.toFixed(0)} requests/s`);
-  console.log(`  beside ${FLOOD} failed sign-ins at a time ${report.floodPerSecond.toFixed(0)} requests/s  ${(share * 100).toFixed(0)}% of alone  (target 90%: ${share >= 0.9 ? 'ok' : 'BELOW TARGET'})`);
-  console.log(`  failed sign-ins answered       ${report.signInsPerSecond.toFixed(1)}/s; requests not answered 200: ${report.failures}`);
+/** The rounds one after the other, each against its own quiet figure. */
+export async function benchHashFloodRounds(rounds = ROUNDS): Promise<FloodReport[]> {
+  const reports: FloodReport[] = [];
+  for (let round = 0; round < rounds; round += 1) reports.push(await benchHashFlood());
+  return reports;
+}
+
+export function printHashFlood(reports: readonly FloodReport[]): void {
+  console.log(`Hashing flood: ${BESIDE} clients of a file, a picture and a read, ${PHASE_MS / 1000} s each way, ${reports.length} rounds`);
+  reports.forEach((report, index) => {
+    const share = report.floodPerSecond / report.quietPerSecond;
+    console.log(`  round ${index + 1}: alone ${report.quietPerSecond.toFixed(0)} requests/s, beside ${FLOOD} failed sign-ins at a time `
+      + `${report.floodPerSecond.toFixed(0)} requests/s  ${(share * 100).toFixed(0)}% of alone  (target 90%: ${share >= 0.9 ? 'ok' : 'BELOW TARGET'})`);
+    console.log(`           failed sign-ins answered ${report.signInsPerSecond.toFixed(1)}/s; requests not answered 200: ${report.failures}`);
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
-  printHashFlood(await benchHashFlood());
+  printHashFlood(await benchHashFloodRounds());
 }
