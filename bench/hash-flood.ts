@@ -1,7 +1,8 @@
 // Hashing-flood benchmark: how many files and reads the reference server answers per second on its own,
 // and while 50 failed sign-ins at a time keep its passcode hashing busy. The sign-ins hash on a pool of
 // their own at the lowest priority, so the figure beside the flood should stay at 90% or more of the quiet one.
-// Three rounds (BENCH_FLOOD_ROUNDS), each with its own quiet figure: the machine's load changes between them.
+// Three rounds (BENCH_FLOOD_ROUNDS), each against the mean of a quiet phase just before and just after its flood:
+// the machine is shared, and its load changes from one moment to the next.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ const BESIDE = 8;
 const PAGES = ['', 'm/images/apps/splash1.jpg', 'rewards/brands_json_api.asp'];
 
 export type FloodReport = {
+  /** The mean of the quiet phases before and after the flood. */
   quietPerSecond: number;
   floodPerSecond: number;
   signInsPerSecond: number;
@@ -60,7 +62,7 @@ export async function benchHashFlood(): Promise<FloodReport> {
   const { url } = server;
   try {
     await besideLoad(url); // warm-up
-    const quiet = await besideLoad(url);
+    const before = await besideLoad(url);
     let flooding = true;
     const started = performance.now();
     const signIns = load(FLOOD, () => !flooding,
@@ -68,11 +70,14 @@ export async function benchHashFlood(): Promise<FloodReport> {
     const beside = await besideLoad(url);
     flooding = false;
     const flood = await signIns;
+    const signInsPerSecond = flood.ok / ((performance.now() - started) / 1000);
+    // Quiet phases on both sides of the flood, so that a change in the machine's load weighs on neither alone.
+    const after = await besideLoad(url);
     return {
-      quietPerSecond: quiet.perSecond,
+      quietPerSecond: (before.perSecond + after.perSecond) / 2,
       floodPerSecond: beside.perSecond,
-      signInsPerSecond: flood.ok / ((performance.now() - started) / 1000),
-      failures: quiet.failed + beside.failed + flood.failed,
+      signInsPerSecond,
+      failures: before.failed + beside.failed + after.failed + flood.failed,
     };
   } finally {
     await server.stop();
