@@ -90,7 +90,7 @@ export function createOutbox(db: Db, options: OutboxOptions) {
   let running: Promise<void> | undefined;
   let again = false;
 
-  function show(sms: Sms & { id: number }): void {
+  function show(sms: RecordedSms): void {
     if (!dev || shown.has(sms.id)) return;
     shown.add(sms.id);
     log(`SMS to ${sms.mobileno}: ${sms.text}`);
