@@ -75,13 +75,16 @@ export function thisMachineOnly(request: FastifyRequest, reply: FastifyReply, do
 
 /**
  * A hook that refuses a post another site's page made a browser send: the browser names that site in `Origin`
- * and says `cross-site` in `Sec-Fetch-Site`. Scripts send neither and pass.
+ * and says `cross-site` in `Sec-Fetch-Site`. Scripts send neither and pass. Under the pages' no-referrer policy
+ * a browser sends `Origin: null` for a form post, so that counts as this server's only when `Sec-Fetch-Site`
+ * vouches for it.
  */
 export function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const { origin, 'sec-fetch-site': site } = request.headers;
   const ownOrigin = `${request.protocol}://${request.host}`;
-  const fromElsewhere = (origin !== undefined && origin !== ownOrigin)
-    || (site !== undefined && site !== 'same-origin' && site !== 'none');
+  const sameOrigin = site === 'same-origin';
+  const fromElsewhere = (site !== undefined && !sameOrigin && site !== 'none')
+    || (origin !== undefined && origin !== ownOrigin && !(origin === 'null' && sameOrigin));
   if (!fromElsewhere) done();
   else sendText(reply.status(403), 'Refused: this post came from another site. Send it from this server\'s own page or from a script.');
 }

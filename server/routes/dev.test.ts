@@ -50,6 +50,7 @@ describe('a post to /dev/push', () => {
     ['naming another origin', { origin: 'http://evil.example' }],
     ['from a sibling site', { 'sec-fetch-site': 'same-site' }],
     ['from the same host on another port', { origin: 'http://127.0.0.1:5173' }],
+    ['from a page that hides its origin, with nothing to vouch for it', { origin: 'null' }],
   ])('is refused %s', async (_case, headers) => {
     app = testApp();
     const reply = await post({ ...form, ...headers });
@@ -59,6 +60,7 @@ describe('a post to /dev/push', () => {
 
   it.each([
     ['from its own page', { origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' }],
+    ['from its own page under the no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
     ['from a script', {}],
   ])('is taken %s', async (_case, headers) => {
     app = testApp();
