@@ -18,13 +18,16 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
    */
   async function passcodeMatches(username: string, password: string): Promise<boolean> {
     if (username === '') return hasher.verify(password, undefined).then(() => false);
-    if (!(await write(() => repos.signinGuard.begin(username, now(), limits)))) return false;
+    // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
+    // flood of failed sign-ins hold up every other page.
+    const light = { durable: false };
+    if (!(await write(() => repos.signinGuard.begin(username, now(), limits), light))) return false;
     const member = repos.members.find(username);
     const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
     await write(() => {
       if (matches) repos.signinGuard.succeeded(username);
       else repos.signinGuard.failed(username, now(), limits);
-    });
+    }, light);
     return matches;
   }
 
