@@ -13,18 +13,38 @@ const names = [
   ...rowNumbers.flatMap((n) => [`referred_mobile${n}`, `referred_name${n}`]),
 ];
 
-/** The referral page: stores each referred number once, and says in one line per row what became of it. */
+/** What became of one referred number. */
+type Outcome = 'recorded' | 'referred' | 'member' | 'invalid' | 'limited';
+
+const counted = (count: number, one: string, many: string) => `${String(count)} ${count === 1 ? one : many}`;
+
+/**
+ * The whole answer in one short line, as the app shows it in a toast: "8 referrals recorded, 2 already
+ * referred". A line per row would fill half the screen with the app's written-out line breaks. Numbers over
+ * the day's limit are named, so the member knows which to send again tomorrow.
+ */
+export function referralSummary(outcomes: readonly Outcome[], overLimit: readonly string[] = [], perDay = 0): string {
+  const tally = (kind: Outcome) => outcomes.filter((outcome) => outcome === kind).length;
+  const recorded = tally('recorded');
+  const parts = [
+    recorded === 0 ? 'No referral recorded' : `${counted(recorded, 'referral', 'referrals')} recorded`,
+    tally('referred') > 0 ? `${String(tally('referred'))} already referred` : '',
+    tally('member') > 0 ? counted(tally('member'), 'already a member', 'already members') : '',
+    tally('invalid') > 0 ? counted(tally('invalid'), 'not a ten-digit number', 'not ten-digit numbers') : '',
+    overLimit.length > 0 ? `${overLimit.join(', ')} not recorded: at most ${String(perDay)} referrals a day, please send again tomorrow` : '',
+  ];
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/** The referral page: stores each referred number once, and says in one line what became of them. */
 export function referralRoutes(app: FastifyInstance, { repos, write, now, limits, api }: AppContext): void {
   const perDay = limits.referralsPerDay;
 
-  function recordOne(number: string, name: string, referrer: string, at: Date): string {
-    if (!/^\d{10}$/.test(number)) return `${number} is not a ten-digit mobile number`;
-    if (repos.members.find(number)) return `${number} is already a member`;
-    if (repos.referrals.countSince(referrer, programmeDayStart(at)) >= perDay) {
-      return `${number} was not recorded: at most ${perDay} referrals a day, please send it tomorrow`;
-    }
-    if (!repos.referrals.add(number, name, referrer, at)) return `${number} was already referred`;
-    return name === '' ? `Referral recorded: ${number}` : `Referral recorded: ${number} ${name}`;
+  function recordOne(number: string, name: string, referrer: string, at: Date): Outcome {
+    if (!/^\d{10}$/.test(number)) return 'invalid';
+    if (repos.members.find(number)) return 'member';
+    if (repos.referrals.countSince(referrer, programmeDayStart(at)) >= perDay) return 'limited';
+    return repos.referrals.add(number, name, referrer, at) ? 'recorded' : 'referred';
   }
 
   app.get('/APIS/referral_api.asp', async (request, reply) => {
@@ -37,7 +57,9 @@ export function referralRoutes(app: FastifyInstance, { repos, write, now, limits
       .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longestName)] as const)
       .filter(([number]) => number !== '');
     // One transaction, so that the day's count holds for requests sent together.
-    const lines = await write(() => rows.map(([number, name]) => recordOne(number, name, referrer.mobile, at)));
-    return sendText(reply, lines.length === 0 ? 'No referral to record' : lines.join('\n'));
+    const outcomes = await write(() => rows.map(([number, name]) => recordOne(number, name, referrer.mobile, at)));
+    if (outcomes.length === 0) return sendText(reply, 'No referral to record');
+    const overLimit = rows.filter((_row, index) => outcomes[index] === 'limited').map(([number]) => number);
+    return sendText(reply, referralSummary(outcomes, overLimit, perDay));
   });
 }
