@@ -48,9 +48,12 @@ describe('headers', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 
-  it('lets the pictures be cached for a day', async () => {
+  it.each([
+    ['/m/images/apps/splash1.jpg', 'public, max-age=3600'],
+    ['/rewards/images/reward-01.png', 'public, max-age=86400'],
+  ])('lets the picture %s keep its own lifetime', async (url, cache) => {
     app = testApp({ staticDir: resolve(import.meta.dirname, 'static') });
-    expect((await get(app, '/m/images/apps/splash1.jpg')).headers['cache-control']).toBe('public, max-age=86400');
+    expect((await get(app, url)).headers['cache-control']).toBe(cache);
   });
 });
 
