@@ -33,10 +33,10 @@ describe('programme pages', () => {
   });
 
   it('answers an unexpected failure with a bare 500', async () => {
-    const db = testDb();
+    const db = await testDb();
     const lines: string[] = [];
     const app = testApp({ db, log: (line) => lines.push(line) });
-    db.close();
+    await db.close();
     const reply = await get(app, '/m/points_history_json.asp', { mno: asha });
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('Internal Server Error');
@@ -78,8 +78,8 @@ describe('SMS outbox', () => {
   });
 
   it('escapes the text of the development pages', async () => {
-    const db = testDb();
-    createOutbox(db, { print: false, now: () => new Date(), log: () => {} }).record('<b>', '<script>alert(1)</script>');
+    const db = await testDb();
+    await createOutbox(db, { print: false, now: () => new Date(), log: () => {} }).record('<b>', '<script>alert(1)</script>');
     const app = testApp({ db });
     const page = (await get(app, '/dev/outbox')).body;
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
@@ -92,21 +92,21 @@ describe('SMS outbox', () => {
     expect(drawn.body).toContain('<svg');
     expect((await get(app, '/dev/codes/123.svg')).statusCode).toBe(404);
     await app.close();
-    db.close();
+    await db.close();
   });
 
   it('when off, records the SMS without printing it and has no development pages', async () => {
-    const db = testDb();
+    const db = await testDb();
     const lines: string[] = [];
     const app = testApp({ db, dev: false, log: (line) => lines.push(line) });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     expect(lines.some((line) => line.includes('SMS'))).toBe(false);
-    expect(db.prepare('SELECT mobileno FROM sms_outbox').all()).toEqual([{ mobileno: asha }]);
+    expect(await db.all('SELECT mobileno FROM sms_outbox')).toEqual([{ mobileno: asha }]);
     for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/codes']) {
       expect((await get(app, url)).statusCode).toBe(404);
     }
     await app.close();
-    db.close();
+    await db.close();
   });
 
   it('are off unless ZEL_DEV turns them on', async () => {
@@ -117,20 +117,21 @@ describe('SMS outbox', () => {
 
   it('keeps the texts of the last hour, at most the newest 200', async () => {
     const clock = testClock();
-    const db = testDb();
+    const db = await testDb();
     const box = createOutbox(db, { print: false, now: clock.now, log: () => {} });
-    box.record(asha, 'an hour old');
+    const texts = async () => (await db.all<{ text: string }>('SELECT text FROM sms_outbox ORDER BY id')).map((row) => row.text);
+    await box.record(asha, 'an hour old');
     clock.advance(60 * 60 * 1000 - 1);
-    box.record(asha, 'just under an hour old');
+    await box.record(asha, 'just under an hour old');
     clock.advance(1);
-    expect(box.recent().map((sms) => sms.text)).toEqual(['just under an hour old']);
-    box.record(asha, 'new');
-    expect(db.prepare('SELECT text FROM sms_outbox').pluck().all()).toEqual(['just under an hour old', 'new']);
+    expect((await box.recent()).map((sms) => sms.text)).toEqual(['just under an hour old']);
+    await box.record(asha, 'new');
+    expect(await texts()).toEqual(['just under an hour old', 'new']);
 
-    for (let i = 1; i <= outboxKeepCount; i += 1) box.record(asha, `text ${i}`);
-    const kept = db.prepare('SELECT text FROM sms_outbox ORDER BY id').pluck().all();
+    for (let i = 1; i <= outboxKeepCount; i += 1) await box.record(asha, `text ${i}`);
+    const kept = await texts();
     expect([kept.length, kept[0], kept.at(-1)]).toEqual([200, 'text 1', 'text 200']);
-    db.close();
+    await db.close();
   });
 });
 

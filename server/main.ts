@@ -1,27 +1,41 @@
 import { buildApp } from './app.ts';
-import { openDatabase } from './db.ts';
+import { trackRequests } from './drain.ts';
+import { openDatabase, type Db } from './db.ts';
 import { createScryptHasher } from './hashing.ts';
 import { createRepositories } from './repositories/index.ts';
 import { loadProjectEnv, settingsOrExit } from './settings.ts';
 
-/** How long a stop waits for open requests before it closes every connection, idle or not. */
-const shutdownGraceMs = 2000;
+/** How long a stop waits for the requests under way before it closes every connection. */
+const shutdownGraceMs = 10_000;
 
 loadProjectEnv();
 const settings = settingsOrExit();
 const hasher = createScryptHasher(settings.hashThreads);
-const db = openDatabase(settings.dbPath, {
-  demoPasscode: settings.demoPasscode,
-  hashPasscode: hasher.hashSync,
-  synchronous: settings.dbSynchronous,
-});
+const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
+let db: Db;
+try {
+  db = await openDatabase(settings.databaseUrl ?? settings.dbPath, {
+    demoPasscode: settings.demoPasscode,
+    hashPasscode: hasher.hashSync,
+    synchronous: settings.dbSynchronous,
+    busyMs: settings.dbBusyMs,
+    schema: settings.dbSchema,
+    poolSize: settings.dbPoolSize,
+  });
+} catch (error) {
+  // The address may carry a password: say what failed, never where.
+  console.error(`Cannot open the database (${where}): ${error instanceof Error ? error.message : 'unknown error'}`);
+  await hasher.close();
+  process.exit(1);
+}
 const app = buildApp({ ...settings, db, hasher });
+const requests = trackRequests(app);
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : 'unknown error'}`);
-  db.close();
+  await db.close();
   await hasher.close();
   process.exit(1);
 }
@@ -29,13 +43,13 @@ try {
 /** The demo members with their passcodes and a few unused codes: printed in development mode only. */
 async function printDemo(): Promise<void> {
   const repos = createRepositories(db);
-  const members = await Promise.all(repos.members.all().map(async (member) => {
+  const members = await Promise.all((await repos.members.all()).map(async (member) => {
     const name = [member.firstname, member.lastname].filter(Boolean).join(' ') || '(no name yet)';
     const usesDemo = await hasher.verify(settings.demoPasscode, member.passcode_hash);
     const passcode = usesDemo ? `passcode ${settings.demoPasscode}` : 'passcode changed by a recovery';
-    return `  ${member.mobile}  ${name}, ${passcode}, ${repos.ledger.balance(member.mobile)} points`;
+    return `  ${member.mobile}  ${name}, ${passcode}, ${await repos.ledger.balance(member.mobile)} points`;
   }));
-  const codes = repos.codes.unused().slice(0, 5).map(({ code, points }) => `  ${code}  ${points} points`);
+  const codes = (await repos.codes.unused()).slice(0, 5).map(({ code, points }) => `  ${code}  ${points} points`);
   console.log(['Members:', ...members].join('\n'));
   console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
@@ -44,7 +58,7 @@ async function printDemo(): Promise<void> {
 }
 
 console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
-console.log(`Database ${settings.dbPath}; app folder ${settings.distDir}`);
+console.log(`Database ${where}; app folder ${settings.distDir}`);
 if (settings.dev) {
   await printDemo();
 } else {
@@ -52,15 +66,14 @@ if (settings.dev) {
 }
 
 /**
- * Stops taking requests and lets those under way finish; after a short grace it closes every connection,
- * since a browser may hold one open without a request on it for as long as it likes.
+ * Stops taking requests and lets those under way finish, then closes every connection (a browser may
+ * hold one open without a request on it for as long as it likes) and the event streams.
  */
 async function stop(signal: string): Promise<void> {
   console.log(`${signal}: stopping`);
-  const force = setTimeout(() => { app.server.closeAllConnections(); }, shutdownGraceMs);
+  await requests.drain(shutdownGraceMs);
   await app.close();
-  clearTimeout(force);
-  db.close();
+  await db.close();
   await hasher.close();
   process.exit(0);
 }

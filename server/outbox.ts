@@ -20,27 +20,24 @@ export const outboxKeepCount = 200;
  * point, while development mode prints it so that passcodes can be read off the console.
  */
 export function createOutbox(db: Db, options: OutboxOptions) {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobileno, text, sent_at) VALUES (?, ?, ?)');
-  const purge = db.prepare(`DELETE FROM sms_outbox WHERE sent_at <= ?
-    OR id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)`);
-  const list = db.prepare<[string, number], Sms>(
-    'SELECT mobileno, text, sent_at FROM sms_outbox WHERE sent_at > ? ORDER BY id DESC LIMIT ?',
-  );
   const keptSince = () => new Date(options.now().getTime() - outboxKeepMs).toISOString();
 
   return {
     /** Records a message and drops those older than the outbox keeps; call it inside a write. */
-    record: (mobileno: string, text: string): Sms => {
+    record: async (mobileno: string, text: string): Promise<Sms> => {
       const sms = { mobileno, text, sent_at: options.now().toISOString() };
-      insert.run(sms.mobileno, sms.text, sms.sent_at);
-      purge.run(keptSince(), outboxKeepCount);
+      await db.run('INSERT INTO sms_outbox (mobileno, text, sent_at) VALUES (?, ?, ?)', [sms.mobileno, sms.text, sms.sent_at]);
+      await db.run(`DELETE FROM sms_outbox WHERE sent_at <= ?
+        OR id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)`, [keptSince(), outboxKeepCount]);
       return sms;
     },
     deliver: (sms: Sms): void => {
       if (options.print) options.log(`SMS to ${sms.mobileno}: ${sms.text}`);
     },
     /** The messages kept, newest first. */
-    recent: (): Sms[] => list.all(keptSince(), outboxKeepCount),
+    recent: (): Promise<Sms[]> => db.all<Sms>(
+      'SELECT mobileno, text, sent_at FROM sms_outbox WHERE sent_at > ? ORDER BY id DESC LIMIT ?', [keptSince(), outboxKeepCount],
+    ),
   };
 }
 

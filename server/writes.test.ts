@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
-import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp } from './test-support.ts';
+import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp, testEngine } from './test-support.ts';
 import { busyText } from './writes.ts';
 
 const [code, points] = seededCode(0);
@@ -20,25 +20,29 @@ function watch<T>(promise: Promise<T>) {
   return state;
 }
 
-describe('a database locked by another process', () => {
+// A lock held by another process is SQLite's way of making writers wait; PostgreSQL waits on rows instead.
+describe.skipIf(testEngine !== 'sqlite')('a database locked by another process', () => {
   let dir: string;
   let db: Db;
+  let patient: Db;
   let other: Database.Database;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zel-busy-'));
-    db = openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    db = await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync, busyMs: 200 });
+    patient = await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync, busyMs: 5000 });
     other = new Database(join(dir, 'zel.db'));
     other.exec('BEGIN IMMEDIATE');
   });
-  afterEach(() => {
+  afterEach(async () => {
     if (other.inTransaction) other.exec('ROLLBACK');
     other.close();
-    db.close();
+    await db.close();
+    await patient.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('answers a write with 503 after the set wait, while reads go on being answered', async () => {
-    const app = testApp({ db, dbBusyMs: 200 });
+    const app = testApp({ db });
     const started = performance.now();
     const writing = scan(app);
     const write = watch(writing);
@@ -59,7 +63,7 @@ describe('a database locked by another process', () => {
   });
 
   it('goes ahead with a write once the lock is let go within the wait', async () => {
-    const app = testApp({ db, dbBusyMs: 5000 });
+    const app = testApp({ db: patient });
     const writing = scan(app);
     expect(await balance(app, asha)).toBe(1250);
     other.exec('COMMIT');

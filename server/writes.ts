@@ -1,47 +1,10 @@
-import Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
-/** Runs `work` as one write transaction; see createWriter. */
-export type Write = <T>(work: () => T) => Promise<T>;
+export { busyText, isBusy, type BusyError } from './sql.ts';
 
-export const busyText = 'The programme server is busy, please try again in a moment';
+/** Runs `work` as one write transaction of the database; a write inside another joins it. */
+export type Write = <T>(work: () => Promise<T>) => Promise<T>;
 
-/** An error that a page answers with 503 and `publicText`. */
-export type BusyError = Error & { statusCode: 503; publicText: string };
-
-function busyError(): BusyError {
-  return Object.assign(new Error('The database stayed locked by another process'), {
-    statusCode: 503 as const,
-    publicText: busyText,
-  });
-}
-
-/** True for SQLite's "database is locked by another connection" errors. */
-export function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
-}
-
-const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-/**
- * Write transactions that wait for a database locked by another process without blocking the server:
- * SQLite's own busy wait would hold the whole event loop, so the lock is tried again between short
- * pauses, and after `busyMs` the write gives up with a 503. Each try is a whole IMMEDIATE transaction
- * that SQLite rolled back, so nothing is done twice.
- */
-export function createWriter(db: Db, busyMs: number): Write {
-  return async <T>(work: () => T): Promise<T> => {
-    const transaction = db.transaction(work);
-    const deadline = performance.now() + busyMs;
-    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
-      try {
-        return transaction.immediate();
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-        const left = deadline - performance.now();
-        if (left <= 0) throw busyError();
-        await pause(Math.min(wait, left));
-      }
-    }
-  };
+export function createWriter(db: Db): Write {
+  return (work) => db.transaction(work);
 }

@@ -19,23 +19,20 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   async function passcodeMatches(username: string, password: string): Promise<boolean> {
     if (username === '') return hasher.verify(password, undefined).then(() => false);
     if (!(await write(() => repos.signinGuard.begin(username, now(), limits)))) return false;
-    const member = repos.members.find(username);
+    const member = await repos.members.find(username);
     const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
-    await write(() => {
-      if (matches) repos.signinGuard.succeeded(username);
-      else repos.signinGuard.failed(username, now(), limits);
-    });
+    await (matches ? repos.signinGuard.succeeded(username) : repos.signinGuard.failed(username, now(), limits));
     return matches;
   }
 
   app.get('/m/kelvologin_json.asp', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password) ? repos.members.find(username) : undefined;
+    const member = await passcodeMatches(username, password) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
     return {
       status: 'success',
-      balance: repos.ledger.balance(member.mobile),
+      balance: await repos.ledger.balance(member.mobile),
       firstname: member.firstname,
       lastname: member.lastname,
       id: member.id,
@@ -55,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.get('/m/forgot_pswd.asp', async (request, reply) => {
     const { mobileno } = readQuery(request.query, ['mobileno']);
-    const member = mobileno === '' ? undefined : repos.members.find(mobileno);
+    const member = mobileno === '' ? undefined : await repos.members.find(mobileno);
     if (!member) return sendText(reply, 'failed');
     const { mobile } = member;
     const reserved = await write(() =>
@@ -64,9 +61,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode);
     // A new passcode also lifts a refusal that someone else's guessing brought on the number.
-    const sms = await write(() => {
-      repos.members.setPasscodeHash(mobile, hash);
-      repos.signinGuard.succeeded(mobile);
+    const sms = await write(async () => {
+      await repos.members.setPasscodeHash(mobile, hash);
+      await repos.signinGuard.succeeded(mobile);
       return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
     });
     outbox.deliver(sms);
@@ -80,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name
       || textLength(query.Emailid) > longest.email || textLength(query.deviceid) > longest.deviceId;
     if (query.mobileno === '' || dob === undefined || tooLong) return sendText(reply, 'Failed');
-    const updated = await write(() => repos.members.updateProfile(query.mobileno, {
+    const updated = await (repos.members.updateProfile(query.mobileno, {
       firstname: query.FirstName,
       lastname: query.LastName,
       emailid: query.Emailid,

@@ -15,8 +15,8 @@ export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): 
 
   app.get('/dev/outbox.json', () => outbox.recent());
 
-  app.get('/dev/outbox', (_request, reply) => {
-    const rows = outbox.recent().map((sms) =>
+  app.get('/dev/outbox', async (_request, reply) => {
+    const rows = (await outbox.recent()).map((sms) =>
       `<tr><td>${escapeHtml(sms.sent_at)}</td><td>${escapeHtml(sms.mobileno)}</td><td>${escapeHtml(sms.text)}</td></tr>`);
     const body = rows.length === 0
       ? '<p>No SMS sent yet.</p>'
@@ -27,12 +27,12 @@ export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): 
   // Each code's picture, so a newcomer can scan it from this screen with a phone.
   app.get<{ Params: { code: string } }>('/dev/codes/:code.svg', async (request, reply) => {
     const { code } = request.params;
-    if (!repos.codes.unused().some((unused) => unused.code === code)) return reply.status(404).send('Not Found');
+    if (!(await repos.codes.unused()).some((unused) => unused.code === code)) return reply.status(404).send('Not Found');
     return reply.type('image/svg+xml').send(await barcodeSvg(code));
   });
 
-  app.get('/dev/codes', (_request, reply) => {
-    const rows = repos.codes.unused().map(({ code, points }) => {
+  app.get('/dev/codes', async (_request, reply) => {
+    const rows = (await repos.codes.unused()).map(({ code, points }) => {
       const picture = `/dev/codes/${encodeURIComponent(code)}.svg`;
       return `<tr><td><img src="${escapeHtml(picture)}" alt="${escapeHtml(code)}" height="90"></td><td><code>${escapeHtml(code)}</code></td><td>${points}</td></tr>`;
     });

@@ -16,41 +16,43 @@ function wholePoints(text: string): number | undefined {
 
 /** Redeeming points in two steps: the points request sends a passcode by SMS, its confirmation debits. */
 export function redemptionRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, repos, outbox, write, hasher, limits, now, api } = context;
+  const { repos, outbox, write, hasher, limits, now, api } = context;
 
   async function requestPasscode(mobile: string, points: number): Promise<ApiReply> {
-    if (points > repos.ledger.balance(mobile)) return refuse('Insufficient points');
-    const reserved = await write(() =>
+    if (points > await repos.ledger.balance(mobile)) return refuse('Insufficient points');
+    const reserved = await (
       repos.redemptionRequests.reserve(mobile, now(), limits.redemptionWindowMs, limits.redemptionPasscodes));
     if (!reserved) return refuse(tooManyPasscodes);
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode);
-    const sms = await write(() => {
-      repos.redemptions.replacePending(mobile, points, hash, now().getTime() + passcodeValidMs);
+    const sms = await write(async () => {
+      await repos.redemptions.replacePending(mobile, points, hash, now().getTime() + passcodeValidMs);
       return outbox.record(mobile, `Your ZEL Brightpath redemption passcode is ${passcode}. It is valid for 10 minutes.`);
     });
     outbox.deliver(sms);
     return accept('A passcode has been sent to your mobile');
   }
 
-  // Using the passcode up and debiting happen together; a passcode already used debits nothing.
-  const redeem = db.transaction((id: number, mobile: string, points: number, bill: string): ApiReply => {
-    if (!repos.redemptions.markUsed(id)) return refuse('Invalid passcode');
-    const balance = repos.ledger.balance(mobile);
+  // Using the passcode up and debiting happen together; a passcode already used debits nothing. The
+  // member is held meanwhile, so that debits on other instances wait and then see this one's balance.
+  const redeem = (id: number, mobile: string, points: number, bill: string): Promise<ApiReply> => write(async () => {
+    await repos.members.hold(mobile);
+    if (!(await repos.redemptions.markUsed(id))) return refuse('Invalid passcode');
+    const balance = await repos.ledger.balance(mobile);
     if (points > balance) return refuse('Insufficient points');
-    repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
+    await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
     return accept(`${points} points redeemed. Your new balance is ${balance - points} points`);
   });
 
   async function confirm(mobile: string, points: number, passcode: string, bill: string): Promise<ApiReply> {
-    const pending = repos.redemptions.pending(mobile);
+    const pending = await repos.redemptions.pending(mobile);
     if (!pending) return refuse('Invalid passcode');
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
-    if (!(await write(() => repos.redemptions.takeTry(pending.id, limits.redemptionTries)))) return refuse(expired);
+    if (!(await repos.redemptions.takeTry(pending.id, limits.redemptionTries))) return refuse(expired);
     const right = await hasher.verify(passcode, pending.hash);
     if (!right || pending.points !== points) return refuse('Invalid passcode');
-    return write(() => redeem(pending.id, mobile, points, bill));
+    return redeem(pending.id, mobile, points, bill);
   }
 
   app.get('/APIs/burn_points_json_api.asp', async (request): Promise<ApiReply> => {
@@ -60,7 +62,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (!pairMatches(api, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
     const confirming = query.send === '1';
     if (confirming === (query.status === '1')) return refuse('Invalid request');
-    const member = query.mobileno === '' ? undefined : repos.members.find(query.mobileno);
+    const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse('Mobile number is not registered');
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
 import { createRepositories } from '../repositories/index.ts';
-import { api, asha, demoPasscode, get, nameless, ravi, scanApi, testApp, testClock } from '../test-support.ts';
+import { api, asha, get, nameless, ravi, scanApi, testApp, testClock, testDb } from '../test-support.ts';
 
 const page = '/APIS/referral_api.asp';
 
@@ -20,11 +19,11 @@ function query(referrer: string, rows: [string, string][], pair = api): Record<s
 let app: FastifyInstance;
 let repos: ReturnType<typeof createRepositories>;
 const clock = testClock();
-beforeEach(() => {
-  const db = openDatabase(':memory:', { demoPasscode, now: clock.now });
+beforeEach(async () => {
+  const db = await testDb(clock.now);
   repos = createRepositories(db);
   app = testApp({ db, now: clock.now });
-  app.addHook('onClose', (_instance, done) => { db.close(); done(); });
+  app.addHook('onClose', () => db.close());
 });
 afterEach(() => app.close());
 
@@ -36,7 +35,7 @@ describe('referrals', () => {
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.body).toBe('Referral recorded: 9800000001 Meena Shah\nReferral recorded: 9800000002');
-    const stored = repos.referrals.byMember(asha).slice(-2);
+    const stored = (await repos.referrals.byMember(asha)).slice(-2);
     expect(stored).toEqual([
       { mobile: '9800000001', name: 'Meena Shah', referred_by: asha, created_at: clock.now().toISOString() },
       { mobile: '9800000002', name: '', referred_by: asha, created_at: clock.now().toISOString() },
@@ -53,14 +52,14 @@ describe('referrals', () => {
       'Referral recorded: 9800000006 Twice',
       '9800000006 was already referred',
     ]);
-    expect(repos.referrals.byMember(ravi).map((referral) => [referral.mobile, referral.name])).toContainEqual(['9800000005', 'Kiran']);
-    expect(repos.referrals.byMember(asha).map((referral) => referral.mobile)).toEqual(['9800000011', '9800000012', '9800000006']);
+    expect((await repos.referrals.byMember(ravi)).map((referral) => [referral.mobile, referral.name])).toContainEqual(['9800000005', 'Kiran']);
+    expect((await repos.referrals.byMember(asha)).map((referral) => referral.mobile)).toEqual(['9800000011', '9800000012', '9800000006']);
   });
 
   it('names a number that is not ten digits and stores nothing for it', async () => {
     expect((await refer(asha, [['12345', 'Short'], ['98000000ab', 'Letters']])).body)
       .toBe('12345 is not a ten-digit mobile number\n98000000ab is not a ten-digit mobile number');
-    expect(repos.referrals.byMember(asha)).toHaveLength(2);
+    expect(await repos.referrals.byMember(asha)).toHaveLength(2);
   });
 
   it.each([
@@ -71,7 +70,7 @@ describe('referrals', () => {
     ['no referring member', '', api, 'The referring member is not registered'],
   ])('refuses %s in words and stores nothing', async (_case, referrer, pair, refusal) => {
     expect((await refer(referrer, [['9800000007', 'Meena']], pair)).body).toBe(refusal);
-    expect(repos.referrals.byMember(asha).map((referral) => referral.mobile)).not.toContain('9800000007');
+    expect((await repos.referrals.byMember(asha)).map((referral) => referral.mobile)).not.toContain('9800000007');
   });
 
   it('says so when no row has a number', async () => {

@@ -12,23 +12,25 @@ const names = [
 
 /** The referral page: stores each referred number once, and says in one line per row what became of it. */
 export function referralRoutes(app: FastifyInstance, { repos, now, api }: AppContext): void {
-  function recordOne(number: string, name: string, referrer: string, at: Date): string {
+  async function recordOne(number: string, name: string, referrer: string, at: Date): Promise<string> {
     if (!/^\d{10}$/.test(number)) return `${number} is not a ten-digit mobile number`;
-    if (repos.members.find(number)) return `${number} is already a member`;
-    if (!repos.referrals.add(number, name, referrer, at)) return `${number} was already referred`;
+    if (await repos.members.find(number)) return `${number} is already a member`;
+    if (!(await repos.referrals.add(number, name, referrer, at))) return `${number} was already referred`;
     return name === '' ? `Referral recorded: ${number}` : `Referral recorded: ${number} ${name}`;
   }
 
-  app.get('/APIS/referral_api.asp', (request, reply) => {
+  app.get('/APIS/referral_api.asp', async (request, reply) => {
     const query = readQuery(request.query, names);
     if (!pairMatches(api, query.apiuid ?? '', query.apipswd ?? '')) return sendText(reply, 'Invalid API credentials');
-    const referrer = query.referral_mobile ? repos.members.find(query.referral_mobile) : undefined;
+    const referrer = query.referral_mobile ? await repos.members.find(query.referral_mobile) : undefined;
     if (!referrer) return sendText(reply, 'The referring member is not registered');
     const at = now();
-    const lines = rowNumbers
+    const rows = rowNumbers
       .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), (query[`referred_name${n}`] ?? '').trim()] as const)
-      .filter(([number]) => number !== '')
-      .map(([number, name]) => recordOne(number, name, referrer.mobile, at));
+      .filter(([number]) => number !== '');
+    const lines: string[] = [];
+    // One after another: two rows with one number must find the first one stored.
+    for (const [number, name] of rows) lines.push(await recordOne(number, name, referrer.mobile, at));
     return sendText(reply, lines.length === 0 ? 'No referral to record' : lines.join('\n'));
   });
 }

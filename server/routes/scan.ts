@@ -4,24 +4,24 @@ import { accept, readQuery, refuse, type ApiReply } from '../http.ts';
 import { pairMatches } from '../secrets.ts';
 
 /** Crediting the points of a scanned product code. */
-export function scanRoutes(app: FastifyInstance, { db, repos, write, now, scanApi }: AppContext): void {
+export function scanRoutes(app: FastifyInstance, { repos, write, now, scanApi }: AppContext): void {
   // The conditional "mark used" decides: of two submissions of one code, only one credits it.
-  const credit = db.transaction((code: string, mobile: string, points: number, at: Date): boolean => {
-    if (!repos.codes.markUsed(code, mobile, at)) return false;
-    repos.ledger.add(mobile, points, `Product code ${code}`, at);
-    repos.members.addEarned(mobile, points);
+  const credit = (code: string, mobile: string, points: number, at: Date): Promise<boolean> => write(async () => {
+    if (!(await repos.codes.markUsed(code, mobile, at))) return false;
+    await repos.ledger.add(mobile, points, `Product code ${code}`, at);
+    await repos.members.addEarned(mobile, points);
     return true;
   });
 
   app.get('/APIs/get_barcode_json_api.asp', async (request): Promise<ApiReply> => {
     const query = readQuery(request.query, ['mobileno', 'barcode', 'apiuid', 'apipswd']);
     if (!pairMatches(scanApi, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
-    const member = query.mobileno === '' ? undefined : repos.members.find(query.mobileno);
+    const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse('Mobile number is not registered');
     // The code is matched exactly as sent: blanks around it make it another code.
-    const code = repos.codes.find(query.barcode);
+    const code = await repos.codes.find(query.barcode);
     if (!code) return refuse('Invalid product code');
-    const credited = await write(() => credit(code.code, member.mobile, code.points, now()));
+    const credited = await credit(code.code, member.mobile, code.points, now());
     if (!credited) return refuse('This code has already been used');
     return accept(`${code.points} points added to your account`);
   });
