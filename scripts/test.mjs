@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { countJourneys } from './journeys.mjs';
+import { installPostgres, startPostgresForRun } from './postgres.mjs';
 
 const results = 'test-results';
 const vitestJson = `${results}/vitest.json`;
@@ -26,6 +27,12 @@ let failed = 0;
 const steps = [
   ['type check', () => npx(['tsc', '--noEmit', '-p', '.'])],
   ['lint', () => npx(['eslint', '.'])],
+  // The server's tests run on SQLite and on a throwaway PostgreSQL cluster, which goes when this run ends.
+  ['database', async () => {
+    if (!installPostgres()) return false;
+    process.env.ZEL_TEST_DATABASE_URL = (await startPostgresForRun()).url;
+    return true;
+  }],
   ['unit tests', () => {
     const ok = npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
     const report = readJson(vitestJson);
@@ -46,11 +53,11 @@ const steps = [
 let allGood = true;
 for (const [name, step] of steps) {
   console.log(`\n== ${name}`);
-  if (step()) continue;
+  if (await step()) continue;
   allGood = false;
   console.log(`== ${name} failed`);
   // A check that fails without counted tests (types, lint, a crash) still counts as one failure.
-  if (name === 'type check' || name === 'lint' || failed === 0) failed += 1;
+  if (name === 'type check' || name === 'lint' || name === 'database' || failed === 0) failed += 1;
   break;
 }
 

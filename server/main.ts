@@ -31,6 +31,20 @@ try {
 const app = buildApp({ ...settings, db, hasher });
 const requests = trackRequests(app);
 
+// From here on a stop is clean, also while the server is still starting.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal (Ctrl-C reaches both npm start and the server) must not cut the stop short.
+    if (stopping) return;
+    stopping = true;
+    stop(signal).catch((error: unknown) => {
+      console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    });
+  });
+}
+
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
@@ -76,17 +90,4 @@ async function stop(signal: string): Promise<void> {
   await db.close();
   await hasher.close();
   process.exit(0);
-}
-
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    // A second signal (Ctrl-C reaches both npm start and the server) must not cut the stop short.
-    if (stopping) return;
-    stopping = true;
-    stop(signal).catch((error: unknown) => {
-      console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    });
-  });
 }

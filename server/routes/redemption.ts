@@ -49,7 +49,10 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (!pending) return refuse('Invalid passcode');
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
-    if (!(await repos.redemptions.takeTry(pending.id, limits.redemptionTries))) return refuse(expired);
+    if (!(await repos.redemptions.takeTry(pending.id, limits.redemptionTries))) {
+      // Used up by a confirmation that came first, perhaps on another instance, rather than guessed out.
+      return refuse((await repos.redemptions.pending(mobile))?.id === pending.id ? expired : 'Invalid passcode');
+    }
     const right = await hasher.verify(passcode, pending.hash);
     if (!right || pending.points !== points) return refuse('Invalid passcode');
     return redeem(pending.id, mobile, points, bill);
