@@ -8,6 +8,7 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as pause } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 
 /** The folder of Debian's server programs, newest version first; undefined when none is installed. */
@@ -54,13 +55,13 @@ function ownerIds() {
   return [id('-u'), id('-g')];
 }
 
-const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Makes and starts a cluster; resolves to its address and a stop function. The folder lives under the
- * system's temporary folder and goes with the stop.
+ * system's temporary folder and goes with the stop. Tests skip flushing to disk; `durable` keeps it, so
+ * that a benchmark weighs PostgreSQL's commits as a deployment would make them.
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'zel-pg-'));
@@ -77,10 +78,11 @@ export async function startPostgres() {
     throw new Error(`initdb failed: ${init.stderr}`);
   }
   const port = await freePort();
-  // Loopback only, a socket folder of its own, and no flushing to disk: the cluster lives for one run.
+  // Loopback only and a socket folder of its own; for tests no flushing to disk, as the cluster lives for one run.
   const [program, args] = asOwner(join(bin, 'postgres'), [
-    '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
-    '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=64MB',
+    '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
+    '-c', 'max_connections=400', '-c', 'shared_buffers=64MB',
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ]);
   const server = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
   let log = '';
