@@ -111,19 +111,25 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
     }
   }
 
+  function transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (inTransaction.getStore()) return work();
+    const turn = queue.then(() => runTransaction(work));
+    queue = turn.catch(() => undefined);
+    return turn;
+  }
+
   return {
     engine: 'sqlite',
     all: <T>(statement: string, params: Param[] = []) =>
       Promise.resolve().then(() => prepared(connection(), statement).all(...params) as T[]),
     get: <T>(statement: string, params: Param[] = []) =>
       Promise.resolve().then(() => prepared(connection(), statement).get(...params) as T | undefined),
-    run: (statement, params = []) => Promise.resolve().then(() => prepared(db, statement).run(...params).changes),
-    transaction<T>(work: () => Promise<T>): Promise<T> {
-      if (inTransaction.getStore()) return work();
-      const turn = queue.then(() => runTransaction(work));
-      queue = turn.catch(() => undefined);
-      return turn;
+    // A change outside a transaction is one of its own: it waits its turn (rather than joining a transaction
+    // that is open on the connection) and waits for a file locked by another process like any write.
+    run(statement, params = []) {
+      return transaction(() => Promise.resolve().then(() => prepared(db, statement).run(...params).changes));
     },
+    transaction,
     lock: () => Promise.resolve(),
     notify: (channel, payload) => Promise.resolve().then(() => { bus.emit(channel, payload); }),
     listen(channel, heard) {
