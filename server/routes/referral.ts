@@ -10,13 +10,33 @@ const names = [
   ...rowNumbers.flatMap((n) => [`referred_mobile${n}`, `referred_name${n}`]),
 ];
 
-/** The referral page: stores each referred number once, and says in one line per row what became of it. */
+/** What became of one referred number. */
+type Outcome = 'recorded' | 'referred' | 'member' | 'invalid';
+
+const counted = (count: number, one: string, many: string) => `${String(count)} ${count === 1 ? one : many}`;
+
+/**
+ * The whole answer in one short line, as the app shows it in a toast: "8 referrals recorded, 2 already
+ * referred". A line per row would fill half the screen with the app's written-out line breaks.
+ */
+export function referralSummary(outcomes: readonly Outcome[]): string {
+  const tally = (kind: Outcome) => outcomes.filter((outcome) => outcome === kind).length;
+  const recorded = tally('recorded');
+  const parts = [
+    recorded === 0 ? 'No referral recorded' : `${counted(recorded, 'referral', 'referrals')} recorded`,
+    tally('referred') > 0 ? `${String(tally('referred'))} already referred` : '',
+    tally('member') > 0 ? counted(tally('member'), 'already a member', 'already members') : '',
+    tally('invalid') > 0 ? counted(tally('invalid'), 'not a ten-digit number', 'not ten-digit numbers') : '',
+  ];
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/** The referral page: stores each referred number once, and says in one line what became of them. */
 export function referralRoutes(app: FastifyInstance, { repos, now, api }: AppContext): void {
-  async function recordOne(number: string, name: string, referrer: string, at: Date): Promise<string> {
-    if (!/^\d{10}$/.test(number)) return `${number} is not a ten-digit mobile number`;
-    if (await repos.members.find(number)) return `${number} is already a member`;
-    if (!(await repos.referrals.add(number, name, referrer, at))) return `${number} was already referred`;
-    return name === '' ? `Referral recorded: ${number}` : `Referral recorded: ${number} ${name}`;
+  async function recordOne(number: string, name: string, referrer: string, at: Date): Promise<Outcome> {
+    if (!/^\d{10}$/.test(number)) return 'invalid';
+    if (await repos.members.find(number)) return 'member';
+    return await repos.referrals.add(number, name, referrer, at) ? 'recorded' : 'referred';
   }
 
   app.get('/APIS/referral_api.asp', async (request, reply) => {
@@ -28,9 +48,9 @@ export function referralRoutes(app: FastifyInstance, { repos, now, api }: AppCon
     const rows = rowNumbers
       .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), (query[`referred_name${n}`] ?? '').trim()] as const)
       .filter(([number]) => number !== '');
-    const lines: string[] = [];
+    const outcomes: Outcome[] = [];
     // One after another: two rows with one number must find the first one stored.
-    for (const [number, name] of rows) lines.push(await recordOne(number, name, referrer.mobile, at));
-    return sendText(reply, lines.length === 0 ? 'No referral to record' : lines.join('\n'));
+    for (const [number, name] of rows) outcomes.push(await recordOne(number, name, referrer.mobile, at));
+    return sendText(reply, outcomes.length === 0 ? 'No referral to record' : referralSummary(outcomes));
   });
 }

@@ -59,10 +59,14 @@ describe('registering at start', () => {
     expect(app.reg_id).toBe('');
   });
 
-  it('toasts a refusal in the service\'s own words, and keeps no id', async () => {
-    push.answer = { refusal: 'The push channel refused the registration (404)' };
+  it.each([
+    ['toasts a refusal in the service\'s own words', { refusal: 'The push channel refused the registration (404)' }, ['The push channel refused the registration (404)']],
+    // Offline at start: the platform registers again once the connection is back.
+    ['shows nothing for a service out of reach', { unreachable: 'The push channel could not be reached' }, []],
+  ])('%s, and keeps no id', async (_case, answer, shown) => {
+    push.answer = answer;
     await receivedEvent();
-    expect(toasts()).toEqual(['The push channel refused the registration (404)']);
+    expect(toasts()).toEqual(shown);
     expect(app.reg_id).toBe('');
     expect(dialogs()).toEqual([]);
   });

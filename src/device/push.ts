@@ -31,9 +31,12 @@ export function successHandler(): void {
   // The id comes with the "registered" event.
 }
 
-/** A registration the push service refused. */
-export function errorHandler(error: string): void {
-  toast(error);
+/**
+ * A registration the push service refused. One that could not reach the service at all is
+ * nothing the member can act on: the platform registers again once the connection is back.
+ */
+export function errorHandler(error: string, unreachable = false): void {
+  if (!unreachable) toast(error);
 }
 
 /** An Android push message, shown in the app's message dialog. */

@@ -3,6 +3,7 @@ import { createWebAppFiles } from './appfiles.ts';
 import { createWebCamera } from './camera.ts';
 import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createBackHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
 import { createWebPages } from './pages.ts';
 import { createWebPush } from './push.ts';
@@ -27,13 +28,14 @@ export type WebPlatformOptions = {
  * phone does itself, such as `push: createPluginPush(...)` from ../push-plugin.ts.
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const history = createBackHistory();
   return {
-    pages: createWebPages(),
+    pages: createWebPages(document, history.screenOpened),
     http: createWebHttp(),
     localStore: createWebLocalStore(),
     secureStore: createWebSecureStore(),
     dialogs: createWebDialogs(),
-    device: createWebDevice(),
+    device: createWebDevice(window, history),
     permissions: null,
     camera: createWebCamera(),
     scanner: createWebScanner(),

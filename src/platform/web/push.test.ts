@@ -29,7 +29,8 @@ function browser(reply: (url: string) => Promise<Response> = async () => Respons
   }
   const fetch = vi.fn(reply);
   const win = {
-    fetch, EventSource: FakeEventSource, Audio: FakeAudio, navigator: {}, document: { baseURI: 'http://app.test/zel/index.html' }, ...extra,
+    fetch, EventSource: FakeEventSource, Audio: FakeAudio, navigator: {}, document: { baseURI: 'http://app.test/zel/index.html' },
+    addEventListener: () => undefined, ...extra,
   } as unknown as Window & typeof globalThis;
   return { win, fetch, streams, played };
 }
@@ -68,6 +69,32 @@ describe('the browser\'s push channel', () => {
     const { win, streams } = browser(reply);
     expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: false, text: words });
     expect(streams).toEqual([]);
+  });
+
+  it('tries a channel out of reach again, quietly, once the connection is back, and only then', async () => {
+    const replies = [
+      async () => { throw new TypeError('Failed to fetch'); },
+      async () => { throw new TypeError('Failed to fetch'); },
+      async () => Response.json({ token: 'tok-2' }),
+    ];
+    const online = new EventTarget();
+    const { win, fetch, streams } = browser(() => replies[fetch.mock.calls.length - 1]!(), {
+      addEventListener: online.addEventListener.bind(online),
+    });
+    const failures: [string, boolean | undefined][] = [];
+    const registered = new Promise((resolve) => {
+      createWebPush(CHANNEL, win)!.register(resolve, (error, unreachable) => { failures.push([error, unreachable]); }, IOS);
+    });
+    await vi.waitFor(() => { expect(failures).toHaveLength(1); });
+    expect(failures[0]).toEqual(['The push channel could not be reached', true]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    online.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => { expect(failures).toHaveLength(2); });
+    online.dispatchEvent(new Event('online'));
+    expect(await registered).toBe('tok-2');
+    online.dispatchEvent(new Event('online'));
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(streams.map((stream) => stream.url)).toEqual([`${CHANNEL}events?token=tok-2`]);
   });
 
   it('raises at once in a browser without EventSource', () => {

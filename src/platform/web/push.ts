@@ -33,12 +33,15 @@ export function readNotification(data: unknown): PushEvent | null {
 // promises, so a fault in one reaches the page's error handling instead of vanishing.
 const deliver = (fn: () => void): void => { queueMicrotask(fn); };
 
+/** The channel did not answer at all: worth asking again once the connection is back. */
+const UNREACHABLE = 'The push channel could not be reached';
+
 async function requestToken(channel: string, win: Browser): Promise<string> {
   let response: Response;
   try {
     response = await win.fetch(`${channel}register`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
   } catch {
-    throw new Error('The push channel could not be reached');
+    throw new Error(UNREACHABLE);
   }
   if (!response.ok) throw new Error(`The push channel refused the registration (${String(response.status)})`);
   const body = readNotification(await response.text().catch(() => ''));
@@ -72,10 +75,18 @@ export function createWebPush(channel: string, win: Browser = window): Push | nu
       if (typeof win.fetch !== 'function' || typeof win.EventSource !== 'function') {
         throw new Error('This browser cannot reach the push channel');
       }
-      requestToken(channel, win).then(
-        (token) => { deliver(() => { listen(token, options.ecb); success(token); }); },
-        (error: unknown) => { deliver(() => { failure(describe(error)); }); },
-      );
+      const attempt = (): void => {
+        requestToken(channel, win).then(
+          (token) => { deliver(() => { listen(token, options.ecb); success(token); }); },
+          (error: unknown) => {
+            const unreachable = describe(error) === UNREACHABLE;
+            // Once per lost connection: the browser says when it is back.
+            if (unreachable) win.addEventListener('online', attempt, { once: true });
+            deliver(() => { failure(describe(error), unreachable); });
+          },
+        );
+      };
+      attempt();
     },
     setBadge(success, failure, badge) {
       const nav = win.navigator as BadgeNavigator;
