@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
-import { inlineStartup } from './scripts/inline-startup.ts';
+import { inlineStartup, statePolicy } from './scripts/inline-startup.ts';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
@@ -120,7 +120,7 @@ export default defineConfig(({ command, mode }) => {
     // precompress() compresses what the others wrote, so it stays last.
     // The native shell carries the app's files itself: no service worker, and nothing to save on the network.
     plugins: mode === 'native'
-      ? [copyPictures()]
+      ? [copyPictures(), statePolicy(reachOf(env, programme.href))]
       : [copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress()],
     build: {
       outDir: resolve(root, 'dist'),

@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushEvent } from '../definitions.ts';
 import { fakeListeners } from '../../testing/plugins.ts';
-import { createNativePush, pushFailures } from './push.ts';
+import { createNativePush, pushFailures, type Channel } from './push.ts';
 
 function pushOn(platform: string, { receive = 'granted', canRegister = true } = {}) {
+  // What the plugin was asked, in order.
+  const calls: string[] = [];
   const plugin = {
     ...fakeListeners(),
-    requestPermissions: vi.fn(() => Promise.resolve({ receive })),
-    register: vi.fn(() => Promise.resolve()),
+    createChannel: vi.fn((channel: Channel) => { calls.push(`createChannel ${channel.id}`); return Promise.resolve(); }),
+    requestPermissions: vi.fn(() => { calls.push('requestPermissions'); return Promise.resolve({ receive }); }),
+    register: vi.fn(() => { calls.push('register'); return Promise.resolve(); }),
   };
   const badge = { set: vi.fn<(options: { count: number }) => Promise<void>>(() => Promise.resolve()) };
   const played: string[] = [];
@@ -20,7 +23,7 @@ function pushOn(platform: string, { receive = 'granted', canRegister = true } = 
   push.onEvent((event) => events.push(event));
   const success = vi.fn<(result: string) => void>();
   const failure = vi.fn<(error: string) => void>();
-  return { push, plugin, badge, played, faults, events, success, failure };
+  return { push, plugin, calls, badge, played, faults, events, success, failure };
 }
 
 const ANDROID = { senderID: '123456789012', ecb: 'onNotificationGCM' };
@@ -45,6 +48,60 @@ describe('push on Android', () => {
     push.register(success, failure, ANDROID);
     await plugin.fire('pushNotificationReceived', notification);
     expect(events).toEqual([expect.objectContaining({ event: 'message', message })]);
+  });
+});
+
+describe('push on Android: the programme channel', () => {
+  it('is created, with the app\'s own sound, before the member is asked and the phone registers', async () => {
+    const { push, plugin, calls, success, failure } = pushOn('android');
+    push.register(success, failure, ANDROID);
+    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
+    expect(calls).toEqual(['createChannel programme', 'requestPermissions', 'register']);
+    expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ name: 'Programme messages', sound: 'beep.wav', importance: 4 }));
+  });
+
+  it('refused by the phone: the fault is reported and registration goes on', async () => {
+    const { push, plugin, faults, success, failure } = pushOn('android');
+    plugin.createChannel.mockRejectedValueOnce(new Error('channels are off'));
+    push.register(success, failure, ANDROID);
+    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
+    expect(faults).toEqual([new Error('channels are off')]);
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it('is not asked for on iOS', async () => {
+    const { push, plugin, success, failure } = pushOn('ios');
+    push.register(success, failure, IOS);
+    await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message tapped in the tray', () => {
+  it.each([
+    ['android', ANDROID, { id: 'm1', data: { message: 'Double points today' } }, { event: 'message', message: 'Double points today', payload: { message: 'Double points today' } }],
+    ['ios', IOS, { id: 'm1', data: { aps: { alert: 'Double points today', badge: 2 } } }, { alert: 'Double points today', badge: 2 }],
+  ])('on %s reaches the handler as one received in the app, once', async (platform, options, notification, expected) => {
+    const { push, plugin, events, success, failure } = pushOn(platform);
+    push.register(success, failure, options);
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification });
+    expect(events).toEqual([expected]);
+    // The same message received while open, or tapped again, is not shown twice.
+    await plugin.fire('pushNotificationReceived', notification);
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification });
+    expect(events).toEqual([expected]);
+    // Another message is.
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { ...notification, id: 'm2' } });
+    expect(events).toHaveLength(2);
+  });
+
+  it('goes to the handler the registration named', async () => {
+    const { push, plugin, success, failure } = pushOn('android');
+    const handlers: string[] = [];
+    push.onEvent((_event, handler) => handlers.push(handler));
+    push.register(success, failure, ANDROID);
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: 'm1', body: 'Hello' } });
+    expect(handlers).toEqual(['onNotificationGCM']);
   });
 });
 
