@@ -103,6 +103,8 @@ function openSqlite(path: string, options: OpenOptions, waits: { busyMs: number 
   useWal(db);
   db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten texts (an SMS once sent) are zeroed on the page rather than left in free space.
+  db.pragma('secure_delete = ON');
   // While serving, a locked database is waited for between requests instead (sql.ts).
   db.pragma('busy_timeout = 0');
   const reader = path === ':memory:' ? undefined : new Database(path, { readonly: true });
@@ -133,7 +135,11 @@ export async function openDatabase(target: string, options: OpenOptions): Promis
   const waits = { busyMs: 10_000 };
   const db = isPostgresUrl(target) ? await openPostgres(target, options) : openSqlite(target, options, waits);
   try {
+    // The outbox of earlier versions kept every text, passcodes included.
+    const oldOutbox = db.engine === 'sqlite' && await db.get("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'sms_outbox'");
     await migrate(db);
+    // Pages freed before secure deletion was on may still hold old texts: rebuilding the file leaves none.
+    if (oldOutbox) await db.exec('VACUUM');
     await seed(db, options);
   } catch (error) {
     await db.close();

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ afterAll(() => {
   for (const instance of running.splice(0)) instance.child.kill('SIGKILL');
 });
 
-async function startInstance(schema: string): Promise<Instance> {
+async function startInstance(schema: string, env: NodeJS.ProcessEnv = {}): Promise<Instance> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -27,7 +28,7 @@ async function startInstance(schema: string): Promise<Instance> {
       ...process.env, HOST: '127.0.0.1', PORT: String(port), ZEL_SERVER1: url, ZEL_DEV: 'on', ZEL_DIST: '/nonexistent',
       ZEL_DATABASE_URL: testDatabaseUrl, ZEL_DB_SCHEMA: schema, ZEL_DEMO_PASSCODE: demoPasscode, ZEL_HASH_THREADS: '1',
       ZEL_API_UID: api.uid, ZEL_API_PASSWORD: api.password, ZEL_SCAN_API_UID: scanApi.uid, ZEL_SCAN_API_PASSWORD: scanApi.password,
-      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000',
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000', ...env,
     },
     stdio: 'ignore',
   });
@@ -202,4 +203,60 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
       await db.close();
     }
   }, 90_000);
+});
+
+/**
+ * A gateway on loopback that keeps the keys it has seen, as one that honours Idempotency-Key does: a message
+ * is delivered on its first post, and a repeat of the key is answered 200 and sent nowhere.
+ */
+async function idempotentGateway(delayMs: number) {
+  const port = await freePort();
+  const delivered = new Map<string, string>();
+  let repeats = 0;
+  const server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => { body += chunk.toString(); });
+    request.on('end', () => {
+      const key = String(request.headers['idempotency-key']);
+      if (delivered.has(key)) repeats += 1;
+      else delivered.set(key, (JSON.parse(body) as { text: string }).text);
+      setTimeout(() => { response.writeHead(200).end(); }, delayMs);
+    });
+  });
+  await new Promise<void>((done) => { server.listen(port, '127.0.0.1', done); });
+  return {
+    url: `http://127.0.0.1:${port}/sms`,
+    delivered,
+    repeats: () => repeats,
+    close: () => new Promise<void>((done) => { server.closeAllConnections(); server.close(() => { done(); }); }),
+  };
+}
+
+describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances', () => {
+  it('delivers each of 200 queued messages exactly once while one instance is killed in the middle of sending', async () => {
+    const gateway = await idempotentGateway(15);
+    const schema = freshSchema();
+    const env = { ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000' };
+    const [a] = await Promise.all([startInstance(schema, env), startInstance(schema, env)]);
+    const db = direct(schema);
+    try {
+      await db.rows(`INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at, send_key)
+        SELECT '9876543210', 'Message ' || n, now()::text, 'pending', 0, 'key-' || n FROM generate_series(1, 200) AS n`);
+      const deadline = Date.now() + 20_000;
+      while (gateway.delivered.size < 40 && Date.now() < deadline) await new Promise((wait) => setTimeout(wait, 5));
+      a.child.kill('SIGKILL');
+      expect(gateway.delivered.size).toBeLessThan(200);
+
+      const left = async () => (await db.rows<{ n: string }>("SELECT count(*) AS n FROM sms_messages WHERE state <> 'delivered'"))[0]?.n;
+      while (await left() !== '0' && Date.now() < deadline) await new Promise((wait) => setTimeout(wait, 100));
+      expect(await left()).toBe('0');
+      expect([...gateway.delivered.values()].sort()).toEqual(Array.from({ length: 200 }, (_, i) => `Message ${i + 1}`).sort());
+      // At most the one batch the killed instance had in hand went out a second time, and the key gave it away.
+      expect(gateway.repeats()).toBeLessThanOrEqual(8);
+      expect(await db.rows("SELECT id FROM sms_messages WHERE text IS NOT NULL")).toEqual([]);
+    } finally {
+      await db.close();
+      await gateway.close();
+    }
+  }, 60_000);
 });

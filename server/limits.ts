@@ -15,6 +15,8 @@ export type Limits = {
   redemptionTries: number;
   /** Requests of one address to the programme pages per minute; enough for a shop's shared Wi-Fi. */
   addressRequestsPerMinute: number;
+  /** Numbers one member may refer per calendar day of the programme (Indian time). */
+  referralsPerDay: number;
 };
 
 const minute = 60_000;
@@ -29,6 +31,7 @@ export const defaultLimits: Limits = {
   redemptionWindowMs: 10 * minute,
   redemptionTries: 5,
   addressRequestsPerMinute: 600,
+  referralsPerDay: 20,
 };
 
 export const tooManyPasscodes = 'Too many passcode requests, please try again in a few minutes';

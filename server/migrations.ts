@@ -159,6 +159,39 @@ CREATE TABLE IF NOT EXISTS push_streams (
 CREATE INDEX IF NOT EXISTS push_streams_token ON push_streams (token);
 `,
   },
+  {
+    version: 3,
+    sql: `
+DROP TABLE IF EXISTS sms_outbox;
+-- The reply a confirmed redemption got, for the same confirmation asked again while its passcode lives.
+CREATE TABLE IF NOT EXISTS redemption_replies (
+  passcode_id {int8} PRIMARY KEY REFERENCES redemption_passcodes(id),
+  reply TEXT NOT NULL
+){strict};
+-- Every SMS, from the write that causes it until it has been handed over. The text is emptied with the
+-- last try, as it may hold a passcode; the number, the state and each try's outcome stay for a week.
+CREATE TABLE IF NOT EXISTS sms_messages (
+  id {id},
+  mobileno TEXT NOT NULL,
+  text TEXT,
+  recorded_at TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at {int8} NOT NULL,
+  done_at TEXT,
+  -- Sent with every try of the message, so that the gateway can tell a repeat from a new message.
+  send_key TEXT NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS sms_messages_due ON sms_messages (state, next_try_at);
+CREATE TABLE IF NOT EXISTS sms_attempts (
+  id {id},
+  message_id {int8} NOT NULL REFERENCES sms_messages(id) ON DELETE CASCADE,
+  tried_at TEXT NOT NULL,
+  outcome TEXT NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS sms_attempts_message ON sms_attempts (message_id);
+`,
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defaultLimits, type Limits } from './limits.ts';
+import type { Gateway } from './outbox.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
@@ -26,6 +27,12 @@ export type Settings = {
   dev: boolean;
   /** Take the caller's address from X-Forwarded-For, for a server behind a reverse proxy. */
   trustProxy: boolean;
+  /** The SMS gateway (ZEL_SMS_URL, ZEL_SMS_TOKEN); undefined for none. */
+  smsGateway: Gateway | undefined;
+  /** How long one SMS try waits for the gateway. */
+  smsTimeoutMs: number;
+  /** Tries per SMS before it is given up. */
+  smsTries: number;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;
@@ -112,6 +119,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     redemptionWindowMs: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', defaultLimits.redemptionWindowMs),
     redemptionTries: readNumber(env, 'ZEL_REDEMPTION_TRIES', defaultLimits.redemptionTries),
     addressRequestsPerMinute: readNumber(env, 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', defaultLimits.addressRequestsPerMinute),
+    referralsPerDay: readNumber(env, 'ZEL_REFERRALS_PER_DAY', defaultLimits.referralsPerDay),
   };
 }
 
@@ -122,6 +130,34 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a number from 1 to 65535 (got "${value}")`);
   }
   return port;
+}
+
+/** True for a host name or address of this machine alone: 127.0.0.0/8, ::1, localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/**
+ * The SMS gateway. Its token and every passcode travel with each message, so the address must be https,
+ * except a stand-in on this machine.
+ */
+function readGateway(env: NodeJS.ProcessEnv): Gateway | undefined {
+  const url = (env.ZEL_SMS_URL ?? '').trim();
+  if (url === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('ZEL_SMS_URL must be an absolute https:// address');
+  }
+  const local = parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !local) {
+    throw new Error('ZEL_SMS_URL must be an https:// address (plain http:// only to this machine)');
+  }
+  const token = (env.ZEL_SMS_TOKEN ?? '').trim();
+  if (token === '') throw new Error('ZEL_SMS_TOKEN must be set: the gateway\'s bearer token');
+  return { url: parsed.href, token };
 }
 
 function withSlash(address: string): string {
@@ -151,6 +187,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     distDir: resolve(root, env.ZEL_DIST || 'dist'),
     dev: readSwitch(env, 'ZEL_DEV', false),
     trustProxy: readSwitch(env, 'ZEL_TRUST_PROXY', false),
+    smsGateway: readGateway(env),
+    smsTimeoutMs: readNumber(env, 'ZEL_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
+    smsTries: readNumber(env, 'ZEL_SMS_TRIES', 6, 1, 100),
     server1,
     api: { uid: env.ZEL_API_UID ?? '', password: env.ZEL_API_PASSWORD ?? '' },
     scanApi: { uid: env.ZEL_SCAN_API_UID ?? '', password: env.ZEL_SCAN_API_PASSWORD ?? '' },
@@ -199,10 +238,28 @@ function readSocialSettings(env: NodeJS.ProcessEnv, server1: string): Pick<Setti
   };
 }
 
+/** Why the server cannot run with these settings, or undefined when it can. */
+export function cannotRun(settings: Settings): string | undefined {
+  if (settings.smsGateway === undefined && !settings.dev) {
+    return 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead';
+  }
+  return undefined;
+}
+
+/** The one line a server in development mode prints when it listens beyond this machine; undefined otherwise. */
+export function devReachWarning(settings: Pick<Settings, 'dev' | 'host'>): string | undefined {
+  if (!settings.dev || isLoopbackHost(settings.host)) return undefined;
+  return `Warning: ZEL_DEV is on and HOST=${settings.host} reaches beyond this machine. The outbox, codes and push pages `
+    + 'answer this machine alone; the app\'s stand-ins (/dev/push/ channel, /dev/social/, /dev/video/) answer anyone who reaches the port.';
+}
+
 /** The settings of a command run from the shell: a value that cannot be read ends it with the message. */
 export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
   try {
-    return readSettings(env);
+    const settings = readSettings(env);
+    const reason = cannotRun(settings);
+    if (reason !== undefined) throw new Error(reason);
+    return settings;
   } catch (error) {
     console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

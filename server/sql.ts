@@ -21,7 +21,7 @@ export type Sql = {
    * transactions that lose a serialisation race or a deadlock are run again, so `work` must change
    * nothing outside the database.
    */
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Inside a transaction: waits until no other transaction, on any instance, holds the same key, and
    * holds it until this one ends. SQLite's write transactions already exclude each other.
@@ -34,10 +34,21 @@ export type Sql = {
   notify(channel: string, payload: string): Promise<void>;
   /** Calls `heard` with each payload told on the channel; the function returned stops listening. */
   listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Makes deleted and overwritten data leave the files soon: SQLite moves its write-ahead log into the
+   * file and empties it; PostgreSQL leaves it to its autovacuum.
+   */
+  forgetDeleted(): Promise<void>;
   /** Runs statements separated by semicolons, without parameters (schema changes). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
 };
+
+/**
+ * `durable: false` marks a write that may be lost in a power cut: its commit does not wait for the disk
+ * (SQLite's synchronous NORMAL, PostgreSQL's synchronous_commit off), and the next durable one takes it along.
+ */
+export type TransactionOptions = { durable?: boolean };
 
 export const busyText = 'The programme server is busy, please try again in a moment';
 
@@ -72,7 +83,6 @@ export type SqliteOptions = {
 export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
   const inTransaction = new AsyncLocalStorage<true>();
   const reader = options.reader ?? db;
-  const connection = () => (inTransaction.getStore() ? db : reader);
   const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
   function prepared(on: Database.Database, statement: string): Database.Statement {
     let cache = statements.get(on);
@@ -99,31 +109,47 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
     }
   }
 
-  async function runTransaction<T>(work: () => Promise<T>): Promise<T> {
-    await begin();
+  const synchronous = Number(db.pragma('synchronous', { simple: true }));
+
+  async function runTransaction<T>(work: () => Promise<T>, durable: boolean): Promise<T> {
+    // Waiting for the disk holds the server's one thread: for a write nobody needs after a power cut, skip it.
+    const light = !durable && synchronous > 1;
+    if (light) db.pragma('synchronous = NORMAL');
     try {
-      const result = await inTransaction.run(true, work);
-      db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw error;
+      await begin();
+      try {
+        const result = await inTransaction.run(true, work);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      if (light) db.pragma(`synchronous = ${String(synchronous)}`);
     }
   }
 
-  function transaction<T>(work: () => Promise<T>): Promise<T> {
+  /** A read outside a transaction goes to the reader; a statement that also writes (RETURNING) is a write. */
+  async function query<T>(statement: string, take: (ready: Database.Statement) => T): Promise<T> {
+    if (!inTransaction.getStore()) {
+      const onReader = prepared(reader, statement);
+      if (onReader.readonly) return take(onReader);
+    }
+    return transaction(() => Promise.resolve().then(() => take(prepared(db, statement))));
+  }
+
+  function transaction<T>(work: () => Promise<T>, { durable = true }: TransactionOptions = {}): Promise<T> {
     if (inTransaction.getStore()) return work();
-    const turn = queue.then(() => runTransaction(work));
+    const turn = queue.then(() => runTransaction(work, durable));
     queue = turn.catch(() => undefined);
     return turn;
   }
 
   return {
     engine: 'sqlite',
-    all: <T>(statement: string, params: Param[] = []) =>
-      Promise.resolve().then(() => prepared(connection(), statement).all(...params) as T[]),
-    get: <T>(statement: string, params: Param[] = []) =>
-      Promise.resolve().then(() => prepared(connection(), statement).get(...params) as T | undefined),
+    all: <T>(statement: string, params: Param[] = []) => query(statement, (ready) => ready.all(...params) as T[]),
+    get: <T>(statement: string, params: Param[] = []) => query(statement, (ready) => ready.get(...params) as T | undefined),
     // A change outside a transaction is one of its own: it waits its turn (rather than joining a transaction
     // that is open on the connection) and waits for a file locked by another process like any write.
     run(statement, params = []) {
@@ -131,6 +157,12 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
     },
     transaction,
     lock: () => Promise.resolve(),
+    // Between transactions, in its turn: a checkpoint inside one would leave the log as it is.
+    forgetDeleted: () => {
+      const turn = queue.then(() => { db.pragma('wal_checkpoint(TRUNCATE)'); });
+      queue = turn.catch(() => undefined);
+      return turn;
+    },
     notify: (channel, payload) => Promise.resolve().then(() => { bus.emit(channel, payload); }),
     listen(channel, heard) {
       bus.on(channel, heard);
@@ -240,8 +272,9 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
   };
 
-  async function once<T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> {
+  async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean): Promise<T> {
     await client.query('BEGIN');
+    if (!durable) await client.query('SET LOCAL synchronous_commit = off');
     try {
       const result = await current.run(client, work);
       await client.query('COMMIT');
@@ -257,13 +290,13 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     all: async <T>(statement: string, params: Param[] = []) => (await query<T>(statement, params)).rows,
     get: async <T>(statement: string, params: Param[] = []) => (await query<T>(statement, params)).rows[0],
     run: async (statement, params = []) => (await query(statement, params)).changes,
-    async transaction<T>(work: () => Promise<T>): Promise<T> {
+    async transaction<T>(work: () => Promise<T>, { durable = true }: TransactionOptions = {}): Promise<T> {
       if (current.getStore()) return work();
       const client = await pool.connect();
       try {
         for (let attempt = 1; ; attempt += 1) {
           try {
-            return await once(client, work);
+            return await once(client, work, durable);
           } catch (error) {
             const code = (error as { code?: string }).code ?? '';
             if (!retryable.has(code) || attempt >= maxTries) throw error;
@@ -279,6 +312,7 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
       // Keyed within the schema: programmes that share a database in schemas of their own never wait for each other.
       await query('SELECT pg_advisory_xact_lock(hashtext(current_schema() || ?))', [`:${key}`]);
     },
+    forgetDeleted: () => Promise.resolve(),
     notify: async (channel, payload) => { await query('SELECT pg_notify(?, ?)', [channels.named(channel), payload]); },
     listen: (channel, heard) => channels.listen(channel, heard),
     exec: async (script) => { await (current.getStore() ?? pool).query(script); },
@@ -298,8 +332,9 @@ export function laterSql(engine: Sql['engine'], opening: Promise<Sql>): Sql {
     all: async (statement, params) => (await opening).all(statement, params),
     get: async (statement, params) => (await opening).get(statement, params),
     run: async (statement, params) => (await opening).run(statement, params),
-    transaction: async (work) => (await opening).transaction(work),
+    transaction: async (work, options) => (await opening).transaction(work, options),
     lock: async (key) => (await opening).lock(key),
+    forgetDeleted: async () => (await opening).forgetDeleted(),
     notify: async (channel, payload) => (await opening).notify(channel, payload),
     listen: async (channel, heard) => (await opening).listen(channel, heard),
     exec: async (script) => (await opening).exec(script),

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
-import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp, testEngine } from './test-support.ts';
-import { busyText } from './writes.ts';
+import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp, testDb, testEngine } from './test-support.ts';
+import { busyText, createWriter } from './writes.ts';
 
 const [code, points] = seededCode(0);
 const scan = (app: FastifyInstance) => get(app, '/APIs/get_barcode_json_api.asp', {
@@ -69,5 +69,28 @@ describe.skipIf(testEngine !== 'sqlite')('a database locked by another process',
     other.exec('COMMIT');
     expect((await writing).json()).toEqual({ error: '', data: `${points} points added to your account` });
     await app.close();
+  });
+});
+
+describe('a write that may be lost in a power cut', () => {
+  // Whether a commit now waits for the disk, as each engine says it.
+  const waitsForDisk = (db: Db) => db.transaction(async () => (testEngine === 'sqlite'
+    ? (await db.get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous === 2
+    : (await db.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))?.synchronous_commit === 'on'));
+
+  it('is written without waiting for the disk, and leaves every later write waiting as before, also when it fails', async () => {
+    const db = await testDb();
+    const write = createWriter(db);
+    const light = { durable: false };
+    expect(await waitsForDisk(db)).toBe(true);
+    const during = await write(async () => {
+      await db.run("INSERT INTO signin_failures (mobile, requested_at) VALUES ('9876543210', 1)");
+      return waitsForDisk(db);
+    }, light);
+    expect([during, await waitsForDisk(db)]).toEqual([false, true]);
+    await expect(write(() => Promise.reject(new Error('refused')), light)).rejects.toThrow('refused');
+    expect(await waitsForDisk(db)).toBe(true);
+    expect(await db.get('SELECT count(*) AS n FROM signin_failures')).toEqual({ n: 1 });
+    await db.close();
   });
 });

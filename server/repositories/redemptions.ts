@@ -3,6 +3,9 @@ import type { Db } from '../db.ts';
 /** A redemption passcode waiting for its confirmation. */
 export type PendingRedemption = { id: number; points: number; hash: string; expires_at: number; tries: number };
 
+/** A redemption already confirmed, with the reply its confirmation got. */
+export type ConfirmedRedemption = { id: number; points: number; hash: string; reply: string };
+
 export function createRedemptionsRepository(db: Db) {
   return {
     /** Stores a new passcode hash for the member; an earlier pending one stops working. */
@@ -21,5 +24,15 @@ export function createRedemptionsRepository(db: Db) {
     /** Uses the passcode up; false when it was already used (the second of two at once waits on the row). */
     markUsed: async (id: number): Promise<boolean> =>
       (await db.run('UPDATE redemption_passcodes SET used = 1 WHERE id = ? AND used = 0', [id])) === 1,
+    /** Keeps the reply of a confirmed redemption, for the same confirmation asked again. */
+    saveReply: async (id: number, reply: string): Promise<void> => {
+      await db.run('INSERT INTO redemption_replies (passcode_id, reply) VALUES (?, ?)', [id, reply]);
+    },
+    replyOf: async (id: number): Promise<string | undefined> =>
+      (await db.get<{ reply: string }>('SELECT reply FROM redemption_replies WHERE passcode_id = ?', [id]))?.reply,
+    /** The member's newest confirmed redemption whose passcode is still within its lifetime. */
+    confirmed: (mobile: string, at: Date): Promise<ConfirmedRedemption | undefined> => db.get<ConfirmedRedemption>(
+      `SELECT p.id, p.points, p.hash, r.reply FROM redemption_passcodes p JOIN redemption_replies r ON r.passcode_id = p.id
+        WHERE p.mobile = ? AND p.used = 1 AND p.expires_at > ? ORDER BY p.id DESC LIMIT 1`, [mobile, at.getTime()]),
   };
 }

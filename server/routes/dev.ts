@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { barcodeSvg } from '../barcodes.ts';
+import { thisMachineOnly } from '../guards.ts';
 import { escapeHtml, htmlPage } from '../http.ts';
 
 const devPolicy = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-/** Development pages: the SMS outbox and the unused product codes. Registered only in development mode. */
+/**
+ * Development pages: the SMS outbox and the unused product codes. Registered only in development mode, and
+ * answering this machine alone: the outbox holds every account's passcode, the codes are free points.
+ */
 export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): void {
+  app.addHook('onRequest', thisMachineOnly);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', devPolicy);
@@ -15,8 +20,8 @@ export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): 
 
   app.get('/dev/outbox.json', () => outbox.recent());
 
-  app.get('/dev/outbox', async (_request, reply) => {
-    const rows = (await outbox.recent()).map((sms) =>
+  app.get('/dev/outbox', (_request, reply) => {
+    const rows = outbox.recent().map((sms) =>
       `<tr><td>${escapeHtml(sms.sent_at)}</td><td>${escapeHtml(sms.mobileno)}</td><td>${escapeHtml(sms.text)}</td></tr>`);
     const body = rows.length === 0
       ? '<p>No SMS sent yet.</p>'

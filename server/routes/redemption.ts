@@ -33,25 +33,41 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     return accept('A passcode has been sent to your mobile');
   }
 
-  // Using the passcode up and debiting happen together; a passcode already used debits nothing. The
-  // member is held meanwhile, so that debits on other instances wait and then see this one's balance.
+  /**
+   * Using the passcode up and debiting happen together; a passcode already used debits nothing. The same
+   * confirmation sent twice at once (a browser resends a GET whose connection dropped) gets the first one's
+   * reply. The member is held meanwhile, so that debits on other instances wait and then see this one's balance.
+   */
   const redeem = (id: number, mobile: string, points: number, bill: string): Promise<ApiReply> => write(async () => {
     await repos.members.hold(mobile);
-    if (!(await repos.redemptions.markUsed(id))) return refuse('Invalid passcode');
+    if (!(await repos.redemptions.markUsed(id))) {
+      const reply = await repos.redemptions.replyOf(id);
+      return reply === undefined ? refuse('Invalid passcode') : accept(reply);
+    }
     const balance = await repos.ledger.balance(mobile);
     if (points > balance) return refuse('Insufficient points');
     await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
-    return accept(`${points} points redeemed. Your new balance is ${balance - points} points`);
+    const reply = `${points} points redeemed. Your new balance is ${balance - points} points`;
+    await repos.redemptions.saveReply(id, reply);
+    return accept(reply);
   });
+
+  /** A confirmation asked again: the same passcode and points get the reply they got, and nothing more is debited. */
+  async function confirmAgain(mobile: string, points: number, passcode: string): Promise<ApiReply> {
+    const done = await repos.redemptions.confirmed(mobile, now());
+    if (!done || done.points !== points || !(await hasher.verify(passcode, done.hash))) return refuse('Invalid passcode');
+    return accept(done.reply);
+  }
 
   async function confirm(mobile: string, points: number, passcode: string, bill: string): Promise<ApiReply> {
     const pending = await repos.redemptions.pending(mobile);
-    if (!pending) return refuse('Invalid passcode');
+    if (!pending) return confirmAgain(mobile, points, passcode);
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
     if (!(await repos.redemptions.takeTry(pending.id, limits.redemptionTries))) {
       // Used up by a confirmation that came first, perhaps on another instance, rather than guessed out.
-      return refuse((await repos.redemptions.pending(mobile))?.id === pending.id ? expired : 'Invalid passcode');
+      if ((await repos.redemptions.pending(mobile))?.id === pending.id) return refuse(expired);
+      return confirmAgain(mobile, points, passcode);
     }
     const right = await hasher.verify(passcode, pending.hash);
     if (!right || pending.points !== points) return refuse('Invalid passcode');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../limits.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { api, asha, get, nameless, ravi, scanApi, testApp, testClock, testDb } from '../test-support.ts';
 
@@ -18,12 +19,16 @@ function query(referrer: string, rows: [string, string][], pair = api): Record<s
 
 let app: FastifyInstance;
 let repos: ReturnType<typeof createRepositories>;
-const clock = testClock();
-beforeEach(async () => {
+let clock = testClock();
+async function openApp(limits = defaultLimits): Promise<void> {
   const db = await testDb(clock.now);
   repos = createRepositories(db);
-  app = testApp({ db, now: clock.now });
+  app = testApp({ db, now: clock.now, limits });
   app.addHook('onClose', () => db.close());
+}
+beforeEach(async () => {
+  clock = testClock();
+  await openApp();
 });
 afterEach(() => app.close());
 
@@ -75,5 +80,28 @@ describe('referrals', () => {
 
   it('says so when no row has a number', async () => {
     expect((await refer(asha, [['', 'Only a name']])).body).toBe('No referral to record');
+  });
+
+  it.each([
+    ['a long name', 'x'.repeat(5000), 'x'.repeat(100)],
+    ['an emoji as the 100th character', `${'x'.repeat(99)}😀 and more`, `${'x'.repeat(99)}😀`],
+  ])('keeps %s cut to 100 characters', async (_case, name, kept) => {
+    expect((await refer(ravi, [['9800000021', name]])).body).toBe('1 referral recorded');
+    expect((await repos.referrals.byMember(ravi)).at(-1)?.name).toBe(kept);
+  });
+
+  it('takes at most the day\'s referrals of a member, names those it refuses, and takes more the next day', async () => {
+    await app.close();
+    await openApp({ ...defaultLimits, referralsPerDay: 3 });
+    const rows: [string, string][] = [['9800000031', 'A'], ['9800000032', 'B'], ['9800000033', 'C'], ['9800000034', 'D']];
+    const tomorrow = 'not recorded: at most 3 referrals a day, please send again tomorrow';
+    expect((await refer(ravi, [...rows, ['9800000035', 'E']])).body).toBe(`3 referrals recorded, 9800000034, 9800000035 ${tomorrow}`);
+    // The test clock stands at 15:30 in India: the programme's next day starts eight and a half hours later.
+    clock.advance(8.5 * 60 * 60 * 1000 - 1);
+    expect((await refer(ravi, [['9800000034', 'D']])).body).toBe(`No referral recorded, 9800000034 ${tomorrow}`);
+    expect((await refer(asha, [['9800000036', 'F']])).body).toBe('1 referral recorded');
+    clock.advance(1);
+    expect((await refer(ravi, [['9800000034', 'D']])).body).toBe('1 referral recorded');
+    expect((await repos.referrals.byMember(ravi)).map((referral) => referral.mobile)).not.toContain('9800000035');
   });
 });

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { readQuery, sendText } from '../http.ts';
+import { cutText, readQuery, sendText } from '../http.ts';
+import { programmeDayStart } from '../repositories/activities.ts';
 import { pairMatches } from '../secrets.ts';
 
 const ROWS = 10;
+/** The longest referred name kept, in characters. */
+export const longestName = 100;
 const rowNumbers = Array.from({ length: ROWS }, (_, index) => index + 1);
 const names = [
   'apiuid', 'apipswd', 'referral_mobile', 'referral_name',
@@ -11,15 +14,16 @@ const names = [
 ];
 
 /** What became of one referred number. */
-type Outcome = 'recorded' | 'referred' | 'member' | 'invalid';
+type Outcome = 'recorded' | 'referred' | 'member' | 'invalid' | 'limited';
 
 const counted = (count: number, one: string, many: string) => `${String(count)} ${count === 1 ? one : many}`;
 
 /**
  * The whole answer in one short line, as the app shows it in a toast: "8 referrals recorded, 2 already
- * referred". A line per row would fill half the screen with the app's written-out line breaks.
+ * referred". A line per row would fill half the screen with the app's written-out line breaks. Numbers over
+ * the day's limit are named, so the member knows which to send again tomorrow.
  */
-export function referralSummary(outcomes: readonly Outcome[]): string {
+export function referralSummary(outcomes: readonly Outcome[], overLimit: readonly string[] = [], perDay = 0): string {
   const tally = (kind: Outcome) => outcomes.filter((outcome) => outcome === kind).length;
   const recorded = tally('recorded');
   const parts = [
@@ -27,15 +31,19 @@ export function referralSummary(outcomes: readonly Outcome[]): string {
     tally('referred') > 0 ? `${String(tally('referred'))} already referred` : '',
     tally('member') > 0 ? counted(tally('member'), 'already a member', 'already members') : '',
     tally('invalid') > 0 ? counted(tally('invalid'), 'not a ten-digit number', 'not ten-digit numbers') : '',
+    overLimit.length > 0 ? `${overLimit.join(', ')} not recorded: at most ${String(perDay)} referrals a day, please send again tomorrow` : '',
   ];
   return parts.filter((part) => part !== '').join(', ');
 }
 
 /** The referral page: stores each referred number once, and says in one line what became of them. */
-export function referralRoutes(app: FastifyInstance, { repos, now, api }: AppContext): void {
+export function referralRoutes(app: FastifyInstance, { repos, write, now, limits, api }: AppContext): void {
+  const perDay = limits.referralsPerDay;
+
   async function recordOne(number: string, name: string, referrer: string, at: Date): Promise<Outcome> {
     if (!/^\d{10}$/.test(number)) return 'invalid';
     if (await repos.members.find(number)) return 'member';
+    if (await repos.referrals.countSince(referrer, programmeDayStart(at)) >= perDay) return 'limited';
     return await repos.referrals.add(number, name, referrer, at) ? 'recorded' : 'referred';
   }
 
@@ -46,11 +54,18 @@ export function referralRoutes(app: FastifyInstance, { repos, now, api }: AppCon
     if (!referrer) return sendText(reply, 'The referring member is not registered');
     const at = now();
     const rows = rowNumbers
-      .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), (query[`referred_name${n}`] ?? '').trim()] as const)
+      .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longestName)] as const)
       .filter(([number]) => number !== '');
-    const outcomes: Outcome[] = [];
-    // One after another: two rows with one number must find the first one stored.
-    for (const [number, name] of rows) outcomes.push(await recordOne(number, name, referrer.mobile, at));
-    return sendText(reply, outcomes.length === 0 ? 'No referral to record' : referralSummary(outcomes));
+    // One transaction that holds the referrer, so that the day's count holds for requests sent together to
+    // any instance; the rows one after another, so that two rows with one number find the first one stored.
+    const outcomes = await write(async () => {
+      await repos.referrals.hold(referrer.mobile);
+      const recorded: Outcome[] = [];
+      for (const [number, name] of rows) recorded.push(await recordOne(number, name, referrer.mobile, at));
+      return recorded;
+    });
+    if (outcomes.length === 0) return sendText(reply, 'No referral to record');
+    const overLimit = rows.filter((_row, index) => outcomes[index] === 'limited').map(([number]) => number);
+    return sendText(reply, referralSummary(outcomes, overLimit, perDay));
   });
 }
