@@ -15,6 +15,12 @@ export type Settings = {
   port: number;
   /** SQLite file, or ':memory:'. */
   dbPath: string;
+  /** A PostgreSQL address (ZEL_DATABASE_URL) shared by every instance; unset, the SQLite file. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL: the schema holding the tables; unset, the database's own search path. */
+  dbSchema: string | undefined;
+  /** PostgreSQL: connections each instance keeps. */
+  dbPoolSize: number;
   /** Folder of the built app, served at the root. */
   distDir: string;
   /** Development pages (the SMS outbox, the codes page) and console printing of every SMS and passcode. */
@@ -176,6 +182,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     host,
     port,
     dbPath,
+    ...readDatabaseUrl(env),
+    dbPoolSize: readNumber(env, 'ZEL_DB_POOL', 10, 1, 1000),
     distDir: resolve(root, env.ZEL_DIST || 'dist'),
     dev: readSwitch(env, 'ZEL_DEV', false),
     trustProxy: readSwitch(env, 'ZEL_TRUST_PROXY', false),
@@ -196,6 +204,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     videoApiUrl: env.ZEL_VIDEO_API_URL || defaultVideoApiUrl,
     fakeVideo: readSwitch(env, 'ZEL_FAKE_VIDEO', true),
   };
+}
+
+function readDatabaseUrl(env: NodeJS.ProcessEnv): Pick<Settings, 'databaseUrl' | 'dbSchema'> {
+  const url = (env.ZEL_DATABASE_URL ?? '').trim();
+  if (url !== '' && !/^postgres(ql)?:\/\/./i.test(url)) throw new Error('ZEL_DATABASE_URL must be a postgres:// address');
+  const schema = (env.ZEL_DB_SCHEMA ?? '').trim();
+  if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('ZEL_DB_SCHEMA takes small letters, digits and "_"');
+  return { databaseUrl: url === '' ? undefined : url, dbSchema: schema === '' ? undefined : schema };
 }
 
 // ---------------------------------------------------------------- social sign-in
