@@ -8,29 +8,27 @@ import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens } from './shell/screens.ts';
-import {
-  ANDROID_FIREBASE, PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE, VIDEO_API_URL,
-} from './shell/settings.ts';
+import { settings } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
 import { FEATURES } from './features.ts';
 
-const social = { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE };
+const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.socialGraphBase };
 
 /** Inside the Android and iOS shells the phone's own services, loaded only there, so a browser never fetches them. */
 async function nativePlatform(): Promise<Platform> {
   const { createNativePlatform } = await import('./platform/native/index.ts');
-  return createNativePlatform({ onFault: report, androidFirebase: ANDROID_FIREBASE, social, videoApiUrl: VIDEO_API_URL });
+  return createNativePlatform({ onFault: report, androidFirebase: settings.androidFirebase, social, videoApiUrl: settings.videoApiUrl });
 }
 
 function webPlatform(): Platform {
-  return createWebPlatform({ social, pushChannel: PUSH_URL, videoApiUrl: VIDEO_API_URL });
+  return createWebPlatform({ social, pushChannel: settings.pushUrl, videoApiUrl: settings.videoApiUrl });
 }
 
 function start(platform: Platform): void {
   usePlatform(platform);
   // The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.
-  platform.social?.init(SOCIAL_APP_ID, platform.secureStore);
+  platform.social?.init(settings.socialAppId, platform.secureStore);
 
   // The launch screens' handlers and the shell's own listeners first, then every feature.
   bindActions();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
-import { SOCIAL_GRAPH_BASE } from '../shell/settings.ts';
+import { settings } from '../shell/settings.ts';
 import { actAs, loadApp, press } from '../testing/app.ts';
 import { facebook, pictureAddress } from './facebook.ts';
 
@@ -25,7 +25,7 @@ describe('the Facebook button', () => {
     expect(fake.graphPaths).toEqual(['/me']);
     expect(fake.changes).toEqual([{ id: 'profilepage_fb', transition: 'flip' }]);
     expect(FIELDS.map(valueOf)).toEqual(['Nina', 'Shah', 'nina.shah@example.com']);
-    expect(picture()).toBe(`${SOCIAL_GRAPH_BASE}/1000000000000001/picture?type=small`);
+    expect(picture()).toBe(`${settings.socialGraphBase}/1000000000000001/picture?type=small`);
   });
 
   it('suppresses the tap\'s default action', () => {

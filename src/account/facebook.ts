@@ -4,7 +4,7 @@
 import { byId, onTap, setValue } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
-import { SOCIAL_GRAPH_BASE, SOCIAL_SCOPE } from '../shell/settings.ts';
+import { settings } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
 
 /** The member's social picture, small. */
@@ -34,7 +34,7 @@ export async function getInfo(): Promise<void> {
   setValue('update_lastname_fb', text(profile.last_name));
   setValue('update_email_fb', text(profile.email));
   // For this run only: the next start shows the default picture again.
-  byId<HTMLImageElement>('cardimagemenu').src = pictureAddress(SOCIAL_GRAPH_BASE, text(profile.id));
+  byId<HTMLImageElement>('cardimagemenu').src = pictureAddress(settings.socialGraphBase, text(profile.id));
 }
 
 /** Signs in at the network; only a connected sign-in goes on, anything else leaves the member where they are. */
@@ -42,7 +42,7 @@ export async function login(): Promise<void> {
   // A platform without a social kit offers no sign-in to start.
   const social = platform().social;
   if (!social) return;
-  const result = await social.login(SOCIAL_SCOPE);
+  const result = await social.login(settings.socialScope);
   if (result.status === 'connected') await getInfo();
 }
 

@@ -4,7 +4,7 @@ import { deviceSequence } from '../shell/deviceready.ts';
 import type { Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { useFaultSink } from '../shell/report.ts';
-import { PUSH_SENDER_ID } from '../shell/settings.ts';
+import { settings } from '../shell/settings.ts';
 import { app } from '../shell/state.ts';
 import { loadApp } from '../testing/app.ts';
 import { onNotificationAPN, onNotificationGCM, pushNotifications, receivedEvent } from './push.ts';
@@ -23,7 +23,7 @@ beforeEach(() => {
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
 const dialogs = () => fake.shownDialogs.map(({ kind, message }) => `${kind}: ${message}`);
 
-const ANDROID = { senderID: PUSH_SENDER_ID, ecb: 'onNotificationGCM' };
+const ANDROID = { senderID: settings.pushSenderId, ecb: 'onNotificationGCM' };
 const IOS = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
 
 describe('registering at start', () => {
@@ -46,7 +46,7 @@ describe('registering at start', () => {
   });
 
   it('uses a twelve-digit sender id from the settings', () => {
-    expect(PUSH_SENDER_ID).toMatch(/^\d{12}$/);
+    expect(settings.pushSenderId).toMatch(/^\d{12}$/);
   });
 
   it('says in a dialog that the service is missing or raised an error, and keeps no id', async () => {

@@ -4,7 +4,7 @@ import type { PushEvent, PushRegistration } from '../platform/definitions.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { report } from '../shell/report.ts';
-import { PUSH_SENDER_ID } from '../shell/settings.ts';
+import { settings } from '../shell/settings.ts';
 import { app, text } from '../shell/state.ts';
 import { toast } from '../shell/ui.ts';
 
@@ -16,7 +16,7 @@ export type Registration = { android: boolean; options: PushRegistration };
 /** The registration a platform of that name asks for. */
 export function registrationFor(platformName: string): Registration {
   if (ANDROID_NAMES.has(platformName)) {
-    return { android: true, options: { senderID: PUSH_SENDER_ID, ecb: 'onNotificationGCM' } };
+    return { android: true, options: { senderID: settings.pushSenderId, ecb: 'onNotificationGCM' } };
   }
   return { android: false, options: { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' } };
 }

@@ -6,7 +6,7 @@ import { whenScreensMounted } from '../shell/later.ts';
 import { platform } from '../shell/platform.ts';
 import { report } from '../shell/report.ts';
 import { asRecord, callServer } from '../shell/request.ts';
-import { SERVER, VIDEO_ID } from '../shell/settings.ts';
+import { SERVER, settings } from '../shell/settings.ts';
 import { toast } from '../shell/ui.ts';
 
 const ACTIVITY_TIMEOUT_MS = 50_000;
@@ -40,7 +40,7 @@ export async function setUpPlayer(): Promise<void> {
   const { video } = platform();
   if (!video) return;
   const loaded = await video.ready().then(() => true, () => false);
-  if (loaded) video.create({ element: byId('player'), videoId: VIDEO_ID, onStateChange: stateChanged });
+  if (loaded) video.create({ element: byId('player'), videoId: settings.videoId, onStateChange: stateChanged });
 }
 
 export const activity: Feature = {

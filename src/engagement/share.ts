@@ -4,7 +4,7 @@ import type { ShareRequest } from '../platform/definitions.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { serverUrl } from '../shell/request.ts';
-import { brandname, SERVER1, SHARE_IMAGE_URL, STORE_REDIRECT_BASE } from '../shell/settings.ts';
+import { brandname, SERVER1, settings } from '../shell/settings.ts';
 
 export const SHARE_MESSAGE = 'Hi, Join ZEL Brightpath & avail exciting offers.';
 
@@ -13,7 +13,7 @@ export const ANDROID_STORE = 'market://details?id=com.orvane.zelin';
 
 /** The invitation: the same message, picture and link whoever the member is. */
 export function invitation(): ShareRequest {
-  return { message: SHARE_MESSAGE, subject: null, file: SHARE_IMAGE_URL, link: `${SERVER1}mapp` };
+  return { message: SHARE_MESSAGE, subject: null, file: settings.shareImageUrl, link: `${SERVER1}mapp` };
 }
 
 export async function shareApp(): Promise<void> {
@@ -42,13 +42,13 @@ export function rateApp(): void {
   switch (deviceType(device.userAgent)) {
     case 'iPad':
     case 'iPhone':
-      links.open(serverUrl(STORE_REDIRECT_BASE, 'kelvoiphone.jsp', query));
+      links.open(serverUrl(settings.storeRedirectBase, 'kelvoiphone.jsp', query));
       break;
     case 'Android':
       links.open(ANDROID_STORE, '_system');
       break;
     case 'BlackBerry':
-      links.open(serverUrl(STORE_REDIRECT_BASE, 'kelvobb.jsp', query));
+      links.open(serverUrl(settings.storeRedirectBase, 'kelvobb.jsp', query));
       break;
     case 'none':
       break;
