@@ -7,7 +7,7 @@ import { registerFeatures } from './shell/feature.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
-import { bindLaunch, bindScreens } from './shell/screens.ts';
+import { bindLaunch, bindScreens, shellScreens } from './shell/screens.ts';
 import { settings } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
@@ -33,7 +33,7 @@ function start(platform: Platform): void {
   // The launch screens' handlers and the shell's own listeners first, then every feature.
   bindActions();
   bindLaunch();
-  registerFeatures(FEATURES);
+  registerFeatures([shellScreens, ...FEATURES]);
 
   // The screens after sign-in, once they are in the document.
   whenScreensMounted(() => {

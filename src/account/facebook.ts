@@ -47,7 +47,7 @@ export async function login(): Promise<void> {
 }
 
 export const facebook: Feature = {
-  bind: {
+  firstShown: {
     profilepage() { onTap('fb_btn', login); },
   },
 };

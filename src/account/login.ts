@@ -125,7 +125,8 @@ export async function authenticate(): Promise<void> {
 }
 
 export const login: Feature = {
-  bind: {
+  screens: ['myaccount'],
+  firstShown: {
     myaccount() {
       onTap('login_button', authenticate);
       onTap('forgot_link', () => { platform().pages.change('page-forgot-password', 'default'); });

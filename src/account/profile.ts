@@ -140,7 +140,8 @@ export const updateProfile = (): Promise<void> => submitProfile(COMPLETION);
 export const updateImportedProfile = (): Promise<void> => submitProfile(IMPORTED);
 
 export const profile: Feature = {
-  bind: {
+  screens: ['profilepage', 'profilepage_fb'],
+  firstShown: {
     profilepage() {
       prepareBirthDateLists();
       onTap('update_button', updateProfile);

@@ -55,5 +55,6 @@ export async function requestPasscode(): Promise<void> {
 }
 
 export const recovery: Feature = {
-  bind: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
+  screens: ['page-forgot-password'],
+  firstShown: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
 };

@@ -2,7 +2,6 @@ import { byId, make, show } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { asRecord } from '../shell/request.ts';
-import { isSignedIn } from '../shell/session.ts';
 import { text } from '../shell/state.ts';
 import { showTabContent } from '../shell/tabcontent.ts';
 import { writeGreeting } from '../shell/ui.ts';
@@ -24,10 +23,6 @@ export function renderLoyalty(json: unknown): void {
 /** Opens My Account and fetches the balance afresh; settles once the reply is shown. */
 export async function showLoyalty(): Promise<void> {
   const { pages } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
   writeGreeting('barcontentplist');
   show('POINTS');
   pages.change('kelvopg', 'none');
@@ -35,6 +30,7 @@ export async function showLoyalty(): Promise<void> {
 }
 
 export const loyalty: Feature = {
-  actions: { showLoyalty },
+  screens: ['kelvopg'],
+  memberActions: { showLoyalty },
   templates: { loyalty: renderLoyalty },
 };

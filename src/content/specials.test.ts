@@ -75,7 +75,7 @@ describe('Brand Updates', () => {
 describe("What's New", () => {
   it('sends a member who is not signed in to the sign-in screen and asks nothing', async () => {
     actAs({ mobile: '' });
-    await showSpecial();
+    await runAction('showSpecial');
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(fake.requests).toHaveLength(0);
     expect(strip('barcontentspecials')).toBe('tabs');

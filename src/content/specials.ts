@@ -2,7 +2,6 @@
 // in its place, as the member's default store decides.
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
-import { isSignedIn } from '../shell/session.ts';
 import { showTabContent } from '../shell/tabcontent.ts';
 import { toast, writeGreeting } from '../shell/ui.ts';
 
@@ -29,10 +28,6 @@ export function showUpdates(): void {
 /** Opens What's New over the brand video and asks for its items; settles once the reply is handled. */
 export async function showSpecial(): Promise<void> {
   const { pages } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
   greetInPlaceOfTabs('barcontentspecials');
   pages.change('specials', 'none');
   pages.closePanel('left-panel');
@@ -45,6 +40,8 @@ export function renderSpecials(): void {
 }
 
 export const specials: Feature = {
-  actions: { showUpdates, showSpecial },
+  screens: ['updates', 'specials'],
+  actions: { showUpdates },
+  memberActions: { showSpecial },
   templates: { specials: renderSpecials },
 };

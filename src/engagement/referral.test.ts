@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
+import { runAction } from '../shell/actions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { deviceSequence } from '../shell/deviceready.ts';
 import { mountScreens } from '../shell/later.ts';
@@ -40,9 +41,9 @@ function expectedQuery(filled: Record<number, [string, string]>): [string, strin
 }
 
 describe('opening the referral form', () => {
-  it('sends a member who is not signed in to the sign-in screen', () => {
+  it('sends a member who is not signed in to the sign-in screen', async () => {
     actAs({ mobile: '' });
-    showRetailer();
+    await runAction('showRetailer');
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(valueOf('rtype')).toBe('');
   });

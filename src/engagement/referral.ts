@@ -4,7 +4,7 @@ import type { Feature } from '../shell/feature.ts';
 import { whenScreensMounted } from '../shell/later.ts';
 import { platform } from '../shell/platform.ts';
 import { callServer, connectionFailure, type Query } from '../shell/request.ts';
-import { isSignedIn, member } from '../shell/session.ts';
+import { member } from '../shell/session.ts';
 import { API_PASSWORD, API_UID, SERVER1 } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
 import { toast } from '../shell/ui.ts';
@@ -38,15 +38,10 @@ const valueIn = (id: string): string => field(id)?.value ?? '';
 
 /** Opens the referral form for retailers. */
 export function showRetailer(): void {
-  const { pages } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
   show('navBdr_r');
   hide('navBdr_c');
   setValue('rtype', 'Retailer');
-  pages.change('referpg', 'none');
+  platform().pages.change('referpg', 'none');
 }
 
 /** Carpenters are announced, not yet open. */
@@ -124,8 +119,10 @@ export function referReset(): void {
 }
 
 export const referral: Feature = {
-  actions: { showRetailer, showCarpenter },
-  bind: {
+  screens: ['referpg'],
+  actions: { showCarpenter },
+  memberActions: { showRetailer },
+  firstShown: {
     referpg() {
       onTap('refer_submit', refer);
       onTap('refer_reset', referReset);

@@ -4,7 +4,7 @@ import { onTap, setValue, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { asApiReply, callServer, NO_CONNECTION, type ApiReply } from '../shell/request.ts';
-import { isSignedIn, member } from '../shell/session.ts';
+import { member } from '../shell/session.ts';
 import { SCAN_API_PASSWORD, SCAN_API_UID, SERVER1 } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
 import { showHome1, toast, writeGreeting } from '../shell/ui.ts';
@@ -33,10 +33,6 @@ function scanFailed(reason: unknown): void {
 /** Opens the code scanner over the scan screen; a decoded code lands in the code field. Settles when the scan ends. */
 export async function showScan(): Promise<void> {
   const { pages, scanner } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
   const scanning = scanner.scan(SCAN_OPTIONS).then(scanned, scanFailed);
   writeGreeting('barcontentscan');
   pages.change('scan_redeem', 'none');
@@ -66,8 +62,9 @@ export async function submitScan(): Promise<void> {
 }
 
 export const scan: Feature = {
-  actions: { showScan },
-  bind: {
+  screens: ['scan_redeem'],
+  memberActions: { showScan },
+  firstShown: {
     scan_redeem() {
       onTap('submit_button_scan', submitScan);
       onTap('skip_button12', showHome1);

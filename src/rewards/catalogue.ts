@@ -96,6 +96,7 @@ export async function showRewardsnew(): Promise<void> {
 }
 
 export const catalogue: Feature = {
+  screens: ['myrewards'],
   actions: { showRewardsnew },
-  bind: { myrewards: () => { onTap('cat_menu_button', () => { platform().pages.openPanel('Menu_sidebar'); }); } },
+  firstShown: { myrewards: () => { onTap('cat_menu_button', () => { platform().pages.openPanel('Menu_sidebar'); }); } },
 };

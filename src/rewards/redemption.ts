@@ -113,8 +113,9 @@ export function paybypointsMain(): Promise<void> {
 }
 
 export const redemption: Feature = {
+  screens: ['paybypoints'],
   actions: { showRedemption },
-  bind: {
+  firstShown: {
     paybypoints() {
       onTap('apbook21', paybyPoints);
       onTap('apbook2', paybypointsMain);

@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FEATURES } from './features.ts';
+import { SCREEN_IDS, type Feature } from './shell/feature.ts';
+import { shellScreens } from './shell/screens.ts';
+
+const markup = readFileSync(resolve(import.meta.dirname, '../www/index.html'), 'utf8');
+const screensInMarkup = [...markup.matchAll(/<main id="([^"]+)" class="page[ "]/g)].map((match) => match[1]);
+const actionsInMarkup = new Set([...markup.matchAll(/data-action="([^"]+)"/g)].map((match) => match[1]));
+
+const records: readonly Feature[] = [shellScreens, ...FEATURES];
+const actionsOf = (record: Feature) => [...Object.keys(record.actions ?? {}), ...Object.keys(record.memberActions ?? {})];
+
+/** How many records name each item. */
+function owners(items: (record: Feature) => readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const record of records) for (const item of items(record)) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return counts;
+}
+
+describe('the feature records', () => {
+  it('own every screen of the markup once each, and only those', () => {
+    const counts = owners((record) => record.screens ?? []);
+    expect(screensInMarkup.length).toBeGreaterThan(10);
+    expect([...SCREEN_IDS].sort()).toEqual([...screensInMarkup].sort());
+    expect(screensInMarkup.filter((screen) => counts.get(screen ?? '') !== 1)).toEqual([]);
+    expect([...counts.keys()].sort()).toEqual([...screensInMarkup].sort());
+  });
+
+  it('offer every action the markup names once each, and name no action the page lacks', () => {
+    const counts = owners(actionsOf);
+    expect([...actionsInMarkup].filter((name) => counts.get(name ?? '') !== 1)).toEqual([]);
+    expect([...counts.values()].every((count) => count === 1)).toBe(true);
+    // The redemption tile joins the home grid at sign-in, so its action is named by code, not markup.
+    expect([...counts.keys()].filter((name) => !actionsInMarkup.has(name))).toEqual(['showRedemption']);
+  });
+});
