@@ -4,7 +4,8 @@ import { platform } from '../shell/platform.ts';
 import { callServer, NO_CONNECTION, type Query } from '../shell/request.ts';
 import { member, session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
-import { app, text, type Member } from '../shell/state.ts';
+import { text, type Member } from '../shell/state.ts';
+import { LOCAL_KEYS } from '../shell/store-keys.ts';
 
 const PROFILE_TIMEOUT_MS = 30_000;
 
@@ -116,7 +117,7 @@ function readForm(form: ProfileForm): Profile {
 }
 
 function applyReply(form: ProfileForm, profile: Profile, reply: string): void {
-  if (form.marksDone) platform().localStore.set('profiledone_zel', 'Yes');
+  if (form.marksDone) platform().localStore.set(LOCAL_KEYS.profileDone, 'Yes');
   const { message, accepted } = readProfileReply(reply);
   setText(form.message, message);
   // The run's record only: the local store keeps the last sign-in's values until the next one.
@@ -130,7 +131,7 @@ function applyReply(form: ProfileForm, profile: Profile, reply: string): void {
 /** Sends one form's profile; any reply leads home, a failed call keeps the form as it is. */
 async function submitProfile(form: ProfileForm): Promise<void> {
   const profile = readForm(form);
-  const query = profileQuery(profile, member().mobile, app.reg_id);
+  const query = profileQuery(profile, member().mobile, session().regId());
   const outcome = await callServer(SERVER, 'kelvoprofileupdate.asp', query, { reply: 'text', timeout: PROFILE_TIMEOUT_MS });
   if (outcome.ok) applyReply(form, profile, text(outcome.body));
   else setText(form.message, NO_CONNECTION);

@@ -16,8 +16,7 @@ beforeEach(() => {
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
 
 function storeOf(defStore: string | null): void {
-  if (defStore === null) fake.local.delete('def_store');
-  else fake.local.set('def_store', defStore);
+  actAs({ def_store: defStore });
 }
 
 /** What the strip under the header holds: the tab bar, or the compact greeting. */
@@ -38,7 +37,7 @@ describe('the default store test', () => {
     ['', false],
     [null, false],
   ])('%j keeps the tab bars: %s', async (defStore, keeps) => {
-    expect(keepsTabBars(defStore)).toBe(keeps);
+    expect(keepsTabBars(defStore ?? '')).toBe(keeps);
     storeOf(defStore);
     fake.respond = () => ok([]);
     showUpdates();

@@ -2,6 +2,8 @@
 // in its place, as the member's default store decides.
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
+import { member } from '../shell/session.ts';
+import { text } from '../shell/state.ts';
 import { showTabContent } from '../shell/tabcontent.ts';
 import { toast, writeGreeting } from '../shell/ui.ts';
 
@@ -9,13 +11,13 @@ import { toast, writeGreeting } from '../shell/ui.ts';
 const TAB_STORE = 'ZeL Rajkot';
 
 /** Whether a member of this default store keeps the tab bars: the exact text, letter case and blanks included. */
-export function keepsTabBars(defStore: string | null): boolean {
+export function keepsTabBars(defStore: string): boolean {
   return defStore === TAB_STORE;
 }
 
 /** Puts the greeting in place of a screen's tab bar unless the member keeps the tab bars; once replaced, it stays so. */
 function greetInPlaceOfTabs(barId: string): void {
-  if (!keepsTabBars(platform().localStore.get('def_store'))) writeGreeting(barId, 'compact');
+  if (!keepsTabBars(text(member().def_store))) writeGreeting(barId, 'compact');
 }
 
 /** Brand Updates has nothing to show yet, and says so. */

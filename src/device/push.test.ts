@@ -4,8 +4,8 @@ import { deviceSequence } from '../shell/deviceready.ts';
 import type { Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { useFaultSink } from '../shell/report.ts';
+import { session } from '../shell/session.ts';
 import { settings } from '../shell/settings.ts';
-import { app } from '../shell/state.ts';
 import { loadApp } from '../testing/app.ts';
 import { onNotificationAPN, onNotificationGCM, pushNotifications, receivedEvent } from './push.ts';
 
@@ -15,7 +15,6 @@ let faults: string[];
 beforeEach(() => {
   fake = loadApp([pushNotifications]);
   push = fake.pushService;
-  app.reg_id = '';
   faults = [];
   useFaultSink((line) => faults.push(line));
 });
@@ -41,7 +40,7 @@ describe('registering at start', () => {
     await receivedEvent();
     expect(push.registrations).toEqual([options]);
     // Android's success callback ignores its result: the id comes with the "registered" event.
-    expect(app.reg_id).toBe(kept);
+    expect(session().regId()).toBe(kept);
     expect(dialogs()).toEqual([]);
   });
 
@@ -56,14 +55,14 @@ describe('registering at start', () => {
       kind: 'alert',
       message: 'There was an error on this page.\n\nError description: The push plugin is not installed\n\n',
     }]);
-    expect(app.reg_id).toBe('');
+    expect(session().regId()).toBe('');
   });
 
   it('toasts a refusal in the service\'s own words, and keeps no id', async () => {
     push.answer = { refusal: 'The push channel refused the registration (404)' };
     await receivedEvent();
     expect(toasts()).toEqual(['The push channel refused the registration (404)']);
-    expect(app.reg_id).toBe('');
+    expect(session().regId()).toBe('');
     expect(dialogs()).toEqual([]);
   });
 
@@ -127,12 +126,12 @@ describe('Android events', () => {
 
   it('takes the id of a "registered" event, and an empty id leaves the one held', () => {
     push.emit({ event: 'registered', regid: 'gcm-1' });
-    expect(app.reg_id).toBe('gcm-1');
+    expect(session().regId()).toBe('gcm-1');
     push.emit({ event: 'registered', regid: '' });
     push.emit({ event: 'registered' });
-    expect(app.reg_id).toBe('gcm-1');
+    expect(session().regId()).toBe('gcm-1');
     push.emit({ event: 'registered', regid: 'gcm-2' });
-    expect(app.reg_id).toBe('gcm-2');
+    expect(session().regId()).toBe('gcm-2');
     expect(dialogs()).toEqual([]);
   });
 
@@ -143,10 +142,10 @@ describe('Android events', () => {
     [{ event: 'deleted' }, 'alert: An unknown GCM event has occurred'],
     [{}, 'alert: An unknown GCM event has occurred'],
   ])('shows %j as %j and keeps the id', async (event, shown) => {
-    app.reg_id = 'gcm-1';
+    session().setRegId('gcm-1');
     await onNotificationGCM(event);
     expect(dialogs()).toEqual([shown]);
-    expect(app.reg_id).toBe('gcm-1');
+    expect(session().regId()).toBe('gcm-1');
   });
 
   it('hands what the push service emits to the Android handler', () => {
@@ -200,7 +199,7 @@ describe('iOS notifications', () => {
   });
 
   it('keeps the token of the registration and hands what the push service emits to the iOS handler', () => {
-    expect(app.reg_id).toBe('apn-token');
+    expect(session().regId()).toBe('apn-token');
     push.emit({ alert: 'Hello from the brand' });
     expect(dialogs()).toEqual(['native: Hello from the brand']);
   });

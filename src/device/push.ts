@@ -4,8 +4,9 @@ import type { PushEvent, PushRegistration } from '../platform/definitions.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
 import { report } from '../shell/report.ts';
+import { session } from '../shell/session.ts';
 import { settings } from '../shell/settings.ts';
-import { app, text } from '../shell/state.ts';
+import { text } from '../shell/state.ts';
 import { toast } from '../shell/ui.ts';
 
 /** The platform names whose push service is Google's; every other platform, the browser included, takes Apple's options. */
@@ -23,7 +24,7 @@ export function registrationFor(platformName: string): Registration {
 
 /** iOS: the device token of a successful registration. */
 export function tokenHandler(result: string): void {
-  app.reg_id = result;
+  session().setRegId(result);
 }
 
 /** Android's registration result and a badge change: nothing to do. */
@@ -47,7 +48,7 @@ export async function onNotificationGCM(e: PushEvent): Promise<void> {
   switch (e.event) {
     case 'registered': {
       const regid = text(e.regid);
-      if (regid !== '') app.reg_id = regid;
+      if (regid !== '') session().setRegId(regid);
       return;
     }
     case 'message':

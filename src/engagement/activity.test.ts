@@ -19,7 +19,6 @@ function start(options: { mounted?: boolean } = {}): void {
   fake = loadApp([activity], options);
   faults = [];
   useFaultSink((line) => { faults.push(line); });
-  fake.local.set('usernamezel', '9876543210');
   actAs({ mobile: '9876543210', firstname: 'Asha', balance: 1250 });
 }
 
@@ -74,8 +73,8 @@ describe('playing the video', () => {
     expect(toasts()).toEqual([EARNED, EARNED]);
   });
 
-  it('sends an empty username when no number is stored', async () => {
-    fake.local.delete('usernamezel');
+  it('sends an empty username for a session without a member', async () => {
+    actAs({ mobile: '' });
     await fake.playerState(1);
     expect(fake.requests[0]?.query).toEqual([['username', ''], ['activity', 'YouTubeVideo']]);
   });

@@ -6,6 +6,7 @@ import { whenScreensMounted } from '../shell/later.ts';
 import { platform } from '../shell/platform.ts';
 import { report } from '../shell/report.ts';
 import { asRecord, callServer } from '../shell/request.ts';
+import { member } from '../shell/session.ts';
 import { SERVER, settings } from '../shell/settings.ts';
 import { toast } from '../shell/ui.ts';
 
@@ -16,7 +17,7 @@ const PLAYING = 1;
 
 /** Reports one activity of the member to the programme server; settles once the reply is handled. */
 export async function senddata(activity: string): Promise<void> {
-  const username = platform().localStore.get('usernamezel') ?? '';
+  const username = member().mobile;
   const query = [['username', username], ['activity', activity]] as const;
   const outcome = await callServer(SERVER, 'kelvoactivity_json.asp', query, { reply: 'json', timeout: ACTIVITY_TIMEOUT_MS });
   // Points are announced only once the server has recorded them; a repeat, a refusal or no answer stays silent.
