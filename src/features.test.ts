@@ -2,18 +2,20 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FEATURES } from './features.ts';
-import { SCREEN_IDS, type Feature } from './shell/feature.ts';
+import { loadFeatures, SCREEN_IDS, type FeatureRecord } from './shell/feature.ts';
+import { useFaultSink } from './shell/report.ts';
 import { shellScreens } from './shell/screens.ts';
+import { loadApp } from './testing/app.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../www/index.html'), 'utf8');
 const screensInMarkup = [...markup.matchAll(/<main id="([^"]+)" class="page[ "]/g)].map((match) => match[1]);
 const actionsInMarkup = new Set([...markup.matchAll(/data-action="([^"]+)"/g)].map((match) => match[1]));
 
-const records: readonly Feature[] = [shellScreens, ...FEATURES];
-const actionsOf = (record: Feature) => [...Object.keys(record.actions ?? {}), ...Object.keys(record.memberActions ?? {})];
+const records: readonly FeatureRecord[] = [shellScreens, ...FEATURES];
+const actionsOf = (record: FeatureRecord) => [...record.actions ?? [], ...record.memberActions ?? []];
 
 /** How many records name each item. */
-function owners(items: (record: Feature) => readonly string[]): Map<string, number> {
+function owners(items: (record: FeatureRecord) => readonly string[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const record of records) for (const item of items(record)) counts.set(item, (counts.get(item) ?? 0) + 1);
   return counts;
@@ -34,5 +36,13 @@ describe('the feature records', () => {
     expect([...counts.values()].every((count) => count === 1)).toBe(true);
     // The redemption tile joins the home grid at sign-in, so its action is named by code, not markup.
     expect([...counts.keys()].filter((name) => !actionsInMarkup.has(name))).toEqual(['showRedemption']);
+  });
+
+  it('match the code each one loads', async () => {
+    const faults: string[] = [];
+    loadApp(FEATURES);
+    useFaultSink((line) => { faults.push(line); });
+    await loadFeatures();
+    expect(faults).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import type { Platform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
 import { deviceSequence } from './shell/deviceready.ts';
-import { registerFeatures } from './shell/feature.ts';
+import { loadFeaturesWhenIdle, registerFeatures } from './shell/feature.ts';
+import { services } from './shell/services.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
@@ -27,18 +28,18 @@ function webPlatform(): Platform {
 
 function start(platform: Platform): void {
   usePlatform(platform);
-  // The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.
-  platform.social?.init(settings.socialAppId, platform.secureStore);
 
   // The launch screens' handlers and the shell's own listeners first, then every feature.
   bindActions();
   bindLaunch();
-  registerFeatures([shellScreens, ...FEATURES]);
+  registerFeatures([shellScreens, ...FEATURES], services);
 
   // The screens after sign-in, once they are in the document.
   whenScreensMounted(() => {
     fetchWaitPicture();
     bindScreens();
+    // The features' code arrives after the first screen, unless the member asks for one sooner.
+    loadFeaturesWhenIdle();
   });
 
   platform.pages.change('slidepage', 'none');

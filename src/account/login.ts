@@ -125,12 +125,12 @@ export async function authenticate(): Promise<void> {
   await signIn(mobile, passcode);
 }
 
-export const login: Feature = {
-  screens: ['myaccount'],
+// A launch feature: its code is written into the page with the shell's, so it imports the shell itself.
+export const login: Feature = () => ({
   firstShown: {
     myaccount() {
       onTap('login_button', authenticate);
       onTap('forgot_link', () => { platform().pages.change('page-forgot-password', 'default'); });
     },
   },
-};
+});

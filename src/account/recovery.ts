@@ -55,7 +55,7 @@ export async function requestPasscode(): Promise<void> {
   else notRegistered(mobile);
 }
 
-export const recovery: Feature = {
-  screens: ['page-forgot-password'],
+// A launch feature: its code is written into the page with the shell's, so it imports the shell itself.
+export const recovery: Feature = () => ({
   firstShown: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
-};
+});

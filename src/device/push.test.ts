@@ -86,26 +86,27 @@ describe('the last step of the device sequence', () => {
   });
 
   function startWithSlowStep(mounted: boolean): Promise<void> {
-    const slow: Feature = {
+    const slow: Feature = () => ({
       deviceReady: async () => {
         await new Promise<void>((resolve) => { finish = resolve; });
         steps.push('feature step');
       },
-    };
+    });
     fake = loadApp([slow, pushNotifications], { mounted });
     vi.spyOn(fake.pushService, 'register').mockImplementation(() => { steps.push('register'); });
     return deviceSequence();
   }
 
-  it('waits for the first screen', async () => {
+  it('starts nothing of the features before the first screen', async () => {
     const sequence = startWithSlowStep(false);
-    finish();
     await flush();
-    expect(steps).toEqual(['feature step']);
+    expect(steps).toEqual([]);
     steps.push('first screen');
     mountScreens();
+    await flush();
+    finish();
     await sequence;
-    expect(steps).toEqual(['feature step', 'first screen', 'register']);
+    expect(steps).toEqual(['first screen', 'feature step', 'register']);
   });
 
   it('waits for every feature\'s device step to settle', async () => {

@@ -1,6 +1,6 @@
 import { byId, onTap, setText } from './dom.ts';
 import { cameraKinds } from './deviceready.ts';
-import type { Feature } from './feature.ts';
+import type { FeatureRecord } from './feature.ts';
 import { platform } from './platform.ts';
 import { session } from './session.ts';
 import { SERVER } from './settings.ts';
@@ -54,7 +54,7 @@ function bindFrames(): void {
 }
 
 /** The shell's own screens: the splash and home, whose handlers follow. */
-export const shellScreens: Feature = { screens: ['slidepage', 'homepage'] };
+export const shellScreens: FeatureRecord = { name: 'shell', screens: ['slidepage', 'homepage'], code: () => ({}) };
 
 /** The handlers of the screens after sign-in, attached once those screens are in the document. */
 export function bindScreens(): void {

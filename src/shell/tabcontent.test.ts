@@ -15,7 +15,7 @@ const points = {
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = loadApp([{ templates: points }]);
+  fake = loadApp([() => ({ templates: points })]);
   actAs({ mobile: '9876543210' });
 });
 
