@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
 import { inlineStartup } from './scripts/inline-startup.ts';
+import { keepPreviousBuilds } from './scripts/keep-previous.ts';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
@@ -74,11 +75,14 @@ export default defineConfig(({ command, mode }) => {
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     // The pictures are copied before the service worker is written, so that it can list them;
-    // precompress() compresses what the others wrote, so it stays last.
+    // precompress() compresses what the others wrote, and keepPreviousBuilds() puts back the files
+    // of earlier builds once everything is written, so those two stay last.
     // The native shell carries the app's files itself: no service worker, and nothing to save on the network.
     plugins: mode === 'native'
       ? [copyPictures()]
-      : [copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress()],
+      : [
+        copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress(), keepPreviousBuilds(),
+      ],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,
