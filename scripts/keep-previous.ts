@@ -64,7 +64,6 @@ export function keepPreviousBuilds(): Plugin {
     // Last of all: the service worker has listed only this build's files, and they are compressed.
     closeBundle: {
       order: 'post',
-      sequential: true,
       handler() {
         if (!saved) return;
         const kept = restorePrevious(saved, outDir, before);
