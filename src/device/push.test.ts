@@ -93,7 +93,7 @@ describe('the last step of the device sequence', () => {
       },
     });
     fake = loadApp([slow, pushNotifications], { mounted });
-    vi.spyOn(fake.pushService, 'register').mockImplementation(() => { steps.push('register'); });
+    vi.spyOn(fake.pushService, 'register').mockImplementation(async () => { steps.push('register'); return 'token'; });
     return deviceSequence();
   }
 
@@ -166,7 +166,7 @@ describe('iOS notifications', () => {
     const order: string[] = [];
     vi.spyOn(fake.dialogs, 'nativeAlert').mockImplementation(async (message) => { order.push(`alert ${message}`); });
     vi.spyOn(push, 'playSound').mockImplementation((file) => { order.push(`sound ${file}`); });
-    vi.spyOn(push, 'setBadge').mockImplementation((_success, _failure, badge) => { order.push(`badge ${String(badge)}`); });
+    vi.spyOn(push, 'setBadge').mockImplementation(async (badge) => { order.push(`badge ${String(badge)}`); });
     await onNotificationAPN({ badge: 3, sound: 'beep.wav', alert: 'Your reward is ready' });
     expect(order).toEqual(['alert Your reward is ready', 'sound beep.wav', 'badge 3']);
   });
@@ -203,12 +203,5 @@ describe('iOS notifications', () => {
     expect(session().regId()).toBe('apn-token');
     push.emit({ alert: 'Hello from the brand' });
     expect(dialogs()).toEqual(['native: Hello from the brand']);
-  });
-
-  it('reports an event for a handler it does not know, and shows nothing', () => {
-    push.registrations.push({ ecb: 'onNotificationWNS' });
-    push.emit({ alert: 'Hi' });
-    expect(faults).toEqual(['Fault: Error: No push handler "onNotificationWNS"']);
-    expect(dialogs()).toEqual([]);
   });
 });

@@ -75,38 +75,37 @@ export async function onNotificationAPN(e: PushEvent): Promise<void> {
   const badge = badgeNumber(e.badge);
   const shown = alert === '' ? Promise.resolve() : dialogs.nativeAlert(alert);
   if (sound !== '') push?.playSound(sound);
-  if (badge !== null) push?.setBadge(successHandler, errorHandler, badge);
-  await shown;
-}
-
-const HANDLERS = new Map<string, (e: PushEvent) => Promise<void>>([
-  ['onNotificationGCM', onNotificationGCM],
-  ['onNotificationAPN', onNotificationAPN],
-]);
-
-function handle(event: PushEvent, handler: string): void {
-  const fn = HANDLERS.get(handler);
-  if (fn) fn(event).catch(app.report);
-  else app.report(new Error(`No push handler "${handler}"`));
+  const badgeSet = badge === null ? undefined : push?.setBadge(badge).then(successHandler, refused);
+  await Promise.all([shown, badgeSet]);
 }
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** A refusal of the push service, in its own words. */
+function refused(error: unknown): void {
+  errorHandler(describe(error));
+}
+
 /**
  * Registers with the push service, once per start, as the device sequence's last step (its
  * "deviceready" call; nothing else is passed). A platform without a push service (a browser
- * build without a push channel) registers nothing.
+ * build without a push channel) registers nothing. Settles once the service has answered.
  */
 export async function receivedEvent(): Promise<void> {
   const { push, device, dialogs } = app.platform();
   if (!push) return;
+  let registered: Promise<void>;
   try {
     const { android, options } = registrationFor(device.platform);
-    push.onEvent(handle);
-    push.register(android ? successHandler : tokenHandler, errorHandler, options);
+    // Later events go to the handler the registration names.
+    const handler = android ? onNotificationGCM : onNotificationAPN;
+    push.addListener('message', (event) => { handler(event).catch(app.report); });
+    registered = push.register(options).then(android ? successHandler : tokenHandler, refused);
   } catch (error) {
     await dialogs.alert(`There was an error on this page.\n\nError description: ${describe(error)}\n\n`);
+    return;
   }
+  await registered;
 }
 
 export const pushNotifications: Feature = (services) => {

@@ -22,10 +22,7 @@ export type WebPlatformOptions = {
   videoApiUrl?: string;
 };
 
-/**
- * The browser's own services; those a browser lacks are null. A native shell replaces what the
- * phone does itself, such as `push: createPluginPush(...)` from ../push-plugin.ts.
- */
+/** The browser's own services; those a browser lacks are null. The native shell has its own platform. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     pages: createWebPages(),

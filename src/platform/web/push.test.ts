@@ -35,9 +35,7 @@ function browser(reply: (url: string) => Promise<Response> = async () => Respons
 }
 
 function register(push: Push): Promise<{ ok: boolean; text: string }> {
-  return new Promise((resolve) => {
-    push.register((text) => { resolve({ ok: true, text }); }, (text) => { resolve({ ok: false, text }); }, IOS);
-  });
+  return push.register(IOS).then((text) => ({ ok: true, text }), (error: unknown) => ({ ok: false, text: (error as Error).message }));
 }
 
 describe('the browser\'s push channel', () => {
@@ -48,15 +46,15 @@ describe('the browser\'s push channel', () => {
   it('registers with a GET of the channel, then listens for the token\'s events', async () => {
     const { win, fetch, streams } = browser();
     const push = createWebPush(CHANNEL, win);
-    const events: [PushEvent, string][] = [];
-    push?.onEvent((event, handler) => { events.push([event, handler]); });
+    const events: PushEvent[] = [];
+    push?.addListener('message', (event) => { events.push(event); });
     expect(await register(push!)).toEqual({ ok: true, text: 'tok-1' });
     expect(fetch.mock.calls[0]?.[0]).toBe(`${CHANNEL}register`);
     expect(streams.map((stream) => stream.url)).toEqual([`${CHANNEL}events?token=tok-1`]);
     streams[0]?.send('{"alert":"Hello","badge":2}');
     streams[0]?.send('not json');
     streams[0]?.send('[1,2]');
-    expect(events).toEqual([[{ alert: 'Hello', badge: 2 }, 'onNotificationAPN']]);
+    expect(events).toEqual([{ alert: 'Hello', badge: 2 }]);
   });
 
   it.each([
@@ -72,16 +70,14 @@ describe('the browser\'s push channel', () => {
 
   it('raises at once in a browser without EventSource', () => {
     const push = createWebPush(CHANNEL, browser(undefined, { EventSource: undefined }).win)!;
-    expect(() => { push.register(() => undefined, () => undefined, IOS); }).toThrow('This browser cannot reach the push channel');
+    expect(() => push.register(IOS)).toThrow('This browser cannot reach the push channel');
   });
 
   it('sets the badge where the browser has app badges, and takes it quietly where it has none', async () => {
     const setAppBadge = vi.fn(async () => undefined);
     const withBadges = createWebPush(CHANNEL, browser(undefined, { navigator: { setAppBadge } }).win)!;
     const without = createWebPush(CHANNEL, browser().win)!;
-    for (const push of [withBadges, without]) {
-      expect(await new Promise((resolve) => { push.setBadge(resolve, () => undefined, 5); })).toBe('OK');
-    }
+    for (const push of [withBadges, without]) await push.setBadge(5);
     expect(setAppBadge).toHaveBeenCalledWith(5);
   });
 
