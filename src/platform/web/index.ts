@@ -8,9 +8,9 @@ import { createWebPages } from './pages.ts';
 import { createWebPush } from './push.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebLinks, createWebShare } from './share.ts';
-import { createWebSocial, type SocialConfig } from './social.ts';
+import { laterSocial, laterVideo } from './later.ts';
+import type { SocialConfig } from './social.ts';
 import { createWebLocalStore, createWebSecureStore } from './stores.ts';
-import { createWebVideo } from './video.ts';
 
 /** What the build tells the browser's services. */
 export type WebPlatformOptions = {
@@ -24,6 +24,7 @@ export type WebPlatformOptions = {
 
 /** The browser's own services; those a browser lacks are null. The native shell has its own platform. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const { social } = options;
   return {
     pages: createWebPages(),
     http: createWebHttp(),
@@ -37,8 +38,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createWebPush(options.pushChannel ?? ''),
     share: createWebShare(),
     links: createWebLinks(),
-    video: createWebVideo(options.videoApiUrl ?? ''),
-    social: options.social ? createWebSocial(options.social) : null,
+    video: laterVideo(() => import('./video.ts').then(({ createWebVideo }) => createWebVideo(options.videoApiUrl ?? ''))),
+    social: social ? laterSocial(() => import('./social.ts').then(({ createWebSocial }) => createWebSocial(social))) : null,
     // The development server has no service worker: it serves the sources as they change.
     appFiles: import.meta.env.PROD ? createWebAppFiles() : null,
   };
