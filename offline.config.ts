@@ -1,6 +1,6 @@
 // The installed web app: its manifest, and a service worker that keeps the app's own files on the phone so
-// that it opens without a connection. Nothing the programme server answers is ever kept: every programme
-// call goes to the network and fails offline as it does in a browser tab.
+// that it opens without a connection. No programme page the server answers is ever kept: every programme
+// call goes to the network and fails offline as it does in a browser tab. Pictures are another matter.
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
@@ -64,6 +64,13 @@ export function installableApp(programme: string): Plugin[] {
           handler: 'CacheFirst',
           // Their names carry a hash: a kept copy is always right; old versions fall out by count.
           options: { cacheName: 'zel-scanner', expiration: { maxEntries: 6 } },
+        },
+        {
+          // The splash picture: the last one seen, so that the splash shows offline in every browser,
+          // also one (WebKit) whose own cache does not serve it without a connection.
+          urlPattern: new RegExp(`^${escapeRegExp(programme)}m/images/apps/splash1\\.jpg$`),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'zel-splash', cacheableResponse: { statuses: [0, 200] }, expiration: { maxEntries: 1 } },
         },
         {
           urlPattern: new RegExp(`^${escapeRegExp(programme)}rewards/images/`),

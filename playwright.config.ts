@@ -17,6 +17,8 @@ export function systemChromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Firefox and WebKit have journeys of their own (vitest.engines.config.ts).
+  testIgnore: 'engines/**',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures.ts';
 
+const NO_VIDEO = 'The video could not be loaded. Check your connection.';
+
 const earned = (page: Page) => page.locator('.toast').filter({ hasText: 'You earned 10 points' });
 
 async function openWhatsNew(page: Page): Promise<void> {
@@ -77,10 +79,32 @@ test("What's New opens offline with its video area, and only the content dialog 
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toHaveText(/Error: Could not connect to Server, make sure you are connected to Network/);
   await expect(dialog).toHaveCount(1);
-  await expect(page.locator('#player')).toBeVisible();
+  await expect(page.locator('#player')).toHaveText(NO_VIDEO);
   await expect(page.locator('#player iframe, #player button')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.locator('.toast')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the player blocked says so in the video area, and comes once the connection is back', async ({ page, context, server }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let blocked = true;
+  await page.route(/\/dev\/video\//, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+  await signIn(page, server);
+  await expect(page.locator('#homepage')).toBeVisible();
+  await openWhatsNew(page);
+  const area = page.locator('#player');
+  await expect(area).toHaveText(NO_VIDEO);
+  const box = await area.boundingBox();
+  expect(box?.width).toBeGreaterThan(300);
+
+  blocked = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.frameLocator('#player iframe').locator('body')).toContainText('Brand video');
+  await expect(area).not.toContainText(NO_VIDEO);
+  expect(await play(page)).toBe('success');
   expect(errors).toEqual([]);
 });

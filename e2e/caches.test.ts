@@ -8,13 +8,15 @@ const camera = await fakeCamera(CODE, 'caches');
 test.use({ serviceWorkers: 'allow', launchOptions: camera.launchOptions });
 test.afterAll(camera.remove);
 
-/** A programme page: anything under the programme folders except the reward pictures. */
+const SPLASH = 'm/images/apps/splash1.jpg';
+
+/** A programme page: anything under the programme folders except the reward pictures and the splash picture. */
 const programmePage = (address: string) => {
   const { pathname } = new URL(address);
-  return /^\/(?:m|APIs|APIS|rewards)\//.test(pathname) && !pathname.startsWith('/rewards/images/');
+  return /^\/(?:m|APIs|APIS|rewards)\//.test(pathname) && !pathname.startsWith('/rewards/images/') && pathname !== `/${SPLASH}`;
 };
 
-test('a session of programme calls leaves none of them in a cache; the scanner and reward pictures are kept on first use', async ({ page, server }) => {
+test('a session of programme calls leaves none of them in a cache; the scanner, reward pictures and splash are kept on first use', async ({ page, server }) => {
   await signIn(page, server);
   await expect(page.locator('#homepage')).toBeVisible();
   await untilKeptOffline(page);
@@ -22,6 +24,10 @@ test('a session of programme calls leaves none of them in a cache; the scanner a
   const precached = Object.entries(installed).filter(([name]) => name.includes('precache')).flatMap(([, urls]) => urls);
   expect(precached.some((url) => url.includes('/index.html'))).toBe(true);
   expect(precached.filter((url) => /scanner-decoder|\.wasm/.test(url))).toEqual([]);
+  // The worker sees the splash from the next start on.
+  await page.reload();
+  await expect(page.locator('#homepage')).toBeVisible();
+  await expect.poll(async () => (await cachedAddresses(page))['zel-splash']).toEqual([`${server.url}${SPLASH}`]);
 
   await page.locator('#homepage [data-action="showLoyalty"]').click();
   await expect(page.locator('#POINTS .points-badge')).toHaveText('1250');

@@ -43,7 +43,8 @@ test('a member fills the profile from Facebook, adds the birth date and goes hom
   await expect(page.locator('#update_firstname_fb')).toHaveValue('Nina');
   await expect(page.locator('#update_lastname_fb')).toHaveValue('Shah');
   await expect(page.locator('#update_email_fb')).toHaveValue('nina.shah@example.com');
-  await expect(page.locator('#cardimagemenu')).toHaveAttribute('src', `${server.url}dev/social/${NINA_ID}/picture?type=small`);
+  // The graph says where the picture lies (redirect=false), and the panel shows it from there.
+  await expect(page.locator('#cardimagemenu')).toHaveAttribute('src', `${server.url}dev/social/${NINA_ID}/picture`);
   await page.screenshot({ path: testInfo.outputPath('profilepage_fb.png') });
 
   await page.selectOption('#update_dd1', '05');

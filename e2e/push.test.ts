@@ -50,3 +50,21 @@ test('the push page sends from its form to the app listening', async ({ page, se
   await expect(sender.getByRole('status')).toHaveText('Sent to 1 app.');
   await expect(page.getByRole('alertdialog')).toContainText('Hello from the form');
 });
+
+test('a push channel out of reach at start shows nothing, and the app registers once the connection is back', async ({ page, context, server }) => {
+  let reachable = false;
+  await page.route(`${server.url}dev/push/register`, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+  const refused = page.waitForEvent('requestfailed', (request) => request.url() === `${server.url}dev/push/register`);
+  await page.goto(server.url);
+  await refused;
+  await expect(page.locator('#page-forgot-password')).toBeVisible();
+  await expect(page.locator('.toast')).toHaveCount(0);
+
+  reachable = true;
+  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}dev/push/events?token=`));
+  await context.setOffline(true);
+  await context.setOffline(false);
+  expect((await listening).status()).toBe(200);
+  await expect(page.locator('.toast')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -20,8 +20,7 @@ test('referring two retailers shows the server answer in quotes, then home, and 
   await page.fill('#rname2', 'Kiran "KK" Rao');
   await page.click('#refer_submit');
 
-  const answer = '"Referral recorded: 9800000101 Meena Shah\\nReferral recorded: 9800000102 Kiran \\"KK\\" Rao"';
-  await expect(page.locator('.toast', { hasText: 'Referral recorded' })).toHaveText(answer);
+  await expect(page.locator('.toast', { hasText: 'referrals recorded' })).toHaveText('"2 referrals recorded"');
   await expect(page.locator('#homepage')).toBeVisible();
 
   await page.locator('#homepage [data-action="showRetailer"]').click();

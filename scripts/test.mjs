@@ -1,14 +1,16 @@
-// Runs every check in order: types, lint, unit tests, then the browser journeys,
-// and ends with one line that adds up the unit and browser results.
+// Runs every check in order: the Debian packages the browsers come from, types, lint, unit tests,
+// the Chromium journeys, then the Firefox and WebKit journeys, and ends with one line that adds up
+// the unit and browser results.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { countJourneys } from './journeys.mjs';
+import { bringSystemPackages } from './system-packages.mjs';
 
 const results = 'test-results';
 const vitestJson = `${results}/vitest.json`;
 const playwrightJson = `${results}/playwright.json`;
-rmSync(vitestJson, { force: true });
-rmSync(playwrightJson, { force: true });
+const enginesJson = `${results}/engines.json`;
+for (const file of [vitestJson, playwrightJson, enginesJson]) rmSync(file, { force: true });
 mkdirSync(results, { recursive: true });
 
 const npx = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status === 0;
@@ -23,16 +25,21 @@ function readJson(file) {
 
 let passed = 0;
 let failed = 0;
+
+/** Runs Vitest with `args` and adds up its JSON report in `file`. */
+function vitest(args, file) {
+  const ok = npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const report = readJson(file);
+  passed += report?.numPassedTests ?? 0;
+  failed += report?.numFailedTests ?? 0;
+  return ok && report !== undefined;
+}
+
 const steps = [
+  ['browsers', bringSystemPackages],
   ['type check', () => npx(['tsc', '--noEmit', '-p', '.'])],
   ['lint', () => npx(['eslint', '.'])],
-  ['unit tests', () => {
-    const ok = npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-    const report = readJson(vitestJson);
-    passed += report?.numPassedTests ?? 0;
-    failed += report?.numFailedTests ?? 0;
-    return ok && report !== undefined;
-  }],
+  ['unit tests', () => vitest([], vitestJson)],
   ['browser journeys', () => {
     const ok = npx(['playwright', 'test']);
     const counted = countJourneys(readJson(playwrightJson));
@@ -41,6 +48,7 @@ const steps = [
     failed += counted.failed;
     return ok && counted.read && counted.flaky.length === 0;
   }],
+  ['Firefox and WebKit journeys', () => vitest(['--config', 'vitest.engines.config.ts'], enginesJson)],
 ];
 
 let allGood = true;
@@ -49,8 +57,8 @@ for (const [name, step] of steps) {
   if (step()) continue;
   allGood = false;
   console.log(`== ${name} failed`);
-  // A check that fails without counted tests (types, lint, a crash) still counts as one failure.
-  if (name === 'type check' || name === 'lint' || failed === 0) failed += 1;
+  // A check that fails without counted tests (browsers, types, lint, a crash) still counts as one failure.
+  if (['browsers', 'type check', 'lint'].includes(name) || failed === 0) failed += 1;
   break;
 }
 

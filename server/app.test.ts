@@ -216,15 +216,18 @@ describe('built app', () => {
 });
 
 describe('the social graph in the pages\' policy', () => {
+  const FACEBOOK_PICTURES = ' https://platform-lookaside.fbsbx.com https://*.fbcdn.net;';
+
   it.each([
-    ['the network\'s own graph', 'https://graph.facebook.com', 'http://127.0.0.1:8080', ' https://graph.facebook.com;'],
-    ['a graph elsewhere beside a programme server elsewhere', 'https://graph.example/v19.0', undefined, ' http://127.0.0.1:8080 https://graph.example;'],
-    ['the stand-in on the page\'s own server', 'http://127.0.0.1:8080/dev/social', 'http://127.0.0.1:8080', ';'],
-    ['the stand-in on the programme server elsewhere', 'http://127.0.0.1:8080/dev/social', undefined, ' http://127.0.0.1:8080;'],
-  ])('names %s where the app reads the profile and shows the picture, and nowhere else', (_case, graph, pageOrigin, after) => {
+    // The graph answers where the picture lies; the picture comes from the network's picture hosts.
+    ['the network\'s own graph', 'https://graph.facebook.com', 'http://127.0.0.1:8080', FACEBOOK_PICTURES, ' https://graph.facebook.com;'],
+    ['a graph elsewhere beside a programme server elsewhere', 'https://graph.example/v19.0', undefined, ' http://127.0.0.1:8080 https://graph.example;', ' http://127.0.0.1:8080 https://graph.example;'],
+    ['the stand-in on the page\'s own server', 'http://127.0.0.1:8080/dev/social', 'http://127.0.0.1:8080', ';', ';'],
+    ['the stand-in on the programme server elsewhere', 'http://127.0.0.1:8080/dev/social', undefined, ' http://127.0.0.1:8080;', ' http://127.0.0.1:8080;'],
+  ])('names %s where the app reads the profile and shows the picture, and nowhere else', (_case, graph, pageOrigin, pictures, connect) => {
     const policy = contentSecurityPolicy({ server1: 'http://127.0.0.1:8080/', socialGraphBase: graph }, pageOrigin);
     expect(policy).toBe("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; "
-      + `img-src 'self' data: blob:${after} connect-src 'self'${after} media-src 'self' blob:; `
+      + `img-src 'self' data: blob:${pictures} connect-src 'self'${connect} media-src 'self' blob:; `
       + "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'");
   });
 
@@ -233,7 +236,7 @@ describe('the social graph in the pages\' policy', () => {
     writeFileSync(join(distDir, 'oauthcallback.html'), '<!doctype html><title>ZEL</title>');
     const app = testApp({ distDir, server1: 'http://localhost:80/', socialGraphBase: 'https://graph.facebook.com' });
     const policy = (await get(app, '/oauthcallback.html')).headers['content-security-policy'];
-    expect(policy).toContain("img-src 'self' data: blob: https://graph.facebook.com;");
+    expect(policy).toContain("img-src 'self' data: blob: https://platform-lookaside.fbsbx.com https://*.fbcdn.net;");
     expect(policy).toContain("connect-src 'self' https://graph.facebook.com;");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     await app.close();

@@ -109,11 +109,15 @@ describe('cache lifetimes', () => {
     }
   });
 
-  it('keeps the programme pictures, which carry no hash, for a day', async () => {
+  it.each([
+    // The README promises the offline splash for an hour.
+    ['/m/images/apps/splash1.jpg', 'public, max-age=3600'],
+    ['/rewards/images/reward-01.png', 'public, max-age=86400'],
+  ])('keeps the programme picture %s, which carries no hash, as %s', async (path, cacheControl) => {
     const app = testApp({ staticDir: resolve(import.meta.dirname, 'static') });
-    const reply = await get(app, '/m/images/apps/splash1.jpg');
+    const reply = await get(app, path);
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['cache-control']).toBe('public, max-age=86400');
+    expect(reply.headers['cache-control']).toBe(cacheControl);
     await app.close();
   });
 });

@@ -8,7 +8,11 @@ import { shellScreens } from './shell/screens.ts';
 import { loadApp } from './testing/app.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../www/index.html'), 'utf8');
-const screensInMarkup = [...markup.matchAll(/<main id="([^"]+)" class="page[ "]/g)].map((match) => match[1]);
+// Every element whose classes name it a page, wherever its attributes stand.
+const screensInMarkup = [...markup.matchAll(/<\w+\b([^>]*)>/g)]
+  .map((match) => match[1] ?? '')
+  .filter((attributes) => /\bclass="(?:[^"]* )?page(?: [^"]*)?"/.test(attributes))
+  .map((attributes) => /\bid="([^"]+)"/.exec(attributes)?.[1]);
 const actionsInMarkup = new Set([...markup.matchAll(/data-action="([^"]+)"/g)].map((match) => match[1]));
 
 const records: readonly FeatureRecord[] = [shellScreens, ...FEATURES];

@@ -175,6 +175,9 @@ describe('profile update', () => {
     ['a partly chosen date', { dd: '', mm: '02', yy: '1990' }, 'Failed'],
     ['a date after today', { dd: '01', mm: '01', yy: '2030' }, 'Failed'],
     ['a first name too long to store', { FirstName: 'x'.repeat(101) }, 'Failed'],
+    ['an empty first name', { FirstName: '' }, 'Failed'],
+    ['a first name of blanks only', { FirstName: '   ' }, 'Failed'],
+    ['an empty last name', { LastName: '' }, 'Success'],
   ])('%s answers %s', async (_case, change, expected) => {
     expect((await get(app, profile, { ...form, ...change })).body).toBe(expected);
   });

@@ -79,7 +79,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const dob = birthDate(query.dd, query.mm, query.yy, now());
     const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name
       || textLength(query.Emailid) > longest.email || textLength(query.deviceid) > longest.deviceId;
-    if (query.mobileno === '' || dob === undefined || tooLong) return sendText(reply, 'Failed');
+    // Home greets the member by first name: one that is blank would read "Hi !".
+    const nameless = query.FirstName.trim() === '';
+    if (query.mobileno === '' || nameless || dob === undefined || tooLong) return sendText(reply, 'Failed');
     const updated = await write(() => repos.members.updateProfile(query.mobileno, {
       firstname: query.FirstName,
       lastname: query.LastName,

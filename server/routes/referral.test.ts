@@ -31,11 +31,11 @@ afterEach(() => app.close());
 const refer = async (referrer: string, rows: [string, string][], pair = api) => get(app, page, query(referrer, rows, pair));
 
 describe('referrals', () => {
-  it('stores each row with a number, skips empty rows, and says what it recorded, one line each', async () => {
+  it('stores each row with a number, skips empty rows, and says in one line how many it recorded', async () => {
     const reply = await refer(asha, [['9800000001', 'Meena Shah'], ['', ''], ['', 'Only a name'], [' 9800000002 ', '']]);
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.body).toBe('Referral recorded: 9800000001 Meena Shah\nReferral recorded: 9800000002');
+    expect(reply.body).toBe('2 referrals recorded');
     const stored = repos.referrals.byMember(asha).slice(-2);
     expect(stored).toEqual([
       { mobile: '9800000001', name: 'Meena Shah', referred_by: asha, created_at: clock.now().toISOString() },
@@ -43,24 +43,24 @@ describe('referrals', () => {
     ]);
   });
 
-  it('names a number that is a member or was referred already, and stores it only once', async () => {
+  it('counts the numbers that are members or were referred already, and stores each only once', async () => {
     await refer(ravi, [['9800000005', 'Kiran']]);
     const reply = await refer(asha, [[nameless, 'No Name'], ['9800000005', 'Kiran again'], ['9800000011', 'Seeded'], ['9800000006', 'Twice'], ['9800000006', 'Twice']]);
-    expect(reply.body.split('\n')).toEqual([
-      `${nameless} is already a member`,
-      '9800000005 was already referred',
-      '9800000011 was already referred',
-      'Referral recorded: 9800000006 Twice',
-      '9800000006 was already referred',
-    ]);
+    expect(reply.body).toBe('1 referral recorded, 3 already referred, 1 already a member');
     expect(repos.referrals.byMember(ravi).map((referral) => [referral.mobile, referral.name])).toContainEqual(['9800000005', 'Kiran']);
     expect(repos.referrals.byMember(asha).map((referral) => referral.mobile)).toEqual(['9800000011', '9800000012', '9800000006']);
   });
 
-  it('names a number that is not ten digits and stores nothing for it', async () => {
-    expect((await refer(asha, [['12345', 'Short'], ['98000000ab', 'Letters']])).body)
-      .toBe('12345 is not a ten-digit mobile number\n98000000ab is not a ten-digit mobile number');
+  it('counts the numbers that are not ten digits and stores nothing for them', async () => {
+    expect((await refer(asha, [['12345', 'Short'], ['98000000ab', 'Letters']])).body).toBe('No referral recorded, 2 not ten-digit numbers');
     expect(repos.referrals.byMember(asha)).toHaveLength(2);
+  });
+
+  it('answers ten rows in one short line', async () => {
+    const rows = Array.from({ length: 10 }, (_, n): [string, string] => [`98000001${String(n).padStart(2, '0')}`, `Retailer ${String(n)}`]);
+    expect((await refer(asha, rows)).body).toBe('10 referrals recorded');
+    expect((await refer(asha, rows.slice(0, 2).concat([[asha, 'Me'], ['123', 'Short']]))).body)
+      .toBe('No referral recorded, 2 already referred, 1 already a member, 1 not a ten-digit number');
   });
 
   it.each([

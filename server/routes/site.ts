@@ -10,6 +10,21 @@ export function originOf(address: string): string | undefined {
   }
 }
 
+/** Facebook's graph, whose picture addresses lie on the network's own picture hosts. */
+const FACEBOOK_GRAPH = 'https://graph.facebook.com';
+
+/**
+ * Where the member's social picture may come from: the hosts that Facebook's graph names in its
+ * picture replies (platform-lookaside.fbsbx.com for the pictures of members signed in through the
+ * app, the fbcdn.net hosts for the default silhouette), or for any other graph, such as the
+ * reference server's stand-in, the graph's own origin, which serves its pictures itself.
+ */
+export function socialPictureSources(socialGraphBase: string | undefined): string[] {
+  const graph = socialGraphBase === undefined ? undefined : originOf(socialGraphBase);
+  if (graph === undefined) return [];
+  return graph === FACEBOOK_GRAPH ? ['https://platform-lookaside.fbsbx.com', 'https://*.fbcdn.net'] : [graph];
+}
+
 /** The addresses beyond the page's own that the app reaches, as it was built. */
 export type Reach = { server1: string; socialGraphBase?: string; pushUrl?: string; videoApiUrl?: string };
 
@@ -33,10 +48,10 @@ export function inlineHashes(html: string): InlineHashes {
 
 /**
  * The policy of the app's pages. The programme server's origin, and the social graph's where one is given
- * (the profile read and the member's social picture), are added where the app reaches them, unless the page
- * itself comes from that origin, which 'self' already admits; so are the push channel's, to connect to, and
- * the video player interface's, for its script and its player frame. Of what a page holds itself, only the
- * scripts and styles with the given hashes run.
+ * (the profile and where the member's picture lies), are added where the app reaches them, unless the page
+ * itself comes from that origin, which 'self' already admits; so are the hosts of the member's social
+ * picture, the push channel's origin, to connect to, and the video player interface's, for its script and
+ * its player frame. Of what a page holds itself, only the scripts and styles with the given hashes run.
  */
 export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline: InlineHashes = noInline): string {
   const reached = [originOf(reach.server1), reach.socialGraphBase === undefined ? undefined : originOf(reach.socialGraphBase)];
@@ -45,6 +60,9 @@ export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline:
   const pushOrigin = channel === pageOrigin || (channel !== undefined && origins.includes(channel)) ? undefined : channel;
   const videoHost = reach.videoApiUrl === undefined ? undefined : originOf(reach.videoApiUrl);
   const video = videoHost === pageOrigin ? undefined : videoHost;
+  const programme = originOf(reach.server1);
+  const pictures = [programme, ...socialPictureSources(reach.socialGraphBase)]
+    .filter((source, index, all) => source !== pageOrigin && all.indexOf(source) === index);
   const directive = (name: string, ...sources: (string | undefined)[]) =>
     [name, ...sources.filter((source) => source !== undefined)].join(' ');
   return [
@@ -52,7 +70,7 @@ export function contentSecurityPolicy(reach: Reach, pageOrigin?: string, inline:
     directive('script-src', "'self'", "'wasm-unsafe-eval'", video, ...inline.scripts),
     ...(video === undefined ? [] : [directive('frame-src', video)]),
     directive('style-src', "'self'", ...inline.styles),
-    directive('img-src', "'self'", 'data:', 'blob:', ...origins),
+    directive('img-src', "'self'", 'data:', 'blob:', ...pictures),
     directive('connect-src', "'self'", ...origins, pushOrigin),
     directive('media-src', "'self'", 'blob:'),
     directive('worker-src', "'self'"),

@@ -144,6 +144,15 @@ describe('the graph', () => {
     expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect((await app.inject({ method: 'GET', url: '/dev/social/42/picture' })).statusCode).toBe(404);
   });
+
+  it('says where the picture lies when asked without the redirect, to any origin', async () => {
+    const reply = await app.inject({ method: 'GET', url: `/dev/social/${NINA}/picture`, query: { redirect: 'false', type: 'large' }, headers: { host: 'zel.test:8080' } });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.json()).toEqual({ data: { height: 200, is_silhouette: false, url: `http://zel.test:8080/dev/social/${NINA}/picture`, width: 200 } });
+    const unknown = await app.inject({ method: 'GET', url: '/dev/social/42/picture', query: { redirect: 'false' } });
+    expect([unknown.statusCode, unknown.json<{ error: { code: number } }>().error.code]).toEqual([400, 100]);
+    expect((await app.inject({ method: 'OPTIONS', url: `/dev/social/${NINA}/picture` })).headers['access-control-allow-headers']).toBe('authorization');
+  });
 });
 
 describe('switches', () => {

@@ -133,11 +133,13 @@ export function socialRoutes(app: FastifyInstance, { now, staticDir }: AppContex
   });
 
   // The app may be served from elsewhere: the graph answers any origin, with the token in a header.
-  app.options('/dev/social/me', (_request, reply) => reply.status(204)
-    .header('access-control-allow-origin', '*')
-    .header('access-control-allow-methods', 'GET')
-    .header('access-control-allow-headers', 'authorization')
-    .send());
+  for (const path of ['/dev/social/me', '/dev/social/:id/picture']) {
+    app.options(path, (_request, reply) => reply.status(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET')
+      .header('access-control-allow-headers', 'authorization')
+      .send());
+  }
 
   app.get('/dev/social/me', (request, reply) => {
     reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
@@ -152,8 +154,15 @@ export function socialRoutes(app: FastifyInstance, { now, staticDir }: AppContex
     return profileFields(grant, asked);
   });
 
+  // As the network's graph: the picture itself, or with redirect=false where it lies.
   app.get<{ Params: { id: string } }>('/dev/social/:id/picture', async (request, reply) => {
     const profile = socialProfiles.find((candidate) => candidate.id === request.params.id);
+    if (readQuery(request.query, ['redirect']).redirect === 'false') {
+      reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+      if (!profile) return graphError(reply, 'Unsupported get request.', 100);
+      const url = `${ownOrigin(request)}/dev/social/${encodeURIComponent(profile.id)}/picture`;
+      return { data: { height: 200, is_silhouette: false, url, width: 200 } };
+    }
     const picture = profile && await readFile(join(staticDir, 'social', profile.picture)).catch(() => undefined);
     if (!picture) {
       reply.callNotFound();

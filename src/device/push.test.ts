@@ -58,10 +58,15 @@ describe('registering at start', () => {
     expect(session().regId()).toBe('');
   });
 
-  it('toasts a refusal in the service\'s own words, and keeps no id', async () => {
-    push.answer = { refusal: 'The push channel refused the registration (404)' };
-    await receivedEvent();
-    expect(toasts()).toEqual(['The push channel refused the registration (404)']);
+  it.each([
+    ['toasts a refusal in the service\'s own words', { refusal: 'The push channel refused the registration (404)' }, ['The push channel refused the registration (404)']],
+    // Offline at start: the platform registers again once the connection is back.
+    ['shows nothing for a service out of reach', { unreachable: true as const }, []],
+  ])('%s, and keeps no id', async (_case, answer, shown) => {
+    push.answer = answer;
+    // A service out of reach keeps the registration waiting for the connection.
+    await Promise.race([receivedEvent(), new Promise((resolve) => { setTimeout(resolve, 10); })]);
+    expect(toasts()).toEqual(shown);
     expect(session().regId()).toBe('');
     expect(dialogs()).toEqual([]);
   });

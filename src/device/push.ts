@@ -30,7 +30,10 @@ export function successHandler(): void {
   // The id comes with the "registered" event.
 }
 
-/** A registration the push service refused. */
+/**
+ * A registration the push service refused. One that could not reach the service at all never
+ * comes here: the platform registers again once the connection is back, with nothing shown.
+ */
 export function errorHandler(error: string): void {
   app.toast(error);
 }

@@ -50,11 +50,33 @@ describe('the brand video player', () => {
     expect(fake.players.map((player) => player.element)).toEqual([byId('player')]);
   });
 
-  it('is simply missing when its interface cannot load: no message, no fault', async () => {
+  const NO_VIDEO = 'The video could not be loaded. Check your connection.';
+
+  it('says so in the video area when its interface cannot load, and tries again once the connection is back', async () => {
     fake.videoApi = 'fails';
     await featuresReady();
     expect(fake.players).toHaveLength(0);
+    expect(byId('player').textContent).toBe(NO_VIDEO);
     expect([toasts(), fake.shownDialogs, faults]).toEqual([[], [], []]);
+    await fake.comeOnline();
+    expect(byId('player').textContent).toBe(NO_VIDEO);
+    fake.videoApi = 'loads';
+    await fake.comeOnline();
+    expect(fake.players).toHaveLength(1);
+    await fake.comeOnline();
+    expect(fake.players).toHaveLength(1);
+    expect([toasts(), fake.shownDialogs, faults]).toEqual([[], [], []]);
+  });
+
+  it('says so when the player reports an error, and makes a new one once the connection is back, once however often it complains', async () => {
+    await withPlayer();
+    await fake.playerError(2);
+    await fake.playerError(5);
+    expect(byId('player').textContent).toBe(NO_VIDEO);
+    await fake.comeOnline();
+    await fake.comeOnline();
+    expect(fake.players).toHaveLength(2);
+    expect([toasts(), fake.requests, faults]).toEqual([[], [], []]);
   });
 });
 

@@ -11,6 +11,8 @@ const ACTIVITY_TIMEOUT_MS = 50_000;
 /** The player's state while the video plays. */
 const PLAYING = 1;
 
+const NO_VIDEO = 'The video could not be loaded. Check your connection.';
+
 /** Reports one activity of the member to the programme server; settles once the reply is handled. */
 export async function senddata(activity: string): Promise<void> {
   const username = app.member().mobile;
@@ -29,15 +31,57 @@ function stateChanged(state: number): Promise<void> {
   return onPlayerStateChange(state).catch(app.report);
 }
 
+/** Says in the video area, in place of the player, that there is no video. */
+function sayNoVideo(): void {
+  app.byId('player').replaceChildren(app.make('p', 'player-note', NO_VIDEO));
+}
+
+/** Settles the next time the connection comes back. */
+function connectionBack(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = app.platform().device.onOnline(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Says there is no video, and tries `again` once, when the connection is back. */
+function noVideoUntilOnline(again: () => void | Promise<void>): void {
+  sayNoVideo();
+  const area = app.byId('player');
+  // One try per return of the connection, however often the player complains meanwhile.
+  if (area.dataset.waiting) return;
+  area.dataset.waiting = 'connection';
+  connectionBack()
+    .then(() => {
+      delete area.dataset.waiting;
+      return again();
+    })
+    .catch(app.report);
+}
+
+function createPlayer(): void {
+  app.platform().video?.create({
+    element: app.byId('player'),
+    videoId: app.settings.videoId,
+    onStateChange: stateChanged,
+    // The player's own words cover only part of its frame, and not every failure shows them.
+    onError: () => { noVideoUntilOnline(createPlayer); },
+  });
+}
+
 /**
  * Creates the one player of the run in `player`, once its interface has loaded. An interface
- * that cannot load (offline, blocked) leaves the video area empty and tells nobody.
+ * that cannot load (offline, blocked) is said so in the video area, and tried again when the
+ * connection is back; the start-up does not wait for that.
  */
 export async function setUpPlayer(): Promise<void> {
   const { video } = app.platform();
   if (!video) return;
   const loaded = await video.ready().then(() => true, () => false);
-  if (loaded) video.create({ element: app.byId('player'), videoId: app.settings.videoId, onStateChange: stateChanged });
+  if (loaded) createPlayer();
+  else noVideoUntilOnline(setUpPlayer);
 }
 
 export const activity: Feature = (services) => {

@@ -121,6 +121,8 @@ export type Device = {
   onBackButton(fn: () => unknown): Unsubscribe;
   /** Every key press anywhere in the app. */
   onKeyDown(fn: (event: KeyboardEvent) => void): Unsubscribe;
+  /** Each time the connection comes back after it was lost. */
+  onOnline(fn: () => void): Unsubscribe;
   /** Ends the app. */
   exitApp(): void;
   /** The platform name, such as "Android", "iOS" or "browser". */
@@ -185,9 +187,10 @@ export type PushRegistration = {
 export type Push = {
   /**
    * Registers with the push service: resolves with the token (on Android the id also comes as a
-   * "registered" message), rejects with an Error carrying the service's refusal. Throws at once
-   * when the service is missing or refuses the call outright. The options say what the app asks
-   * for; a platform takes what it needs of them.
+   * "registered" message), rejects with an Error carrying the service's refusal. A service that
+   * cannot be reached at all (no connection) is asked again once the connection is back, and the
+   * promise waits for that answer. Throws at once when the service is missing or refuses the call
+   * outright. The options say what the app asks for; a platform takes what it needs of them.
    */
   register(options?: PushRegistration): Promise<string>;
   /**
@@ -227,13 +230,21 @@ export type PlayerOptions = {
   videoId: string;
   /** Every change of the player's state (1 playing, 0 ended, ...). What it returns is not used. */
   onStateChange: (state: number) => unknown;
+  /** The player reports that it cannot play the video, with the service's error number. */
+  onError?: (code: number) => unknown;
 };
 
 /** The video service's embedded player; null where the platform provides none. */
 export type VideoPlayer = {
-  /** Loads the player interface on the first call; resolves once it has loaded, rejects when it cannot load. */
+  /**
+   * Loads the player interface on the first call; resolves once it has loaded, rejects when it
+   * cannot load. A call after a rejection tries again.
+   */
   ready(): Promise<void>;
-  /** Creates the one player, once the interface has loaded; later calls change nothing. */
+  /**
+   * Creates the one player, once the interface has loaded; later calls change nothing, unless the
+   * player has reported an error: then a call puts a new player in its place.
+   */
   create(options: PlayerOptions): void;
 };
 
@@ -243,8 +254,8 @@ export type SocialSignIn = { status: string };
 export type SocialKit = {
   init(appId: string, tokenStore: SecureStore): void;
   login(scope: string): Promise<SocialSignIn>;
-  /** Rejects with a record that carries `message`. */
-  graph(path: string): Promise<Record<string, unknown>>;
+  /** Asks the graph for `path` with the query `params`; rejects with a record that carries `message`. */
+  graph(path: string, params?: Readonly<Record<string, string>>): Promise<Record<string, unknown>>;
 };
 
 // ---------------------------------------------------------------- the app's own files

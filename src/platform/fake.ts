@@ -12,15 +12,19 @@ export type SentRequest = HttpRequest & { path: string; query: [string, string][
 export type FakePush = Push & {
   /** The options of every registration, in order. */
   registrations: PushRegistration[];
-  /** How the next registration goes: a token it resolves with, a refusal it rejects with, or an error it raises at once. */
-  answer: { result: string } | { refusal: string } | { raises: string };
+  /**
+   * How the next registration goes: a token it resolves with, a refusal it rejects with, a service
+   * out of reach (it never settles, as the platform waits for the connection), or an error it raises at once.
+   */
+  answer: { result: string } | { refusal: string } | { unreachable: true } | { raises: string };
   badges: number[];
   sounds: string[];
   /** What the next badge change gives: success, or the words of a refusal. */
   badgeFailure: string | null;
   /**
-   * Hands an event to the app as the push service does: Android's `{ event: 'registered', regid }`, `{ event: 'message', message, msgcnt }`,
-   * `{ event: 'error', msg }`, or an iOS notification `{ alert?, sound?, badge? }`.
+   * Hands an event to the app as the push service does: Android's `{ event: 'registered', regid }`,
+   * `{ event: 'message', message, msgcnt }`, `{ event: 'error', msg }`, or an iOS notification
+   * `{ alert?, sound?, badge? }`.
    */
   emit(event: PushEvent): void;
 };
@@ -37,6 +41,7 @@ export function createFakePush(): FakePush {
       if (options) push.registrations.push(options);
       const { answer } = push;
       if ('raises' in answer) throw new Error(answer.raises);
+      if ('unreachable' in answer) return new Promise<string>(() => undefined);
       return 'refusal' in answer ? Promise.reject(new Error(answer.refusal)) : Promise.resolve(answer.result);
     },
     setBadge(count) {
@@ -70,6 +75,8 @@ export type FakePlatform = Platform & {
   exited: boolean;
   /** Presses the hardware back button; settles when what it started is done. */
   pressBack(): Promise<void>;
+  /** The connection comes back; settles when what it started is done. */
+  comeOnline(): Promise<void>;
   /** Raises device ready. */
   becomeReady(): void;
   /** What the next scan gives: a result, or a failure text. */
@@ -85,15 +92,20 @@ export type FakePlatform = Platform & {
   socialInit: { appId: string; tokenStore: SecureStore } | null;
   socialLogins: string[];
   socialStatus: string;
+  /** Each graph path asked, with its query where it had one. */
   graphPaths: string[];
   /** The next graph answer: a profile, or a failure's message. */
   nextGraph: Record<string, unknown> | { failure: string };
+  /** The graph's answers for particular paths, in place of `nextGraph`. */
+  graphByPath: Record<string, Record<string, unknown> | { failure: string }>;
   /** Whether the video player's interface loads, fails to load, or never answers. */
   videoApi: 'loads' | 'fails' | 'waits';
   /** The players created, with what they were given. */
   players: PlayerOptions[];
   /** The players report a new state; settles when what they started is done. */
   playerState(state: number): Promise<void>;
+  /** The newest player reports that it cannot play, with the service's error number. */
+  playerError(code: number): Promise<void>;
   /** How often the app asked to keep its files for offline starts. */
   keptOffline: number;
 };
@@ -110,6 +122,7 @@ export function createFakePlatform(): FakePlatform {
   const busy = createBusyCounter();
   const readyListeners: (() => void)[] = [];
   const backListeners = new Set<() => unknown>();
+  const onlineListeners = new Set<() => unknown>();
   let ready = false;
   const pages = createWebPages(document);
   const pushService = createFakePush();
@@ -189,6 +202,10 @@ export function createFakePlatform(): FakePlatform {
         document.addEventListener('keydown', fn);
         return () => document.removeEventListener('keydown', fn);
       },
+      onOnline(fn) {
+        onlineListeners.add(fn);
+        return () => onlineListeners.delete(fn);
+      },
       exitApp: () => { fake.exited = true; },
       platform: 'browser',
       userAgent: 'FakeAgent/1.0',
@@ -220,15 +237,17 @@ export function createFakePlatform(): FakePlatform {
     socialStatus: 'connected',
     graphPaths: [],
     nextGraph: {},
+    graphByPath: {},
     social: {
       init: (appId, tokenStore) => { fake.socialInit = { appId, tokenStore }; },
       async login(scope) {
         fake.socialLogins.push(scope);
         return { status: fake.socialStatus };
       },
-      async graph(path) {
-        fake.graphPaths.push(path);
-        const next = fake.nextGraph;
+      async graph(path, params) {
+        const query = new URLSearchParams(params).toString();
+        fake.graphPaths.push(query === '' ? path : `${path}?${query}`);
+        const next = fake.graphByPath[path] ?? fake.nextGraph;
         if ('failure' in next && typeof next.failure === 'string') throw new Error(next.failure);
         return next;
       },
@@ -244,8 +263,14 @@ export function createFakePlatform(): FakePlatform {
       const results = [...backListeners].map((fn) => fn());
       await Promise.all(results);
     },
+    async comeOnline() {
+      await Promise.all([...onlineListeners].map((fn) => fn()));
+    },
     async playerState(state) {
       await Promise.all(fake.players.map((player) => player.onStateChange(state)));
+    },
+    async playerError(code) {
+      await fake.players.at(-1)?.onError?.(code);
     },
     becomeReady() {
       ready = true;

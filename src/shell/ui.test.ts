@@ -11,9 +11,12 @@ afterEach(() => { vi.useRealTimers(); });
 it('stacks toasts at the same place, each leaving on its own timer', () => {
   vi.useFakeTimers();
   toast('first');
+  // Two lines high: the box over it is made as tall, so that none of it shows below.
+  Object.defineProperty(document.querySelector('.toast'), 'offsetHeight', { value: 60 });
   vi.advanceTimersByTime(1000);
   toast('<b>second</b>');
   const boxes = () => [...document.querySelectorAll('.toast')];
+  expect((boxes()[1] as HTMLElement).style.minHeight).toBe('46px');
   expect(boxes().map((box) => box.textContent)).toEqual(['first', '<b>second</b>']);
   expect(boxes()[1]?.querySelector('b')).toBeNull();
   const [a, b] = boxes() as HTMLElement[];

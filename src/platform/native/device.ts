@@ -57,6 +57,12 @@ export function createNativeDevice(app: AppRecord, platform: string, onFault: Fa
       doc.addEventListener('keydown', fn);
       return () => doc.removeEventListener('keydown', fn);
     },
+    // The web view tells of the phone's connection as a browser does.
+    onOnline(fn) {
+      const back = () => { fn(); };
+      doc.defaultView?.addEventListener('online', back);
+      return () => { doc.defaultView?.removeEventListener('online', back); };
+    },
     exitApp() {
       app.exitApp().catch(onFault);
     },

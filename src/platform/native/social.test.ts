@@ -55,6 +55,9 @@ describe('the native social sign-in', () => {
     expect(asked.pathname).toBe('/me');
     expect(asked.searchParams.get('access_token')).toBe('TOKEN-1');
     expect(parts.app.count('appUrlOpen') + parts.browser.count('browserFinished')).toBe(0);
+    await parts.social.graph('/42/picture', { redirect: 'false', type: 'large' });
+    const picture = new URL(vi.mocked(parts.http.get).mock.calls[1]?.[0].url ?? '');
+    expect([picture.pathname, picture.search]).toEqual(['/42/picture', '?redirect=false&type=large&access_token=TOKEN-1']);
   });
 
   it.each([

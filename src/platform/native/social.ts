@@ -120,10 +120,11 @@ export function createNativeSocial({ browser, app, http, endpoints, newState = r
       }
     },
     // Fails with an error whose message the member is shown.
-    async graph(path) {
+    async graph(path, params = {}) {
       const token = await tokens?.get(TOKEN_KEY).catch(() => null);
       if (!token) throw failed('Not signed in to the social network');
       const query = new URLSearchParams(path === '/me' ? [['fields', 'id,first_name,last_name,email']] : []);
+      for (const [name, value] of Object.entries(params)) query.set(name, value);
       query.set('access_token', token);
       const outcome = await http.get({ url: `${endpoints.graph}${path}?${query.toString()}`, reply: 'json', timeout: GRAPH_WAIT });
       if (!outcome.ok) throw failed(`${outcome.failure.status}: ${outcome.failure.reason}`);

@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { createWebDevice } from './device.ts';
+import type { BackHistory } from './history.ts';
 
 afterEach(() => { vi.restoreAllMocks(); });
 
@@ -17,33 +18,41 @@ it('is ready once the document is: announces deviceready once and runs each wait
   document.removeEventListener('deviceready', announced);
 });
 
-it('turns the browser\'s Back into the back button, keeping the page in the app', () => {
-  const pushState = vi.spyOn(window.history, 'pushState');
-  const device = createWebDevice(window);
+/** A history whose Back the test presses, and which notes when the app leaves it. */
+function stubHistory() {
+  const backs = new Set<() => void>();
+  const history: BackHistory & { press(): void; left: number } = {
+    onBack(fn) { backs.add(fn); return () => backs.delete(fn); },
+    screenOpened: () => undefined,
+    leave() { history.left += 1; },
+    press() { for (const fn of [...backs]) fn(); },
+    left: 0,
+  };
+  return history;
+}
+
+it('turns the browser\'s Back into the back button and a backbutton event, until the listener is removed', () => {
+  const history = stubHistory();
+  const device = createWebDevice(window, history);
   const pressed = vi.fn();
+  const announced = vi.fn();
+  document.addEventListener('backbutton', announced);
   const stop = device.onBackButton(pressed);
   device.onBackButton(() => undefined);
-  expect(pushState).toHaveBeenCalledTimes(1);
-  window.dispatchEvent(new PopStateEvent('popstate'));
-  expect(pressed).toHaveBeenCalledTimes(1);
-  expect(pushState).toHaveBeenCalledTimes(2);
+  history.press();
+  expect([pressed.mock.calls.length, announced.mock.calls.length]).toEqual([1, 1]);
   stop();
-  window.dispatchEvent(new PopStateEvent('popstate'));
+  history.press();
   expect(pressed).toHaveBeenCalledTimes(1);
+  document.removeEventListener('backbutton', announced);
 });
 
 it('leaves the app by closing the window, or else by going back past its own history entries', () => {
   const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
-  const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
-  const device = createWebDevice(window);
-  const pressed = vi.fn();
-  device.onBackButton(pressed);
-  device.exitApp();
+  const history = stubHistory();
+  createWebDevice(window, history).exitApp();
   expect(close).toHaveBeenCalled();
-  expect(go).toHaveBeenCalledWith(-2);
-  // The Back that leaving causes is not a press of the app's back button.
-  window.dispatchEvent(new PopStateEvent('popstate'));
-  expect(pressed).not.toHaveBeenCalled();
+  expect(history.left).toBe(1);
 });
 
 it('hands on every key press, until the listener is removed', () => {

@@ -1,11 +1,12 @@
 import type { Device } from '../definitions.ts';
+import { createBackHistory, type BackHistory } from './history.ts';
 
 /**
  * In a browser the services are ready as soon as the document is. The browser's
- * Back stands in for the hardware button: an extra history entry keeps Back
- * inside the app, and each press is also announced as a `backbutton` event.
+ * Back stands in for the hardware button (see ./history.ts), and each press is
+ * also announced as a `backbutton` event.
  */
-export function createWebDevice(win: Window = window): Device {
+export function createWebDevice(win: Window = window, history: BackHistory = createBackHistory(win)): Device {
   const doc = win.document;
   const backListeners = new Set<() => void>();
   let guarding = false;
@@ -20,10 +21,7 @@ export function createWebDevice(win: Window = window): Device {
   function guard(): void {
     if (guarding) return;
     guarding = true;
-    win.history.pushState({ zelBack: true }, '');
-    win.addEventListener('popstate', () => {
-      if (!guarding) return;
-      win.history.pushState({ zelBack: true }, '');
+    history.onBack(() => {
       doc.dispatchEvent(new Event('backbutton'));
       for (const fn of [...backListeners]) fn();
     });
@@ -44,11 +42,15 @@ export function createWebDevice(win: Window = window): Device {
       doc.addEventListener('keydown', fn);
       return () => doc.removeEventListener('keydown', fn);
     },
+    onOnline(fn) {
+      const back = () => { fn(); };
+      win.addEventListener('online', back);
+      return () => { win.removeEventListener('online', back); };
+    },
     exitApp() {
-      guarding = false;
       win.close();
       // A tab the script did not open stays: leave the app's history entries instead.
-      win.history.go(-2);
+      history.leave();
     },
     platform: 'browser',
     userAgent: win.navigator.userAgent,

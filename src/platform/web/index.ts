@@ -3,6 +3,7 @@ import { createWebAppFiles } from './appfiles.ts';
 import { createWebCamera } from './camera.ts';
 import { createWebDevice } from './device.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createBackHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
 import { createWebPages } from './pages.ts';
 import { createWebPush } from './push.ts';
@@ -25,13 +26,14 @@ export type WebPlatformOptions = {
 /** The browser's own services; those a browser lacks are null. The native shell has its own platform. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { social } = options;
+  const history = createBackHistory();
   return {
-    pages: createWebPages(),
+    pages: createWebPages(document, history.screenOpened),
     http: createWebHttp(),
     localStore: createWebLocalStore(),
     secureStore: createWebSecureStore(),
     dialogs: createWebDialogs(),
-    device: createWebDevice(),
+    device: createWebDevice(window, history),
     permissions: null,
     camera: createWebCamera(),
     scanner: createWebScanner(),

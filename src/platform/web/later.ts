@@ -35,7 +35,7 @@ export function laterSocial(load: () => Promise<SocialKit>): SocialKit {
     },
     // At once when loaded: the sign-in window must open within the member's tap.
     login: (scope) => kit.loaded()?.login(scope) ?? kit.get().then((loaded) => loaded.login(scope)),
-    graph: (path) => kit.loaded()?.graph(path) ?? kit.get().then((loaded) => loaded.graph(path)),
+    graph: (path, params) => kit.loaded()?.graph(path, params) ?? kit.get().then((loaded) => loaded.graph(path, params)),
   };
 }
 

@@ -113,3 +113,70 @@ it('takes focus into an empty category list itself, keeping it there', () => {
   expect(el('myrewards').querySelector('header')?.hasAttribute('inert')).toBe(true);
   expect(el('prdctlist').hasAttribute('inert')).toBe(true);
 });
+
+/**
+ * Counts the listeners the page's elements hold, by putting counting versions of the two calls
+ * that change them in front of the elements' own.
+ */
+function countListeners(): { held: () => number; stop: () => void } {
+  const proto = Element.prototype;
+  const { addEventListener: add, removeEventListener: remove } = proto;
+  const held = new Map<EventTarget, Set<string>>();
+  const ids = new WeakMap<object, number>();
+  let named = 0;
+  const key = (type: string, fn: EventListenerOrEventListenerObject) => {
+    if (!ids.has(fn)) ids.set(fn, (named += 1));
+    return `${type} ${String(ids.get(fn))}`;
+  };
+  const counting = {
+    addEventListener(this: Element, type: string, fn: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) {
+      held.set(this, (held.get(this) ?? new Set()).add(key(type, fn)));
+      add.call(this, type, fn, options);
+    },
+    removeEventListener(this: Element, type: string, fn: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) {
+      held.get(this)?.delete(key(type, fn));
+      remove.call(this, type, fn, options);
+    },
+  };
+  for (const [name, value] of Object.entries(counting)) {
+    Object.defineProperty(proto, name, { configurable: true, writable: true, value });
+  }
+  return {
+    held: () => [...held.values()].reduce((sum, set) => sum + set.size, 0),
+    stop: () => { for (const name of Object.keys(counting)) Reflect.deleteProperty(proto, name); },
+  };
+}
+
+it('leaves no listener behind on any screen left before its transition ends, nor on the menu closed mid-way', () => {
+  fake.pages.makePopup('popupNested1');
+  const screens = [...document.querySelectorAll('.page')].map((screen) => screen.id);
+  const counter = countListeners();
+  try {
+    const walk = () => {
+      for (const id of screens) {
+        // No animation runs here, so none ends: each change cuts the one before short.
+        for (const transition of ['flip', 'pop', 'default'] as const) fake.pages.change(id, transition);
+        fake.pages.openPopup('popupNested1', 'pop');
+        fake.pages.closePopup('popupNested1');
+      }
+      fake.pages.change('homepage', 'none');
+    };
+    walk();
+    const afterOne = counter.held();
+    for (let round = 0; round < 20; round += 1) walk();
+    expect(counter.held()).toBe(afterOne);
+    expect(afterOne).toBe(0);
+    expect(document.querySelectorAll('[class*="enter-"]')).toHaveLength(0);
+  } finally {
+    counter.stop();
+  }
+});
+
+it('ends a transition on its own animation end only, not on one bubbling up from inside the screen', () => {
+  fake.pages.change('kelvopg', 'flip');
+  const screen = el('kelvopg');
+  screen.querySelector('h1')?.dispatchEvent(new Event('animationend', { bubbles: true }));
+  expect(screen.classList.contains('enter-flip')).toBe(true);
+  screen.dispatchEvent(new Event('animationcancel'));
+  expect(screen.classList.contains('enter-flip')).toBe(false);
+});

@@ -16,14 +16,36 @@ function raise(map: Listeners, id: string): void {
   for (const fn of [...(map.get(id) ?? [])]) fn();
 }
 
-// Replays a CSS entrance animation; the styles keep it still under reduced motion.
+/** What ends the entrance animation running on an element, by element. */
+const entrances = new WeakMap<Element, () => void>();
+
+/** Ends an element's entrance animation at once, with its listeners, if one is running. */
+function endEntrance(element: Element): void {
+  entrances.get(element)?.();
+}
+
+/**
+ * Replays a CSS entrance animation; the styles keep it still under reduced motion. A screen left
+ * mid-way has its animation cancelled, and some engines then send no event at all: the next
+ * animation of the element, or its hiding, ends the one before, so no listener outlives its run.
+ */
 function animate(element: HTMLElement, transition: Transition): void {
+  endEntrance(element);
   if (transition === 'none') return;
   const name = `enter-${transition}`;
-  element.classList.remove(name);
   element.getBoundingClientRect();
   element.classList.add(name);
-  element.addEventListener('animationend', () => element.classList.remove(name), { once: true });
+  const end = (event?: Event) => {
+    // The screen's own animation, not one of its children's bubbling up.
+    if (event && event.target !== element) return;
+    element.classList.remove(name);
+    element.removeEventListener('animationend', end);
+    element.removeEventListener('animationcancel', end);
+    entrances.delete(element);
+  };
+  element.addEventListener('animationend', end);
+  element.addEventListener('animationcancel', end);
+  entrances.set(element, end);
 }
 
 /** A panel or pop-up menu while it is open: what opened it, and how to wake the page behind it. */
@@ -34,8 +56,9 @@ type Layer = { element: HTMLElement; opener: Element | null; release: () => void
  * Side panels are `.panel` elements; pop-up menus get a backdrop of their own.
  * Panels and menus are modal: they take focus, keep it, and leave the page behind inert
  * until they close and hand focus back to the control that opened them.
+ * `screenOpened` hears of every move on to a new screen, a step back excepted.
  */
-export function createWebPages(doc: Document = document): Pages {
+export function createWebPages(doc: Document = document, screenOpened: () => void = () => undefined): Pages {
   const firstShow: Listeners = new Map();
   const everyShow: Listeners = new Map();
   const seen = new Set<string>();
@@ -84,6 +107,7 @@ export function createWebPages(doc: Document = document): Pages {
     const moved = before !== null && before !== next;
     if (before && moved) {
       closeAllPanels();
+      endEntrance(before);
       before.hidden = true;
       before.classList.remove('active');
     }
@@ -91,6 +115,7 @@ export function createWebPages(doc: Document = document): Pages {
     next.classList.add('active');
     current = id;
     if (record && history[history.length - 1] !== id) history.push(id);
+    if (record && moved) screenOpened();
     animate(next, transition);
     if (!seen.has(id)) {
       seen.add(id);
@@ -163,6 +188,8 @@ export function createWebPages(doc: Document = document): Pages {
   function closePopup(id: string): void {
     const screen = popupScreen(id);
     if (!screen) return;
+    const menu = element(id);
+    if (menu) endEntrance(menu);
     screen.hidden = true;
     closeLayer(id);
   }

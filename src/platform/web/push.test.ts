@@ -29,7 +29,8 @@ function browser(reply: (url: string) => Promise<Response> = async () => Respons
   }
   const fetch = vi.fn(reply);
   const win = {
-    fetch, EventSource: FakeEventSource, Audio: FakeAudio, navigator: {}, document: { baseURI: 'http://app.test/zel/index.html' }, ...extra,
+    fetch, EventSource: FakeEventSource, Audio: FakeAudio, navigator: {}, document: { baseURI: 'http://app.test/zel/index.html' },
+    addEventListener: () => undefined, ...extra,
   } as unknown as Window & typeof globalThis;
   return { win, fetch, streams, played };
 }
@@ -59,13 +60,37 @@ describe('the browser\'s push channel', () => {
 
   it.each([
     ['a refusal', async () => new Response('Not Found', { status: 404 }), 'The push channel refused the registration (404)'],
-    ['no connection', async () => { throw new TypeError('Failed to fetch'); }, 'The push channel could not be reached'],
     ['a reply without a token', async () => Response.json({ token: '' }), 'The push channel sent no token'],
     ['a reply that is not JSON', async () => new Response('<html>'), 'The push channel sent no token'],
-  ])('hands %s to the failure callback and listens to nothing', async (_case, reply, words) => {
+  ])('rejects %s and listens to nothing', async (_case, reply, words) => {
     const { win, streams } = browser(reply);
     expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: false, text: words });
     expect(streams).toEqual([]);
+  });
+
+  it('tries a channel out of reach again, quietly, once the connection is back, and only then', async () => {
+    const replies = [
+      async () => { throw new TypeError('Failed to fetch'); },
+      async () => { throw new TypeError('Failed to fetch'); },
+      async () => Response.json({ token: 'tok-2' }),
+    ];
+    const online = new EventTarget();
+    const { win, fetch, streams } = browser(() => replies[fetch.mock.calls.length - 1]!(), {
+      addEventListener: online.addEventListener.bind(online),
+    });
+    const turn = () => new Promise((resolve) => { setTimeout(resolve, 0); });
+    let settled = false;
+    const registered = createWebPush(CHANNEL, win)!.register(IOS).finally(() => { settled = true; });
+    await turn();
+    expect([fetch.mock.calls.length, settled]).toEqual([1, false]);
+    online.dispatchEvent(new Event('online'));
+    await turn();
+    expect([fetch.mock.calls.length, settled]).toEqual([2, false]);
+    online.dispatchEvent(new Event('online'));
+    expect(await registered).toBe('tok-2');
+    online.dispatchEvent(new Event('online'));
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(streams.map((stream) => stream.url)).toEqual([`${CHANNEL}events?token=tok-2`]);
   });
 
   it('raises at once in a browser without EventSource', () => {

@@ -29,12 +29,15 @@ export function readNotification(data: unknown): PushEvent | null {
   }
 }
 
+/** The channel did not answer at all: worth asking again once the connection is back. */
+const UNREACHABLE = 'The push channel could not be reached';
+
 async function requestToken(channel: string, win: Browser): Promise<string> {
   let response: Response;
   try {
     response = await win.fetch(`${channel}register`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
   } catch {
-    throw new Error('The push channel could not be reached');
+    throw new Error(UNREACHABLE);
   }
   if (!response.ok) throw new Error(`The push channel refused the registration (${String(response.status)})`);
   const body = readNotification(await response.text().catch(() => ''));
@@ -68,9 +71,18 @@ export function createWebPush(channel: string, win: Browser = window): Push | nu
       if (typeof win.fetch !== 'function' || typeof win.EventSource !== 'function') {
         throw new Error('This browser cannot reach the push channel');
       }
-      return requestToken(channel, win).then((token) => {
-        listen(token);
-        return token;
+      return new Promise<string>((resolve, reject) => {
+        const attempt = (): void => {
+          requestToken(channel, win).then((token) => {
+            listen(token);
+            resolve(token);
+          }, (error: unknown) => {
+            // Once per lost connection, with nothing said: the browser tells when it is back.
+            if (describe(error) === UNREACHABLE) win.addEventListener('online', attempt, { once: true });
+            else reject(error instanceof Error ? error : new Error(describe(error)));
+          });
+        };
+        attempt();
       });
     },
     async setBadge(count) {

@@ -186,8 +186,13 @@ describe('graph calls', () => {
     expect(url).not.toContain('tok-123');
   });
 
-  it('leaves other paths as they are', () => {
-    expect(graphAddress(GRAPH, '/42/friends')).toBe(`${GRAPH}/42/friends`);
+  it.each([
+    ['/42/friends', undefined, `${GRAPH}/42/friends`],
+    // Where the picture lies, rather than a redirect to the network's picture host.
+    ['/42/picture', { redirect: 'false', type: 'large' }, `${GRAPH}/42/picture?redirect=false&type=large`],
+    ['/me', { locale: 'en_GB' }, `${GRAPH}/me?fields=${encodeURIComponent(ME_FIELDS)}&locale=en_GB`],
+  ])('asks %s with the query given', (path, params, address) => {
+    expect(graphAddress(GRAPH, path, params)).toBe(address);
   });
 
   it.each([

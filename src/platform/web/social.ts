@@ -47,10 +47,10 @@ export function readCallback(address: string): URLSearchParams {
   return params;
 }
 
-/** The graph address of a path; "/me" names the fields the import reads. */
-export function graphAddress(graphBase: string, path: string): string {
-  if (path !== '/me') return `${graphBase}${path}`;
-  return `${graphBase}/me?${new URLSearchParams({ fields: ME_FIELDS }).toString()}`;
+/** The graph address of a path and its query; "/me" names the fields the import reads. */
+export function graphAddress(graphBase: string, path: string, params: Readonly<Record<string, string>> = {}): string {
+  const query = new URLSearchParams(path === '/me' ? { fields: ME_FIELDS, ...params } : params).toString();
+  return query === '' ? `${graphBase}${path}` : `${graphBase}${path}?${query}`;
 }
 
 /** The address a message from the redirect page carries, or null for any other message. */
@@ -132,12 +132,12 @@ export function createWebSocial(config: SocialConfig, win: Window = window, fetc
       return CONNECTED;
     },
 
-    async graph(path) {
+    async graph(path, params) {
       const token = await store().get(TOKEN_KEY);
       if (!token) throw new Error(NO_TOKEN);
       let response: Response;
       try {
-        response = await fetcher(graphAddress(config.graphBase, path), {
+        response = await fetcher(graphAddress(config.graphBase, path, params), {
           headers: { authorization: `Bearer ${token}` },
           credentials: 'omit',
           signal: AbortSignal.timeout(GRAPH_TIMEOUT_MS),

@@ -62,6 +62,22 @@ describe('loading the player interface', () => {
     const [script] = added as HTMLScriptElement[];
     expect([added.length, script?.tagName, script?.src, script?.async]).toEqual([1, 'SCRIPT', API, true]);
   });
+
+  it('fetches the script again on the call after a failure', async () => {
+    const page = scriptedWindow('complete');
+    const load = vi.fn()
+      .mockRejectedValueOnce(new Error('The video player could not be loaded'))
+      .mockResolvedValueOnce(undefined);
+    const video = createWebVideo(API, page.win, load);
+    const first = video.ready();
+    page.paint();
+    await expect(first).rejects.toThrow('The video player could not be loaded');
+    const second = video.ready();
+    page.paint();
+    await vi.waitFor(() => { expect(load).toHaveBeenCalledTimes(2); });
+    page.win.onYouTubeIframeAPIReady?.();
+    await expect(second).resolves.toBeUndefined();
+  });
 });
 
 describe('creating the player', () => {
@@ -85,6 +101,20 @@ describe('creating the player', () => {
     config.events.onStateChange({ data: 1 });
     config.events.onStateChange({ data: 0 });
     expect(states).toEqual([1, 0]);
+  });
+
+  it('passes on an error the player reports, and puts a new player in place of the one that failed', () => {
+    const { video, Player } = withInterface();
+    const area = document.createElement('div');
+    const errors: number[] = [];
+    const options = { element: area, videoId: 'M7lc1UVf-VE', onStateChange: () => undefined, onError: (code: number) => errors.push(code) };
+    video.create(options);
+    const [, config] = Player.mock.calls[0] as [Element, { events: { onError: (event: { data: number }) => void } }];
+    config.events.onError({ data: 150 });
+    expect(errors).toEqual([150]);
+    video.create(options);
+    video.create(options);
+    expect(Player).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing before the interface is there', () => {

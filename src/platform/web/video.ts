@@ -6,7 +6,7 @@ type PlayerConfig = {
   width: string;
   height: string;
   videoId: string;
-  events: { onStateChange: (event: StateEvent) => void };
+  events: { onStateChange: (event: StateEvent) => void; onError: (event: StateEvent) => void };
 };
 type PlayerApi = { Player: new (element: Element, config: PlayerConfig) => unknown };
 export type VideoWindow = Window & { YT?: PlayerApi; onYouTubeIframeAPIReady?: () => void };
@@ -20,7 +20,11 @@ function scriptLoader(doc: Document): ScriptLoader {
     script.src = url;
     script.async = true;
     script.addEventListener('load', () => { resolve(); }, { once: true });
-    script.addEventListener('error', () => { reject(new Error('The video player could not be loaded')); }, { once: true });
+    script.addEventListener('error', () => {
+      // A later try adds a script of its own.
+      script.remove();
+      reject(new Error('The video player could not be loaded'));
+    }, { once: true });
     doc.head.append(script);
   });
 }
@@ -38,11 +42,12 @@ function afterFirstScreen(win: Window): Promise<void> {
  * The YouTube embedded player. Its interface script comes from `apiUrl`, fetched on the first
  * `ready()` and never before the page has painted; the interface announces itself through
  * `onYouTubeIframeAPIReady`. A script that cannot be fetched leaves no player and says so only
- * to the caller of `ready()`.
+ * to the caller of `ready()`, whose next call fetches it again.
  */
 export function createWebVideo(apiUrl: string, win: VideoWindow = window, load: ScriptLoader = scriptLoader(win.document)): VideoPlayer {
   let loading: Promise<void> | undefined;
   let created = false;
+  let failed = false;
 
   async function loadInterface(): Promise<void> {
     const announced = new Promise<void>((resolve) => {
@@ -58,11 +63,15 @@ export function createWebVideo(apiUrl: string, win: VideoWindow = window, load: 
   }
 
   return {
-    ready: () => (loading ??= loadInterface()),
-    create({ element, videoId, onStateChange }: PlayerOptions) {
+    ready: () => (loading ??= loadInterface().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    })),
+    create({ element, videoId, onStateChange, onError }: PlayerOptions) {
       const api = win.YT;
-      if (created || !api) return;
+      if ((created && !failed) || !api) return;
       created = true;
+      failed = false;
       // The interface replaces the element it is given with its frame; the area itself stays.
       const stand = win.document.createElement('div');
       element.replaceChildren(stand);
@@ -70,7 +79,13 @@ export function createWebVideo(apiUrl: string, win: VideoWindow = window, load: 
         width: '100%',
         height: '100%',
         videoId,
-        events: { onStateChange: (event) => { onStateChange(event.data); } },
+        events: {
+          onStateChange: (event) => { onStateChange(event.data); },
+          onError: (event) => {
+            failed = true;
+            onError?.(event.data);
+          },
+        },
       });
     },
   };

@@ -1,0 +1,45 @@
+// Debian's Firefox ESR over WebDriver BiDi, through puppeteer-core (which never downloads a browser).
+import { execFileSync } from 'node:child_process';
+import puppeteer from 'puppeteer-core';
+import type { Browser, PageArea } from './driver.ts';
+
+/** FIREFOX_PATH, else `firefox-esr` on PATH. */
+export function systemFirefox(): string {
+  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v firefox-esr'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Firefox found: install Debian\'s firefox-esr or set FIREFOX_PATH');
+  }
+}
+
+export async function launchFirefox(area: PageArea): Promise<Browser> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: systemFirefox(),
+    headless: true,
+    extraPrefsFirefox: {
+      // A camera that films a test pattern, granted without a prompt.
+      'media.navigator.streams.fake': true,
+      'media.navigator.permission.disabled': true,
+    },
+  });
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => { errors.push(error instanceof Error ? error.message : String(error)); });
+  await page.setViewport(area);
+  return {
+    engine: 'firefox',
+    async goto(url) { await page.goto(url); },
+    async reload() { await page.reload(); },
+    async back() { await page.goBack({ waitUntil: [] }); },
+    async click(selector) { await page.click(selector); },
+    async type(selector, text) {
+      await page.$eval(selector, (field) => { (field as HTMLInputElement).value = ''; });
+      await page.type(selector, text);
+    },
+    run: (fn, ...args) => page.evaluate(fn as (...values: unknown[]) => never, ...args),
+    errors: async () => [...errors],
+    close: () => browser.close(),
+  };
+}

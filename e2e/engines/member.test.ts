@@ -1,0 +1,202 @@
+// One member's whole journey in Firefox and in WebKit, on the real reference server: the browsers
+// of members on iPhones and of those who use Firefox, each with faults of its own to show.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCodes } from '../../server/seed-data.ts';
+import { standInSettings } from '../../scripts/stand-ins.mjs';
+import {
+  buildAppOrThrow, freePort, NO_NAME, passcodeIn, readOutbox, startServer, type RunningServer,
+} from '../../scripts/testkit.ts';
+import { clickButton, launch, select, until, untilGone, untilShown, untilText, type Browser, type Engine } from './driver.ts';
+
+const [CODE, POINTS] = demoCodes[2] ?? ['', 0];
+const START_BALANCE = 300;
+
+/** A build and its server on a port of their own, the video player from another origin (localhost). */
+type Programme = { url: string; dir: string; start(): Promise<void>; stop(): Promise<void> };
+
+async function programme(): Promise<Programme> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${String(port)}/`;
+  const settings = { ...standInSettings(), ZEL_VIDEO_API_URL: `http://localhost:${String(port)}/dev/video/iframe_api.js` };
+  const dir = mkdtempSync(join(tmpdir(), 'zel-engines-'));
+  const dist = join(dir, 'dist');
+  await buildAppOrThrow(url, dist, settings);
+  let running: RunningServer | undefined;
+  return {
+    url,
+    dir,
+    async start() { running = await startServer({ port, dist, db: join(dir, 'programme.db'), env: settings }); },
+    async stop() {
+      await running?.stop();
+      running = undefined;
+    },
+  };
+}
+
+async function lastPasscode(server: Programme): Promise<string> {
+  return passcodeIn(await readOutbox(server.url), NO_NAME);
+}
+
+const untilToast = (browser: Browser, words: string) => untilText(browser, '.toast', words);
+const untilScreen = (browser: Browser, id: string) => untilShown(browser, `#${id}.page`);
+
+async function firstLaunchToHome(browser: Browser, server: Programme): Promise<void> {
+  // The page the member was on before opening the app, where leaving it goes back to.
+  await browser.goto(`${server.url}dev/outbox`);
+  await browser.goto(server.url);
+  await untilScreen(browser, 'page-forgot-password');
+  await browser.type('#forgot_mobile', NO_NAME);
+  await browser.click('#forgot_button');
+  await untilScreen(browser, 'myaccount');
+  await browser.type('#password_myacc', await lastPasscode(server));
+  await browser.click('#login_button');
+  await untilScreen(browser, 'profilepage');
+  await browser.type('#update_firstname', 'Nina');
+  await browser.type('#update_lastname', 'Shah');
+  await browser.type('#update_email', 'nina@example.com');
+  for (const [list, value] of [['#update_dd', '05'], ['#update_mm', '11'], ['#update_yyyy', '1980']] as const) await select(browser, list, value);
+  await browser.click('#update_button');
+  await untilScreen(browser, 'homepage');
+  await untilText(browser, '#barcontenthome', 'Hi Nina!');
+}
+
+async function accountAndScan(browser: Browser): Promise<void> {
+  await browser.click('#menu_button');
+  await untilShown(browser, '#left-panel.open');
+  await browser.click('#left-panel [data-action="showLoyalty"]');
+  await untilText(browser, '#POINTS .points-badge', String(START_BALANCE));
+  await browser.click('#kelvopg .link-home');
+
+  await browser.click('#homepage [data-action="showScan"]');
+  // The scanner opens over the scan screen, or says why it cannot (a browser with no camera); the member types the code instead.
+  await until(browser, 'the scanner or its failure', () => document.querySelector('.zel-scanner') !== null
+    || [...document.querySelectorAll('.toast')].some((toast) => toast.textContent.startsWith('Scanning failed')));
+  if (await browser.run(() => document.querySelector('.zel-scanner') !== null)) await clickButton(browser, '.zel-scanner', 'Cancel');
+  await untilGone(browser, '.zel-scanner');
+  await untilScreen(browser, 'scan_redeem');
+  await browser.type('#barcodeno', CODE);
+  await browser.click('#submit_button_scan');
+  await untilToast(browser, `${String(POINTS)} points added to your account`);
+  await untilText(browser, '#POINTS .points-badge', String(START_BALANCE + POINTS));
+  await browser.click('#kelvopg .link-home');
+}
+
+async function rewardsAndRedemption(browser: Browser, server: Programme): Promise<void> {
+  await browser.click('#homepage .tile[data-action="showRewardsnew"]');
+  await untilShown(browser, '#prdctlist figure.product');
+  await browser.click('#myrewards .back-home');
+
+  await browser.click('#block6 [data-action="showRedemption"]');
+  await untilShown(browser, '#burnpointsdiv');
+  await browser.type('#burn_points', '100');
+  await browser.click('#apbook21');
+  await untilShown(browser, '#passcodediv');
+  await untilToast(browser, 'A passcode has been sent to your mobile');
+  await browser.type('#burn_passcode', await lastPasscode(server));
+  await browser.click('#apbook2');
+  await untilScreen(browser, 'homepage');
+}
+
+async function whatsNewReferralAndShare(browser: Browser): Promise<void> {
+  await browser.click('#menu_button');
+  await untilShown(browser, '#left-panel.open');
+  await browser.click('#left-panel [data-action="showSpecial"]');
+  await untilScreen(browser, 'specials');
+  await untilShown(browser, '#player iframe');
+  await clickButton(browser, '#player', 'Play');
+  await untilToast(browser, 'You earned 10 points');
+  await browser.click('#specials .back-home');
+
+  await browser.click('#homepage [data-action="showRetailer"]');
+  await untilScreen(browser, 'referpg');
+  await browser.type('#rmobile1', '9800000101');
+  await browser.type('#rname1', 'Meena Shah');
+  await browser.click('#refer_submit');
+  await untilToast(browser, 'Referral recorded');
+  await untilScreen(browser, 'homepage');
+
+  await browser.click('#homepage .menu-button');
+  await clickButton(browser, '#popupNested1', 'Share the App');
+  await untilText(browser, '[role="dialog"]', 'Hi, Join ZEL Brightpath & avail exciting offers.');
+  await clickButton(browser, '[role="dialog"]', 'Close');
+  await untilGone(browser, '[role="dialog"][aria-labelledby="share-sheet-title"]');
+}
+
+async function pushMessage(browser: Browser, server: Programme): Promise<void> {
+  const sent = await fetch(`${server.url}dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: NO_NAME, alert: 'Double points this weekend' }),
+  });
+  expect(await sent.json()).toEqual({ sent: 1 });
+  await untilText(browser, '.dialog', 'Double points this weekend');
+  await clickButton(browser, '.dialog', 'OK');
+  await untilGone(browser, '.dialog');
+}
+
+const exitQuestion = 'Are you sure you want to exit?';
+
+/** The browser's own Back, screen by screen, to the exit confirmation; OK leaves the app. */
+async function backToTheExit(browser: Browser): Promise<void> {
+  await browser.click('#homepage [data-action="showLoyalty"]');
+  await untilScreen(browser, 'kelvopg');
+  await browser.back();
+  await untilScreen(browser, 'homepage');
+  await browser.back();
+  await untilText(browser, '.dialog', exitQuestion);
+  await clickButton(browser, '.dialog', 'Cancel');
+  await untilGone(browser, '.dialog');
+  await browser.back();
+  await untilText(browser, '.dialog', exitQuestion);
+  await clickButton(browser, '.dialog', 'OK');
+  await until(browser, 'the app to be left', () => document.getElementById('homepage') === null && location.pathname === '/dev/outbox');
+}
+
+async function offlineStart(browser: Browser, server: Programme): Promise<void> {
+  await browser.goto(server.url);
+  await untilScreen(browser, 'homepage');
+  await until(browser, 'the service worker to keep the splash', async () =>
+    navigator.serviceWorker.controller !== null && (await (await caches.open('zel-splash')).keys()).length === 1);
+  await server.stop();
+  await browser.reload();
+  await untilScreen(browser, 'slidepage');
+  await until(browser, 'the splash picture', () => {
+    const picture = document.getElementById('slide1img');
+    return picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0;
+  });
+}
+
+describe.each<Engine>(['firefox', 'webkit'])('in %s', (engine) => {
+  let server: Programme;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    server = await programme();
+    await server.start();
+    browser = await launch(engine);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server.stop();
+    rmSync(server.dir, { recursive: true, force: true });
+  });
+
+  it('a member walks the whole app, Back holds screen by screen to the exit question, and the app opens offline with its splash', async () => {
+    if (!browser) throw new Error('No browser');
+    await firstLaunchToHome(browser, server);
+    await accountAndScan(browser);
+    await rewardsAndRedemption(browser, server);
+    await whatsNewReferralAndShare(browser);
+    await pushMessage(browser, server);
+    await browser.reload();
+    await untilScreen(browser, 'homepage');
+    await untilText(browser, '#barcontenthome', 'Hi Nina!');
+    await backToTheExit(browser);
+    await offlineStart(browser, server);
+    expect(await browser.errors()).toEqual([]);
+  });
+});
