@@ -115,7 +115,7 @@ async function whatsNewReferralAndShare(browser: Browser): Promise<void> {
   await browser.type('#rmobile1', '9800000101');
   await browser.type('#rname1', 'Meena Shah');
   await browser.click('#refer_submit');
-  await untilToast(browser, 'Referral recorded');
+  await untilToast(browser, '1 referral recorded');
   await untilScreen(browser, 'homepage');
 
   await browser.click('#homepage .menu-button');
