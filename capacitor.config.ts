@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { loadEnv } from 'vite';
 import { needsCleartext } from './scripts/native-settings.ts';
 
@@ -15,6 +16,18 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   server: { cleartext },
   android: { allowMixedContent: cleartext },
+  // The web view's colour before the page paints: the splash's red, as the launch screens are.
+  backgroundColor: '#c8102e',
+  plugins: {
+    // Android draws the app edge to edge: the page pads for the bars (viewport-fit=cover and the
+    // insets in its styles). The bars' icons are light, on the red header.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
+    // iOS: the whole web view shrinks above the keyboard, so the focused field stays in sight (Android's
+    // web view is shrunk by the shell's own inset handling).
+    // The enum's value by its text: the command line reads this file in Node, without the plugin's code.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-enum-assignment
+    Keyboard: { resize: 'native' as KeyboardResize },
+  },
 };
 
 export default config;

@@ -63,16 +63,19 @@ function inlinePage(bundle: Rollup.OutputBundle, html: string, inlined: Set<stri
     });
 }
 
+/** The page with its own policy stated first, before anything the policy governs. */
+function withPolicy(html: string, reach: Reach, fileName: string): string {
+  const charset = /<meta charset="utf-8">/i;
+  if (!charset.test(html)) throw new Error(`${fileName} has no <meta charset="utf-8"> to put its policy after`);
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(html, reach)}">`;
+  return html.replace(charset, (meta) => `${meta}\n  ${policy}`);
+}
+
 function inlineBundle(bundle: Rollup.OutputBundle, reach: Reach): void {
   const inlined = new Set<string>();
   for (const page of Object.values(bundle)) {
     if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
-    const html = inlinePage(bundle, assetText(bundle, page.fileName), inlined);
-    // Before anything the policy governs.
-    const charset = /<meta charset="utf-8">/i;
-    if (!charset.test(html)) throw new Error(`${page.fileName} has no <meta charset="utf-8"> to put its policy after`);
-    const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(html, reach)}">`;
-    page.source = html.replace(charset, (meta) => `${meta}\n  ${policy}`);
+    page.source = withPolicy(inlinePage(bundle, assetText(bundle, page.fileName), inlined), reach, page.fileName);
   }
   for (const output of Object.values(bundle)) {
     if (output.type !== 'chunk' || inlined.has(output.fileName)) continue;
@@ -95,5 +98,26 @@ export function inlineStartup(reach: Reach): Plugin {
     enforce: 'post',
     // Last, once Vite has written the preload lists into the scripts.
     generateBundle: { order: 'post', handler(_options, bundle) { inlineBundle(bundle, reach); } },
+  };
+}
+
+/**
+ * The native shells' pages keep their scripts and styles as files (the phone has them at hand) but
+ * state the same policy: the shell's bridge reaches the page from the native side, which no policy
+ * governs, and the programme server is called through the phone's own HTTP client.
+ */
+export function statePolicy(reach: Reach): Plugin {
+  return {
+    name: 'zel-page-policy',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const page of Object.values(bundle)) {
+          if (page.type === 'asset' && page.fileName.endsWith('.html')) page.source = withPolicy(assetText(bundle, page.fileName), reach, page.fileName);
+        }
+      },
+    },
   };
 }

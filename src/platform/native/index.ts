@@ -8,6 +8,7 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
+import { Keyboard } from '@capacitor/keyboard';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -20,6 +21,7 @@ import { createNativeCamera, createNativePermissions } from './camera.ts';
 import { createNativeDevice } from './device.ts';
 import { createNativeDialogs } from './dialogs.ts';
 import { createNativeHttp } from './http.ts';
+import { keepFocusedFieldInSight } from './keyboard.ts';
 import type { FaultSink } from './plugins.ts';
 import { createNativePush } from './push.ts';
 import { createNativeScanner } from './scanner.ts';
@@ -43,6 +45,7 @@ export type NativeOptions = {
 export function createNativePlatform({ onFault, androidFirebase, social, videoApiUrl }: NativeOptions): Platform {
   const name = Capacitor.getPlatform();
   const http = createNativeHttp(CapacitorHttp);
+  keepFocusedFieldInSight(Keyboard, document, onFault);
   return {
     pages: createWebPages(),
     http,

@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushEvent } from '../definitions.ts';
 import { fakeListeners } from '../../testing/plugins.ts';
-import { createNativePush, pushFailures } from './push.ts';
+import { createNativePush, pushFailures, type Channel } from './push.ts';
 
 function pushOn(platform: string, { receive = 'granted', canRegister = true } = {}) {
+  // What the plugin was asked, in order.
+  const calls: string[] = [];
   const plugin = {
     ...fakeListeners(),
-    requestPermissions: vi.fn(() => Promise.resolve({ receive })),
-    register: vi.fn(() => Promise.resolve()),
+    createChannel: vi.fn((channel: Channel) => { calls.push(`createChannel ${channel.id}`); return Promise.resolve(); }),
+    requestPermissions: vi.fn(() => { calls.push('requestPermissions'); return Promise.resolve({ receive }); }),
+    register: vi.fn(() => { calls.push('register'); return Promise.resolve(); }),
   };
   const badge = { set: vi.fn<(options: { count: number }) => Promise<void>>(() => Promise.resolve()) };
   const played: string[] = [];
@@ -22,7 +25,7 @@ function pushOn(platform: string, { receive = 'granted', canRegister = true } = 
   const failure = vi.fn<(error: string) => void>();
   /** Registers as the app does, the outcome going to `success` or `failure`. */
   const register = () => { push.register().then(success, (error: unknown) => { failure((error as Error).message); }); };
-  return { push, plugin, badge, played, faults, events, success, failure, register };
+  return { push, plugin, calls, badge, played, faults, events, success, failure, register };
 }
 
 describe('push on Android', () => {
@@ -44,6 +47,50 @@ describe('push on Android', () => {
     register();
     await plugin.fire('pushNotificationReceived', notification);
     expect(events).toEqual([expect.objectContaining({ event: 'message', message })]);
+  });
+});
+
+describe('push on Android: the programme channel', () => {
+  it('is created, with the app\'s own sound, before the member is asked and the phone registers', async () => {
+    const { plugin, calls, register } = pushOn('android');
+    register();
+    await vi.waitFor(() => { expect(calls).toEqual(['createChannel programme', 'requestPermissions', 'register']); });
+    expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ name: 'Programme messages', sound: 'beep.wav', importance: 4 }));
+  });
+
+  it('refused by the phone: the fault is reported and registration goes on', async () => {
+    const { plugin, faults, failure, register } = pushOn('android');
+    plugin.createChannel.mockRejectedValueOnce(new Error('channels are off'));
+    register();
+    await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
+    expect(faults).toEqual([new Error('channels are off')]);
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it('is not asked for on iOS', async () => {
+    const { plugin, register } = pushOn('ios');
+    register();
+    await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message tapped in the tray', () => {
+  it.each([
+    ['android', { id: 'm1', data: { message: 'Double points today' } }, { event: 'message', message: 'Double points today', payload: { message: 'Double points today' } }],
+    ['ios', { id: 'm1', data: { aps: { alert: 'Double points today', badge: 2 } } }, { alert: 'Double points today', badge: 2 }],
+  ])('on %s reaches the app as one received in it, once', async (platform, notification, expected) => {
+    const { plugin, events, register } = pushOn(platform);
+    register();
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification });
+    expect(events).toEqual([expected]);
+    // The same message received while open, or tapped again, is not shown twice.
+    await plugin.fire('pushNotificationReceived', notification);
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification });
+    expect(events).toEqual([expected]);
+    // Another message is.
+    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { ...notification, id: 'm2' } });
+    expect(events).toHaveLength(2);
   });
 });
 

@@ -2,15 +2,44 @@ import type { Push, PushEvent } from '../definitions.ts';
 import { messageOf, type FaultSink, type Listening } from './plugins.ts';
 
 /** A notification as @capacitor/push-notifications hands it over. */
-export type Notification = { title?: string; body?: string; data?: unknown };
+export type Notification = { id?: string; title?: string; body?: string; data?: unknown };
+
+/** An Android notification channel as @capacitor/push-notifications creates it. */
+export type Channel = {
+  id: string;
+  name: string;
+  description?: string;
+  /** 1 (min) to 5 (max): 4 shows the message as a heads-up with its sound. */
+  importance?: 1 | 2 | 3 | 4 | 5;
+  /** A sound file of the app's res/raw. */
+  sound?: string;
+  visibility?: -1 | 0 | 1;
+  vibration?: boolean;
+};
 
 /** What push asks of @capacitor/push-notifications. */
 export type PushRecord = {
   addListener(eventName: 'registration', fn: (token: { value: string }) => void): Listening;
   addListener(eventName: 'registrationError', fn: (error: { error: string }) => void): Listening;
   addListener(eventName: 'pushNotificationReceived', fn: (notification: Notification) => void): Listening;
+  addListener(eventName: 'pushNotificationActionPerformed', fn: (action: { actionId: string; notification: Notification }) => void): Listening;
+  createChannel(channel: Channel): Promise<void>;
   requestPermissions(): Promise<{ receive: string }>;
   register(): Promise<void>;
+};
+
+/**
+ * Where Android puts the programme's messages. The manifest names it as Firebase's default channel,
+ * so messages that arrive while the app is closed use it too; the sound is the app's own, in res/raw.
+ */
+export const messageChannel: Channel = {
+  id: 'programme',
+  name: 'Programme messages',
+  description: 'Messages from the ZEL Brightpath programme',
+  importance: 4,
+  sound: 'beep.wav',
+  visibility: 1,
+  vibration: true,
 };
 
 /** What the icon badge asks of @capawesome/capacitor-badge. */
@@ -73,6 +102,17 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
   let waiting: Waiting | undefined;
   let listening = false;
 
+  // A message the member taps in the tray may also have been received while the app was open:
+  // the member sees each message once.
+  const delivered = new Set<string>();
+  const deliver = (notification: Notification): void => {
+    if (notification.id) {
+      if (delivered.has(notification.id)) return;
+      delivered.add(notification.id);
+    }
+    emit(android ? androidMessage(notification) : iosNotification(notification));
+  };
+
   function listen(): void {
     if (listening) return;
     listening = true;
@@ -81,12 +121,16 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
       waiting?.resolve(value);
     }).catch(onFault);
     push.addListener('registrationError', ({ error }) => { waiting?.reject(new Error(error)); }).catch(onFault);
-    push.addListener('pushNotificationReceived', (notification) => {
-      emit(android ? androidMessage(notification) : iosNotification(notification));
-    }).catch(onFault);
+    push.addListener('pushNotificationReceived', deliver).catch(onFault);
+    // A tap in the tray opens the app with the message: it reaches the app as one received while
+    // open. The plugin keeps a tap that came before this listener, so the launching tap is not lost.
+    push.addListener('pushNotificationActionPerformed', ({ notification }) => { deliver(notification); }).catch(onFault);
   }
 
   async function askAndRegister(): Promise<void> {
+    // The channel exists before the first message can arrive. Without it messages still come, on
+    // the system's fallback channel, so a refusal is reported and registration goes on.
+    if (android) await push.createChannel(messageChannel).catch(onFault);
     const { receive } = await push.requestPermissions();
     if (receive !== 'granted') throw new Error(pushFailures.notAllowed);
     await push.register();

@@ -4,7 +4,7 @@ import { createNativeScanner, scanFailures } from './scanner.ts';
 
 const OPTIONS = { preferFrontCamera: false, showFlipCameraButton: false };
 
-function scannerAnswering(scan: () => Promise<{ barcodes: { rawValue: string; format: string }[] }>, { supported = true, installed = true } = {}) {
+function scannerAnswering(scan: () => Promise<{ barcodes: { rawValue?: string; format: string }[] }>, { supported = true, installed = true } = {}) {
   const plugin = {
     isSupported: vi.fn(() => Promise.resolve({ supported })),
     scan: vi.fn(scan),
@@ -19,6 +19,11 @@ describe('the native scanner', () => {
     const { android, plugin } = scannerAnswering(() => Promise.resolve({ barcodes: [{ rawValue: '2890110007919', format: 'EAN_13' }] }));
     expect(await android.scan(OPTIONS)).toEqual({ text: '2890110007919', format: 'EAN_13', cancelled: false });
     expect(plugin.scan).toHaveBeenCalledWith({ formats: ['EAN_13', 'EAN_8', 'UPC_A', 'CODE_128', 'CODE_39', 'QR_CODE'] });
+  });
+
+  it('reads a code that holds no text (binary data) as an empty text, not a missing one', async () => {
+    const { ios } = scannerAnswering(() => Promise.resolve({ barcodes: [{ format: 'QR_CODE' }] }));
+    expect(await ios.scan(OPTIONS)).toEqual({ text: '', format: 'QR_CODE', cancelled: false });
   });
 
   it.each(['android', 'ios'] as const)('comes back cancelled with an empty text when the member closes it (%s)', async (platform) => {

@@ -2,7 +2,8 @@ import type { ScanResult, Scanner } from '../definitions.ts';
 import { failed, unavailable } from '../errors.ts';
 import { messageOf } from './plugins.ts';
 
-type Barcode = { rawValue: string; format: string };
+// A code whose content is not text (binary data) comes without rawValue.
+type Barcode = { rawValue?: string; format: string };
 
 /** What the scanner asks of @capacitor-mlkit/barcode-scanning. */
 export type BarcodeScannerRecord = {
@@ -54,7 +55,7 @@ export function createNativeScanner(scanner: BarcodeScannerRecord, platform: str
   async function scanOnce(): Promise<ScanResult> {
     try {
       const [first] = (await scanner.scan({ formats: FORMATS })).barcodes;
-      return first ? { text: first.rawValue, format: first.format, cancelled: false } : CANCELLED;
+      return first ? { text: first.rawValue ?? '', format: first.format, cancelled: false } : CANCELLED;
     } catch (error) {
       const words = messageOf(error);
       if (words === CANCEL_WORDS) return CANCELLED;

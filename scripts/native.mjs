@@ -1,0 +1,21 @@
+// `npm run native`: builds the app for the Android and iOS shells, says whether this build can
+// register for push on Android, and copies the build into both projects with `cap sync`.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runCap } from './cap.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const FIREBASE_FILE = 'android/app/google-services.json';
+
+/** The one line on Android push, from whether the deployer's Firebase file is in the project. */
+function firebaseLine(found) {
+  return found
+    ? `Android push: ${FIREBASE_FILE} found, the app registers for push messages.`
+    : `Android push: ${FIREBASE_FILE} not found, the app does not register for push messages on Android (see the README).`;
+}
+
+const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native'], { cwd: root, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+console.log(firebaseLine(existsSync(join(root, FIREBASE_FILE))));
+process.exit(runCap(['sync', ...process.argv.slice(2)]));
