@@ -103,8 +103,10 @@ export default defineConfig(({ command, mode }) => {
       port: DEV_PORT,
       strictPort: true,
       proxy: {
-        // The stand-in sends the member back only to the host the browser asked for: keep that host.
+        // The stand-in sends the member back only to the host the browser asked for, and the push page takes a
+        // post only from its own origin: keep that host.
         '/dev/social/': { target: programme.origin },
+        '/dev/push': { target: programme.origin },
         ...Object.fromEntries(proxied.map((path) => [path, { target: programme.origin, changeOrigin: true }])),
       },
     },

@@ -1,18 +1,22 @@
 // Hashing-flood benchmark: how many files and reads the reference server answers per second on its own,
 // and while 50 failed sign-ins at a time keep its passcode hashing busy. The sign-ins hash on a pool of
-// their own, so the figure beside the flood should stay at 90% or more of the quiet one.
+// their own at the lowest priority, so the figure beside the flood should stay at 90% or more of the quiet one.
+// Three rounds (BENCH_FLOOD_ROUNDS), each against the mean of a quiet phase just before and just after its flood:
+// the machine is shared, and its load changes from one moment to the next.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 4000);
+const ROUNDS = Number(process.env.BENCH_FLOOD_ROUNDS ?? 3);
 const FLOOD = 50;
 const BESIDE = 8;
 // A file from the built app, a picture read from disk on each request, and a read from the database.
 const PAGES = ['', 'm/images/apps/splash1.jpg', 'rewards/brands_json_api.asp'];
 
 export type FloodReport = {
+  /** The mean of the quiet phases before and after the flood. */
   quietPerSecond: number;
   floodPerSecond: number;
   signInsPerSecond: number;
@@ -58,7 +62,7 @@ export async function benchHashFlood(): Promise<FloodReport> {
   const { url } = server;
   try {
     await besideLoad(url); // warm-up
-    const quiet = await besideLoad(url);
+    const before = await besideLoad(url);
     let flooding = true;
     const started = performance.now();
     const signIns = load(FLOOD, () => !flooding,
@@ -66,11 +70,14 @@ export async function benchHashFlood(): Promise<FloodReport> {
     const beside = await besideLoad(url);
     flooding = false;
     const flood = await signIns;
+    const signInsPerSecond = flood.ok / ((performance.now() - started) / 1000);
+    // Quiet phases on both sides of the flood, so that a change in the machine's load weighs on neither alone.
+    const after = await besideLoad(url);
     return {
-      quietPerSecond: quiet.perSecond,
+      quietPerSecond: (before.perSecond + after.perSecond) / 2,
       floodPerSecond: beside.perSecond,
-      signInsPerSecond: flood.ok / ((performance.now() - started) / 1000),
-      failures: quiet.failed + beside.failed + flood.failed,
+      signInsPerSecond,
+      failures: before.failed + beside.failed + after.failed + flood.failed,
     };
   } finally {
     await server.stop();
@@ -78,14 +85,23 @@ export async function benchHashFlood(): Promise<FloodReport> {
   }
 }
 
-export function printHashFlood(report: FloodReport): void {
-  const share = report.floodPerSecond / report.quietPerSecond;
-  console.log(`Hashing flood: ${BESIDE} clients of a file, a picture and a read, ${PHASE_MS / 1000} s each way`);
-  console.log(`  alone                          ${report.quietPerSecond.toFixed(0)} requests/s`);
-  console.log(`  beside ${FLOOD} failed sign-ins at a time ${report.floodPerSecond.toFixed(0)} requests/s  ${(share * 100).toFixed(0)}% of alone  (target 90%: ${share >= 0.9 ? 'ok' : 'BELOW TARGET'})`);
-  console.log(`  failed sign-ins answered       ${report.signInsPerSecond.toFixed(1)}/s; requests not answered 200: ${report.failures}`);
+/** The rounds one after the other, each against its own quiet figure. */
+export async function benchHashFloodRounds(rounds = ROUNDS): Promise<FloodReport[]> {
+  const reports: FloodReport[] = [];
+  for (let round = 0; round < rounds; round += 1) reports.push(await benchHashFlood());
+  return reports;
+}
+
+export function printHashFlood(reports: readonly FloodReport[]): void {
+  console.log(`Hashing flood: ${BESIDE} clients of a file, a picture and a read, ${PHASE_MS / 1000} s each way, ${reports.length} rounds`);
+  reports.forEach((report, index) => {
+    const share = report.floodPerSecond / report.quietPerSecond;
+    console.log(`  round ${index + 1}: alone ${report.quietPerSecond.toFixed(0)} requests/s, beside ${FLOOD} failed sign-ins at a time `
+      + `${report.floodPerSecond.toFixed(0)} requests/s  ${(share * 100).toFixed(0)}% of alone  (target 90%: ${share >= 0.9 ? 'ok' : 'BELOW TARGET'})`);
+    console.log(`           failed sign-ins answered ${report.signInsPerSecond.toFixed(1)}/s; requests not answered 200: ${report.failures}`);
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
-  printHashFlood(await benchHashFlood());
+  printHashFlood(await benchHashFloodRounds());
 }

@@ -1,7 +1,7 @@
 // npm run bench: the start-up benchmark, the scanner's decode benchmark, then the server's hashing flood.
 // Machines here are shared and noisy, so each figure stands beside a baseline from the same run.
 import { benchDecode } from './decode.ts';
-import { benchHashFlood, printHashFlood } from './hash-flood.ts';
+import { benchHashFloodRounds, printHashFlood } from './hash-flood.ts';
 import { benchStartup, printStartup } from './startup.ts';
 
 printStartup(await benchStartup());
@@ -11,4 +11,4 @@ console.log('Code scanner decoder, 640x480 frames holding a code (medians)');
 console.log(`  decode ${decode.medianMs.toFixed(2)} ms per frame over ${decode.decodes} decodes  (target 50 ms: ${decode.medianMs < 50 ? 'ok' : 'OVER TARGET'})`);
 console.log(`  frames without a code ${decode.emptyMedianMs.toFixed(2)} ms; plain frame grab ${decode.baselineMs.toFixed(2)} ms; decode/grab ${decode.ratio.toFixed(1)}x`);
 
-printHashFlood(await benchHashFlood());
+printHashFlood(await benchHashFloodRounds());

@@ -45,7 +45,7 @@ test('a scanned code earns its points once, and My Account shows them', async ({
   await expect(page.getByRole('dialog', { name: 'Scan a product code' })).toHaveCount(0);
   await page.fill('#barcodeno', CODE);
   await page.click('#submit_button_scan');
-  await expect(toast(page, 'This code has already been used')).toBeVisible();
+  await expect(toast(page, 'This code was already credited to your account')).toBeVisible();
   await expectBalance(page, 1250 + POINTS);
   await expect(page.locator('#barcodeno')).toHaveValue('');
 });

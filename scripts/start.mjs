@@ -4,7 +4,8 @@
 // npm run dev (--dev): Vite's dev server beside the reference server, no build.
 // Both turn the server's development pages on (the SMS outbox, the codes page), unless
 // ZEL_DEV says otherwise, and end as the server ends: with its exit status or signal.
-import { spawn, spawnSync } from 'node:child_process';
+// SIGINT and SIGTERM stop whatever runs at that moment, the build included, from the start.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { standInSettings } from './stand-ins.mjs';
@@ -20,13 +21,36 @@ function newest(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
-function buildWhenStale() {
+const children = [];
+let stopSignal;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopSignal ??= signal;
+    for (const child of children) child.kill(signal);
+  });
+}
+
+/** Runs a child that the signals above reach; how it ended. */
+function run(args, env = process.env) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit', env });
+  children.push(child);
+  return child;
+}
+
+const ended = (child) => new Promise((done) => { child.once('exit', (code, signal) => { done({ code, signal }); }); });
+
+async function buildWhenStale() {
   const root = process.env.ZEL_SERVER1 ?? '';
   const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
   if (builtFor === root && built >= Math.max(...sources.map(newest))) return;
   console.log('Building the app…');
-  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+  const build = run(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+  const { code, signal } = await ended(build);
+  children.splice(children.indexOf(build), 1);
+  // A stop asked for during the build ends here, as cleanly as a server that was asked to stop.
+  if (stopSignal) process.exit(0);
+  if (code !== 0 || signal) process.exit(1);
   writeFileSync(stamp, root);
 }
 
@@ -46,16 +70,12 @@ if (!process.env.ZEL_SERVER1 && (process.env.HOST || process.env.PORT)) {
 }
 // The app uses the server's own development stand-ins (the social network's sign-in, ...).
 Object.assign(process.env, standInSettings());
-if (!dev) buildWhenStale();
+if (!dev) await buildWhenStale();
+if (stopSignal) process.exit(0);
 
 const env = { ...process.env, ZEL_DEV: process.env.ZEL_DEV || 'on' };
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
-const children = [server];
-if (dev) children.push(spawn(process.execPath, ['node_modules/vite/bin/vite.js'], { stdio: 'inherit', env }));
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => { for (const child of children) child.kill(signal); });
-}
+run(['--import', './server/first-signals.mjs', '--import', 'tsx', 'server/main.ts'], env);
+if (dev) run(['node_modules/vite/bin/vite.js'], env);
 // The first child to end decides how this ends; the other is stopped first.
 let ending;
 for (const child of children) {

@@ -133,6 +133,9 @@ async function untilAnswering(url: string, child: ChildProcess): Promise<void> {
   throw new Error('The reference server did not start in time');
 }
 
+/** Outside development mode the server needs a gateway; one where nothing listens does for runs that send no SMS. */
+const unusedGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' };
+
 /** Starts the reference server on 127.0.0.1 and waits until it answers. */
 export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {
   const url = `http://127.0.0.1:${port}/`;
@@ -140,7 +143,7 @@ export async function startServer({ port, dist, db, dev = true, env = {} }: Serv
     cwd: root,
     env: {
       ...process.env, HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
-      ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...env,
+      ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...(dev ? {} : unusedGateway), ...env,
     },
     stdio: 'ignore',
   });

@@ -7,7 +7,8 @@ import { buildApp } from './app.ts';
 import { createOutbox, outboxKeepCount } from './outbox.ts';
 import { contentSecurityPolicy } from './routes/site.ts';
 import { readSettings } from './settings.ts';
-import { asha, cheapHasher, demoPasscode, get, outbox, testApp, testClock, testDb } from './test-support.ts';
+import { asha, cheapHasher, demoPasscode, get, outbox, testApp, testClock, testDb, until } from './test-support.ts';
+import { createWriter } from './writes.ts';
 
 describe('programme pages', () => {
   it.each([
@@ -79,8 +80,12 @@ describe('SMS outbox', () => {
 
   it('escapes the text of the development pages', async () => {
     const db = testDb();
-    createOutbox(db, { print: false, now: () => new Date(), log: () => {} }).record('<b>', '<script>alert(1)</script>');
+    // Left pending by an earlier run: the new one prints and lists it when it starts.
+    createOutbox(db, { dev: false, write: createWriter(db, 0), now: () => new Date(), log: () => {} })
+      .record('<b>', '<script>alert(1)</script>');
     const app = testApp({ db });
+    await app.ready();
+    await until(async () => (await outbox(app)).length === 1);
     const page = (await get(app, '/dev/outbox')).body;
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page).not.toContain('<script>');
@@ -95,13 +100,13 @@ describe('SMS outbox', () => {
     db.close();
   });
 
-  it('when off, records the SMS without printing it and has no development pages', async () => {
+  it('when off and without a gateway, keeps the SMS pending without printing it, and has no development pages', async () => {
     const db = testDb();
     const lines: string[] = [];
     const app = testApp({ db, dev: false, log: (line) => lines.push(line) });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     expect(lines.some((line) => line.includes('SMS'))).toBe(false);
-    expect(db.prepare('SELECT mobileno FROM sms_outbox').all()).toEqual([{ mobileno: asha }]);
+    expect(db.prepare('SELECT mobileno, state FROM sms_messages').all()).toEqual([{ mobileno: asha, state: 'pending' }]);
     for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/codes']) {
       expect((await get(app, url)).statusCode).toBe(404);
     }
@@ -115,21 +120,23 @@ describe('SMS outbox', () => {
     await app.close();
   });
 
-  it('keeps the texts of the last hour, at most the newest 200', async () => {
+  it('lists the texts of the last hour, at most the newest 200, and keeps none of them in the database', async () => {
     const clock = testClock();
     const db = testDb();
-    const box = createOutbox(db, { print: false, now: clock.now, log: () => {} });
-    box.record(asha, 'an hour old');
+    const box = createOutbox(db, { dev: true, write: createWriter(db, 0), now: clock.now, log: () => {} });
+    const send = (text: string) => { box.deliver(box.record(asha, text)); };
+    send('an hour old');
     clock.advance(60 * 60 * 1000 - 1);
-    box.record(asha, 'just under an hour old');
+    send('just under an hour old');
     clock.advance(1);
     expect(box.recent().map((sms) => sms.text)).toEqual(['just under an hour old']);
-    box.record(asha, 'new');
-    expect(db.prepare('SELECT text FROM sms_outbox').pluck().all()).toEqual(['just under an hour old', 'new']);
 
-    for (let i = 1; i <= outboxKeepCount; i += 1) box.record(asha, `text ${i}`);
-    const kept = db.prepare('SELECT text FROM sms_outbox ORDER BY id').pluck().all();
-    expect([kept.length, kept[0], kept.at(-1)]).toEqual([200, 'text 1', 'text 200']);
+    for (let i = 1; i <= outboxKeepCount; i += 1) send(`text ${i}`);
+    const listed = box.recent().map((sms) => sms.text);
+    expect([listed.length, listed[0], listed.at(-1)]).toEqual([200, 'text 200', 'text 1']);
+    await until(() => db.prepare("SELECT count(*) FROM sms_messages WHERE state = 'pending'").pluck().get() === 0);
+    expect(db.prepare('SELECT count(*) FROM sms_messages WHERE text IS NOT NULL').pluck().get()).toBe(0);
+    await box.close();
     db.close();
   });
 });

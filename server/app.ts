@@ -7,7 +7,7 @@ import { openDatabase, type Db } from './db.ts';
 import { addPageHeaders, limitPerAddress, refuseUnreadableQueries } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
-import { createOutbox } from './outbox.ts';
+import { createOutbox, type Gateway } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -39,6 +39,14 @@ export type AppOptions = {
   staticDir?: string;
   /** Development pages (default off): the SMS outbox and codes pages, and console printing of every SMS. */
   dev?: boolean;
+  /** Where SMS go. Without it, development mode prints them and nothing else delivers them: they stay pending. */
+  smsGateway?: Gateway;
+  /** How long one try waits for the gateway (default 10 s). */
+  smsTimeoutMs?: number;
+  /** Tries per SMS before it is given up (default 6). */
+  smsTries?: number;
+  /** The wait after a first failed try, doubling with each further one (default 2 s). */
+  smsBackoffMs?: number;
   /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** Root address the app was built for, ending in "/"; used in whole picture addresses. */
@@ -86,10 +94,14 @@ function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void | Pr
   });
 }
 
-/** The programme pages, callable from any origin, each address within its limit. */
+/**
+ * The programme pages, callable from any origin, each address within its limit. Their replies are personal
+ * or change with every call, so no cache keeps them; only the pictures set a lifetime of their own.
+ */
 async function programmeRoutes(scope: FastifyInstance, context: AppContext): Promise<void> {
   scope.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
+    reply.header('cache-control', 'no-store');
     done();
   });
   refuseUnreadableQueries(scope);
@@ -115,11 +127,16 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
   const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
+  const write = createWriter(db, options.dbBusyMs ?? 300);
+  const outbox = createOutbox(db, {
+    dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
+    backoffMs: options.smsBackoffMs, write, now, log,
+  });
   const context: AppContext = {
     db,
     repos: createRepositories(db),
-    outbox: createOutbox(db, { print: dev, now, log }),
-    write: createWriter(db, options.dbBusyMs ?? 300),
+    outbox,
+    write,
     hasher,
     limits: options.limits ?? defaultLimits,
     now,
@@ -162,7 +179,13 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
 
+  // What an earlier run recorded and did not hand over goes out now.
+  app.addHook('onReady', (done) => {
+    outbox.start();
+    done();
+  });
   app.addHook('onClose', async () => {
+    await outbox.close();
     if (ownsDb) db.close();
     if (ownsHasher) await hasher.close();
   });

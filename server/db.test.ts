@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { cheapHasher, demoPasscode } from './test-support.ts';
@@ -65,4 +66,20 @@ describe('opening the database', () => {
       expect(JSON.parse(result.out)).toEqual([4, 36, 36, 10]);
     }
   }, 30_000);
+
+  it('drops the outbox of an earlier version with every text it kept, leaving none in the file', () => {
+    const path = join(dir, 'earlier.db');
+    const earlier = new Database(path);
+    earlier.exec('CREATE TABLE sms_outbox (id INTEGER PRIMARY KEY, mobileno TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)');
+    const insert = earlier.prepare("INSERT INTO sms_outbox (mobileno, text, sent_at) VALUES ('9876543210', ?, '2026-01-01')");
+    for (let i = 0; i < 300; i += 1) insert.run(`Your ZEL Brightpath passcode is ${String(500_000 + i)}`);
+    earlier.close();
+    expect(readFileSync(path).toString('latin1')).toContain('passcode is 500299');
+
+    const db = openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'sms_outbox'").all()).toEqual([]);
+    db.close();
+    const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
+    expect(bytes).not.toContain('passcode is');
+  });
 });

@@ -85,13 +85,31 @@ CREATE TABLE IF NOT EXISTS redemption_passcodes (
   used INTEGER NOT NULL DEFAULT 0
 ) STRICT;
 CREATE INDEX IF NOT EXISTS redemption_passcodes_mobile ON redemption_passcodes (mobile, used);
-CREATE TABLE IF NOT EXISTS sms_outbox (
+-- The reply a confirmed redemption got, for the same confirmation asked again while its passcode lives.
+CREATE TABLE IF NOT EXISTS redemption_replies (
+  passcode_id INTEGER PRIMARY KEY REFERENCES redemption_passcodes(id),
+  reply TEXT NOT NULL
+) STRICT;
+-- Every SMS, from the write that causes it until it has been handed over. The text is emptied with the
+-- last try, as it may hold a passcode; the number, the state and each try's outcome stay for a week.
+CREATE TABLE IF NOT EXISTS sms_messages (
   id INTEGER PRIMARY KEY,
   mobileno TEXT NOT NULL,
-  text TEXT NOT NULL,
-  sent_at TEXT NOT NULL
+  text TEXT,
+  recorded_at TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at INTEGER NOT NULL,
+  done_at TEXT
 ) STRICT;
-CREATE INDEX IF NOT EXISTS sms_outbox_sent_at ON sms_outbox (sent_at);
+CREATE INDEX IF NOT EXISTS sms_messages_due ON sms_messages (state, next_try_at);
+CREATE TABLE IF NOT EXISTS sms_attempts (
+  id INTEGER PRIMARY KEY,
+  message_id INTEGER NOT NULL REFERENCES sms_messages(id) ON DELETE CASCADE,
+  tried_at TEXT NOT NULL,
+  outcome TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sms_attempts_message ON sms_attempts (message_id);
 CREATE TABLE IF NOT EXISTS reward_categories (
   catid INTEGER PRIMARY KEY,
   catname TEXT NOT NULL
@@ -209,13 +227,20 @@ export function openDatabase(path: string, options: OpenOptions): Db {
   useWal(db);
   db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten texts (an SMS once sent) are zeroed on the page rather than left in free space.
+  db.pragma('secure_delete = ON');
+  const oldOutbox = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sms_outbox'").get() !== undefined;
   db.transaction(() => {
+    // The outbox of earlier versions kept every text, passcodes included.
+    if (oldOutbox) db.exec('DROP TABLE IF EXISTS sms_outbox');
     db.exec(schema);
     if (isEmpty(db, 'members')) seedMembers(db, options);
     if (isEmpty(db, 'reward_categories')) seedCatalogue(db);
     if (isEmpty(db, 'product_codes')) seedCodes(db);
     seedEngagement(db, options.now ?? (() => new Date()));
   }).immediate();
+  // Pages freed before secure deletion was on may still hold old texts: rebuilding the file leaves none.
+  if (oldOutbox) db.exec('VACUUM');
   // While serving, a locked database is waited for between requests instead (writes.ts).
   db.pragma('busy_timeout = 0');
   return db;

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
-import { asha, demoPasscode, get, nameless, outbox, testApp, testClock } from './test-support.ts';
+import { api, asha, demoPasscode, get, nameless, outbox, scanApi, seededCode, testApp, testClock } from './test-support.ts';
 
 const login = '/m/kelvologin_json.asp';
 const categories = '/rewards/categories_json_api.asp';
@@ -30,11 +30,30 @@ describe('headers', () => {
 
   it.each([
     [login, { username: asha, password: demoPasscode, phonenos: '' }],
-    ['/m/points_history_json.asp', { mno: asha }],
+    ['/m/forgot_pswd.asp', { mobileno: asha }],
     ['/m/kelvoprofileupdate.asp', { mobileno: nameless, FirstName: 'Meera', LastName: '', Emailid: '', deviceid: '', dd: '', mm: '', yy: '' }],
-  ])('%s, a personal reply, is never stored by a cache', async (url, query) => {
+    ['/m/points_history_json.asp', { mno: asha }],
+    ['/m/specials_json.asp', { mno: asha }],
+    [categories, {}],
+    ['/rewards/brands_json_api.asp', { cat_id: '1' }],
+    ['/APIs/burn_points_json_api.asp', { apiuid: api.uid, apipswd: api.password, redeem_points: '100', ref_bill_number: 'mApp1', scode: '1', mobileno: asha, status: '1' }],
+    ['/APIs/get_barcode_json_api.asp', { mobileno: asha, barcode: seededCode(0)[0], apiuid: scanApi.uid, apipswd: scanApi.password }],
+    ['/m/kelvoactivity_json.asp', { username: asha, activity: 'brand_video' }],
+    ['/APIS/referral_api.asp', { apiuid: api.uid, apipswd: api.password, referral_mobile: asha, referred_mobile1: '9123456780', referred_name1: 'Kiran' }],
+    ['/m/forgot_pswd.asp?mobileno=%ZZ', {}],
+  ])('%s is never stored by a cache', async (url, query) => {
     app = testApp();
-    expect((await get(app, url, query)).headers['cache-control']).toBe('no-store');
+    const reply = await get(app, url, query);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/m/images/apps/splash1.jpg', 'public, max-age=3600'],
+    ['/rewards/images/reward-01.png', 'public, max-age=86400'],
+  ])('lets the picture %s keep its own lifetime', async (url, cache) => {
+    app = testApp({ staticDir: resolve(import.meta.dirname, 'static') });
+    expect((await get(app, url)).headers['cache-control']).toBe(cache);
   });
 });
 

@@ -1,6 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { queryFault, sendText } from './http.ts';
+import { isLoopbackHost } from './settings.ts';
 
 export const tooManyRequests = 'Too many requests from this address, please try again in a minute';
 
@@ -60,4 +61,30 @@ export async function limitPerAddress(app: FastifyInstance, perMinute: number, n
     store: addressCounts(now),
     errorResponseBuilder: () => Object.assign(new Error(tooManyRequests), { statusCode: 429, publicText: tooManyRequests }),
   });
+}
+
+/**
+ * A hook for the pages that show passcodes, codes or push tokens: they answer a connection from this machine
+ * alone, and are not found by anyone else. The connection's own address decides; X-Forwarded-For, which any
+ * caller can write, does not, whatever ZEL_TRUST_PROXY says.
+ */
+export function thisMachineOnly(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (isLoopbackHost(request.socket.remoteAddress ?? '')) done();
+  else reply.callNotFound();
+}
+
+/**
+ * A hook that refuses a post another site's page made a browser send: the browser names that site in `Origin`
+ * and says `cross-site` in `Sec-Fetch-Site`. Scripts send neither and pass. Under the pages' no-referrer policy
+ * a browser sends `Origin: null` for a form post, so that counts as this server's only when `Sec-Fetch-Site`
+ * vouches for it.
+ */
+export function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const { origin, 'sec-fetch-site': site } = request.headers;
+  const ownOrigin = `${request.protocol}://${request.host}`;
+  const sameOrigin = site === 'same-origin';
+  const fromElsewhere = (site !== undefined && !sameOrigin && site !== 'none')
+    || (origin !== undefined && origin !== ownOrigin && !(origin === 'null' && sameOrigin));
+  if (!fromElsewhere) done();
+  else sendText(reply.status(403), 'Refused: this post came from another site. Send it from this server\'s own page or from a script.');
 }

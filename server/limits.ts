@@ -17,6 +17,8 @@ export type Limits = {
   redemptionTries: number;
   /** Requests of one address to the programme pages per minute; enough for a shop's shared Wi-Fi. */
   addressRequestsPerMinute: number;
+  /** Numbers one member may refer per calendar day of the programme (Indian time). */
+  referralsPerDay: number;
 };
 
 /** The limits when no setting says otherwise, as the settings table gives them. */
@@ -32,6 +34,7 @@ export const defaultLimits: Limits = (() => {
     redemptionWindowMs: unset('redemptionWindowMs'),
     redemptionTries: unset('redemptionTries'),
     addressRequestsPerMinute: unset('addressRequestsPerMinute'),
+    referralsPerDay: unset('referralsPerDay'),
   };
 })();
 

@@ -4,6 +4,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { gatewayStandIn } from './test-support.ts';
 
 // The server as `npm run server` starts it: its own process, settings from the environment.
 const root = resolve(import.meta.dirname, '..');
@@ -24,8 +25,13 @@ type Run = { child: ChildProcess; output: () => string; ended: Promise<{ code: n
 let running: Run | undefined;
 afterEach(() => { running?.child.kill('SIGKILL'); });
 
-function start(port: number, env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+// A gateway on a port where nothing listens: enough for a server that sends no SMS.
+const noGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' };
+
+/** The server as `npm run server` runs it, or through npm itself. */
+function start(port: number, env: Record<string, string>, command: readonly string[] = [process.execPath, '--import', './server/first-signals.mjs', '--import', 'tsx', 'server/main.ts']): Run {
+  const [file = '', ...args] = command;
+  const child = spawn(file, args, {
     cwd: root,
     env: { ...process.env, ZEL_DEV: '', PORT: String(port), ZEL_DB: join(dir, `${port}.db`), ZEL_DIST: join(dir, 'none'), ...env },
   });
@@ -47,22 +53,40 @@ async function listening(run: Run): Promise<void> {
   }
 }
 
+async function refusesConnections(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 describe('the server process', () => {
-  it('stops at once with a message on a setting it cannot read', async () => {
-    const run = start(await freePort(), { ZEL_DEV: 'maybe' });
+  it.each([
+    [{ ZEL_DEV: 'maybe', ...noGateway }, 'Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
+    [{}, 'Cannot start: no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
+    [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: ZEL_SMS_URL must be an https:// address'],
+  ])('stops at once with a message on %j', async (env, message) => {
+    const run = start(await freePort(), env);
     expect(await run.ended).toEqual({ code: 1, signal: null });
-    expect(run.output()).toContain('Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"');
+    expect(run.output()).toContain(message);
   });
 
-  it('without ZEL_DEV shows no passcode or code, on the console or the development pages', async () => {
+  it('without ZEL_DEV sends passcodes through the gateway and shows none, on the console or the development pages', async () => {
+    const gateway = await gatewayStandIn();
+    await gateway.up();
     const port = await freePort();
-    const run = start(port, {});
+    const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token });
     await listening(run);
     const base = `http://127.0.0.1:${port}`;
-    expect((await fetch(`${base}/m/forgot_pswd.asp?mobileno=9876543210`)).status).toBe(200);
+    expect(await (await fetch(`${base}/m/forgot_pswd.asp?mobileno=9876543210`)).text()).toBe('success');
     for (const page of ['/dev/outbox', '/dev/outbox.json', '/dev/codes']) expect((await fetch(base + page)).status).toBe(404);
+    for (let i = 0; i < 200 && gateway.received.length === 0; i += 1) await new Promise((wait) => setTimeout(wait, 25));
+    expect(gateway.received.map(({ to, text }) => [to, text])).toEqual([['9876543210', expect.stringMatching(/^Your ZEL Brightpath passcode is \d{6}$/)]]);
     expect(run.output()).toContain('Development pages off');
-    expect(run.output()).not.toMatch(/246810|SMS to|\d{8,13} +\d+ points/);
+    expect(run.output()).not.toMatch(/246810|passcode is|\d{8,13} +\d+ points/);
+    await gateway.down();
   }, 30_000);
 
   it('with ZEL_DEV on prints the demo members with their passcode', async () => {
@@ -75,7 +99,7 @@ describe('the server process', () => {
 
   it('stops on SIGTERM although a browser holds connections open', async () => {
     const port = await freePort();
-    const run = start(port, {});
+    const run = start(port, noGateway);
     await listening(run);
     // One connection that has sent half a request, one that has sent nothing yet.
     const sockets = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
@@ -89,5 +113,49 @@ describe('the server process', () => {
     // The grace is 2 s; without it the stop waited for the browser for a minute.
     expect(performance.now() - started).toBeLessThan(10_000);
     sockets.forEach((socket) => socket.destroy());
+  }, 30_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops cleanly on %s while it is still starting', async (signal) => {
+    const run = start(await freePort(), { ZEL_DEV: 'on' });
+    // Its first line comes once it listens, before it has printed the demo members.
+    for (let i = 0; i < 400 && !run.output().includes('open http://'); i += 1) await new Promise((wait) => setTimeout(wait, 5));
+    run.child.kill(signal);
+    expect(await run.ended).toEqual({ code: 0, signal: null });
+    expect(run.output()).toContain(`${signal}: stopping`);
+  }, 30_000);
+
+  it('keeps a stop asked for while its modules are still loading, for the server to honour', async () => {
+    // The signal comes before anyone has taken the signals, as it would while the TypeScript loader runs.
+    const script = `import { takeSignals } from './server/first-signals.mjs';
+      process.kill(process.pid, 'SIGTERM');
+      await new Promise((wait) => setTimeout(wait, 100));
+      takeSignals((signal) => { console.log('took ' + signal); process.exit(0); });`;
+    const run = start(0, {}, [process.execPath, '--import', './server/first-signals.mjs', '--input-type=module', '-e', script]);
+    expect(await run.ended).toEqual({ code: 0, signal: null });
+    expect(run.output()).toBe('took SIGTERM\n');
+  });
+
+  it('under npm run server, stops when npm is asked to stop', async () => {
+    const port = await freePort();
+    const run = start(port, noGateway, ['npm', 'run', '--silent', 'server']);
+    await listening(run);
+    run.child.kill('SIGTERM');
+    expect((await run.ended).code).toBe(0);
+    expect(run.output()).toContain('SIGTERM: stopping');
+    expect(await refusesConnections(port)).toBe(true);
+  }, 30_000);
+
+  it('started by npm, stops when npm has gone without a word', async () => {
+    const port = await freePort();
+    // A stand-in for npm that starts the server and is then killed outright.
+    const parent = start(port, { ...noGateway, npm_lifecycle_event: 'server' }, [process.execPath, '-e', `
+      const { spawn } = require('node:child_process');
+      spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+      setInterval(() => {}, 1000);`]);
+    await listening(parent);
+    parent.child.kill('SIGKILL');
+    await parent.ended;
+    for (let i = 0; i < 200 && !(await refusesConnections(port)); i += 1) await new Promise((wait) => setTimeout(wait, 25));
+    expect(await refusesConnections(port)).toBe(true);
   }, 30_000);
 });

@@ -1,11 +1,38 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db.ts';
+import { takeSignals } from './first-signals.mjs';
 import { createScryptHasher } from './hashing.ts';
 import { createRepositories } from './repositories/index.ts';
-import { loadProjectEnv, settingsOrExit } from './settings.ts';
+import { devReachWarning, loadProjectEnv, settingsOrExit } from './settings.ts';
 
 /** How long a stop waits for open requests before it closes every connection, idle or not. */
 const shutdownGraceMs = 2000;
+/** How often a server started by npm looks whether its parent is still there. */
+const parentCheckMs = 500;
+
+/** What is open so far, for a stop that may come at any moment of the start. */
+const opened: { stop?: (signal: string) => Promise<void> } = {};
+let stopping = false;
+
+/** Stops once, whatever asks first: a signal (Ctrl-C reaches both npm and the server) or a parent gone. */
+function stopOnce(reason: string): void {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${reason}: stopping`);
+  // Asked before anything was opened: there is nothing to close.
+  if (!opened.stop) process.exit(0);
+  opened.stop(reason).then(() => process.exit(0), (error: unknown) => {
+    console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
+
+takeSignals(stopOnce);
+// npm start and npm run server: once npm has gone, nobody is left to stop the server, so it stops itself.
+if (process.env.npm_lifecycle_event !== undefined) {
+  const parent = process.ppid;
+  setInterval(() => { if (process.ppid !== parent) stopOnce('The process that started the server has gone'); }, parentCheckMs).unref();
+}
 
 loadProjectEnv();
 const settings = settingsOrExit();
@@ -16,11 +43,27 @@ const db = openDatabase(settings.dbPath, {
   synchronous: settings.dbSynchronous,
 });
 const app = buildApp({ ...settings, db, hasher });
+const listening = app.listen({ host: settings.host, port: settings.port });
+const announced = listening.then(announce);
+
+/**
+ * Stops taking requests and lets those under way finish; after a short grace it closes every connection,
+ * since a browser may hold one open without a request on it for as long as it likes.
+ */
+opened.stop = async () => {
+  await announced.catch(() => undefined);
+  const force = setTimeout(() => { app.server.closeAllConnections(); }, shutdownGraceMs);
+  await app.close();
+  clearTimeout(force);
+  db.close();
+  await hasher.close();
+};
 
 try {
-  await app.listen({ host: settings.host, port: settings.port });
+  await listening;
 } catch (error) {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : 'unknown error'}`);
+  await app.close();
   db.close();
   await hasher.close();
   process.exit(1);
@@ -43,37 +86,19 @@ async function printDemo(): Promise<void> {
   if (settings.push) console.log('Push emulator: send messages to the app at /dev/push');
 }
 
-console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
-console.log(`Database ${settings.dbPath}; app folder ${settings.distDir}`);
-if (settings.dev) {
-  await printDemo();
-} else {
-  console.log('Development pages off: no passcode or code is shown (ZEL_DEV=on turns on the SMS outbox and codes pages)');
+/** What the console says once the server listens. */
+async function announce(): Promise<void> {
+  console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
+  console.log(`Database ${settings.dbPath}; app folder ${settings.distDir}`);
+  const warning = devReachWarning(settings);
+  if (warning !== undefined) console.log(warning);
+  if (settings.smsGateway) console.log(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
+  if (settings.dev) {
+    await printDemo();
+  } else {
+    console.log('Development pages off: no passcode or code is shown (ZEL_DEV=on turns on the SMS outbox and codes pages)');
+  }
 }
 
-/**
- * Stops taking requests and lets those under way finish; after a short grace it closes every connection,
- * since a browser may hold one open without a request on it for as long as it likes.
- */
-async function stop(signal: string): Promise<void> {
-  console.log(`${signal}: stopping`);
-  const force = setTimeout(() => { app.server.closeAllConnections(); }, shutdownGraceMs);
-  await app.close();
-  clearTimeout(force);
-  db.close();
-  await hasher.close();
-  process.exit(0);
-}
+await announced;
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    // A second signal (Ctrl-C reaches both npm start and the server) must not cut the stop short.
-    if (stopping) return;
-    stopping = true;
-    stop(signal).catch((error: unknown) => {
-      console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    });
-  });
-}

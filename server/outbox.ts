@@ -1,46 +1,201 @@
 import type { Db } from './db.ts';
+import { createSmsRepository, type PendingSms } from './repositories/sms.ts';
+import type { Write } from './writes.ts';
 
-/** One SMS as recorded. */
+/** One SMS as development mode lists it. */
 export type Sms = { mobileno: string; text: string; sent_at: string };
 
+/** A message recorded inside a write, to be handed over once that write has been committed. */
+export type RecordedSms = Sms & { id: number };
+
+/** The SMS gateway: its HTTPS address and bearer token. */
+export type Gateway = { url: string; token: string };
+
 export type OutboxOptions = {
-  /** Development mode: every message is also printed. */
-  print: boolean;
+  /** Development mode: every message is also printed and listed, in memory, for /dev/outbox. */
+  dev: boolean;
+  /** Where messages are sent; without one, development mode's printing is their delivery. */
+  gateway?: Gateway;
+  /** How long one try waits for the gateway's answer. */
+  timeoutMs?: number;
+  /** Tries per message before it is given up. */
+  tries?: number;
+  /** The wait after the first failed try; each later wait doubles, up to a minute. */
+  backoffMs?: number;
+  write: Write;
   now: () => Date;
   log: (line: string) => void;
 };
 
-/** The outbox keeps the texts of the last hour, and of those at most the newest 200. */
+/** Development mode lists the texts of the last hour, and of those at most the newest 200. */
 export const outboxKeepMs = 60 * 60 * 1000;
 export const outboxKeepCount = 200;
+/** What is known of a message after it was handed over, without its text, is kept this long. */
+const recordKeepMs = 7 * 24 * 60 * 60 * 1000;
+const longestWaitMs = 60_000;
+/** Messages tried at one time. */
+const batch = 8;
+
+/** What one try came to: delivered, worth another try later, or refused for good. */
+type Outcome = { result: 'delivered' | 'retry' | 'refused'; words: string };
 
 /**
- * Every SMS the server sends goes through here. It is recorded inside the write that causes it, and
- * delivered once that write has been committed: a live deployment hands it to its SMS gateway at that
- * point, while development mode prints it so that passcodes can be read off the console.
+ * Hands one message to the gateway: a JSON POST with the bearer token, answered 2xx when the gateway took it.
+ * Redirects are not followed, so the token and the text never go anywhere else.
+ */
+async function postToGateway(gateway: Gateway, sms: PendingSms, timeoutMs: number, stop: AbortSignal): Promise<Outcome> {
+  try {
+    const response = await fetch(gateway.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${gateway.token}` },
+      body: JSON.stringify({ to: sms.mobileno, text: sms.text }),
+      redirect: 'manual',
+      signal: AbortSignal.any([stop, AbortSignal.timeout(timeoutMs)]),
+    });
+    await response.body?.cancel();
+    const { status } = response;
+    if (status >= 200 && status < 300) return { result: 'delivered', words: `delivered (${status})` };
+    // A refusal of the request itself will not change on another try; a busy or failing gateway may.
+    const final = status >= 400 && status < 500 && status !== 408 && status !== 429;
+    return { result: final ? 'refused' : 'retry', words: `refused (${status})` };
+  } catch (error) {
+    if (stop.aborted) return { result: 'retry', words: 'interrupted by the server stopping' };
+    if (error instanceof DOMException && error.name === 'TimeoutError') {
+      return { result: 'retry', words: `no answer within ${timeoutMs} ms` };
+    }
+    const cause = (error as { cause?: { code?: unknown } }).cause?.code;
+    return { result: 'retry', words: `gateway not reached${typeof cause === 'string' ? ` (${cause})` : ''}` };
+  }
+}
+
+/**
+ * Every SMS the server sends goes through here. It is recorded inside the write that causes it, so that a
+ * passcode is never stored without its message, and handed over after that write has been committed: to
+ * the gateway, or in development mode without one, to the console and the outbox page. A sender that picks
+ * up where it left off after a restart tries each message until it is delivered or its tries are spent,
+ * with a growing wait between tries, and writes down every outcome. Once a message has been handed over
+ * or given up its text is emptied, and the database file no longer holds it.
  */
 export function createOutbox(db: Db, options: OutboxOptions) {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobileno, text, sent_at) VALUES (?, ?, ?)');
-  const purge = db.prepare(`DELETE FROM sms_outbox WHERE sent_at <= ?
-    OR id <= (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 1 OFFSET ?)`);
-  const list = db.prepare<[string, number], Sms>(
-    'SELECT mobileno, text, sent_at FROM sms_outbox WHERE sent_at > ? ORDER BY id DESC LIMIT ?',
-  );
-  const keptSince = () => new Date(options.now().getTime() - outboxKeepMs).toISOString();
+  const { dev, gateway, write, now, log } = options;
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const tries = options.tries ?? 6;
+  const backoffMs = options.backoffMs ?? 2_000;
+  const repo = createSmsRepository(db);
+  const listed: Sms[] = [];
+  // Messages this run has already printed and listed, which the sender need not show again.
+  const shown = new Set<number>();
+  const stop = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  let again = false;
+
+  function show(sms: RecordedSms): void {
+    if (!dev || shown.has(sms.id)) return;
+    shown.add(sms.id);
+    log(`SMS to ${sms.mobileno}: ${sms.text}`);
+    listed.unshift({ mobileno: sms.mobileno, text: sms.text, sent_at: sms.sent_at });
+    listed.length = Math.min(listed.length, outboxKeepCount);
+  }
+
+  async function handOver(sms: PendingSms): Promise<Outcome> {
+    if (gateway) return postToGateway(gateway, sms, timeoutMs, stop.signal);
+    show({ ...sms, sent_at: now().toISOString() });
+    return { result: 'delivered', words: 'printed (development mode, no gateway)' };
+  }
+
+  /** One try of one message, unless another process or an earlier pass has taken it. */
+  async function attempt(sms: PendingSms): Promise<void> {
+    const claimed = await write(() => repo.claim(sms.id, now(), now().getTime() + timeoutMs + 5_000));
+    if (!claimed) return;
+    const outcome = await handOver(sms);
+    const tried = sms.attempts + 1;
+    const givenUp = outcome.result === 'refused' || (outcome.result === 'retry' && tried >= tries && !stop.signal.aborted);
+    await write(() => {
+      const at = now();
+      repo.addAttempt(sms.id, at, outcome.words);
+      if (outcome.result === 'delivered') repo.delivered(sms.id, at);
+      else if (givenUp) repo.givenUp(sms.id, at);
+      // A try cut short by a stop does not count against the message: the next start tries it at once.
+      else if (stop.signal.aborted) repo.retryAt(sms.id, at.getTime());
+      else repo.retryAt(sms.id, at.getTime() + Math.min(backoffMs * 2 ** (tried - 1), longestWaitMs));
+    });
+    const end = givenUp ? `, given up after ${tried} ${tried === 1 ? 'try' : 'tries'}` : '';
+    log(`SMS ${sms.id}: ${outcome.words}${end}`);
+  }
+
+  async function sendDue(): Promise<void> {
+    for (let due = repo.due(now(), batch); due.length > 0 && !stop.signal.aborted; due = repo.due(now(), batch)) {
+      await Promise.all(due.map(attempt));
+      // The emptied texts also leave the write-ahead log, which would otherwise keep them until overwritten.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    }
+  }
+
+  function scheduleNext(): void {
+    clearTimeout(timer);
+    const next = repo.nextDue();
+    if (next === undefined || stop.signal.aborted) return;
+    timer = setTimeout(wake, Math.max(next - now().getTime(), 0)).unref();
+  }
+
+  /** Starts a pass over the due messages, or asks the running one to look again when it is done. */
+  function wake(): void {
+    // With neither a gateway nor development mode nothing can deliver: the messages wait for one.
+    if (stop.signal.aborted || (!gateway && !dev)) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    let failed = false;
+    running = sendDue()
+      .catch((error: unknown) => {
+        // A locked database, say: the messages stay pending, and the sender looks again in a moment.
+        failed = true;
+        log(`SMS sender: ${error instanceof Error ? error.message : String(error)}`);
+      })
+      .finally(() => {
+        running = undefined;
+        if (stop.signal.aborted) return;
+        if (again) {
+          again = false;
+          wake();
+        } else if (failed) {
+          clearTimeout(timer);
+          timer = setTimeout(wake, 1_000).unref();
+        } else {
+          scheduleNext();
+        }
+      });
+  }
+
+  const keptSince = () => new Date(now().getTime() - outboxKeepMs).toISOString();
 
   return {
-    /** Records a message and drops those older than the outbox keeps; call it inside a write. */
-    record: (mobileno: string, text: string): Sms => {
-      const sms = { mobileno, text, sent_at: options.now().toISOString() };
-      insert.run(sms.mobileno, sms.text, sms.sent_at);
-      purge.run(keptSince(), outboxKeepCount);
-      return sms;
+    /** Records a message and forgets long-finished ones; call it inside the write that causes it. */
+    record: (mobileno: string, text: string): RecordedSms => {
+      const at = now();
+      repo.prune(new Date(at.getTime() - recordKeepMs));
+      return { id: repo.add(mobileno, text, at), mobileno, text, sent_at: at.toISOString() };
     },
-    deliver: (sms: Sms): void => {
-      if (options.print) options.log(`SMS to ${sms.mobileno}: ${sms.text}`);
+    /** Hands a recorded message over; call it once the write that recorded it has been committed. */
+    deliver: (sms: RecordedSms): void => {
+      show(sms);
+      wake();
     },
-    /** The messages kept, newest first. */
-    recent: (): Sms[] => list.all(keptSince(), outboxKeepCount),
+    /** Sends what an earlier run left pending. */
+    start: (): void => { wake(); },
+    /** Development mode's list, newest first. */
+    recent: (): Sms[] => {
+      const since = keptSince();
+      return listed.filter((sms) => sms.sent_at > since);
+    },
+    /** Stops sending; a try under way is cut short and stays pending for the next start. */
+    close: async (): Promise<void> => {
+      stop.abort();
+      clearTimeout(timer);
+      await running;
+    },
   };
 }
 

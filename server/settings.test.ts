@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
-import { readSettings, readSwitch } from './settings.ts';
+import { cannotRun, devReachWarning, readSettings, readSwitch } from './settings.ts';
 
 describe('settings', () => {
   it('has safe defaults under the project root', () => {
@@ -11,6 +11,9 @@ describe('settings', () => {
       distDir: '/srv/zel/dist',
       dev: false,
       trustProxy: false,
+      smsGateway: undefined,
+      smsTimeoutMs: 10_000,
+      smsTries: 6,
       server1: 'http://127.0.0.1:8080/',
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
@@ -30,6 +33,7 @@ describe('settings', () => {
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
       redemptionPasscodes: 3, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
+      referralsPerDay: 20,
     });
   });
 
@@ -40,19 +44,21 @@ describe('settings', () => {
       ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_WINDOW_MINUTES: '30',
       ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
       ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
-      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_REFERRALS_PER_DAY: '5', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
       ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
+      ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', dev: true, trustProxy: true,
+      smsGateway: { url: 'https://sms.example/send', token: 't0ken' }, smsTimeoutMs: 5000, smsTries: 3,
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
       limits: {
         signinFailures: 10, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
         recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionWindowMs: 300_000, redemptionTries: 3,
-        addressRequestsPerMinute: 1200,
+        addressRequestsPerMinute: 1200, referralsPerDay: 5,
       },
       dbBusyMs: 0,
       dbSynchronous: 'NORMAL',
@@ -87,6 +93,40 @@ describe('settings', () => {
     ['ZEL_REDEMPTION_TRIES', '-1'], ['ZEL_DB_BUSY_MS', '60001'], ['ZEL_HASH_THREADS', '0'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
+  });
+
+  it.each([
+    ['http://sms.example/send', 'ZEL_SMS_URL must be an https:// address (plain http:// only to this machine)'],
+    ['http://10.0.0.5/send', 'ZEL_SMS_URL must be an https:// address (plain http:// only to this machine)'],
+    ['sms.example/send', 'ZEL_SMS_URL must be an absolute https:// address'],
+  ])('refuses the gateway %s', (url, message) => {
+    expect(() => readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' })).toThrow(message);
+  });
+
+  it.each(['http://127.0.0.1:9000/sms', 'http://localhost/sms', 'http://[::1]:9000/sms'])('takes a stand-in gateway on this machine: %s', (url) => {
+    expect(readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' }).smsGateway?.token).toBe('t');
+  });
+
+  it('refuses a gateway without its token', () => {
+    expect(() => readSettings({ ZEL_SMS_URL: 'https://sms.example/' })).toThrow('ZEL_SMS_TOKEN must be set');
+  });
+
+  it.each([
+    [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
+    [{ ZEL_DEV: 'on' }, undefined],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, undefined],
+  ])('with %j the server can run: %s', (env, reason) => {
+    expect(cannotRun(readSettings(env))).toBe(reason);
+  });
+
+  it.each([
+    [{ ZEL_DEV: 'on', HOST: '0.0.0.0' }, true],
+    [{ ZEL_DEV: 'on', HOST: '192.168.1.20' }, true],
+    [{ ZEL_DEV: 'on', HOST: '127.0.0.1' }, false],
+    [{ ZEL_DEV: 'on', HOST: '::1' }, false],
+    [{ ZEL_DEV: 'off', HOST: '0.0.0.0' }, false],
+  ])('with %j warns that the development pages face the network: %s', (env, warns) => {
+    expect(devReachWarning(readSettings(env))?.startsWith('Warning: ZEL_DEV is on and HOST=') ?? false).toBe(warns);
   });
 
   it('refuses an unknown synchronous mode', () => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readSettingsFor, readSwitchValue, SETTINGS } from '../src/shell/settings-table.ts';
 import type { Limits } from './limits.ts';
+import type { Gateway } from './outbox.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
@@ -21,6 +22,12 @@ export type Settings = {
   dev: boolean;
   /** Take the caller's address from X-Forwarded-For, for a server behind a reverse proxy. */
   trustProxy: boolean;
+  /** The SMS gateway (ZEL_SMS_URL, ZEL_SMS_TOKEN); undefined for none. */
+  smsGateway: Gateway | undefined;
+  /** How long one SMS try waits for the gateway. */
+  smsTimeoutMs: number;
+  /** Tries per SMS before it is given up. */
+  smsTries: number;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;
@@ -74,6 +81,32 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+/** True for a host name or address of this machine alone: 127.0.0.0/8, ::1, localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/**
+ * The SMS gateway. Its token and every passcode travel with each message, so the address must be https,
+ * except a stand-in on this machine.
+ */
+function readGateway(url: string, givenToken: string): Gateway | undefined {
+  if (url === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('ZEL_SMS_URL must be an absolute https:// address');
+  }
+  const local = parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
+  if (parsed.protocol !== 'https:' && !local) {
+    throw new Error('ZEL_SMS_URL must be an https:// address (plain http:// only to this machine)');
+  }
+  const token = givenToken;
+  if (token === '') throw new Error('ZEL_SMS_TOKEN must be set: the gateway\'s bearer token');
+  return { url: parsed.href, token };
+}
 /**
  * Reads the settings from an environment; relative paths are taken from the project root. A value that
  * cannot be read throws, with the setting's name in the message, rather than falling back to a default.
@@ -89,6 +122,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     distDir: resolve(root, table.dist),
     dev: table.dev,
     trustProxy: table.trustProxy,
+    smsGateway: readGateway(table.smsUrl, table.smsToken),
+    smsTimeoutMs: table.smsTimeoutMs,
+    smsTries: table.smsTries,
     server1: table.server1,
     api: { uid: table.apiUid, password: table.apiPassword },
     scanApi: { uid: table.scanApiUid, password: table.scanApiPassword },
@@ -103,6 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       redemptionWindowMs: table.redemptionWindowMs,
       redemptionTries: table.redemptionTries,
       addressRequestsPerMinute: table.addressRequestsPerMinute,
+      referralsPerDay: table.referralsPerDay,
     },
     dbBusyMs: table.dbBusyMs,
     dbSynchronous: table.dbSynchronous,
@@ -117,10 +154,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
   };
 }
 
+/** Why the server cannot run with these settings, or undefined when it can. */
+export function cannotRun(settings: Settings): string | undefined {
+  if (settings.smsGateway === undefined && !settings.dev) {
+    return 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead';
+  }
+  return undefined;
+}
+
+/** The one line a server in development mode prints when it listens beyond this machine; undefined otherwise. */
+export function devReachWarning(settings: Pick<Settings, 'dev' | 'host'>): string | undefined {
+  if (!settings.dev || isLoopbackHost(settings.host)) return undefined;
+  return `Warning: ZEL_DEV is on and HOST=${settings.host} reaches beyond this machine. The outbox, codes and push pages `
+    + 'answer this machine alone; the app\'s stand-ins (/dev/push/ channel, /dev/social/, /dev/video/) answer anyone who reaches the port.';
+}
+
 /** The settings of a command run from the shell: a value that cannot be read ends it with the message. */
 export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
   try {
-    return readSettings(env);
+    const settings = readSettings(env);
+    const reason = cannotRun(settings);
+    if (reason !== undefined) throw new Error(reason);
+    return settings;
   } catch (error) {
     console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { ASHA, DEMO_PASSCODE, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
+import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { openDatabase, type Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
@@ -93,4 +94,57 @@ export async function lastPasscode(app: FastifyInstance, mobile: string): Promis
 
 export async function balance(app: FastifyInstance, mobile: string): Promise<number> {
   return (await getJson<{ balance: number }>(app, '/m/points_history_json.asp', { mno: mobile })).balance;
+}
+
+/** Waits for a condition that the server reaches in the background, for at most `ms`. */
+export async function until(condition: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!(await condition())) {
+    if (performance.now() > deadline) throw new Error(`Not reached within ${ms} ms`);
+    await new Promise((wait) => setTimeout(wait, 10));
+  }
+}
+
+/** What a stand-in gateway answers one message with: a status, after a pause. */
+export type GatewayAnswer = { status: number; delayMs?: number };
+
+export type GatewayStandIn = {
+  url: string;
+  token: string;
+  /** The messages posted so far, with their bearer token, oldest first. */
+  received: { to: unknown; text: unknown; authorization: string | undefined; type: string | undefined }[];
+  /** How the next posts are answered: by their number among all posts, from 0. */
+  answer: (decide: (index: number) => GatewayAnswer) => void;
+  /** Starts listening (again) on its port, for a gateway that was down. */
+  up: () => Promise<void>;
+  down: () => Promise<void>;
+};
+
+/** An SMS gateway on loopback that takes JSON posts, answering 200 unless told otherwise; down until `up`. */
+export async function gatewayStandIn(): Promise<GatewayStandIn> {
+  const port = await freePort();
+  let decide: (index: number) => GatewayAnswer = () => ({ status: 200 });
+  const received: GatewayStandIn['received'] = [];
+  const server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => { body += chunk.toString(); });
+    request.on('end', () => {
+      const { to, text } = JSON.parse(body) as { to: unknown; text: unknown };
+      const { status, delayMs = 0 } = decide(received.length);
+      received.push({ to, text, authorization: request.headers.authorization, type: request.headers['content-type'] });
+      const timer = setTimeout(() => { response.writeHead(status).end(); }, delayMs);
+      response.on('close', () => { clearTimeout(timer); });
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}/sms`,
+    token: 'stand-in-token',
+    received,
+    answer: (given) => { decide = given; },
+    up: () => new Promise((done) => { server.listen(port, '127.0.0.1', done); }),
+    down: () => new Promise((done) => {
+      server.closeAllConnections();
+      server.close(() => { done(); });
+    }),
+  };
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
 import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp } from './test-support.ts';
-import { busyText } from './writes.ts';
+import { busyText, createWriter } from './writes.ts';
 
 const [code, points] = seededCode(0);
 const scan = (app: FastifyInstance) => get(app, '/APIs/get_barcode_json_api.asp', {
@@ -65,5 +65,20 @@ describe('a database locked by another process', () => {
     other.exec('COMMIT');
     expect((await writing).json()).toEqual({ error: '', data: `${points} points added to your account` });
     await app.close();
+  });
+});
+
+describe('a write that may be lost in a power cut', () => {
+  it('is written, and leaves every later write flushed to the disk as before, also when it fails', async () => {
+    const db = openDatabase(':memory:', { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    const write = createWriter(db, 0);
+    const full = () => db.pragma('synchronous', { simple: true });
+    expect(full()).toBe(2);
+    await write(() => db.prepare("INSERT INTO signin_failures (mobile, requested_at) VALUES ('9876543210', 1)").run(), { durable: false });
+    expect(full()).toBe(2);
+    await expect(write(() => { throw new Error('refused'); }, { durable: false })).rejects.toThrow('refused');
+    expect(full()).toBe(2);
+    expect(db.prepare('SELECT count(*) FROM signin_failures').pluck().get()).toBe(1);
+    db.close();
   });
 });

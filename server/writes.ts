@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
-/** Runs `work` as one write transaction; see createWriter. */
-export type Write = <T>(work: () => T) => Promise<T>;
+/**
+ * Runs `work` as one write transaction; see createWriter. A write marked `{ durable: false }` holds only
+ * what may be lost in a power cut; it is not flushed to the disk on its own, but with the next durable one.
+ */
+export type Write = <T>(work: () => T, options?: { durable: boolean }) => Promise<T>;
 
 export const busyText = 'The programme server is busy, please try again in a moment';
 
@@ -30,12 +33,23 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
  * that SQLite rolled back, so nothing is done twice.
  */
 export function createWriter(db: Db, busyMs: number): Write {
-  return async <T>(work: () => T): Promise<T> => {
+  const synchronous = Number(db.pragma('synchronous', { simple: true }));
+  // Waiting for the disk holds the server's one thread: for a write nobody needs after a power cut, skip it.
+  const immediate = <T>(transaction: Database.Transaction<() => T>, durable: boolean): T => {
+    if (durable || synchronous <= 1) return transaction.immediate();
+    db.pragma('synchronous = NORMAL');
+    try {
+      return transaction.immediate();
+    } finally {
+      db.pragma(`synchronous = ${synchronous}`);
+    }
+  };
+  return async <T>(work: () => T, { durable } = { durable: true }): Promise<T> => {
     const transaction = db.transaction(work);
     const deadline = performance.now() + busyMs;
     for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
       try {
-        return transaction.immediate();
+        return immediate(transaction, durable);
       } catch (error) {
         if (!isBusy(error)) throw error;
         const left = deadline - performance.now();

@@ -12,6 +12,11 @@ export function programmeDay(at: Date): string {
   return dayFormat.format(at);
 }
 
+/** The moment the programme's calendar day of `at` began; Indian time has no summer time, so it is always +05:30. */
+export function programmeDayStart(at: Date): Date {
+  return new Date(`${programmeDay(at)}T00:00:00+05:30`);
+}
+
 export type Activity = { activity: string; day: string; created_at: string };
 
 export function createActivitiesRepository(db: Db) {

@@ -18,18 +18,20 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
    */
   async function passcodeMatches(username: string, password: string): Promise<boolean> {
     if (username === '') return hasher.verify(password, undefined).then(() => false);
-    if (!(await write(() => repos.signinGuard.begin(username, now(), limits)))) return false;
+    // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
+    // flood of failed sign-ins hold up every other page.
+    const light = { durable: false };
+    if (!(await write(() => repos.signinGuard.begin(username, now(), limits), light))) return false;
     const member = repos.members.find(username);
     const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
     await write(() => {
       if (matches) repos.signinGuard.succeeded(username);
       else repos.signinGuard.failed(username, now(), limits);
-    });
+    }, light);
     return matches;
   }
 
-  app.get('/m/kelvologin_json.asp', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
     const member = await passcodeMatches(username, password) ? repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
@@ -74,7 +76,6 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   });
 
   app.get('/m/kelvoprofileupdate.asp', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
     const query = readQuery(request.query, ['FirstName', 'LastName', 'deviceid', 'Emailid', 'mobileno', 'dd', 'mm', 'yy']);
     const dob = birthDate(query.dd, query.mm, query.yy, now());
     const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { barcodeSvg } from '../barcodes.ts';
+import { thisMachineOnly } from '../guards.ts';
 import { escapeHtml, htmlPage } from '../http.ts';
 
 const devPolicy = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-/** Development pages: the SMS outbox and the unused product codes. Registered only in development mode. */
+/**
+ * Development pages: the SMS outbox and the unused product codes. Registered only in development mode, and
+ * answering this machine alone: the outbox holds every account's passcode, the codes are free points.
+ */
 export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): void {
+  app.addHook('onRequest', thisMachineOnly);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', devPolicy);

@@ -6,8 +6,7 @@ const historyLength = 20;
 
 /** The member's points balance and recent ledger entries, in the member folder. */
 export function pointsRoutes(app: FastifyInstance, { repos }: AppContext): void {
-  app.get('/m/points_history_json.asp', (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/m/points_history_json.asp', (request) => {
     const { mno } = readQuery(request.query, ['mno']);
     const member = mno === '' ? undefined : repos.members.find(mno);
     if (!member) return { balance: 0, history: [] };

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { refuseCrossSite, thisMachineOnly } from '../guards.ts';
 import { escapeHtml, htmlPage, readQuery, sendText } from '../http.ts';
 import { createPushHub, type Notification, type PushHub } from '../push-hub.ts';
 
@@ -120,9 +121,10 @@ export function pushRoutes(app: FastifyInstance, context: AppContext): void {
     return reply.type('text/event-stream; charset=utf-8').header('x-accel-buffering', 'no').send(stream);
   });
 
-  app.get('/dev/push', (_request, reply) => sendPage(reply, formPage(hub, context)));
+  // The app's channel above answers any phone; the page that lists tokens and sends messages, this machine alone.
+  app.get('/dev/push', { onRequest: thisMachineOnly }, (_request, reply) => sendPage(reply, formPage(hub, context)));
 
-  app.post('/dev/push', (request, reply) => {
+  app.post('/dev/push', { onRequest: [thisMachineOnly, refuseCrossSite] }, (request, reply) => {
     const fromForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
     const message = readMessage(request.body);
     const outcome = 'to' in message ? deliver(message, hub, context) : message;

@@ -89,12 +89,26 @@ describe('points request', () => {
 });
 
 describe('confirmation', () => {
-  it('works once, also when it arrives twice at the same moment', async () => {
+  it('debits once, and answers the same confirmation sent twice at the same moment twice alike', async () => {
     await ask(app, '500');
     const passcode = await lastPasscode(app, asha);
     const replies = await Promise.all([confirm(app, '500', passcode), confirm(app, '500', passcode)]);
-    expect(replies.map((reply) => reply.error).sort()).toEqual(['', 'Invalid passcode']);
-    expect(await confirm(app, '500', passcode)).toEqual(invalidPasscode);
+    const success = { error: '', data: '500 points redeemed. Your new balance is 750 points' };
+    expect(replies).toEqual([success, success]);
+    expect(await confirm(app, '500', passcode)).toEqual(success);
+    expect(await balance(app, asha)).toBe(750);
+  });
+
+  it.each([
+    ['with another passcode', (passcode: string) => confirm(app, '500', passcode === '111111' ? '222222' : '111111')],
+    ['for other points', (passcode: string) => confirm(app, '400', passcode)],
+    ['for another member', (passcode: string) => confirm(app, '500', passcode, ravi)],
+    ['once the passcode has expired', (passcode: string) => { clock.advance(10 * 60 * 1000); return confirm(app, '500', passcode); }],
+  ])('refuses a confirmation asked again %s', async (_case, again) => {
+    await ask(app, '500');
+    const passcode = await lastPasscode(app, asha);
+    expect((await confirm(app, '500', passcode)).error).toBe('');
+    expect(await again(passcode)).toEqual(invalidPasscode);
     expect(await balance(app, asha)).toBe(750);
   });
 

@@ -33,18 +33,33 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     return accept('A passcode has been sent to your mobile');
   }
 
-  // Using the passcode up and debiting happen together; a passcode already used debits nothing.
+  /**
+   * Using the passcode up and debiting happen together; a passcode already used debits nothing. The same
+   * confirmation sent twice at once (a browser resends a GET whose connection dropped) gets the first one's reply.
+   */
   const redeem = db.transaction((id: number, mobile: string, points: number, bill: string): ApiReply => {
-    if (!repos.redemptions.markUsed(id)) return refuse('Invalid passcode');
+    if (!repos.redemptions.markUsed(id)) {
+      const reply = repos.redemptions.replyOf(id);
+      return reply === undefined ? refuse('Invalid passcode') : accept(reply);
+    }
     const balance = repos.ledger.balance(mobile);
     if (points > balance) return refuse('Insufficient points');
     repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
-    return accept(`${points} points redeemed. Your new balance is ${balance - points} points`);
+    const reply = `${points} points redeemed. Your new balance is ${balance - points} points`;
+    repos.redemptions.saveReply(id, reply);
+    return accept(reply);
   });
+
+  /** A confirmation asked again: the same passcode and points get the reply they got, and nothing more is debited. */
+  async function confirmAgain(mobile: string, points: number, passcode: string): Promise<ApiReply> {
+    const done = repos.redemptions.confirmed(mobile, now());
+    if (!done || done.points !== points || !(await hasher.verify(passcode, done.hash))) return refuse('Invalid passcode');
+    return accept(done.reply);
+  }
 
   async function confirm(mobile: string, points: number, passcode: string, bill: string): Promise<ApiReply> {
     const pending = repos.redemptions.pending(mobile);
-    if (!pending) return refuse('Invalid passcode');
+    if (!pending) return confirmAgain(mobile, points, passcode);
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
     if (!(await write(() => repos.redemptions.takeTry(pending.id, limits.redemptionTries)))) return refuse(expired);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
+import { defaultLimits } from '../limits.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { api, asha, demoPasscode, get, nameless, ravi, scanApi, testApp, testClock } from '../test-support.ts';
 
@@ -19,12 +20,16 @@ function query(referrer: string, rows: [string, string][], pair = api): Record<s
 
 let app: FastifyInstance;
 let repos: ReturnType<typeof createRepositories>;
-const clock = testClock();
-beforeEach(() => {
+let clock = testClock();
+function openApp(limits = defaultLimits): void {
   const db = openDatabase(':memory:', { demoPasscode, now: clock.now });
   repos = createRepositories(db);
-  app = testApp({ db, now: clock.now });
+  app = testApp({ db, now: clock.now, limits });
   app.addHook('onClose', (_instance, done) => { db.close(); done(); });
+}
+beforeEach(() => {
+  clock = testClock();
+  openApp();
 });
 afterEach(() => app.close());
 
@@ -76,5 +81,28 @@ describe('referrals', () => {
 
   it('says so when no row has a number', async () => {
     expect((await refer(asha, [['', 'Only a name']])).body).toBe('No referral to record');
+  });
+
+  it.each([
+    ['a long name', 'x'.repeat(5000), 'x'.repeat(100)],
+    ['an emoji as the 100th character', `${'x'.repeat(99)}😀 and more`, `${'x'.repeat(99)}😀`],
+  ])('keeps %s cut to 100 characters', async (_case, name, kept) => {
+    expect((await refer(ravi, [['9800000021', name]])).body).toBe('1 referral recorded');
+    expect(repos.referrals.byMember(ravi).at(-1)?.name).toBe(kept);
+  });
+
+  it('takes at most the day\'s referrals of a member, names those it refuses, and takes more the next day', async () => {
+    await app.close();
+    openApp({ ...defaultLimits, referralsPerDay: 3 });
+    const rows: [string, string][] = [['9800000031', 'A'], ['9800000032', 'B'], ['9800000033', 'C'], ['9800000034', 'D']];
+    const tomorrow = 'not recorded: at most 3 referrals a day, please send again tomorrow';
+    expect((await refer(ravi, [...rows, ['9800000035', 'E']])).body).toBe(`3 referrals recorded, 9800000034, 9800000035 ${tomorrow}`);
+    // The test clock stands at 15:30 in India: the programme's next day starts eight and a half hours later.
+    clock.advance(8.5 * 60 * 60 * 1000 - 1);
+    expect((await refer(ravi, [['9800000034', 'D']])).body).toBe(`No referral recorded, 9800000034 ${tomorrow}`);
+    expect((await refer(asha, [['9800000036', 'F']])).body).toBe('1 referral recorded');
+    clock.advance(1);
+    expect((await refer(ravi, [['9800000034', 'D']])).body).toBe('1 referral recorded');
+    expect(repos.referrals.byMember(ravi).map((referral) => referral.mobile)).not.toContain('9800000035');
   });
 });

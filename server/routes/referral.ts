@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { readQuery, sendText } from '../http.ts';
+import { cutText, readQuery, sendText } from '../http.ts';
+import { programmeDayStart } from '../repositories/activities.ts';
 import { pairMatches } from '../secrets.ts';
 
 const ROWS = 10;
+/** The longest referred name kept, in characters. */
+export const longestName = 100;
 const rowNumbers = Array.from({ length: ROWS }, (_, index) => index + 1);
 const names = [
   'apiuid', 'apipswd', 'referral_mobile', 'referral_name',
@@ -11,15 +14,16 @@ const names = [
 ];
 
 /** What became of one referred number. */
-type Outcome = 'recorded' | 'referred' | 'member' | 'invalid';
+type Outcome = 'recorded' | 'referred' | 'member' | 'invalid' | 'limited';
 
 const counted = (count: number, one: string, many: string) => `${String(count)} ${count === 1 ? one : many}`;
 
 /**
  * The whole answer in one short line, as the app shows it in a toast: "8 referrals recorded, 2 already
- * referred". A line per row would fill half the screen with the app's written-out line breaks.
+ * referred". A line per row would fill half the screen with the app's written-out line breaks. Numbers over
+ * the day's limit are named, so the member knows which to send again tomorrow.
  */
-export function referralSummary(outcomes: readonly Outcome[]): string {
+export function referralSummary(outcomes: readonly Outcome[], overLimit: readonly string[] = [], perDay = 0): string {
   const tally = (kind: Outcome) => outcomes.filter((outcome) => outcome === kind).length;
   const recorded = tally('recorded');
   const parts = [
@@ -27,28 +31,35 @@ export function referralSummary(outcomes: readonly Outcome[]): string {
     tally('referred') > 0 ? `${String(tally('referred'))} already referred` : '',
     tally('member') > 0 ? counted(tally('member'), 'already a member', 'already members') : '',
     tally('invalid') > 0 ? counted(tally('invalid'), 'not a ten-digit number', 'not ten-digit numbers') : '',
+    overLimit.length > 0 ? `${overLimit.join(', ')} not recorded: at most ${String(perDay)} referrals a day, please send again tomorrow` : '',
   ];
   return parts.filter((part) => part !== '').join(', ');
 }
 
 /** The referral page: stores each referred number once, and says in one line what became of them. */
-export function referralRoutes(app: FastifyInstance, { repos, now, api }: AppContext): void {
+export function referralRoutes(app: FastifyInstance, { repos, write, now, limits, api }: AppContext): void {
+  const perDay = limits.referralsPerDay;
+
   function recordOne(number: string, name: string, referrer: string, at: Date): Outcome {
     if (!/^\d{10}$/.test(number)) return 'invalid';
     if (repos.members.find(number)) return 'member';
+    if (repos.referrals.countSince(referrer, programmeDayStart(at)) >= perDay) return 'limited';
     return repos.referrals.add(number, name, referrer, at) ? 'recorded' : 'referred';
   }
 
-  app.get('/APIS/referral_api.asp', (request, reply) => {
+  app.get('/APIS/referral_api.asp', async (request, reply) => {
     const query = readQuery(request.query, names);
     if (!pairMatches(api, query.apiuid ?? '', query.apipswd ?? '')) return sendText(reply, 'Invalid API credentials');
     const referrer = query.referral_mobile ? repos.members.find(query.referral_mobile) : undefined;
     if (!referrer) return sendText(reply, 'The referring member is not registered');
     const at = now();
-    const outcomes = rowNumbers
-      .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), (query[`referred_name${n}`] ?? '').trim()] as const)
-      .filter(([number]) => number !== '')
-      .map(([number, name]) => recordOne(number, name, referrer.mobile, at));
-    return sendText(reply, outcomes.length === 0 ? 'No referral to record' : referralSummary(outcomes));
+    const rows = rowNumbers
+      .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longestName)] as const)
+      .filter(([number]) => number !== '');
+    // One transaction, so that the day's count holds for requests sent together.
+    const outcomes = await write(() => rows.map(([number, name]) => recordOne(number, name, referrer.mobile, at)));
+    if (outcomes.length === 0) return sendText(reply, 'No referral to record');
+    const overLimit = rows.filter((_row, index) => outcomes[index] === 'limited').map(([number]) => number);
+    return sendText(reply, referralSummary(outcomes, overLimit, perDay));
   });
 }

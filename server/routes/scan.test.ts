@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => app.close());
 
 describe('product code scan', () => {
-  it('credits a code once, to the first member who sends it', async () => {
+  it('credits a code once, to the first member who sends it, and tells that member when it comes again', async () => {
     const reply = await submit(app, asha, code);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({ error: '', data: `${points} points added to your account` });
@@ -25,9 +25,8 @@ describe('product code scan', () => {
     expect((await getJson(app, '/m/kelvologin_json.asp', { username: asha, password: demoPasscode })).total)
       .toBe(1500 + points);
 
-    for (const mobile of [asha, ravi]) {
-      expect((await submit(app, mobile, code)).json()).toEqual({ error: 'This code has already been used', data: '' });
-    }
+    expect((await submit(app, asha, code)).json()).toEqual({ error: 'This code was already credited to your account', data: '' });
+    expect((await submit(app, ravi, code)).json()).toEqual({ error: 'This code has already been used', data: '' });
     expect(await balance(app, asha)).toBe(1250 + points);
     expect(await balance(app, ravi)).toBe(800);
   });
@@ -46,7 +45,14 @@ describe('product code scan', () => {
     expect(await balance(app, asha)).toBe(1250);
   });
 
-  it('credits a code sent twice at the same moment only once', async () => {
+  it('credits a code one member sends twice at the same moment once, and says so in the other reply', async () => {
+    const replies = await Promise.all([submit(app, asha, otherCode), submit(app, asha, otherCode)]);
+    expect(replies.map((reply) => reply.json<{ error: string }>().error).sort())
+      .toEqual(['', 'This code was already credited to your account']);
+    expect(await balance(app, asha)).toBe(1250 + otherPoints);
+  });
+
+  it('credits a code two members send at the same moment only once', async () => {
     const replies = await Promise.all([submit(app, asha, otherCode), submit(app, ravi, otherCode)]);
     const errors = replies.map((reply) => reply.json<{ error: string }>().error).sort();
     expect(errors).toEqual(['', 'This code has already been used']);

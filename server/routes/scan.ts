@@ -3,14 +3,16 @@ import type { AppContext } from '../context.ts';
 import { accept, readQuery, refuse, type ApiReply } from '../http.ts';
 import { pairMatches } from '../secrets.ts';
 
+const alreadyYours = 'This code was already credited to your account';
+
 /** Crediting the points of a scanned product code. */
 export function scanRoutes(app: FastifyInstance, { db, repos, write, now, scanApi }: AppContext): void {
   // The conditional "mark used" decides: of two submissions of one code, only one credits it.
-  const credit = db.transaction((code: string, mobile: string, points: number, at: Date): boolean => {
-    if (!repos.codes.markUsed(code, mobile, at)) return false;
+  const credit = db.transaction((code: string, mobile: string, points: number, at: Date): 'credited' | 'yours' | 'taken' => {
+    if (!repos.codes.markUsed(code, mobile, at)) return repos.codes.find(code)?.used_by === mobile ? 'yours' : 'taken';
     repos.ledger.add(mobile, points, `Product code ${code}`, at);
     repos.members.addEarned(mobile, points);
-    return true;
+    return 'credited';
   });
 
   app.get('/APIs/get_barcode_json_api.asp', async (request): Promise<ApiReply> => {
@@ -21,8 +23,10 @@ export function scanRoutes(app: FastifyInstance, { db, repos, write, now, scanAp
     // The code is matched exactly as sent: blanks around it make it another code.
     const code = repos.codes.find(query.barcode);
     if (!code) return refuse('Invalid product code');
-    const credited = await write(() => credit(code.code, member.mobile, code.points, now()));
-    if (!credited) return refuse('This code has already been used');
+    const outcome = await write(() => credit(code.code, member.mobile, code.points, now()));
+    // A member who sends a code again (or whose first reply was lost) is told the points are already there.
+    if (outcome === 'yours') return refuse(alreadyYours);
+    if (outcome === 'taken') return refuse('This code has already been used');
     return accept(`${code.points} points added to your account`);
   });
 }

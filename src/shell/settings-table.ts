@@ -229,6 +229,22 @@ export const SETTINGS = {
     name: 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', users: ['server'], about: 'Requests one address may make to the programme pages per minute.',
     read: wholeNumber('ZEL_ADDRESS_REQUESTS_PER_MINUTE', 600),
   }),
+  referralsPerDay: define({
+    name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
+    read: wholeNumber('ZEL_REFERRALS_PER_DAY', 20),
+  }),
+  smsUrl: define({
+    name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
+    read: (value) => value.trim(),
+  }),
+  smsToken: define({ name: 'ZEL_SMS_TOKEN', users: ['server'], about: 'The SMS gateway\'s bearer token.', read: (value) => value.trim() }),
+  smsTimeoutMs: define({
+    name: 'ZEL_SMS_TIMEOUT_MS', users: ['server'], about: 'How long one send to the gateway may take.',
+    read: wholeNumber('ZEL_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
+  }),
+  smsTries: define({
+    name: 'ZEL_SMS_TRIES', users: ['server'], about: 'Sends of one message before it is given up.', read: wholeNumber('ZEL_SMS_TRIES', 6, 1, 100),
+  }),
   dbBusyMs: define({
     name: 'ZEL_DB_BUSY_MS', users: ['server'], about: 'How long a write waits for a locked database before answering 503.',
     read: wholeNumber('ZEL_DB_BUSY_MS', 300, 0, 60_000),
@@ -288,7 +304,9 @@ export function readSettingsFor<U extends SettingUser>(
   const values: Record<string, unknown> = {};
   for (const [key, setting] of Object.entries(SETTINGS) as [SettingKey, Setting<unknown>][]) {
     if (!(setting.users as readonly string[]).includes(user)) continue;
-    const value = expandSetting(rawOf(setting), env, root);
+    // As the build's env files fill them in; a setting of the server alone (a token, a passcode) is read as given.
+    const built = setting.users.some((who) => who !== 'server');
+    const value = built ? expandSetting(rawOf(setting), env, root) : rawOf(setting);
     if (checked) setting.check?.(value);
     values[key] = setting.read(value, { root });
   }

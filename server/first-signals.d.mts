@@ -1,0 +1,1 @@
+export function takeSignals(handle: (signal: 'SIGINT' | 'SIGTERM') => void): void;
