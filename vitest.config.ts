@@ -1,6 +1,16 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+/**
+ * The engines the server's tests run on: SQLite always, and PostgreSQL too when a cluster is named
+ * (npm test starts one; so does `node scripts/postgres.mjs npx vitest run …`).
+ */
+const postgresUrl = process.env.ZEL_TEST_DATABASE_URL;
+const serverEngines = [
+  { name: 'server', env: { ZEL_TEST_DATABASE_URL: '' }, include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+  ...(postgresUrl ? [{ name: 'server on postgres', env: { ZEL_TEST_DATABASE_URL: postgresUrl }, include: ['server/**/*.test.ts'] }] : []),
+];
+
 export default defineConfig((env) => mergeConfig(viteConfig(env), {
   root: import.meta.dirname,
   test: {
@@ -9,10 +19,10 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), {
         extends: true,
         test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
       },
-      {
+      ...serverEngines.map(({ name, env: engineEnv, include }) => ({
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] },
-      },
+        test: { name, environment: 'node', include, env: engineEnv },
+      })),
     ],
   },
 }));

@@ -1,7 +1,9 @@
-// npm run bench: the start-up benchmark, the scanner's decode benchmark, then the server's hashing flood.
+// npm run bench: the start-up benchmark, the scanner's decode benchmark, the server's hashing flood, then
+// the server on each database engine.
 // Machines here are shared and noisy, so each figure stands beside a baseline from the same run.
 import { benchDecode } from './decode.ts';
 import { benchHashFloodRounds, printHashFlood } from './hash-flood.ts';
+import { benchServerEngines, printServerEngines } from './server-engines.ts';
 import { benchStartup, printStartup } from './startup.ts';
 
 printStartup(await benchStartup());
@@ -12,3 +14,5 @@ console.log(`  decode ${decode.medianMs.toFixed(2)} ms per frame over ${decode.d
 console.log(`  frames without a code ${decode.emptyMedianMs.toFixed(2)} ms; plain frame grab ${decode.baselineMs.toFixed(2)} ms; decode/grab ${decode.ratio.toFixed(1)}x`);
 
 printHashFlood(await benchHashFloodRounds());
+
+printServerEngines(await benchServerEngines());

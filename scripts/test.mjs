@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { countJourneys } from './journeys.mjs';
+import { installPostgres, startPostgresForRun } from './postgres.mjs';
 import { bringSystemPackages } from './system-packages.mjs';
 
 const results = 'test-results';
@@ -39,6 +40,12 @@ const steps = [
   ['browsers', bringSystemPackages],
   ['type check', () => npx(['tsc', '--noEmit', '-p', '.'])],
   ['lint', () => npx(['eslint', '.'])],
+  // The server's tests run on SQLite and on a throwaway PostgreSQL cluster, which goes when this run ends.
+  ['database', async () => {
+    if (!installPostgres()) return false;
+    process.env.ZEL_TEST_DATABASE_URL = (await startPostgresForRun()).url;
+    return true;
+  }],
   ['unit tests', () => vitest([], vitestJson)],
   ['browser journeys', () => {
     const ok = npx(['playwright', 'test']);
@@ -54,11 +61,11 @@ const steps = [
 let allGood = true;
 for (const [name, step] of steps) {
   console.log(`\n== ${name}`);
-  if (step()) continue;
+  if (await step()) continue;
   allGood = false;
   console.log(`== ${name} failed`);
-  // A check that fails without counted tests (browsers, types, lint, a crash) still counts as one failure.
-  if (['browsers', 'type check', 'lint'].includes(name) || failed === 0) failed += 1;
+  // A check that fails without counted tests (browsers, database, types, lint, a crash) still counts as one failure.
+  if (['browsers', 'database', 'type check', 'lint'].includes(name) || failed === 0) failed += 1;
   break;
 }
 

@@ -34,10 +34,10 @@ describe('programme pages', () => {
   });
 
   it('answers an unexpected failure with a bare 500', async () => {
-    const db = testDb();
+    const db = await testDb();
     const lines: string[] = [];
     const app = testApp({ db, log: (line) => lines.push(line) });
-    db.close();
+    await db.close();
     const reply = await get(app, '/m/points_history_json.asp', { mno: asha });
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('Internal Server Error');
@@ -79,9 +79,9 @@ describe('SMS outbox', () => {
   });
 
   it('escapes the text of the development pages', async () => {
-    const db = testDb();
+    const db = await testDb();
     // Left pending by an earlier run: the new one prints and lists it when it starts.
-    createOutbox(db, { dev: false, write: createWriter(db, 0), now: () => new Date(), log: () => {} })
+    await createOutbox(db, { dev: false, write: createWriter(db), now: () => new Date(), log: () => {} })
       .record('<b>', '<script>alert(1)</script>');
     const app = testApp({ db });
     await app.ready();
@@ -97,21 +97,21 @@ describe('SMS outbox', () => {
     expect(drawn.body).toContain('<svg');
     expect((await get(app, '/dev/codes/123.svg')).statusCode).toBe(404);
     await app.close();
-    db.close();
+    await db.close();
   });
 
   it('when off and without a gateway, keeps the SMS pending without printing it, and has no development pages', async () => {
-    const db = testDb();
+    const db = await testDb();
     const lines: string[] = [];
     const app = testApp({ db, dev: false, log: (line) => lines.push(line) });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     expect(lines.some((line) => line.includes('SMS'))).toBe(false);
-    expect(db.prepare('SELECT mobileno, state FROM sms_messages').all()).toEqual([{ mobileno: asha, state: 'pending' }]);
+    expect(await db.all('SELECT mobileno, state FROM sms_messages')).toEqual([{ mobileno: asha, state: 'pending' }]);
     for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/codes']) {
       expect((await get(app, url)).statusCode).toBe(404);
     }
     await app.close();
-    db.close();
+    await db.close();
   });
 
   it('are off unless ZEL_DEV turns them on', async () => {
@@ -122,22 +122,23 @@ describe('SMS outbox', () => {
 
   it('lists the texts of the last hour, at most the newest 200, and keeps none of them in the database', async () => {
     const clock = testClock();
-    const db = testDb();
-    const box = createOutbox(db, { dev: true, write: createWriter(db, 0), now: clock.now, log: () => {} });
-    const send = (text: string) => { box.deliver(box.record(asha, text)); };
-    send('an hour old');
+    const db = await testDb();
+    const box = createOutbox(db, { dev: true, write: createWriter(db), now: clock.now, log: () => {} });
+    const send = async (text: string) => { box.deliver(await box.record(asha, text)); };
+    const count = async (where: string) => (await db.get<{ n: number }>(`SELECT count(*) AS n FROM sms_messages WHERE ${where}`))?.n;
+    await send('an hour old');
     clock.advance(60 * 60 * 1000 - 1);
-    send('just under an hour old');
+    await send('just under an hour old');
     clock.advance(1);
     expect(box.recent().map((sms) => sms.text)).toEqual(['just under an hour old']);
 
-    for (let i = 1; i <= outboxKeepCount; i += 1) send(`text ${i}`);
+    for (let i = 1; i <= outboxKeepCount; i += 1) await send(`text ${i}`);
     const listed = box.recent().map((sms) => sms.text);
     expect([listed.length, listed[0], listed.at(-1)]).toEqual([200, 'text 200', 'text 1']);
-    await until(() => db.prepare("SELECT count(*) FROM sms_messages WHERE state = 'pending'").pluck().get() === 0);
-    expect(db.prepare('SELECT count(*) FROM sms_messages WHERE text IS NOT NULL').pluck().get()).toBe(0);
+    await until(async () => await count("state = 'pending'") === 0);
+    expect(await count('text IS NOT NULL')).toBe(0);
     await box.close();
-    db.close();
+    await db.close();
   });
 });
 

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
+import { isPostgresUrl, openDatabase, type Db } from './db.ts';
 import { addPageHeaders, limitPerAddress, refuseUnreadableQueries } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
@@ -26,11 +26,19 @@ import { specialsRoutes } from './routes/specials.ts';
 import { storeRoutes } from './routes/store.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 import { staticRoutes } from './static.ts';
+import { laterSql } from './sql.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
+import { healthRoutes } from './routes/health.ts';
 
 export type AppOptions = {
-  /** SQLite file to open (and seed when new); ':memory:' when neither this nor `db` is given. */
+  /** SQLite file to open (and seed when new); ':memory:' when neither this, `databaseUrl` nor `db` is given. */
   dbPath?: string;
+  /** A PostgreSQL address to use instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL: the schema holding the tables (made when missing); default the database's own. */
+  dbSchema?: string;
+  /** PostgreSQL: connections this instance keeps. */
+  dbPoolSize?: number;
   /** An open database to use instead; the caller keeps it and closes it. */
   db?: Db;
   /** Folder of the built app served at the root; default dist/ of the project. */
@@ -120,14 +128,19 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const ownsHasher = options.hasher === undefined;
   const hasher = options.hasher ?? createScryptHasher();
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:', {
+  const target = options.databaseUrl ?? options.dbPath ?? ':memory:';
+  const opening = options.db ? Promise.resolve(options.db) : openDatabase(target, {
     demoPasscode: options.demoPasscode ?? defaultDemoPasscode,
     hashPasscode: hasher.hashSync,
+    busyMs: options.dbBusyMs,
+    schema: options.dbSchema,
+    poolSize: options.dbPoolSize,
     now,
   });
+  const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
   const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
-  const write = createWriter(db, options.dbBusyMs ?? 300);
+  const write = createWriter(db);
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
     backoffMs: options.smsBackoffMs, write, now, log,
@@ -140,6 +153,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     hasher,
     limits: options.limits ?? defaultLimits,
     now,
+    log,
     server1,
     api: options.api ?? noPair,
     scanApi: options.scanApi ?? noPair,
@@ -172,6 +186,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { staticRoutes(scope, options.distDir ?? resolve(projectRoot, 'dist'), reach); });
   compressReplies(app);
   scoped(app, (scope) => programmeRoutes(scope, context));
+  scoped(app, (scope) => { healthRoutes(scope, context); });
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
   if (dev && (options.push ?? true)) scoped(app, (scope) => { pushRoutes(scope, context); });
@@ -180,13 +195,13 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
 
   // What an earlier run recorded and did not hand over goes out now.
-  app.addHook('onReady', (done) => {
+  app.addHook('onReady', async () => {
+    await opening;
     outbox.start();
-    done();
   });
   app.addHook('onClose', async () => {
     await outbox.close();
-    if (ownsDb) db.close();
+    if (ownsDb) await opening.then((opened) => opened.close(), () => undefined);
     if (ownsHasher) await hasher.close();
   });
   return app;

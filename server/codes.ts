@@ -5,13 +5,16 @@ import { loadProjectEnv, settingsOrExit } from './settings.ts';
 // Prints the product codes that no member has used yet, to scan or type into the app.
 loadProjectEnv();
 const settings = settingsOrExit();
-const db = openDatabase(settings.dbPath, { demoPasscode: settings.demoPasscode, synchronous: settings.dbSynchronous });
-const unused = createCodesRepository(db).unused();
-db.close();
+const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath;
+const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, {
+  demoPasscode: settings.demoPasscode, synchronous: settings.dbSynchronous, schema: settings.dbSchema,
+});
+const unused = await createCodesRepository(db).unused();
+await db.close();
 
 if (unused.length === 0) {
   console.log('Every product code has been used.');
 } else {
-  console.log(`${unused.length} unused product codes in ${settings.dbPath}:`);
+  console.log(`${unused.length} unused product codes in ${where}:`);
   for (const { code, points } of unused) console.log(`${code.padEnd(14)} ${String(points).padStart(3)} points`);
 }

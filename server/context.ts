@@ -16,6 +16,8 @@ export type AppContext = {
   hasher: Hasher;
   limits: Limits;
   now: () => Date;
+  /** Where request lines and failures that no reply can carry are written. */
+  log: (line: string) => void;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
-import { cheapHasher, demoPasscode } from './test-support.ts';
+import { openDatabase, type Db } from './db.ts';
+import { cheapHasher, demoPasscode, freshSchema, testDatabaseUrl, testEngine } from './test-support.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'zel-db-'));
@@ -15,17 +15,20 @@ afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
 const opener = `
 import { openDatabase } from './server/db.ts';
 process.stdout.write('ready\\n');
-process.stdin.once('data', () => {
-  const db = openDatabase(process.argv[1], { demoPasscode: '246810' });
-  const count = (table) => db.prepare('SELECT count(*) AS n FROM ' + table).get().n;
-  process.stdout.write(JSON.stringify(['members', 'product_codes', 'rewards', 'points_ledger'].map(count)) + '\\n');
-  db.close();
+process.stdin.once('data', async () => {
+  const db = await openDatabase(process.argv[1], { demoPasscode: '246810', schema: process.argv[2] || undefined });
+  const counts = [];
+  for (const table of ['members', 'product_codes', 'rewards', 'points_ledger']) {
+    counts.push((await db.get('SELECT count(*) AS n FROM ' + table)).n);
+  }
+  process.stdout.write(JSON.stringify(counts) + '\\n');
+  await db.close();
   process.exit(0);
 });
 `;
 
-function startOpener(path: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opener, path], { cwd: root });
+function startOpener(target: string, schema = '') {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opener, target, schema], { cwd: root });
   let out = '';
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
@@ -42,21 +45,25 @@ function startOpener(path: string) {
 }
 
 describe('opening the database', () => {
-  it('sets WAL and FULL synchronous writes at every open, not only the first', () => {
+  it.skipIf(testEngine !== 'sqlite')('sets WAL and FULL synchronous writes at every open, not only the first', async () => {
     const path = join(dir, 'pragmas.db');
+    const pragmas = async (db: Db) => [
+      (await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode,
+      (await db.transaction(() => db.get<{ synchronous: number }>('PRAGMA synchronous')))?.synchronous,
+    ];
     for (let open = 0; open < 2; open += 1) {
-      const db = openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
-      expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
-      db.close();
+      const db = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+      expect(await pragmas(db)).toEqual(['wal', 2]);
+      await db.close();
     }
-    const normal = openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync, synchronous: 'NORMAL' });
-    expect(normal.pragma('synchronous', { simple: true })).toBe(1);
-    normal.close();
+    const normal = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync, synchronous: 'NORMAL' });
+    expect((await pragmas(normal))[1]).toBe(1);
+    await normal.close();
   });
 
-  it('seeds a new file once when two processes open it at the same moment', async () => {
-    const path = join(dir, 'shared.db');
-    const openers = [startOpener(path), startOpener(path)];
+  it('seeds a new database once when two processes open it at the same moment', async () => {
+    const [target, schema] = testDatabaseUrl ? [testDatabaseUrl, freshSchema()] : [join(dir, 'shared.db'), ''];
+    const openers = [startOpener(target, schema), startOpener(target, schema)];
     await Promise.all(openers.map((opener) => opener.ready));
     for (const opener of openers) opener.go();
     const results = await Promise.all(openers.map((opener) => opener.ended));
@@ -67,7 +74,7 @@ describe('opening the database', () => {
     }
   }, 30_000);
 
-  it('drops the outbox of an earlier version with every text it kept, leaving none in the file', () => {
+  it.skipIf(testEngine !== 'sqlite')('drops the outbox of an earlier version with every text it kept, leaving none in the file', async () => {
     const path = join(dir, 'earlier.db');
     const earlier = new Database(path);
     earlier.exec('CREATE TABLE sms_outbox (id INTEGER PRIMARY KEY, mobileno TEXT NOT NULL, text TEXT NOT NULL, sent_at TEXT NOT NULL)');
@@ -76,9 +83,9 @@ describe('opening the database', () => {
     earlier.close();
     expect(readFileSync(path).toString('latin1')).toContain('passcode is 500299');
 
-    const db = openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'sms_outbox'").all()).toEqual([]);
-    db.close();
+    const db = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'sms_outbox'")).toEqual([]);
+    await db.close();
     const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
     expect(bytes).not.toContain('passcode is');
   });

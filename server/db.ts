@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { scryptHashSync } from './hashing.ts';
+import { migrate } from './migrations.ts';
 import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
 import type { Synchronous } from './settings.ts';
 import { seedEngagement } from './seed-engagement.ts';
+import { postgresPool, postgresSql, sqliteSql, type Sql } from './sql.ts';
 
-export type Db = Database.Database;
+export type Db = Sql;
 
 export type OpenOptions = {
   /** Passcode given to the demo members when the members table is seeded. */
@@ -15,192 +17,71 @@ export type OpenOptions = {
   hashPasscode?: (passcode: string) => string;
   /** Default FULL: a credit or a debit that was answered must survive a power cut. */
   synchronous?: Synchronous;
+  /** SQLite: how long a write waits for a file locked by another process; default 300 ms. */
+  busyMs?: number;
+  /** PostgreSQL: connections each instance keeps. */
+  poolSize?: number;
+  /** PostgreSQL: the schema that holds the tables, made when missing; default the database's own. */
+  schema?: string;
   now?: () => Date;
 };
 
-const schema = `
-CREATE TABLE IF NOT EXISTS members (
-  mobile TEXT PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
-  firstname TEXT,
-  lastname TEXT,
-  emailid TEXT,
-  dob TEXT,
-  store TEXT,
-  store_city TEXT,
-  validity TEXT,
-  trans_sms TEXT,
-  mktgsms TEXT,
-  cpns TEXT,
-  ads TEXT,
-  visit_frequency INTEGER,
-  total INTEGER NOT NULL DEFAULT 0,
-  device_id TEXT,
-  profile_done INTEGER NOT NULL DEFAULT 0,
-  passcode_hash TEXT
-) STRICT;
-CREATE TABLE IF NOT EXISTS points_ledger (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL REFERENCES members(mobile),
-  points INTEGER NOT NULL,
-  reason TEXT NOT NULL,
-  created_at TEXT NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS points_ledger_mobile ON points_ledger (mobile, id);
-CREATE TABLE IF NOT EXISTS product_codes (
-  code TEXT PRIMARY KEY,
-  points INTEGER NOT NULL CHECK (points > 0),
-  used_by TEXT REFERENCES members(mobile),
-  used_at TEXT
-) STRICT;
-CREATE TABLE IF NOT EXISTS passcode_requests (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  requested_at INTEGER NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS passcode_requests_mobile ON passcode_requests (mobile, requested_at);
-CREATE TABLE IF NOT EXISTS redemption_requests (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  requested_at INTEGER NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS redemption_requests_mobile ON redemption_requests (mobile, requested_at);
-CREATE TABLE IF NOT EXISTS signin_failures (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  requested_at INTEGER NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS signin_failures_mobile ON signin_failures (mobile, requested_at);
-CREATE TABLE IF NOT EXISTS signin_locks (
-  mobile TEXT PRIMARY KEY,
-  until INTEGER NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS redemption_passcodes (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL REFERENCES members(mobile),
-  points INTEGER NOT NULL,
-  hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
-) STRICT;
-CREATE INDEX IF NOT EXISTS redemption_passcodes_mobile ON redemption_passcodes (mobile, used);
--- The reply a confirmed redemption got, for the same confirmation asked again while its passcode lives.
-CREATE TABLE IF NOT EXISTS redemption_replies (
-  passcode_id INTEGER PRIMARY KEY REFERENCES redemption_passcodes(id),
-  reply TEXT NOT NULL
-) STRICT;
--- Every SMS, from the write that causes it until it has been handed over. The text is emptied with the
--- last try, as it may hold a passcode; the number, the state and each try's outcome stay for a week.
-CREATE TABLE IF NOT EXISTS sms_messages (
-  id INTEGER PRIMARY KEY,
-  mobileno TEXT NOT NULL,
-  text TEXT,
-  recorded_at TEXT NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
-  attempts INTEGER NOT NULL DEFAULT 0,
-  next_try_at INTEGER NOT NULL,
-  done_at TEXT
-) STRICT;
-CREATE INDEX IF NOT EXISTS sms_messages_due ON sms_messages (state, next_try_at);
-CREATE TABLE IF NOT EXISTS sms_attempts (
-  id INTEGER PRIMARY KEY,
-  message_id INTEGER NOT NULL REFERENCES sms_messages(id) ON DELETE CASCADE,
-  tried_at TEXT NOT NULL,
-  outcome TEXT NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS sms_attempts_message ON sms_attempts (message_id);
-CREATE TABLE IF NOT EXISTS reward_categories (
-  catid INTEGER PRIMARY KEY,
-  catname TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS rewards (
-  id INTEGER PRIMARY KEY,
-  catid INTEGER NOT NULL REFERENCES reward_categories(catid),
-  brand_name TEXT NOT NULL,
-  picture TEXT NOT NULL,
-  points INTEGER NOT NULL
-) STRICT;
--- Referrals, What's New and activity points.
-CREATE TABLE IF NOT EXISTS referrals (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  referred_by TEXT NOT NULL REFERENCES members(mobile),
-  created_at TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS whats_new (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  text TEXT NOT NULL,
-  date TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS activity_kinds (
-  name TEXT PRIMARY KEY,
-  points INTEGER NOT NULL CHECK (points > 0),
-  reason TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS activities (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL REFERENCES members(mobile),
-  activity TEXT NOT NULL REFERENCES activity_kinds(name),
-  day TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  UNIQUE (mobile, activity, day)
-) STRICT;
--- Recording an activity credits its points within the same statement, so a repeat that the
--- constraint turns away credits nothing, however many arrive at once.
-CREATE TRIGGER IF NOT EXISTS activities_credit AFTER INSERT ON activities
-BEGIN
-  INSERT INTO points_ledger (mobile, points, reason, created_at)
-    SELECT NEW.mobile, points, reason, NEW.created_at FROM activity_kinds WHERE name = NEW.activity;
-  UPDATE members SET total = total + (SELECT points FROM activity_kinds WHERE name = NEW.activity)
-    WHERE mobile = NEW.mobile;
-END;
-`;
+/** True for a `postgres://` or `postgresql://` address. */
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
 
-function isEmpty(db: Db, table: string): boolean {
-  return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
-}
+const isEmpty = async (db: Sql, table: string) => (await db.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) === undefined;
 
-function seedMembers(db: Db, options: OpenOptions): void {
+async function seedMembers(db: Sql, options: OpenOptions): Promise<void> {
   const now = (options.now ?? (() => new Date()))().getTime();
   const hash = options.hashPasscode ?? scryptHashSync;
-  const insertMember = db.prepare(`INSERT INTO members
-    (mobile, id, firstname, lastname, emailid, dob, store, store_city, validity, trans_sms, mktgsms, cpns, ads,
-     visit_frequency, total, profile_done, passcode_hash)
-    VALUES (@mobile, @id, @firstname, @lastname, @emailid, @dob, @store, @store_city, @validity, @trans_sms, @mktgsms,
-     @cpns, @ads, @visit_frequency, @total, @profile_done, @passcode_hash)`);
-  const insertEntry = db.prepare('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)');
   for (const { ledger, ...member } of demoMembers) {
     const total = ledger.reduce((sum, [points]) => sum + Math.max(points, 0), 0);
-    insertMember.run({ ...member, total, passcode_hash: hash(options.demoPasscode) });
-    ledger.forEach(([points, reason], index) => {
+    await db.run(`INSERT INTO members
+      (mobile, id, firstname, lastname, emailid, dob, store, store_city, validity, trans_sms, mktgsms, cpns, ads,
+       visit_frequency, total, profile_done, passcode_hash)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      member.mobile, member.id, member.firstname, member.lastname, member.emailid, member.dob, member.store,
+      member.store_city, member.validity, member.trans_sms, member.mktgsms, member.cpns, member.ads,
+      member.visit_frequency, total, member.profile_done, hash(options.demoPasscode),
+    ]);
+    for (const [index, [points, reason]] of ledger.entries()) {
       const daysAgo = (ledger.length - index) * 7;
-      insertEntry.run(member.mobile, points, reason, new Date(now - daysAgo * 86_400_000).toISOString());
-    });
+      await db.run('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)',
+        [member.mobile, points, reason, new Date(now - daysAgo * 86_400_000).toISOString()]);
+    }
   }
 }
 
-function seedCatalogue(db: Db): void {
-  const insertCategory = db.prepare('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)');
-  for (const [catid, catname] of demoCategories) insertCategory.run(catid, catname);
-  const insertReward = db.prepare(
-    'INSERT INTO rewards (catid, brand_name, picture, points) VALUES (@catid, @brand_name, @picture, @points)',
-  );
-  for (const reward of demoRewards) insertReward.run(reward);
+async function seedCatalogue(db: Sql): Promise<void> {
+  for (const [catid, catname] of demoCategories) {
+    await db.run('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)', [catid, catname]);
+  }
+  for (const reward of demoRewards) {
+    await db.run('INSERT INTO rewards (catid, brand_name, picture, points) VALUES (?, ?, ?, ?)',
+      [reward.catid, reward.brand_name, reward.picture, reward.points]);
+  }
 }
 
-function seedCodes(db: Db): void {
-  const insertCode = db.prepare('INSERT INTO product_codes (code, points) VALUES (?, ?)');
-  for (const [code, points] of demoCodes) insertCode.run(code, points);
+async function seedCodes(db: Sql): Promise<void> {
+  for (const [code, points] of demoCodes) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [code, points]);
+}
+
+/** Seeds the tables that are empty, one instance at a time, so that two instances starting together seed once. */
+async function seed(db: Sql, options: OpenOptions): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock('zel-seed');
+    if (await isEmpty(db, 'members')) await seedMembers(db, options);
+    if (await isEmpty(db, 'reward_categories')) await seedCatalogue(db);
+    if (await isEmpty(db, 'product_codes')) await seedCodes(db);
+    await seedEngagement(db, options.now ?? (() => new Date()));
+  });
 }
 
 /**
  * Turns on write-ahead logging. While a second process is making the same new file a WAL file, SQLite
  * can answer busy at once instead of calling the busy handler, so this waits and asks again.
  */
-function useWal(db: Db): void {
+function useWal(db: Database.Database): void {
   const deadline = Date.now() + 10_000;
   for (;;) {
     try {
@@ -214,12 +95,7 @@ function useWal(db: Db): void {
   }
 }
 
-/**
- * Opens (creating when needed) the database, makes sure the schema exists and seeds empty tables. Schema
- * and seed are one transaction that holds the write lock from its start, so a second process opening the
- * same new file at the same moment waits for it and then finds everything in place.
- */
-export function openDatabase(path: string, options: OpenOptions): Db {
+function openSqlite(path: string, options: OpenOptions, waits: { busyMs: number }): Sql {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   // Nothing is served yet, so waiting here for another process blocks nobody.
@@ -229,19 +105,46 @@ export function openDatabase(path: string, options: OpenOptions): Db {
   db.pragma('foreign_keys = ON');
   // Deleted and overwritten texts (an SMS once sent) are zeroed on the page rather than left in free space.
   db.pragma('secure_delete = ON');
-  const oldOutbox = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sms_outbox'").get() !== undefined;
-  db.transaction(() => {
-    // The outbox of earlier versions kept every text, passcodes included.
-    if (oldOutbox) db.exec('DROP TABLE IF EXISTS sms_outbox');
-    db.exec(schema);
-    if (isEmpty(db, 'members')) seedMembers(db, options);
-    if (isEmpty(db, 'reward_categories')) seedCatalogue(db);
-    if (isEmpty(db, 'product_codes')) seedCodes(db);
-    seedEngagement(db, options.now ?? (() => new Date()));
-  }).immediate();
-  // Pages freed before secure deletion was on may still hold old texts: rebuilding the file leaves none.
-  if (oldOutbox) db.exec('VACUUM');
-  // While serving, a locked database is waited for between requests instead (writes.ts).
+  // While serving, a locked database is waited for between requests instead (sql.ts).
   db.pragma('busy_timeout = 0');
+  const reader = path === ':memory:' ? undefined : new Database(path, { readonly: true });
+  return sqliteSql(db, { reader, waits });
+}
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Sql> {
+  if (options.schema !== undefined) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error('A schema name takes small letters, digits and "_"');
+    const setup = postgresPool({ url, poolSize: 1 });
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`).catch((error: unknown) => {
+        // Two instances making the same schema at once: the loser finds it made.
+        if ((error as { code?: string }).code !== '23505') throw error;
+      });
+    } finally {
+      await setup.end();
+    }
+  }
+  return postgresSql(postgresPool({ url, poolSize: options.poolSize, schema: options.schema }), options.schema);
+}
+
+/**
+ * Opens the programme's database: a PostgreSQL address, or else a SQLite file (created when new).
+ * Brings its schema up to date and seeds empty tables with the demo data.
+ */
+export async function openDatabase(target: string, options: OpenOptions): Promise<Db> {
+  const waits = { busyMs: 10_000 };
+  const db = isPostgresUrl(target) ? await openPostgres(target, options) : openSqlite(target, options, waits);
+  try {
+    // The outbox of earlier versions kept every text, passcodes included.
+    const oldOutbox = db.engine === 'sqlite' && await db.get("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'sms_outbox'");
+    await migrate(db);
+    // Pages freed before secure deletion was on may still hold old texts: rebuilding the file leaves none.
+    if (oldOutbox) await db.exec('VACUUM');
+    await seed(db, options);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  waits.busyMs = options.busyMs ?? 300;
   return db;
 }

@@ -1,12 +1,13 @@
 import { buildApp } from './app.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
+import { trackRequests } from './drain.ts';
 import { takeSignals } from './first-signals.mjs';
 import { createScryptHasher } from './hashing.ts';
 import { createRepositories } from './repositories/index.ts';
 import { devReachWarning, loadProjectEnv, settingsOrExit } from './settings.ts';
 
-/** How long a stop waits for open requests before it closes every connection, idle or not. */
-const shutdownGraceMs = 2000;
+/** How long a stop waits for the requests under way before it closes every connection. */
+const shutdownGraceMs = 10_000;
 /** How often a server started by npm looks whether its parent is still there. */
 const parentCheckMs = 500;
 
@@ -37,25 +38,38 @@ if (process.env.npm_lifecycle_event !== undefined) {
 loadProjectEnv();
 const settings = settingsOrExit();
 const hasher = createScryptHasher(settings.hashThreads);
-const db = openDatabase(settings.dbPath, {
-  demoPasscode: settings.demoPasscode,
-  hashPasscode: hasher.hashSync,
-  synchronous: settings.dbSynchronous,
-});
+const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
+opened.stop = () => hasher.close();
+let db: Db;
+try {
+  db = await openDatabase(settings.databaseUrl ?? settings.dbPath, {
+    demoPasscode: settings.demoPasscode,
+    hashPasscode: hasher.hashSync,
+    synchronous: settings.dbSynchronous,
+    busyMs: settings.dbBusyMs,
+    schema: settings.dbSchema,
+    poolSize: settings.dbPoolSize,
+  });
+} catch (error) {
+  // The address may carry a password: say what failed, never where.
+  console.error(`Cannot open the database (${where}): ${error instanceof Error ? error.message : 'unknown error'}`);
+  await hasher.close();
+  process.exit(1);
+}
 const app = buildApp({ ...settings, db, hasher });
+const requests = trackRequests(app);
 const listening = app.listen({ host: settings.host, port: settings.port });
 const announced = listening.then(announce);
 
 /**
- * Stops taking requests and lets those under way finish; after a short grace it closes every connection,
- * since a browser may hold one open without a request on it for as long as it likes.
+ * Stops taking requests and lets those under way finish, then closes every connection (a browser may
+ * hold one open without a request on it for as long as it likes), the event streams and the database.
  */
 opened.stop = async () => {
   await announced.catch(() => undefined);
-  const force = setTimeout(() => { app.server.closeAllConnections(); }, shutdownGraceMs);
+  await requests.drain(shutdownGraceMs);
   await app.close();
-  clearTimeout(force);
-  db.close();
+  await db.close();
   await hasher.close();
 };
 
@@ -64,7 +78,7 @@ try {
 } catch (error) {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : 'unknown error'}`);
   await app.close();
-  db.close();
+  await db.close();
   await hasher.close();
   process.exit(1);
 }
@@ -72,13 +86,13 @@ try {
 /** The demo members with their passcodes and a few unused codes: printed in development mode only. */
 async function printDemo(): Promise<void> {
   const repos = createRepositories(db);
-  const members = await Promise.all(repos.members.all().map(async (member) => {
+  const members = await Promise.all((await repos.members.all()).map(async (member) => {
     const name = [member.firstname, member.lastname].filter(Boolean).join(' ') || '(no name yet)';
     const usesDemo = await hasher.verify(settings.demoPasscode, member.passcode_hash);
     const passcode = usesDemo ? `passcode ${settings.demoPasscode}` : 'passcode changed by a recovery';
-    return `  ${member.mobile}  ${name}, ${passcode}, ${repos.ledger.balance(member.mobile)} points`;
+    return `  ${member.mobile}  ${name}, ${passcode}, ${await repos.ledger.balance(member.mobile)} points`;
   }));
-  const codes = repos.codes.unused().slice(0, 5).map(({ code, points }) => `  ${code}  ${points} points`);
+  const codes = (await repos.codes.unused()).slice(0, 5).map(({ code, points }) => `  ${code}  ${points} points`);
   console.log(['Members:', ...members].join('\n'));
   console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
@@ -89,7 +103,7 @@ async function printDemo(): Promise<void> {
 /** What the console says once the server listens. */
 async function announce(): Promise<void> {
   console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
-  console.log(`Database ${settings.dbPath}; app folder ${settings.distDir}`);
+  console.log(`Database ${where}; app folder ${settings.distDir}`);
   const warning = devReachWarning(settings);
   if (warning !== undefined) console.log(warning);
   if (settings.smsGateway) console.log(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
@@ -101,4 +115,3 @@ async function announce(): Promise<void> {
 }
 
 await announced;
-

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
-import { asha, cheapHasher, demoPasscode, gatewayStandIn, get, testApp, until, type GatewayStandIn } from './test-support.ts';
+import {
+  asha, cheapHasher, demoPasscode, gatewayStandIn, get, testApp, testDatabaseUrl, testDb, testEngine, until, type GatewayStandIn,
+} from './test-support.ts';
 import { createWriter } from './writes.ts';
 
 let dir: string;
@@ -14,13 +16,14 @@ const outboxes: Outbox[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zel-sms-'));
-  db = openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync });
+  // The file itself is read below, on SQLite; on PostgreSQL the sender is the same, on a schema of its own.
+  db = testDatabaseUrl ? await testDb() : await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync });
   gateway = await gatewayStandIn();
 });
 afterEach(async () => {
   for (const box of outboxes.splice(0)) await box.close();
   await gateway.down();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -28,35 +31,33 @@ afterEach(async () => {
 function sender(options: { tries?: number; timeoutMs?: number } = {}): Outbox {
   const box = createOutbox(db, {
     dev: false, gateway, backoffMs: 20, tries: options.tries ?? 4, timeoutMs: options.timeoutMs ?? 2_000,
-    write: createWriter(db, 300), now: () => new Date(), log: () => {},
+    write: createWriter(db), now: () => new Date(), log: () => {},
   });
   outboxes.push(box);
   return box;
 }
 
-function send(box: Outbox, text = 'Your ZEL Brightpath passcode is 135792'): void {
-  const sms = db.transaction(() => box.record(asha, text))();
-  box.deliver(sms);
+async function send(box: Outbox, text = 'Your ZEL Brightpath passcode is 135792'): Promise<void> {
+  box.deliver(await db.transaction(() => box.record(asha, text)));
 }
 
-const message = () => db.prepare<[], { state: string; text: string | null; attempts: number }>(
-  'SELECT state, text, attempts FROM sms_messages',
-).get();
-const outcomes = () => db.prepare('SELECT outcome FROM sms_attempts ORDER BY id').pluck().all();
-const settled = () => until(() => message()?.state !== 'pending');
+const message = () => db.get<{ state: string; text: string | null; attempts: number }>('SELECT state, text, attempts FROM sms_messages');
+const outcomes = async () => (await db.all<{ outcome: string }>('SELECT outcome FROM sms_attempts ORDER BY id')).map((row) => row.outcome);
+const settled = () => until(async () => (await message())?.state !== 'pending');
+const pendingCount = async () => (await db.get<{ n: number }>("SELECT count(*) AS n FROM sms_messages WHERE state = 'pending'"))?.n;
 
 describe('the SMS sender', () => {
   it('posts each message once to the gateway, with its token, and keeps no text once it was taken', async () => {
     await gateway.up();
-    send(sender());
+    await send(sender());
     await settled();
     expect(gateway.received).toEqual([{
       to: asha, text: 'Your ZEL Brightpath passcode is 135792', authorization: 'Bearer stand-in-token', type: 'application/json',
     }]);
-    expect(message()).toEqual({ state: 'delivered', text: null, attempts: 1 });
-    expect(outcomes()).toEqual(['delivered (200)']);
+    expect(await message()).toEqual({ state: 'delivered', text: null, attempts: 1 });
+    expect(await outcomes()).toEqual(['delivered (200)']);
     // Another message wakes the sender again: the delivered one is not sent a second time.
-    send(outboxes[0]!, 'second');
+    await send(outboxes[0]!, 'second');
     await until(() => gateway.received.length === 2);
     await new Promise((wait) => setTimeout(wait, 100));
     expect(gateway.received.map((sms) => sms.text)).toEqual(['Your ZEL Brightpath passcode is 135792', 'second']);
@@ -69,28 +70,28 @@ describe('the SMS sender', () => {
   ])('records each try of a message %s', async (_case, statuses, state, tried) => {
     await gateway.up();
     gateway.answer((index) => ({ status: statuses[index] ?? 200 }));
-    send(sender({ tries: 2 + Number(statuses.length > 2) }));
+    await send(sender({ tries: 2 + Number(statuses.length > 2) }));
     await settled();
-    expect(outcomes()).toEqual(tried);
-    expect(message()).toMatchObject({ state, text: null, attempts: tried.length });
+    expect(await outcomes()).toEqual(tried);
+    expect(await message()).toMatchObject({ state, text: null, attempts: tried.length });
     expect(gateway.received).toHaveLength(tried.length);
   });
 
   it('gives up on a gateway that does not answer in time', async () => {
     await gateway.up();
     gateway.answer(() => ({ status: 200, delayMs: 5_000 }));
-    send(sender({ tries: 2, timeoutMs: 100 }));
+    await send(sender({ tries: 2, timeoutMs: 100 }));
     await settled();
-    expect(outcomes()).toEqual(['no answer within 100 ms', 'no answer within 100 ms']);
-    expect(message()).toMatchObject({ state: 'failed', text: null });
+    expect(await outcomes()).toEqual(['no answer within 100 ms', 'no answer within 100 ms']);
+    expect(await message()).toMatchObject({ state: 'failed', text: null });
   });
 
   it('tries again while the gateway is down, and delivers once it is up', async () => {
-    send(sender({ tries: 100 }));
-    await until(() => outcomes().length >= 2);
+    await send(sender({ tries: 100 }));
+    await until(async () => (await outcomes()).length >= 2);
     await gateway.up();
     await settled();
-    const tried = outcomes();
+    const tried = await outcomes();
     expect(tried.slice(0, -1).every((outcome) => outcome === 'gateway not reached (ECONNREFUSED)')).toBe(true);
     expect(tried.at(-1)).toBe('delivered (200)');
     expect(gateway.received).toHaveLength(1);
@@ -98,24 +99,24 @@ describe('the SMS sender', () => {
 
   it('after a restart sends what was left pending, and only that', async () => {
     await gateway.up();
-    send(sender());
+    await send(sender());
     await settled();
     // A run that stops while the gateway is down leaves its message pending.
     await gateway.down();
     const first = sender({ tries: 100 });
-    send(first, 'left pending');
-    await until(() => outcomes().length >= 2);
+    await send(first, 'left pending');
+    await until(async () => (await outcomes()).length >= 2);
     await first.close();
-    expect(db.prepare("SELECT count(*) FROM sms_messages WHERE state = 'pending'").pluck().get()).toBe(1);
+    expect(await pendingCount()).toBe(1);
 
     await gateway.up();
     sender().start();
-    await until(() => db.prepare("SELECT count(*) FROM sms_messages WHERE state = 'pending'").pluck().get() === 0);
+    await until(async () => await pendingCount() === 0);
     expect(gateway.received.map((sms) => sms.text)).toEqual(['Your ZEL Brightpath passcode is 135792', 'left pending']);
   });
 });
 
-describe('the database file', () => {
+describe.skipIf(testEngine !== 'sqlite')('the database file', () => {
   const fileText = () => ['zel.db', 'zel.db-wal']
     .map((name) => join(dir, name))
     .filter((path) => existsSync(path))

@@ -22,6 +22,8 @@ export type OutboxOptions = {
   tries?: number;
   /** The wait after the first failed try; each later wait doubles, up to a minute. */
   backoffMs?: number;
+  /** How often the sender looks for due messages that another instance recorded or left behind. */
+  sweepMs?: number;
   write: Write;
   now: () => Date;
   log: (line: string) => void;
@@ -35,6 +37,8 @@ const recordKeepMs = 7 * 24 * 60 * 60 * 1000;
 const longestWaitMs = 60_000;
 /** Messages tried at one time. */
 const batch = 8;
+/** How long past its time-out a try keeps its message from other senders. */
+const leaseSlackMs = 5_000;
 
 /** What one try came to: delivered, worth another try later, or refused for good. */
 type Outcome = { result: 'delivered' | 'retry' | 'refused'; words: string };
@@ -47,7 +51,9 @@ async function postToGateway(gateway: Gateway, sms: PendingSms, timeoutMs: numbe
   try {
     const response = await fetch(gateway.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${gateway.token}` },
+      // The same key on every try of one message: a gateway that keeps keys drops the copy of a message that a
+      // stopped instance had handed over just before it could write that down.
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${gateway.token}`, 'idempotency-key': sms.key },
       body: JSON.stringify({ to: sms.mobileno, text: sms.text }),
       redirect: 'manual',
       signal: AbortSignal.any([stop, AbortSignal.timeout(timeoutMs)]),
@@ -81,12 +87,14 @@ export function createOutbox(db: Db, options: OutboxOptions) {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const tries = options.tries ?? 6;
   const backoffMs = options.backoffMs ?? 2_000;
+  const sweepMs = options.sweepMs ?? 2_000;
   const repo = createSmsRepository(db);
   const listed: Sms[] = [];
   // Messages this run has already printed and listed, which the sender need not show again.
   const shown = new Set<number>();
   const stop = new AbortController();
   let timer: NodeJS.Timeout | undefined;
+  let sweep: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let again = false;
 
@@ -104,37 +112,38 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     return { result: 'delivered', words: 'printed (development mode, no gateway)' };
   }
 
-  /** One try of one message, unless another process or an earlier pass has taken it. */
+  /** One try of one message that this sender has taken. */
   async function attempt(sms: PendingSms): Promise<void> {
-    const claimed = await write(() => repo.claim(sms.id, now(), now().getTime() + timeoutMs + 5_000));
-    if (!claimed) return;
     const outcome = await handOver(sms);
     const tried = sms.attempts + 1;
     const givenUp = outcome.result === 'refused' || (outcome.result === 'retry' && tried >= tries && !stop.signal.aborted);
-    await write(() => {
+    await write(async () => {
       const at = now();
-      repo.addAttempt(sms.id, at, outcome.words);
-      if (outcome.result === 'delivered') repo.delivered(sms.id, at);
-      else if (givenUp) repo.givenUp(sms.id, at);
+      await repo.addAttempt(sms.id, at, outcome.words);
+      if (outcome.result === 'delivered') await repo.delivered(sms.id, at);
+      else if (givenUp) await repo.givenUp(sms.id, at);
       // A try cut short by a stop does not count against the message: the next start tries it at once.
-      else if (stop.signal.aborted) repo.retryAt(sms.id, at.getTime());
-      else repo.retryAt(sms.id, at.getTime() + Math.min(backoffMs * 2 ** (tried - 1), longestWaitMs));
+      else if (stop.signal.aborted) await repo.retryAt(sms.id, at.getTime());
+      else await repo.retryAt(sms.id, at.getTime() + Math.min(backoffMs * 2 ** (tried - 1), longestWaitMs));
     });
     const end = givenUp ? `, given up after ${tried} ${tried === 1 ? 'try' : 'tries'}` : '';
     log(`SMS ${sms.id}: ${outcome.words}${end}`);
   }
 
+  /** Takes the due messages that no other sender has taken, a few at a time, and tries each. */
+  const claim = () => repo.claimDue(now(), batch, now().getTime() + timeoutMs + leaseSlackMs);
+
   async function sendDue(): Promise<void> {
-    for (let due = repo.due(now(), batch); due.length > 0 && !stop.signal.aborted; due = repo.due(now(), batch)) {
+    for (let due = await claim(); due.length > 0; due = stop.signal.aborted ? [] : await claim()) {
       await Promise.all(due.map(attempt));
       // The emptied texts also leave the write-ahead log, which would otherwise keep them until overwritten.
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      await db.forgetDeleted();
     }
   }
 
-  function scheduleNext(): void {
+  async function scheduleNext(): Promise<void> {
+    const next = await repo.nextDue();
     clearTimeout(timer);
-    const next = repo.nextDue();
     if (next === undefined || stop.signal.aborted) return;
     timer = setTimeout(wake, Math.max(next - now().getTime(), 0)).unref();
   }
@@ -164,7 +173,7 @@ export function createOutbox(db: Db, options: OutboxOptions) {
           clearTimeout(timer);
           timer = setTimeout(wake, 1_000).unref();
         } else {
-          scheduleNext();
+          scheduleNext().catch((error: unknown) => { log(`SMS sender: ${error instanceof Error ? error.message : String(error)}`); });
         }
       });
   }
@@ -173,18 +182,24 @@ export function createOutbox(db: Db, options: OutboxOptions) {
 
   return {
     /** Records a message and forgets long-finished ones; call it inside the write that causes it. */
-    record: (mobileno: string, text: string): RecordedSms => {
+    record: async (mobileno: string, text: string): Promise<RecordedSms> => {
       const at = now();
-      repo.prune(new Date(at.getTime() - recordKeepMs));
-      return { id: repo.add(mobileno, text, at), mobileno, text, sent_at: at.toISOString() };
+      await repo.prune(new Date(at.getTime() - recordKeepMs));
+      return { id: await repo.add(mobileno, text, at), mobileno, text, sent_at: at.toISOString() };
     },
     /** Hands a recorded message over; call it once the write that recorded it has been committed. */
     deliver: (sms: RecordedSms): void => {
       show(sms);
       wake();
     },
-    /** Sends what an earlier run left pending. */
-    start: (): void => { wake(); },
+    /**
+     * Sends what an earlier run left pending, and from then on looks now and then for messages that another
+     * instance recorded, or took and did not finish because it stopped.
+     */
+    start: (): void => {
+      sweep ??= setInterval(wake, sweepMs).unref();
+      wake();
+    },
     /** Development mode's list, newest first. */
     recent: (): Sms[] => {
       const since = keptSince();
@@ -194,6 +209,7 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     close: async (): Promise<void> => {
       stop.abort();
       clearTimeout(timer);
+      clearInterval(sweep);
       await running;
     },
   };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Db } from './db.ts';
 
 /** What one message carries to the app: the fields of an iOS notification, which the browser build takes. */
 export type Notification = { alert?: string; sound?: string; badge?: number };
@@ -8,74 +9,103 @@ export type EventStream = { write(chunk: string): void; end(): void };
 
 export type PushHub = {
   /** A new token for an app that registers. */
-  issue(): string;
-  knows(token: string): boolean;
+  issue(): Promise<string>;
+  knows(token: string): Promise<boolean>;
   /** Adds an open stream for a known token; the function returned forgets it again. */
-  attach(token: string, stream: EventStream): () => void;
-  /** Writes the notification to every stream open for the token; how many there were. */
-  send(token: string, notification: Notification): number;
-  /** The tokens with an open stream, oldest first. */
-  listening(): string[];
-  /** Ends every stream and forgets them, so the server can stop. */
-  closeAll(): void;
+  attach(token: string, stream: EventStream): Promise<() => Promise<void>>;
+  /** Writes the notification to every stream open for the token, on any instance; how many there were. */
+  send(token: string, notification: Notification): Promise<number>;
+  /** The tokens with an open stream on any instance, oldest first. */
+  listening(): Promise<string[]>;
+  /** Ends this instance's streams and forgets them, so the server can stop. */
+  closeAll(): Promise<void>;
 };
 
 export type PushHubOptions = {
   /** How many tokens are remembered; the oldest without an open stream is forgotten first. */
   maxTokens?: number;
-  /** How often an idle stream gets a comment line, so proxies keep it open. */
+  /** How often an idle stream gets a comment line, so proxies keep it open; also how often this instance says it lives. */
   heartbeatMs?: number;
 };
 
-/**
- * The push emulator's memory: the tokens it handed out this run and the apps listening with them.
- * A token outlives its stream (a browser reconnects by itself after a dropped connection), while
- * a stream is forgotten as soon as its browser leaves.
- */
-export function createPushHub({ maxTokens = 10_000, heartbeatMs = 25_000 }: PushHubOptions = {}): PushHub {
-  const tokens = new Map<string, Set<EventStream>>();
-  let heartbeat: NodeJS.Timeout | undefined;
+const channel = 'zel_push';
 
-  function forgetOldest(): void {
-    for (const [token, streams] of tokens) {
-      if (tokens.size <= maxTokens) return;
-      if (streams.size === 0) tokens.delete(token);
-    }
+/**
+ * The push emulator: the tokens handed out and the apps listening with them. Tokens and the list of
+ * open streams live in the database, so that every instance knows them; a message goes out on a
+ * database channel and each instance writes it to the streams it holds. A token outlives its stream
+ * (a browser reconnects by itself, perhaps to another instance), while a stream is forgotten as soon
+ * as its browser leaves, or once its instance has stopped saying it lives.
+ */
+export function createPushHub(db: Db, { maxTokens = 10_000, heartbeatMs = 25_000 }: PushHubOptions = {}): PushHub {
+  const instance = randomBytes(12).toString('base64url');
+  const local = new Map<string, Set<EventStream>>();
+  let heartbeat: NodeJS.Timeout | undefined;
+  let stopListening: Promise<() => Promise<void>> | undefined;
+  const aliveSince = () => Date.now() - 3 * heartbeatMs;
+
+  function hear(payload: string): void {
+    const { token, notification } = JSON.parse(payload) as { token: string; notification: Notification };
+    for (const stream of local.get(token) ?? []) stream.write(`data: ${JSON.stringify(notification)}\n\n`);
+  }
+
+  async function live(): Promise<void> {
+    await db.run(`INSERT INTO push_instances (id, seen_at) VALUES (?, ?)
+      ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at`, [instance, Date.now()]);
   }
 
   function beat(): void {
-    for (const streams of tokens.values()) for (const stream of streams) stream.write(': ping\n\n');
+    for (const streams of local.values()) for (const stream of streams) stream.write(': ping\n\n');
+    // A missed beat only makes this instance's streams look gone for a while; the next one mends it.
+    live().catch(() => undefined);
   }
 
+  const openStreams = `FROM push_streams s JOIN push_instances i ON i.id = s.instance WHERE i.seen_at > ?`;
+
   return {
-    issue() {
+    async issue() {
       const token = randomBytes(18).toString('base64url');
-      tokens.set(token, new Set());
-      forgetOldest();
+      await db.run('INSERT INTO push_tokens (token, issued_at) VALUES (?, ?)', [token, Date.now()]);
+      const total = (await db.get<{ n: number }>('SELECT count(*) AS n FROM push_tokens'))?.n ?? 0;
+      await db.run(`DELETE FROM push_tokens WHERE id IN (SELECT id FROM push_tokens t
+        WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token) ORDER BY id LIMIT ?)`, [Math.max(total - maxTokens, 0)]);
       return token;
     },
-    knows: (token) => tokens.has(token),
-    attach(token, stream) {
-      const streams = tokens.get(token);
-      if (!streams) throw new Error('Unknown push token');
+    knows: async (token) => (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined,
+    async attach(token, stream) {
+      stopListening ??= db.listen(channel, hear);
+      await stopListening;
+      let streams = local.get(token);
+      if (!streams) local.set(token, (streams = new Set()));
       streams.add(stream);
+      await live();
+      const id = randomBytes(12).toString('base64url');
+      await db.run('INSERT INTO push_streams (id, token, instance, opened_at) VALUES (?, ?, ?, ?)', [id, token, instance, Date.now()]);
       // The timer never keeps the process alive on its own.
       heartbeat ??= setInterval(beat, heartbeatMs).unref();
-      return () => { streams.delete(stream); };
+      return async () => {
+        streams.delete(stream);
+        await db.run('DELETE FROM push_streams WHERE id = ?', [id]);
+      };
     },
-    send(token, notification) {
-      const streams = tokens.get(token) ?? new Set();
-      for (const stream of streams) stream.write(`data: ${JSON.stringify(notification)}\n\n`);
-      return streams.size;
+    async send(token, notification) {
+      const open = await db.get<{ n: number }>(`SELECT count(*) AS n ${openStreams} AND s.token = ?`, [aliveSince(), token]);
+      await db.notify(channel, JSON.stringify({ token, notification }));
+      return open?.n ?? 0;
     },
-    listening: () => [...tokens].filter(([, streams]) => streams.size > 0).map(([token]) => token),
-    closeAll() {
+    listening: async () => (await db.all<{ token: string }>(
+      `SELECT s.token AS token ${openStreams} GROUP BY s.token ORDER BY min(s.opened_at), s.token`, [aliveSince()],
+    )).map((row) => row.token),
+    async closeAll() {
       clearInterval(heartbeat);
       heartbeat = undefined;
-      for (const streams of tokens.values()) {
+      for (const streams of local.values()) {
         for (const stream of streams) stream.end();
         streams.clear();
       }
+      await db.run('DELETE FROM push_streams WHERE instance = ?', [instance]);
+      await db.run('DELETE FROM push_instances WHERE id = ?', [instance]);
+      if (stopListening) await (await stopListening)();
     },
   };
 }

@@ -31,29 +31,30 @@ export const demoActivities: [string, string, number][] = [
   ['9876543213', 'YouTubeVideo', 2],
 ];
 
-const isEmpty = (db: Db, table: string) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined;
-const hasMember = (db: Db, mobile: string) => db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile) !== undefined;
+const isEmpty = async (db: Db, table: string) => (await db.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) === undefined;
+const hasMember = async (db: Db, mobile: string) =>
+  (await db.get('SELECT 1 AS one FROM members WHERE mobile = ?', [mobile])) !== undefined;
 
-export function seedEngagement(db: Db, now: () => Date): void {
+export async function seedEngagement(db: Db, now: () => Date): Promise<void> {
   const at = (daysAgo: number) => new Date(now().getTime() - daysAgo * DAY_MS);
-  if (isEmpty(db, 'activity_kinds')) {
-    const insertKind = db.prepare('INSERT INTO activity_kinds (name, points, reason) VALUES (?, ?, ?)');
-    for (const kind of activityKinds) insertKind.run(...kind);
+  if (await isEmpty(db, 'activity_kinds')) {
+    for (const kind of activityKinds) await db.run('INSERT INTO activity_kinds (name, points, reason) VALUES (?, ?, ?)', kind);
   }
-  if (isEmpty(db, 'whats_new')) {
-    const insertItem = db.prepare('INSERT INTO whats_new (title, text, date) VALUES (?, ?, ?)');
-    for (const [title, text, daysAgo] of demoWhatsNew) insertItem.run(title, text, at(daysAgo).toISOString().slice(0, 10));
-  }
-  if (isEmpty(db, 'referrals')) {
-    const referrals = createReferralsRepository(db);
-    for (const [mobile, name, by, daysAgo] of demoReferrals) {
-      if (hasMember(db, by)) referrals.add(mobile, name, by, at(daysAgo));
+  if (await isEmpty(db, 'whats_new')) {
+    for (const [title, text, daysAgo] of demoWhatsNew) {
+      await db.run('INSERT INTO whats_new (title, text, date) VALUES (?, ?, ?)', [title, text, at(daysAgo).toISOString().slice(0, 10)]);
     }
   }
-  if (isEmpty(db, 'activities')) {
+  if (await isEmpty(db, 'referrals')) {
+    const referrals = createReferralsRepository(db);
+    for (const [mobile, name, by, daysAgo] of demoReferrals) {
+      if (await hasMember(db, by)) await referrals.add(mobile, name, by, at(daysAgo));
+    }
+  }
+  if (await isEmpty(db, 'activities')) {
     const activities = createActivitiesRepository(db);
     for (const [mobile, activity, daysAgo] of demoActivities) {
-      if (hasMember(db, mobile)) activities.credit(mobile, activity, at(daysAgo));
+      if (await hasMember(db, mobile)) await activities.credit(mobile, activity, at(daysAgo));
     }
   }
 }

@@ -8,6 +8,9 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dbPath: '/srv/zel/var/zel.db',
+      databaseUrl: undefined,
+      dbSchema: undefined,
+      dbPoolSize: 10,
       distDir: '/srv/zel/dist',
       dev: false,
       trustProxy: false,
@@ -48,10 +51,12 @@ describe('settings', () => {
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
       ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
+      ZEL_DATABASE_URL: 'postgres://zel:pw@db.example/zel', ZEL_DB_SCHEMA: 'brightpath', ZEL_DB_POOL: '20',
       ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
     }, '/srv/zel');
     expect(settings).toEqual({
-      host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www', dev: true, trustProxy: true,
+      host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
+      databaseUrl: 'postgres://zel:pw@db.example/zel', dbSchema: 'brightpath', dbPoolSize: 20, dev: true, trustProxy: true,
       smsGateway: { url: 'https://sms.example/send', token: 't0ken' }, smsTimeoutMs: 5000, smsTries: 3,
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
@@ -93,6 +98,14 @@ describe('settings', () => {
     ['ZEL_REDEMPTION_TRIES', '-1'], ['ZEL_DB_BUSY_MS', '60001'], ['ZEL_HASH_THREADS', '0'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
+  });
+
+  it.each([
+    ['ZEL_DATABASE_URL', 'mysql://db.example/zel', 'ZEL_DATABASE_URL must be a postgres:// address'],
+    ['ZEL_DB_SCHEMA', 'zel; DROP TABLE members', 'ZEL_DB_SCHEMA takes small letters, digits and "_"'],
+    ['ZEL_DB_POOL', '0', 'ZEL_DB_POOL must be a whole number'],
+  ])('refuses %s=%s by name', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(message);
   });
 
   it.each([

@@ -16,6 +16,12 @@ export type Settings = {
   port: number;
   /** SQLite file, or ':memory:'. */
   dbPath: string;
+  /** A PostgreSQL address (ZEL_DATABASE_URL) shared by every instance; unset, the SQLite file. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL: the schema holding the tables; unset, the database's own search path. */
+  dbSchema: string | undefined;
+  /** PostgreSQL: connections each instance keeps. */
+  dbPoolSize: number;
   /** Folder of the built app, served at the root. */
   distDir: string;
   /** Development pages (the SMS outbox, the codes page) and console printing of every SMS and passcode. */
@@ -119,6 +125,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     host,
     port,
     dbPath: table.db === ':memory:' ? ':memory:' : resolve(root, table.db),
+    databaseUrl: table.databaseUrl === '' ? undefined : table.databaseUrl,
+    dbSchema: table.dbSchema === '' ? undefined : table.dbSchema,
+    dbPoolSize: table.dbPoolSize,
     distDir: resolve(root, table.dist),
     dev: table.dev,
     trustProxy: table.trustProxy,

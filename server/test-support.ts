@@ -41,14 +41,33 @@ export const cheapHasher: Hasher = {
   close: () => Promise.resolve(),
 };
 
-/** A fresh in-memory database seeded with the cheap hasher; the test closes it. */
-export function testDb(now?: () => Date): Db {
-  return openDatabase(':memory:', { demoPasscode, hashPasscode: cheapHasher.hashSync, now });
+/**
+ * The engine the server's tests run on: SQLite in memory, or PostgreSQL when the test command has
+ * started a cluster and named it here. Each database a test opens is a schema of its own.
+ */
+export const testDatabaseUrl = process.env.ZEL_TEST_DATABASE_URL || undefined;
+export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+/** A schema name no other test uses. */
+export function freshSchema(): string {
+  return `t_${randomBytes(8).toString('hex')}`;
 }
 
-/** An app on a fresh in-memory database, with the development pages on unless told otherwise. */
+/** Where a fresh test database lives: in memory, or a new schema of the test cluster. */
+export function freshDatabase(): Pick<AppOptions, 'dbPath' | 'databaseUrl' | 'dbSchema'> {
+  return testDatabaseUrl ? { databaseUrl: testDatabaseUrl, dbSchema: freshSchema() } : { dbPath: ':memory:' };
+}
+
+/** A fresh database seeded with the cheap hasher; the test closes it. */
+export function testDb(now?: () => Date): Promise<Db> {
+  const where = freshDatabase();
+  return openDatabase(where.databaseUrl ?? ':memory:', { demoPasscode, hashPasscode: cheapHasher.hashSync, now, schema: where.dbSchema });
+}
+
+/** An app on a fresh database, with the development pages on unless told otherwise. */
 export function testApp(options: AppOptions = {}): FastifyInstance {
   return buildApp({
+    ...(options.db || options.dbPath || options.databaseUrl ? {} : freshDatabase()),
     log: false,
     dev: true,
     hasher: cheapHasher,

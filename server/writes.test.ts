@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
-import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp } from './test-support.ts';
+import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp, testDb, testEngine } from './test-support.ts';
 import { busyText, createWriter } from './writes.ts';
 
 const [code, points] = seededCode(0);
@@ -20,25 +20,29 @@ function watch<T>(promise: Promise<T>) {
   return state;
 }
 
-describe('a database locked by another process', () => {
+// A lock held by another process is SQLite's way of making writers wait; PostgreSQL waits on rows instead.
+describe.skipIf(testEngine !== 'sqlite')('a database locked by another process', () => {
   let dir: string;
   let db: Db;
+  let patient: Db;
   let other: Database.Database;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zel-busy-'));
-    db = openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    db = await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync, busyMs: 200 });
+    patient = await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync, busyMs: 5000 });
     other = new Database(join(dir, 'zel.db'));
     other.exec('BEGIN IMMEDIATE');
   });
-  afterEach(() => {
+  afterEach(async () => {
     if (other.inTransaction) other.exec('ROLLBACK');
     other.close();
-    db.close();
+    await db.close();
+    await patient.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('answers a write with 503 after the set wait, while reads go on being answered', async () => {
-    const app = testApp({ db, dbBusyMs: 200 });
+    const app = testApp({ db });
     const started = performance.now();
     const writing = scan(app);
     const write = watch(writing);
@@ -59,7 +63,7 @@ describe('a database locked by another process', () => {
   });
 
   it('goes ahead with a write once the lock is let go within the wait', async () => {
-    const app = testApp({ db, dbBusyMs: 5000 });
+    const app = testApp({ db: patient });
     const writing = scan(app);
     expect(await balance(app, asha)).toBe(1250);
     other.exec('COMMIT');
@@ -69,16 +73,24 @@ describe('a database locked by another process', () => {
 });
 
 describe('a write that may be lost in a power cut', () => {
-  it('is written, and leaves every later write flushed to the disk as before, also when it fails', async () => {
-    const db = openDatabase(':memory:', { demoPasscode, hashPasscode: cheapHasher.hashSync });
-    const write = createWriter(db, 0);
-    const full = () => db.pragma('synchronous', { simple: true });
-    expect(full()).toBe(2);
-    await write(() => db.prepare("INSERT INTO signin_failures (mobile, requested_at) VALUES ('9876543210', 1)").run(), { durable: false });
-    expect(full()).toBe(2);
-    await expect(write(() => { throw new Error('refused'); }, { durable: false })).rejects.toThrow('refused');
-    expect(full()).toBe(2);
-    expect(db.prepare('SELECT count(*) FROM signin_failures').pluck().get()).toBe(1);
-    db.close();
+  // Whether a commit now waits for the disk, as each engine says it.
+  const waitsForDisk = (db: Db) => db.transaction(async () => (testEngine === 'sqlite'
+    ? (await db.get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous === 2
+    : (await db.get<{ synchronous_commit: string }>('SHOW synchronous_commit'))?.synchronous_commit === 'on'));
+
+  it('is written without waiting for the disk, and leaves every later write waiting as before, also when it fails', async () => {
+    const db = await testDb();
+    const write = createWriter(db);
+    const light = { durable: false };
+    expect(await waitsForDisk(db)).toBe(true);
+    const during = await write(async () => {
+      await db.run("INSERT INTO signin_failures (mobile, requested_at) VALUES ('9876543210', 1)");
+      return waitsForDisk(db);
+    }, light);
+    expect([during, await waitsForDisk(db)]).toEqual([false, true]);
+    await expect(write(() => Promise.reject(new Error('refused')), light)).rejects.toThrow('refused');
+    expect(await waitsForDisk(db)).toBe(true);
+    expect(await db.get('SELECT count(*) AS n FROM signin_failures')).toEqual({ n: 1 });
+    await db.close();
   });
 });

@@ -20,20 +20,29 @@ export function programmeDayStart(at: Date): Date {
 export type Activity = { activity: string; day: string; created_at: string };
 
 export function createActivitiesRepository(db: Db) {
-  const kind = db.prepare<[string], { points: number }>('SELECT points FROM activity_kinds WHERE name = ?');
-  // One statement: the insert and, through its trigger, the credit; the constraint lets one per day through.
-  const record = db.prepare(`INSERT INTO activities (mobile, activity, day, created_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (mobile, activity, day) DO NOTHING`);
-  const recent = db.prepare<[string, number], Activity>(
-    'SELECT activity, day, created_at FROM activities WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  );
-
   return {
     /** The points an activity earns, or undefined for an activity the programme does not know. */
-    pointsFor: (activity: string): number | undefined => kind.get(activity)?.points,
-    /** Records the activity and credits its points; false when it was already recorded that day. */
-    credit: (mobile: string, activity: string, at: Date): boolean =>
-      record.run(mobile, activity, programmeDay(at), at.toISOString()).changes === 1,
-    recent: (mobile: string, limit: number): Activity[] => recent.all(mobile, limit),
+    pointsFor: async (activity: string): Promise<number | undefined> =>
+      (await db.get<{ points: number }>('SELECT points FROM activity_kinds WHERE name = ?', [activity]))?.points,
+    /**
+     * Records the activity and credits its points; false when it was already recorded that day. The
+     * unique day decides: a repeat that arrives at the same moment, on any instance, waits for the first
+     * and then records nothing, so it credits nothing.
+     */
+    credit: (mobile: string, activity: string, at: Date): Promise<boolean> => db.transaction(async () => {
+      const recorded = await db.run(`INSERT INTO activities (mobile, activity, day, created_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (mobile, activity, day) DO NOTHING`, [mobile, activity, programmeDay(at), at.toISOString()]);
+      if (recorded !== 1) return false;
+      const kind = await db.get<{ points: number; reason: string }>('SELECT points, reason FROM activity_kinds WHERE name = ?', [activity]);
+      if (!kind) throw new Error(`Unknown activity ${activity}`);
+      await db.run('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)',
+        [mobile, kind.points, kind.reason, at.toISOString()]);
+      await db.run('UPDATE members SET total = total + ? WHERE mobile = ?', [kind.points, mobile]);
+      return true;
+    }),
+    recent: (mobile: string, limit: number): Promise<Activity[]> => db.all<Activity>(
+      'SELECT activity, day, created_at FROM activities WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      [mobile, limit],
+    ),
   };
 }

@@ -32,26 +32,27 @@ export type ProfileUpdate = {
 };
 
 export function createMembersRepository(db: Db) {
-  const find = db.prepare<[string], Member>('SELECT * FROM members WHERE mobile = ?');
-  const setPasscode = db.prepare('UPDATE members SET passcode_hash = ? WHERE mobile = ?');
-  const addEarned = db.prepare('UPDATE members SET total = total + ? WHERE mobile = ?');
-  const updateProfile = db.prepare(`UPDATE members SET firstname = @firstname, lastname = @lastname,
-    emailid = @emailid, dob = coalesce(@dob, dob), device_id = coalesce(@deviceId, device_id), profile_done = 1
-    WHERE mobile = @mobile`);
-  const list = db.prepare<[], Member>('SELECT * FROM members ORDER BY mobile');
-
   return {
-    find: (mobile: string): Member | undefined => find.get(mobile),
-    all: (): Member[] => list.all(),
-    setPasscodeHash: (mobile: string, hash: string): void => {
-      setPasscode.run(hash, mobile);
+    find: (mobile: string): Promise<Member | undefined> => db.get<Member>('SELECT * FROM members WHERE mobile = ?', [mobile]),
+    all: (): Promise<Member[]> => db.all<Member>('SELECT * FROM members ORDER BY mobile'),
+    /**
+     * Inside a write: holds the member's row until the write ends, so that two debits of one member on
+     * any instances take turns, and each sees the balance the other left.
+     */
+    hold: async (mobile: string): Promise<void> => {
+      await db.lock(`member:${mobile}`);
+    },
+    setPasscodeHash: async (mobile: string, hash: string): Promise<void> => {
+      await db.run('UPDATE members SET passcode_hash = ? WHERE mobile = ?', [hash, mobile]);
     },
     /** Adds to the points ever earned. */
-    addEarned: (mobile: string, points: number): void => {
-      addEarned.run(points, mobile);
+    addEarned: async (mobile: string, points: number): Promise<void> => {
+      await db.run('UPDATE members SET total = total + ? WHERE mobile = ?', [points, mobile]);
     },
     /** Stores the profile and marks it complete; false when there is no such member. */
-    updateProfile: (mobile: string, profile: ProfileUpdate): boolean =>
-      updateProfile.run({ ...profile, mobile }).changes === 1,
+    updateProfile: async (mobile: string, profile: ProfileUpdate): Promise<boolean> =>
+      (await db.run(`UPDATE members SET firstname = ?, lastname = ?, emailid = ?, dob = coalesce(?, dob),
+        device_id = coalesce(?, device_id), profile_done = 1 WHERE mobile = ?`,
+      [profile.firstname, profile.lastname, profile.emailid, profile.dob, profile.deviceId, mobile])) === 1,
   };
 }

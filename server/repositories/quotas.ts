@@ -5,23 +5,20 @@ export type QuotaTable = 'passcode_requests' | 'redemption_requests';
 
 /** Requests per number within a sliding window, such as the passcodes one number may be sent. */
 export function createQuotaRepository(db: Db, table: QuotaTable) {
-  const count = db.prepare<[string, number], { n: number }>(
-    `SELECT count(*) AS n FROM ${table} WHERE mobile = ? AND requested_at > ?`,
-  );
-  const insert = db.prepare(`INSERT INTO ${table} (mobile, requested_at) VALUES (?, ?)`);
-  const prune = db.prepare(`DELETE FROM ${table} WHERE requested_at <= ?`);
-
-  /**
-   * Takes one of `max` requests allowed per number within `windowMs`; false when they are used up.
-   * Counting and recording happen in one transaction, so parallel requests cannot overrun the limit.
-   */
-  const reserve = db.transaction((mobile: string, at: Date, windowMs: number, max: number): boolean => {
-    const since = at.getTime() - windowMs;
-    prune.run(since);
-    if ((count.get(mobile, since)?.n ?? 0) >= max) return false;
-    insert.run(mobile, at.getTime());
-    return true;
-  });
-
-  return { reserve };
+  return {
+    /**
+     * Takes one of `max` requests allowed per number within `windowMs`; false when they are used up.
+     * Counting and recording happen in one transaction that holds the number, so parallel requests on
+     * any instances cannot overrun the limit.
+     */
+    reserve: (mobile: string, at: Date, windowMs: number, max: number): Promise<boolean> => db.transaction(async () => {
+      await db.lock(`${table}:${mobile}`);
+      const since = at.getTime() - windowMs;
+      await db.run(`DELETE FROM ${table} WHERE requested_at <= ?`, [since]);
+      const used = await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE mobile = ? AND requested_at > ?`, [mobile, since]);
+      if ((used?.n ?? 0) >= max) return false;
+      await db.run(`INSERT INTO ${table} (mobile, requested_at) VALUES (?, ?)`, [mobile, at.getTime()]);
+      return true;
+    }),
+  };
 }

@@ -1,47 +1,57 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 
-/** A message waiting to be handed over, as the sender reads it. */
-export type PendingSms = { id: number; mobileno: string; text: string; attempts: number };
+/** A message waiting to be handed over, as the sender reads it; `attempts` counts the tries before this one. */
+export type PendingSms = { id: number; mobileno: string; text: string; attempts: number; key: string };
 
 export function createSmsRepository(db: Db) {
-  const add = db.prepare<[string, string, string, number]>(
-    "INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at) VALUES (?, ?, ?, 'pending', ?)",
-  );
-  const due = db.prepare<[number, number], PendingSms>(`SELECT id, mobileno, text, attempts FROM sms_messages
-    WHERE state = 'pending' AND next_try_at <= ? AND text IS NOT NULL ORDER BY id LIMIT ?`);
-  const nextDue = db.prepare<[], { at: number | null }>(
-    "SELECT min(next_try_at) AS at FROM sms_messages WHERE state = 'pending'",
-  );
-  // Taking a message moves its next try past the attempt, so another process sharing the file leaves it alone.
-  const claim = db.prepare<[number, number, number]>(`UPDATE sms_messages SET attempts = attempts + 1, next_try_at = ?
-    WHERE id = ? AND state = 'pending' AND next_try_at <= ?`);
-  const retry = db.prepare<[number, number]>("UPDATE sms_messages SET next_try_at = ? WHERE id = ? AND state = 'pending'");
+  // Of the due messages, those that no other sender is taking at this moment: PostgreSQL skips the rows another
+  // instance has locked instead of waiting for them; a SQLite write excludes every other writer anyway.
+  const skipTaken = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
   // The text goes with the last try: it may hold a passcode.
-  const finish = db.prepare<[string, string, number]>(
-    "UPDATE sms_messages SET state = ?, text = NULL, done_at = ? WHERE id = ? AND state = 'pending'",
+  const finish = (state: 'delivered' | 'failed', id: number, at: Date) => db.run(
+    "UPDATE sms_messages SET state = ?, text = NULL, done_at = ? WHERE id = ? AND state = 'pending'", [state, at.toISOString(), id],
   );
-  const addAttempt = db.prepare<[number, string, string]>(
-    'INSERT INTO sms_attempts (message_id, tried_at, outcome) VALUES (?, ?, ?)',
-  );
-  const prune = db.prepare<[string]>("DELETE FROM sms_messages WHERE state <> 'pending' AND done_at <= ?");
 
   return {
     /** Records a message, due at once; its id. */
-    add: (mobileno: string, text: string, at: Date): number =>
-      Number(add.run(mobileno, text, at.toISOString(), at.getTime()).lastInsertRowid),
-    /** The messages whose next try has come, oldest first. */
-    due: (at: Date, limit: number): PendingSms[] => due.all(at.getTime(), limit),
+    add: async (mobileno: string, text: string, at: Date): Promise<number> => {
+      const row = await db.get<{ id: number }>(
+        "INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at, send_key) VALUES (?, ?, ?, 'pending', ?, ?) RETURNING id",
+        [mobileno, text, at.toISOString(), at.getTime(), randomBytes(12).toString('base64url')],
+      );
+      if (!row) throw new Error('The SMS was not recorded');
+      return row.id;
+    },
+    /**
+     * Takes up to `limit` due messages for one try each, oldest first, and moves their next try past it
+     * (`leaseUntil`), so that no other sender, in this process or another instance, takes them meanwhile.
+     * A sender that stops mid-try leaves its messages to be taken again once the lease has run out.
+     */
+    claimDue: (at: Date, limit: number, leaseUntil: number): Promise<PendingSms[]> => db.transaction(async () => {
+      const due = await db.all<PendingSms>(`SELECT id, mobileno, text, attempts, send_key AS key FROM sms_messages
+        WHERE state = 'pending' AND next_try_at <= ? AND text IS NOT NULL ORDER BY id LIMIT ?${skipTaken}`, [at.getTime(), limit]);
+      for (const sms of due) {
+        await db.run('UPDATE sms_messages SET attempts = attempts + 1, next_try_at = ? WHERE id = ?', [leaseUntil, sms.id]);
+      }
+      return due;
+    }),
     /** When the next pending message is due (ms), or undefined when none is waiting. */
-    nextDue: (): number | undefined => nextDue.get()?.at ?? undefined,
-    /** Takes a due message for one try, keeping others off it until `leaseUntil`; false when it is no longer due. */
-    claim: (id: number, at: Date, leaseUntil: number): boolean => claim.run(leaseUntil, id, at.getTime()).changes === 1,
-    retryAt: (id: number, at: number): void => { retry.run(at, id); },
-    delivered: (id: number, at: Date): void => { finish.run('delivered', at.toISOString(), id); },
-    givenUp: (id: number, at: Date): void => { finish.run('failed', at.toISOString(), id); },
+    nextDue: async (): Promise<number | undefined> =>
+      (await db.get<{ at: number | null }>("SELECT min(next_try_at) AS at FROM sms_messages WHERE state = 'pending'"))?.at ?? undefined,
+    retryAt: async (id: number, at: number): Promise<void> => {
+      await db.run("UPDATE sms_messages SET next_try_at = ? WHERE id = ? AND state = 'pending'", [at, id]);
+    },
+    delivered: async (id: number, at: Date): Promise<void> => { await finish('delivered', id, at); },
+    givenUp: async (id: number, at: Date): Promise<void> => { await finish('failed', id, at); },
     /** Writes down what one try came to. */
-    addAttempt: (id: number, at: Date, outcome: string): void => { addAttempt.run(id, at.toISOString(), outcome); },
+    addAttempt: async (id: number, at: Date, outcome: string): Promise<void> => {
+      await db.run('INSERT INTO sms_attempts (message_id, tried_at, outcome) VALUES (?, ?, ?)', [id, at.toISOString(), outcome]);
+    },
     /** Forgets the messages finished before `before`, with their tries. */
-    prune: (before: Date): void => { prune.run(before.toISOString()); },
+    prune: async (before: Date): Promise<void> => {
+      await db.run("DELETE FROM sms_messages WHERE state <> 'pending' AND done_at <= ?", [before.toISOString()]);
+    },
   };
 }
 

@@ -22,22 +22,19 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     // flood of failed sign-ins hold up every other page.
     const light = { durable: false };
     if (!(await write(() => repos.signinGuard.begin(username, now(), limits), light))) return false;
-    const member = repos.members.find(username);
+    const member = await repos.members.find(username);
     const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
-    await write(() => {
-      if (matches) repos.signinGuard.succeeded(username);
-      else repos.signinGuard.failed(username, now(), limits);
-    }, light);
+    await write(() => (matches ? repos.signinGuard.succeeded(username) : repos.signinGuard.failed(username, now(), limits)), light);
     return matches;
   }
 
   app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password) ? repos.members.find(username) : undefined;
+    const member = await passcodeMatches(username, password) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
     return {
       status: 'success',
-      balance: repos.ledger.balance(member.mobile),
+      balance: await repos.ledger.balance(member.mobile),
       firstname: member.firstname,
       lastname: member.lastname,
       id: member.id,
@@ -57,7 +54,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.get('/m/forgot_pswd.asp', async (request, reply) => {
     const { mobileno } = readQuery(request.query, ['mobileno']);
-    const member = mobileno === '' ? undefined : repos.members.find(mobileno);
+    const member = mobileno === '' ? undefined : await repos.members.find(mobileno);
     if (!member) return sendText(reply, 'failed');
     const { mobile } = member;
     const reserved = await write(() =>
@@ -66,9 +63,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode);
     // A new passcode also lifts a refusal that someone else's guessing brought on the number.
-    const sms = await write(() => {
-      repos.members.setPasscodeHash(mobile, hash);
-      repos.signinGuard.succeeded(mobile);
+    const sms = await write(async () => {
+      await repos.members.setPasscodeHash(mobile, hash);
+      await repos.signinGuard.succeeded(mobile);
       return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
     });
     outbox.deliver(sms);
@@ -83,7 +80,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     // Home greets the member by first name: one that is blank would read "Hi !".
     const nameless = query.FirstName.trim() === '';
     if (query.mobileno === '' || nameless || dob === undefined || tooLong) return sendText(reply, 'Failed');
-    const updated = await write(() => repos.members.updateProfile(query.mobileno, {
+    const updated = await (repos.members.updateProfile(query.mobileno, {
       firstname: query.FirstName,
       lastname: query.LastName,
       emailid: query.Emailid,

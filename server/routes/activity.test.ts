@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import { createRepositories } from '../repositories/index.ts';
-import { asha, balance, demoPasscode, get, getJson, nameless, ravi, testApp, testClock } from '../test-support.ts';
+import {
+  asha, balance, cheapHasher, demoPasscode, freshSchema, get, getJson, nameless, ravi, testApp, testClock, testDatabaseUrl, testDb,
+} from '../test-support.ts';
 
 const page = '/m/kelvoactivity_json.asp';
 const meena = '9876543213';
@@ -69,8 +71,9 @@ describe('activity points', () => {
 
   it('credits once also when two servers share the database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zel-activity-'));
-    const path = join(dir, 'zel.db');
-    const dbs = [openDatabase(path, { demoPasscode }), openDatabase(path, { demoPasscode })];
+    const target = testDatabaseUrl ?? join(dir, 'zel.db');
+    const schema = freshSchema();
+    const dbs = await Promise.all([0, 1].map(() => openDatabase(target, { demoPasscode, hashPasscode: cheapHasher.hashSync, schema })));
     const [one, two] = dbs.map((db) => start({ db }));
     try {
       const statuses = await Promise.all([watch(one!, ravi), watch(two!, ravi), watch(one!, ravi), watch(two!, ravi)]);
@@ -78,17 +81,19 @@ describe('activity points', () => {
       expect(await balance(two!, ravi)).toBe(810);
     } finally {
       await Promise.all(apps.splice(0).map((app) => app.close()));
-      for (const db of dbs) db.close();
+      await Promise.all(dbs.map((db) => db.close()));
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('seeds a member whose earlier activities were credited like live ones', () => {
+  it('seeds a member whose earlier activities were credited like live ones', async () => {
     const clock = testClock();
-    const repos = createRepositories(openDatabase(':memory:', { demoPasscode, now: clock.now }));
-    expect(repos.activities.recent(meena, 10).map((entry) => entry.activity)).toEqual(['YouTubeVideo', 'YouTubeVideo']);
-    expect(repos.ledger.balance(meena)).toBe(220);
-    expect(repos.members.find(meena)?.total).toBe(220);
+    const db = await testDb(clock.now);
+    const repos = createRepositories(db);
+    expect((await repos.activities.recent(meena, 10)).map((entry) => entry.activity)).toEqual(['YouTubeVideo', 'YouTubeVideo']);
+    expect(await repos.ledger.balance(meena)).toBe(220);
+    expect((await repos.members.find(meena))?.total).toBe(220);
+    await db.close();
   });
 });
 

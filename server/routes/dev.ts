@@ -32,12 +32,12 @@ export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): 
   // Each code's picture, so a newcomer can scan it from this screen with a phone.
   app.get<{ Params: { code: string } }>('/dev/codes/:code.svg', async (request, reply) => {
     const { code } = request.params;
-    if (!repos.codes.unused().some((unused) => unused.code === code)) return reply.status(404).send('Not Found');
+    if (!(await repos.codes.unused()).some((unused) => unused.code === code)) return reply.status(404).send('Not Found');
     return reply.type('image/svg+xml').send(await barcodeSvg(code));
   });
 
-  app.get('/dev/codes', (_request, reply) => {
-    const rows = repos.codes.unused().map(({ code, points }) => {
+  app.get('/dev/codes', async (_request, reply) => {
+    const rows = (await repos.codes.unused()).map(({ code, points }) => {
       const picture = `/dev/codes/${encodeURIComponent(code)}.svg`;
       return `<tr><td><img src="${escapeHtml(picture)}" alt="${escapeHtml(code)}" height="90"></td><td><code>${escapeHtml(code)}</code></td><td>${points}</td></tr>`;
     });

@@ -36,19 +36,19 @@ export function readMessage(body: unknown): Message | Refusal {
 }
 
 /** Delivers a message; the number of apps it reached, or why it reached none. */
-function deliver(message: Message, hub: PushHub, { repos }: AppContext): { sent: number } | Refusal {
+async function deliver(message: Message, hub: PushHub, { repos }: AppContext): Promise<{ sent: number } | Refusal> {
   let token: string;
   if ('mobile' in message.to) {
     const { mobile } = message.to;
-    const member = repos.members.find(mobile);
+    const member = await repos.members.find(mobile);
     if (!member) return { status: 404, text: `No member has the mobile number ${mobile}` };
     if (!member.device_id) return { status: 404, text: `Member ${mobile} has no push registration yet: the app sends it with a profile update` };
     token = member.device_id;
   } else {
     token = message.to.token;
   }
-  if (!hub.knows(token)) return { status: 404, text: 'Unknown push token: it was not handed out since this server started' };
-  const sent = hub.send(token, message.notification);
+  if (!(await hub.knows(token))) return { status: 404, text: 'Unknown push token: it was not handed out since this server started' };
+  const sent = await hub.send(token, message.notification);
   if (sent === 0) return { status: 404, text: 'No app is listening with this push token now' };
   return { sent };
 }
@@ -56,9 +56,9 @@ function deliver(message: Message, hub: PushHub, { repos }: AppContext): { sent:
 const input = (name: string, label: string, extra = '') =>
   `<p><label>${label}<br><input name="${name}" ${extra}></label></p>`;
 
-function formPage(hub: PushHub, { repos }: AppContext, outcome?: string): string {
-  const owners = new Map(repos.members.all().filter((member) => member.device_id).map((member) => [member.device_id, member.mobile]));
-  const rows = hub.listening().map((token) =>
+async function formPage(hub: PushHub, { repos }: AppContext, outcome?: string): Promise<string> {
+  const owners = new Map((await repos.members.all()).filter((member) => member.device_id).map((member) => [member.device_id, member.mobile]));
+  const rows = (await hub.listening()).map((token) =>
     `<tr><td><code>${escapeHtml(token)}</code></td><td>${escapeHtml(owners.get(token) ?? '')}</td></tr>`);
   const listening = rows.length === 0
     ? '<p>No app is listening now. The app registers once its first screen has shown.</p>'
@@ -89,11 +89,11 @@ function sendPage(reply: FastifyReply, page: string, status = 200): FastifyReply
  * stream per app, and a page and a JSON address that send it messages. Development mode only.
  */
 export function pushRoutes(app: FastifyInstance, context: AppContext): void {
-  const hub = createPushHub();
+  const hub = createPushHub(context.db);
   // Open streams would keep the server from stopping: end them first.
-  app.addHook('preClose', (done) => {
-    hub.closeAll();
-    done();
+  app.addHook('preClose', async () => {
+    // A database already gone must not keep the server from stopping; the streams have ended by then.
+    await hub.closeAll().catch((error: unknown) => { context.log(`Closing the push streams: ${String(error)}`); });
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
@@ -106,31 +106,33 @@ export function pushRoutes(app: FastifyInstance, context: AppContext): void {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.get('/dev/push/register', () => ({ token: hub.issue() }));
+  app.get('/dev/push/register', async () => ({ token: await hub.issue() }));
 
-  app.get('/dev/push/events', (request, reply) => {
+  app.get('/dev/push/events', async (request, reply) => {
     const { token } = readQuery(request.query, ['token']);
-    if (!hub.knows(token)) return sendText(reply.status(404), 'Unknown push token: register at /dev/push/register first');
+    if (!(await hub.knows(token))) return sendText(reply.status(404), 'Unknown push token: register at /dev/push/register first');
     const stream = new PassThrough();
-    const forget = hub.attach(token, { write: (chunk) => stream.write(chunk), end: () => stream.end() });
-    reply.raw.once('close', () => {
-      forget();
+    const forget = await hub.attach(token, { write: (chunk) => stream.write(chunk), end: () => stream.end() });
+    const leave = () => {
       stream.destroy();
-    });
+      forget().catch((error: unknown) => { context.log(`Forgetting a push stream failed: ${String(error)}`); });
+    };
+    if (reply.raw.destroyed) leave();
+    else reply.raw.once('close', leave);
     stream.write('retry: 3000\n: listening\n\n');
     return reply.type('text/event-stream; charset=utf-8').header('x-accel-buffering', 'no').send(stream);
   });
 
   // The app's channel above answers any phone; the page that lists tokens and sends messages, this machine alone.
-  app.get('/dev/push', { onRequest: thisMachineOnly }, (_request, reply) => sendPage(reply, formPage(hub, context)));
+  app.get('/dev/push', { onRequest: thisMachineOnly }, async (_request, reply) => sendPage(reply, await formPage(hub, context)));
 
-  app.post('/dev/push', { onRequest: [thisMachineOnly, refuseCrossSite] }, (request, reply) => {
+  app.post('/dev/push', { onRequest: [thisMachineOnly, refuseCrossSite] }, async (request, reply) => {
     const fromForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
     const message = readMessage(request.body);
-    const outcome = 'to' in message ? deliver(message, hub, context) : message;
+    const outcome = 'to' in message ? await deliver(message, hub, context) : message;
     if (fromForm) {
       const words = 'sent' in outcome ? `Sent to ${String(outcome.sent)} app${outcome.sent === 1 ? '' : 's'}.` : outcome.text;
-      return sendPage(reply, formPage(hub, context, words), 'sent' in outcome ? 200 : outcome.status);
+      return sendPage(reply, await formPage(hub, context, words), 'sent' in outcome ? 200 : outcome.status);
     }
     if ('sent' in outcome) return outcome;
     return sendText(reply.status(outcome.status), outcome.text);

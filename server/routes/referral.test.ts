@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
 import { defaultLimits } from '../limits.ts';
 import { createRepositories } from '../repositories/index.ts';
-import { api, asha, demoPasscode, get, nameless, ravi, scanApi, testApp, testClock } from '../test-support.ts';
+import { api, asha, get, nameless, ravi, scanApi, testApp, testClock, testDb } from '../test-support.ts';
 
 const page = '/APIS/referral_api.asp';
 
@@ -21,15 +20,15 @@ function query(referrer: string, rows: [string, string][], pair = api): Record<s
 let app: FastifyInstance;
 let repos: ReturnType<typeof createRepositories>;
 let clock = testClock();
-function openApp(limits = defaultLimits): void {
-  const db = openDatabase(':memory:', { demoPasscode, now: clock.now });
+async function openApp(limits = defaultLimits): Promise<void> {
+  const db = await testDb(clock.now);
   repos = createRepositories(db);
   app = testApp({ db, now: clock.now, limits });
-  app.addHook('onClose', (_instance, done) => { db.close(); done(); });
+  app.addHook('onClose', () => db.close());
 }
-beforeEach(() => {
+beforeEach(async () => {
   clock = testClock();
-  openApp();
+  await openApp();
 });
 afterEach(() => app.close());
 
@@ -41,7 +40,7 @@ describe('referrals', () => {
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.body).toBe('2 referrals recorded');
-    const stored = repos.referrals.byMember(asha).slice(-2);
+    const stored = (await repos.referrals.byMember(asha)).slice(-2);
     expect(stored).toEqual([
       { mobile: '9800000001', name: 'Meena Shah', referred_by: asha, created_at: clock.now().toISOString() },
       { mobile: '9800000002', name: '', referred_by: asha, created_at: clock.now().toISOString() },
@@ -52,13 +51,13 @@ describe('referrals', () => {
     await refer(ravi, [['9800000005', 'Kiran']]);
     const reply = await refer(asha, [[nameless, 'No Name'], ['9800000005', 'Kiran again'], ['9800000011', 'Seeded'], ['9800000006', 'Twice'], ['9800000006', 'Twice']]);
     expect(reply.body).toBe('1 referral recorded, 3 already referred, 1 already a member');
-    expect(repos.referrals.byMember(ravi).map((referral) => [referral.mobile, referral.name])).toContainEqual(['9800000005', 'Kiran']);
-    expect(repos.referrals.byMember(asha).map((referral) => referral.mobile)).toEqual(['9800000011', '9800000012', '9800000006']);
+    expect((await repos.referrals.byMember(ravi)).map((referral) => [referral.mobile, referral.name])).toContainEqual(['9800000005', 'Kiran']);
+    expect((await repos.referrals.byMember(asha)).map((referral) => referral.mobile)).toEqual(['9800000011', '9800000012', '9800000006']);
   });
 
   it('counts the numbers that are not ten digits and stores nothing for them', async () => {
     expect((await refer(asha, [['12345', 'Short'], ['98000000ab', 'Letters']])).body).toBe('No referral recorded, 2 not ten-digit numbers');
-    expect(repos.referrals.byMember(asha)).toHaveLength(2);
+    expect(await repos.referrals.byMember(asha)).toHaveLength(2);
   });
 
   it('answers ten rows in one short line', async () => {
@@ -76,7 +75,7 @@ describe('referrals', () => {
     ['no referring member', '', api, 'The referring member is not registered'],
   ])('refuses %s in words and stores nothing', async (_case, referrer, pair, refusal) => {
     expect((await refer(referrer, [['9800000007', 'Meena']], pair)).body).toBe(refusal);
-    expect(repos.referrals.byMember(asha).map((referral) => referral.mobile)).not.toContain('9800000007');
+    expect((await repos.referrals.byMember(asha)).map((referral) => referral.mobile)).not.toContain('9800000007');
   });
 
   it('says so when no row has a number', async () => {
@@ -88,12 +87,12 @@ describe('referrals', () => {
     ['an emoji as the 100th character', `${'x'.repeat(99)}😀 and more`, `${'x'.repeat(99)}😀`],
   ])('keeps %s cut to 100 characters', async (_case, name, kept) => {
     expect((await refer(ravi, [['9800000021', name]])).body).toBe('1 referral recorded');
-    expect(repos.referrals.byMember(ravi).at(-1)?.name).toBe(kept);
+    expect((await repos.referrals.byMember(ravi)).at(-1)?.name).toBe(kept);
   });
 
   it('takes at most the day\'s referrals of a member, names those it refuses, and takes more the next day', async () => {
     await app.close();
-    openApp({ ...defaultLimits, referralsPerDay: 3 });
+    await openApp({ ...defaultLimits, referralsPerDay: 3 });
     const rows: [string, string][] = [['9800000031', 'A'], ['9800000032', 'B'], ['9800000033', 'C'], ['9800000034', 'D']];
     const tomorrow = 'not recorded: at most 3 referrals a day, please send again tomorrow';
     expect((await refer(ravi, [...rows, ['9800000035', 'E']])).body).toBe(`3 referrals recorded, 9800000034, 9800000035 ${tomorrow}`);
@@ -103,6 +102,6 @@ describe('referrals', () => {
     expect((await refer(asha, [['9800000036', 'F']])).body).toBe('1 referral recorded');
     clock.advance(1);
     expect((await refer(ravi, [['9800000034', 'D']])).body).toBe('1 referral recorded');
-    expect(repos.referrals.byMember(ravi).map((referral) => referral.mobile)).not.toContain('9800000035');
+    expect((await repos.referrals.byMember(ravi)).map((referral) => referral.mobile)).not.toContain('9800000035');
   });
 });

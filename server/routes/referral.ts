@@ -40,24 +40,30 @@ export function referralSummary(outcomes: readonly Outcome[], overLimit: readonl
 export function referralRoutes(app: FastifyInstance, { repos, write, now, limits, api }: AppContext): void {
   const perDay = limits.referralsPerDay;
 
-  function recordOne(number: string, name: string, referrer: string, at: Date): Outcome {
+  async function recordOne(number: string, name: string, referrer: string, at: Date): Promise<Outcome> {
     if (!/^\d{10}$/.test(number)) return 'invalid';
-    if (repos.members.find(number)) return 'member';
-    if (repos.referrals.countSince(referrer, programmeDayStart(at)) >= perDay) return 'limited';
-    return repos.referrals.add(number, name, referrer, at) ? 'recorded' : 'referred';
+    if (await repos.members.find(number)) return 'member';
+    if (await repos.referrals.countSince(referrer, programmeDayStart(at)) >= perDay) return 'limited';
+    return await repos.referrals.add(number, name, referrer, at) ? 'recorded' : 'referred';
   }
 
   app.get('/APIS/referral_api.asp', async (request, reply) => {
     const query = readQuery(request.query, names);
     if (!pairMatches(api, query.apiuid ?? '', query.apipswd ?? '')) return sendText(reply, 'Invalid API credentials');
-    const referrer = query.referral_mobile ? repos.members.find(query.referral_mobile) : undefined;
+    const referrer = query.referral_mobile ? await repos.members.find(query.referral_mobile) : undefined;
     if (!referrer) return sendText(reply, 'The referring member is not registered');
     const at = now();
     const rows = rowNumbers
       .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longestName)] as const)
       .filter(([number]) => number !== '');
-    // One transaction, so that the day's count holds for requests sent together.
-    const outcomes = await write(() => rows.map(([number, name]) => recordOne(number, name, referrer.mobile, at)));
+    // One transaction that holds the referrer, so that the day's count holds for requests sent together to
+    // any instance; the rows one after another, so that two rows with one number find the first one stored.
+    const outcomes = await write(async () => {
+      await repos.referrals.hold(referrer.mobile);
+      const recorded: Outcome[] = [];
+      for (const [number, name] of rows) recorded.push(await recordOne(number, name, referrer.mobile, at));
+      return recorded;
+    });
     if (outcomes.length === 0) return sendText(reply, 'No referral to record');
     const overLimit = rows.filter((_row, index) => outcomes[index] === 'limited').map(([number]) => number);
     return sendText(reply, referralSummary(outcomes, overLimit, perDay));

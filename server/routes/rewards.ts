@@ -5,17 +5,17 @@ import type { Reward } from '../repositories/rewards.ts';
 
 /** The reward catalogue: categories, and the rewards of all or one of them. */
 export function rewardsRoutes(app: FastifyInstance, { repos, server1 }: AppContext): void {
-  app.get('/rewards/categories_json_api.asp', () => ({
-    data: repos.rewards.categories().map(({ catid, catname }) => ({ catid: String(catid), catname })),
+  app.get('/rewards/categories_json_api.asp', async () => ({
+    data: (await repos.rewards.categories()).map(({ catid, catname }) => ({ catid: String(catid), catname })),
   }));
 
-  app.get('/rewards/brands_json_api.asp', (request) => {
+  app.get('/rewards/brands_json_api.asp', async (request) => {
     let rewards: Reward[];
     if (!hasParameter(request.query, 'cat_id')) {
-      rewards = repos.rewards.rewards();
+      rewards = await repos.rewards.rewards();
     } else {
       const { cat_id: catId } = readQuery(request.query, ['cat_id']);
-      rewards = /^\d{1,9}$/.test(catId) ? repos.rewards.rewards(Number(catId)) : [];
+      rewards = /^\d{1,9}$/.test(catId) ? await repos.rewards.rewards(Number(catId)) : [];
     }
     return {
       data: rewards.map((reward) => ({

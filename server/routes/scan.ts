@@ -6,24 +6,24 @@ import { pairMatches } from '../secrets.ts';
 const alreadyYours = 'This code was already credited to your account';
 
 /** Crediting the points of a scanned product code. */
-export function scanRoutes(app: FastifyInstance, { db, repos, write, now, scanApi }: AppContext): void {
+export function scanRoutes(app: FastifyInstance, { repos, write, now, scanApi }: AppContext): void {
   // The conditional "mark used" decides: of two submissions of one code, only one credits it.
-  const credit = db.transaction((code: string, mobile: string, points: number, at: Date): 'credited' | 'yours' | 'taken' => {
-    if (!repos.codes.markUsed(code, mobile, at)) return repos.codes.find(code)?.used_by === mobile ? 'yours' : 'taken';
-    repos.ledger.add(mobile, points, `Product code ${code}`, at);
-    repos.members.addEarned(mobile, points);
+  const credit = (code: string, mobile: string, points: number, at: Date): Promise<'credited' | 'yours' | 'taken'> => write(async () => {
+    if (!(await repos.codes.markUsed(code, mobile, at))) return (await repos.codes.find(code))?.used_by === mobile ? 'yours' : 'taken';
+    await repos.ledger.add(mobile, points, `Product code ${code}`, at);
+    await repos.members.addEarned(mobile, points);
     return 'credited';
   });
 
   app.get('/APIs/get_barcode_json_api.asp', async (request): Promise<ApiReply> => {
     const query = readQuery(request.query, ['mobileno', 'barcode', 'apiuid', 'apipswd']);
     if (!pairMatches(scanApi, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
-    const member = query.mobileno === '' ? undefined : repos.members.find(query.mobileno);
+    const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse('Mobile number is not registered');
     // The code is matched exactly as sent: blanks around it make it another code.
-    const code = repos.codes.find(query.barcode);
+    const code = await repos.codes.find(query.barcode);
     if (!code) return refuse('Invalid product code');
-    const outcome = await write(() => credit(code.code, member.mobile, code.points, now()));
+    const outcome = await credit(code.code, member.mobile, code.points, now());
     // A member who sends a code again (or whose first reply was lost) is told the points are already there.
     if (outcome === 'yours') return refuse(alreadyYours);
     if (outcome === 'taken') return refuse('This code has already been used');

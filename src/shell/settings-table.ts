@@ -185,6 +185,25 @@ export const SETTINGS = {
   }),
   // The reference server's own.
   db: define({ name: 'ZEL_DB', users: ['server'], about: 'The SQLite file, or ":memory:".', read: or('var/zel.db') }),
+  databaseUrl: define({
+    name: 'ZEL_DATABASE_URL', users: ['server'], about: 'A PostgreSQL database in place of the SQLite file; empty for none.',
+    read: (value) => {
+      const url = value.trim();
+      if (url !== '' && !/^postgres(ql)?:\/\/./i.test(url)) throw new Error('ZEL_DATABASE_URL must be a postgres:// address');
+      return url;
+    },
+  }),
+  dbSchema: define({
+    name: 'ZEL_DB_SCHEMA', users: ['server'], about: 'The PostgreSQL schema the server keeps its tables in; empty for the default.',
+    read: (value) => {
+      const schema = value.trim();
+      if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('ZEL_DB_SCHEMA takes small letters, digits and "_"');
+      return schema;
+    },
+  }),
+  dbPoolSize: define({
+    name: 'ZEL_DB_POOL', users: ['server'], about: 'Connections to the PostgreSQL database.', read: wholeNumber('ZEL_DB_POOL', 10, 1, 1000),
+  }),
   dist: define({ name: 'ZEL_DIST', users: ['server'], about: 'The built app served at the root.', read: or('dist') }),
   dev: define({ name: 'ZEL_DEV', users: ['server'], about: 'The development pages and console lines.', read: onOff('ZEL_DEV', false) }),
   trustProxy: define({

@@ -1,0 +1,343 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { EventEmitter } from 'node:events';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+/** A value a statement takes. */
+export type Param = string | number | null;
+
+/**
+ * The one way repositories reach the database, whichever engine holds it. Statements are written once,
+ * with `?` for each parameter; inside `transaction` every statement joins that transaction.
+ */
+export type Sql = {
+  engine: 'sqlite' | 'postgres';
+  all<T>(statement: string, params?: Param[]): Promise<T[]>;
+  get<T>(statement: string, params?: Param[]): Promise<T | undefined>;
+  /** Runs a statement; how many rows it changed. */
+  run(statement: string, params?: Param[]): Promise<number>;
+  /**
+   * Runs `work` as one write transaction. A call inside another transaction joins it. PostgreSQL
+   * transactions that lose a serialisation race or a deadlock are run again, so `work` must change
+   * nothing outside the database.
+   */
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction, on any instance, holds the same key, and
+   * holds it until this one ends. SQLite's write transactions already exclude each other.
+   */
+  lock(key: string): Promise<void>;
+  /**
+   * Tells every listener of the channel, on every instance, once the current transaction (if any)
+   * has committed. SQLite reaches the listeners of this process alone.
+   */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Calls `heard` with each payload told on the channel; the function returned stops listening. */
+  listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Makes deleted and overwritten data leave the files soon: SQLite moves its write-ahead log into the
+   * file and empties it; PostgreSQL leaves it to its autovacuum.
+   */
+  forgetDeleted(): Promise<void>;
+  /** Runs statements separated by semicolons, without parameters (schema changes). */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+/**
+ * `durable: false` marks a write that may be lost in a power cut: its commit does not wait for the disk
+ * (SQLite's synchronous NORMAL, PostgreSQL's synchronous_commit off), and the next durable one takes it along.
+ */
+export type TransactionOptions = { durable?: boolean };
+
+export const busyText = 'The programme server is busy, please try again in a moment';
+
+/** An error that a page answers with 503 and `publicText`. */
+export type BusyError = Error & { statusCode: 503; publicText: string };
+
+export function busyError(reason: string): BusyError {
+  return Object.assign(new Error(reason), { statusCode: 503 as const, publicText: busyText });
+}
+
+/** True for SQLite's "database is locked by another connection" errors. */
+export function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+export type SqliteOptions = {
+  /** How long a write waits for a database locked by another process before it fails as busy; read at each write. */
+  waits: { busyMs: number };
+  /** A second connection for reads outside transactions; none for ':memory:'. */
+  reader?: Database.Database;
+};
+
+/**
+ * SQLite through better-sqlite3. Its calls are synchronous, so a transaction here is a section of the
+ * one connection: transactions queue behind each other in this process, and a lock held by another
+ * process is tried again between short pauses (SQLite's own busy wait would hold the event loop),
+ * giving up after `busyMs`. Reads outside transactions use a second connection where there is one, so
+ * that they never see a transaction that is still open.
+ */
+export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
+  const inTransaction = new AsyncLocalStorage<true>();
+  const reader = options.reader ?? db;
+  const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+  function prepared(on: Database.Database, statement: string): Database.Statement {
+    let cache = statements.get(on);
+    if (!cache) statements.set(on, (cache = new Map<string, Database.Statement>()));
+    let ready = cache.get(statement);
+    if (!ready) cache.set(statement, (ready = on.prepare(statement)));
+    return ready;
+  }
+  let queue: Promise<unknown> = Promise.resolve();
+  const bus = new EventEmitter();
+
+  async function begin(): Promise<void> {
+    const deadline = performance.now() + options.waits.busyMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const left = deadline - performance.now();
+        if (left <= 0) throw busyError('The database stayed locked by another process');
+        await pause(Math.min(wait, left));
+      }
+    }
+  }
+
+  const synchronous = Number(db.pragma('synchronous', { simple: true }));
+
+  async function runTransaction<T>(work: () => Promise<T>, durable: boolean): Promise<T> {
+    // Waiting for the disk holds the server's one thread: for a write nobody needs after a power cut, skip it.
+    const light = !durable && synchronous > 1;
+    if (light) db.pragma('synchronous = NORMAL');
+    try {
+      await begin();
+      try {
+        const result = await inTransaction.run(true, work);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      if (light) db.pragma(`synchronous = ${String(synchronous)}`);
+    }
+  }
+
+  /** A read outside a transaction goes to the reader; a statement that also writes (RETURNING) is a write. */
+  async function query<T>(statement: string, take: (ready: Database.Statement) => T): Promise<T> {
+    if (!inTransaction.getStore()) {
+      const onReader = prepared(reader, statement);
+      if (onReader.readonly) return take(onReader);
+    }
+    return transaction(() => Promise.resolve().then(() => take(prepared(db, statement))));
+  }
+
+  function transaction<T>(work: () => Promise<T>, { durable = true }: TransactionOptions = {}): Promise<T> {
+    if (inTransaction.getStore()) return work();
+    const turn = queue.then(() => runTransaction(work, durable));
+    queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  return {
+    engine: 'sqlite',
+    all: <T>(statement: string, params: Param[] = []) => query(statement, (ready) => ready.all(...params) as T[]),
+    get: <T>(statement: string, params: Param[] = []) => query(statement, (ready) => ready.get(...params) as T | undefined),
+    // A change outside a transaction is one of its own: it waits its turn (rather than joining a transaction
+    // that is open on the connection) and waits for a file locked by another process like any write.
+    run(statement, params = []) {
+      return transaction(() => Promise.resolve().then(() => prepared(db, statement).run(...params).changes));
+    },
+    transaction,
+    lock: () => Promise.resolve(),
+    // Between transactions, in its turn: a checkpoint inside one would leave the log as it is.
+    forgetDeleted: () => {
+      const turn = queue.then(() => { db.pragma('wal_checkpoint(TRUNCATE)'); });
+      queue = turn.catch(() => undefined);
+      return turn;
+    },
+    notify: (channel, payload) => Promise.resolve().then(() => { bus.emit(channel, payload); }),
+    listen(channel, heard) {
+      bus.on(channel, heard);
+      return Promise.resolve(() => Promise.resolve().then(() => { bus.off(channel, heard); }));
+    },
+    exec: (script) => Promise.resolve().then(() => { db.exec(script); }),
+    close: () => Promise.resolve().then(() => {
+      if (reader !== db) reader.close();
+      db.close();
+    }),
+  };
+}
+
+/** Statements are written with `?`; PostgreSQL numbers its parameters. */
+export function numberParams(statement: string): string {
+  let n = 0;
+  return statement.replace(/\?/g, () => `$${String((n += 1))}`);
+}
+
+// Counts and sums come back as int8 or numeric; every figure here fits a JavaScript number.
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, Number);
+types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+
+// Serialisation failure and deadlock: the transaction was rolled back and may simply run again.
+const retryable = new Set(['40001', '40P01']);
+const maxTries = 8;
+
+export type PostgresOptions = {
+  url: string;
+  /** Connections each instance keeps. */
+  poolSize?: number;
+  /** Names the schema that holds the tables, for databases shared by several programmes (and tests). */
+  schema?: string;
+};
+
+export function postgresPool({ url, poolSize = 10, schema }: PostgresOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // An idle connection that the database drops must not bring the process down; the next query reconnects.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/**
+ * One connection that LISTENs, kept open and opened again after a drop, for as long as anyone listens.
+ * Channels are named within the schema, so programmes sharing a database hear only their own.
+ */
+function listener(pool: pg.Pool, schema: string | undefined) {
+  const heard = new Map<string, Set<(payload: string) => void>>();
+  let client: pg.Client | undefined;
+  let closed = false;
+  const named = (channel: string) => `${schema ?? 'public'}_${channel}`;
+
+  async function connect(): Promise<pg.Client> {
+    const fresh = new pg.Client(pool.options);
+    fresh.on('notification', ({ channel, payload }) => {
+      for (const [name, calls] of heard) if (named(name) === channel) for (const call of calls) call(payload ?? '');
+    });
+    fresh.on('error', () => {
+      client = undefined;
+      fresh.end().catch(() => undefined);
+      if (!closed) setTimeout(() => { reconnect().catch(() => undefined); }, 500).unref();
+    });
+    await fresh.connect();
+    for (const name of heard.keys()) await fresh.query(`LISTEN ${named(name)}`);
+    return fresh;
+  }
+  async function reconnect(): Promise<void> {
+    if (closed || client) return;
+    client = await connect();
+  }
+
+  return {
+    named,
+    async listen(channel: string, call: (payload: string) => void): Promise<() => Promise<void>> {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error('A channel name takes small letters and "_"');
+      let calls = heard.get(channel);
+      if (!calls) {
+        heard.set(channel, (calls = new Set()));
+        if (client) await client.query(`LISTEN ${named(channel)}`);
+      }
+      calls.add(call);
+      await reconnect();
+      return () => Promise.resolve().then(() => { calls.delete(call); });
+    },
+    async close(): Promise<void> {
+      closed = true;
+      await client?.end().catch(() => undefined);
+      client = undefined;
+    },
+  };
+}
+
+/** PostgreSQL through a pool of `pg` connections. */
+export function postgresSql(pool: pg.Pool, schema?: string): Sql {
+  const channels = listener(pool, schema);
+  const current = new AsyncLocalStorage<pg.PoolClient>();
+  const query = async <T>(statement: string, params: Param[]) => {
+    const text = numberParams(statement);
+    const client = current.getStore();
+    const result = client ? await client.query(text, params) : await pool.query(text, params);
+    return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
+  };
+
+  async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean): Promise<T> {
+    await client.query('BEGIN');
+    if (!durable) await client.query('SET LOCAL synchronous_commit = off');
+    try {
+      const result = await current.run(client, work);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  return {
+    engine: 'postgres',
+    all: async <T>(statement: string, params: Param[] = []) => (await query<T>(statement, params)).rows,
+    get: async <T>(statement: string, params: Param[] = []) => (await query<T>(statement, params)).rows[0],
+    run: async (statement, params = []) => (await query(statement, params)).changes,
+    async transaction<T>(work: () => Promise<T>, { durable = true }: TransactionOptions = {}): Promise<T> {
+      if (current.getStore()) return work();
+      const client = await pool.connect();
+      try {
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            return await once(client, work, durable);
+          } catch (error) {
+            const code = (error as { code?: string }).code ?? '';
+            if (!retryable.has(code) || attempt >= maxTries) throw error;
+            await pause(Math.random() * 5 * attempt);
+          }
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async lock(key) {
+      if (!current.getStore()) throw new Error('lock() needs a transaction');
+      // Keyed within the schema: programmes that share a database in schemas of their own never wait for each other.
+      await query('SELECT pg_advisory_xact_lock(hashtext(current_schema() || ?))', [`:${key}`]);
+    },
+    forgetDeleted: () => Promise.resolve(),
+    notify: async (channel, payload) => { await query('SELECT pg_notify(?, ?)', [channels.named(channel), payload]); },
+    listen: (channel, heard) => channels.listen(channel, heard),
+    exec: async (script) => { await (current.getStore() ?? pool).query(script); },
+    async close() {
+      await channels.close();
+      await pool.end();
+    },
+  };
+}
+
+/** An Sql whose database is still being opened: every call waits for it first. */
+export function laterSql(engine: Sql['engine'], opening: Promise<Sql>): Sql {
+  // A failed opening is reported by the calls that wait for it (and by the app's start), not as unhandled.
+  opening.catch(() => undefined);
+  return {
+    engine,
+    all: async (statement, params) => (await opening).all(statement, params),
+    get: async (statement, params) => (await opening).get(statement, params),
+    run: async (statement, params) => (await opening).run(statement, params),
+    transaction: async (work, options) => (await opening).transaction(work, options),
+    lock: async (key) => (await opening).lock(key),
+    forgetDeleted: async () => (await opening).forgetDeleted(),
+    notify: async (channel, payload) => (await opening).notify(channel, payload),
+    listen: async (channel, heard) => (await opening).listen(channel, heard),
+    exec: async (script) => (await opening).exec(script),
+    close: async () => (await opening).close(),
+  };
+}
