@@ -3,59 +3,15 @@ import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
 import { inlineStartup, statePolicy } from './scripts/inline-startup.ts';
+import { keepPreviousBuilds } from './scripts/keep-previous.ts';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
-import { defaultVideoApiUrl, resolveGraphBase } from './server/settings.ts';
 import { checkNativeRoot } from './scripts/native-settings.ts';
+import { readSettingsFor, type AppSettings } from './src/shell/settings-table.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
-
-/** The programme server root must be an absolute http(s) address ending in "/". */
-export function checkServerRoot(value: string | undefined): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(value ?? '');
-  } catch {
-    url = undefined;
-  }
-  if (!value || !url || !/^https?:$/.test(url.protocol) || !value.endsWith('/')) {
-    throw new Error(`ZEL_SERVER1 must be an absolute http(s) URL ending in "/" (got "${value ?? ''}")`);
-  }
-  return value;
-}
-
-/** The browser's push channel: empty for none, else an absolute http(s) address ending in "/". */
-export function checkPushChannel(value: string | undefined): string {
-  if (!value) return '';
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (!url || !/^https?:$/.test(url.protocol) || !value.endsWith('/')) {
-    throw new Error(`ZEL_PUSH_URL must be empty or an absolute http(s) URL ending in "/" (got "${value}")`);
-  }
-  return value;
-}
-
-/** The brand video id: exactly 11 letters, digits, "-" or "_", as the video service writes them. */
-export function checkVideoId(value: string | undefined): string {
-  if (!/^[A-Za-z0-9_-]{11}$/.test(value ?? '')) {
-    throw new Error(`ZEL_VIDEO_ID must be 11 characters of letters, digits, "-" and "_" (got "${value ?? ''}")`);
-  }
-  return value ?? '';
-}
-
-/** Where the video player interface loads from: unset (the service's own address) or an absolute http(s) URL. */
-export function checkVideoApiUrl(value: string | undefined): string | undefined {
-  if (value === undefined || value === '') return undefined;
-  const protocol = URL.canParse(value) ? new URL(value).protocol : '';
-  if (!/^https?:$/.test(protocol)) throw new Error(`ZEL_VIDEO_API_URL must be an absolute http(s) URL (got "${value}")`);
-  return value;
-}
 
 // Pictures keep their names: the screens build some of their addresses at run time.
 function copyPictures(): Plugin {
@@ -80,48 +36,53 @@ function copyPictures(): Plugin {
 const DEV_PORT = 5173;
 
 /** What the app reaches beyond its own page, for the policy the built pages state. */
-export function reachOf(env: Record<string, string>, server1: string): Reach {
-  return {
-    server1,
-    socialGraphBase: resolveGraphBase(env.ZEL_SOCIAL_GRAPH_BASE, server1),
-    pushUrl: env.ZEL_PUSH_URL ?? '',
-    videoApiUrl: env.ZEL_VIDEO_API_URL || defaultVideoApiUrl,
-  };
+export function reachOf(env: Record<string, string | undefined>, server1: string): Reach {
+  return readSettingsFor('policy', { ...env, ZEL_SERVER1: server1 });
+}
+
+/** The app's settings as its bundle carries them, checked as a build must; only the app's own are there. */
+export function appSettingsOf(env: Record<string, string | undefined>): AppSettings {
+  return readSettingsFor('app', env, { checked: true });
 }
 
 export default defineConfig(({ command, mode }) => {
-  const env = loadEnv(mode, root, 'ZEL_');
-  const programme = new URL(checkServerRoot(env.ZEL_SERVER1));
-  checkVideoId(env.ZEL_VIDEO_ID);
-  checkVideoApiUrl(env.ZEL_VIDEO_API_URL);
+  const given = loadEnv(mode, root, 'ZEL_');
+  const programme = new URL(appSettingsOf(given).server1);
   // `npm run native` builds in this mode for the Android and iOS shells.
   if (mode === 'native') {
-    checkNativeRoot(env.ZEL_SERVER1, env.ZEL_ALLOW_CLEARTEXT);
+    checkNativeRoot(given.ZEL_SERVER1, given.ZEL_ALLOW_CLEARTEXT);
     // Android's push service cannot start without this file: the app registers only when it is there.
     process.env.ZEL_ANDROID_FIREBASE = existsSync(resolve(root, 'android/app/google-services.json')) ? 'on' : 'off';
   }
   const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
   // The download page, the store redirect pages and the booklet; the push channel is under /dev/.
   proxied.push('/mapp', '/apps/', '/events/');
-  checkPushChannel(env.ZEL_PUSH_URL);
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;
   // ... and uses the reference server's development stand-ins, whose addresses are taken from that root.
   if (command === 'serve') Object.assign(process.env, standInSettings());
+  // Read again, so that addresses written from the root follow the one in use.
+  const env = command === 'serve' || mode === 'native' ? loadEnv(mode, root, 'ZEL_') : given;
+  const settings = appSettingsOf({ ...env, ZEL_ANDROID_FIREBASE: process.env.ZEL_ANDROID_FIREBASE });
   return {
     root: www,
     envDir: root,
     envPrefix: 'ZEL_',
+    // The app's settings, read and checked here, as one record; nothing else of the environment reaches the bundle.
+    define: { __ZEL_SETTINGS__: JSON.stringify(settings) },
     base: './',
     publicDir: false,
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     // The pictures are copied before the service worker is written, so that it can list them;
-    // precompress() compresses what the others wrote, so it stays last.
+    // precompress() compresses what the others wrote, and keepPreviousBuilds() puts back the files
+    // of earlier builds once everything is written, so those two stay last.
     // The native shell carries the app's files itself: no service worker, and nothing to save on the network.
     plugins: mode === 'native'
       ? [copyPictures(), statePolicy(reachOf(env, programme.href))]
-      : [copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress()],
+      : [
+        copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress(), keepPreviousBuilds(),
+      ],
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,

@@ -11,13 +11,26 @@ import { ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, median, startServer } f
 import { benchSlow4g, printSlow4g, type Slow4gReport } from './slow4g.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
+/** Rounds of cold loads side by side: the empty page, the page without its script, and the app. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** The start-up script the page carries, gzipped: what it may weigh at most. */
+const INLINE_SCRIPT_LIMIT = 8 * 1024;
 const THROTTLE = 4;
 const PASSCODE = DEMO_PASSCODE;
 const MEMBER = ASHA;
 
+/** One round of cold loads, medians in ms. */
+export type ColdRound = { emptyMs: number; documentOnlyMs: number; recoveryMs: number };
+
+/** A module of the page's start-up script, and its share of the script's gzipped size. */
+export type ModuleShare = { id: string; gzip: number };
+
 export type StartupReport = {
   emptyPageMs: number;
   recoveryMs: number;
+  rounds: ColdRound[];
+  /** The modules the page's start-up script carries, largest first. */
+  inlineModules: ModuleShare[];
   homeMs: number;
   /** The same screens with the app's files served by its service worker. */
   warmRecoveryMs: number;
@@ -162,8 +175,12 @@ export async function benchStartup(): Promise<StartupReport> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const dist = join(dir, 'dist');
-  await buildAppOrThrow(url, dist);
+  const modulesReport = join(dir, 'modules.json');
+  await buildAppOrThrow(url, dist, { STARTUP_MODULES_REPORT: modulesReport });
   writeFileSync(join(dist, 'empty.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>');
+  // The app's own page without its script: what the markup and styles cost by themselves.
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  writeFileSync(join(dist, 'document-only.html'), page.replace(/<script type="module">[\s\S]*?<\/script>/g, ''));
   const server = await startServer({ port, dist, db: join(dir, 'bench.db'), dev: false });
   const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
@@ -174,11 +191,21 @@ export async function benchStartup(): Promise<StartupReport> {
     const warmHome: number[] = [];
     let warmFromWorker = true;
     let files: string[] = [];
+    const rounds: ColdRound[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const loads = { empty: [] as number[], documentOnly: [] as number[], recovery: [] as number[] };
+      for (let i = 0; i < LOADS; i += 1) {
+        loads.empty.push(await emptyPageLoad(browser, `${url}empty.html`));
+        loads.documentOnly.push(await emptyPageLoad(browser, `${url}document-only.html`));
+        const cold = await recoveryLoad(browser, url);
+        loads.recovery.push(cold.ms);
+        files = cold.files;
+      }
+      empty.push(...loads.empty);
+      recovery.push(...loads.recovery);
+      rounds.push({ emptyMs: median(loads.empty), documentOnlyMs: median(loads.documentOnly), recoveryMs: median(loads.recovery) });
+    }
     for (let i = 0; i < LOADS; i += 1) {
-      empty.push(await emptyPageLoad(browser, `${url}empty.html`));
-      const cold = await recoveryLoad(browser, url);
-      recovery.push(cold.ms);
-      files = cold.files;
       const context = await signedInContext(browser, url);
       const page = await throttled(context);
       home.push(await timeToScreen(page, url, 'homepage'));
@@ -217,8 +244,9 @@ export async function benchStartup(): Promise<StartupReport> {
       .map((name) => `/assets/${name}`)
       .filter((file) => !startup.includes(file) && /\.(js|css|wasm)$/.test(file) && !file.includes('oauthcallback'))
       .map(gzipped);
+    const inlineModules = moduleShares(modulesReport, inlineBytes.scripts);
     return {
-      emptyPageMs: median(empty), recoveryMs: median(recovery), homeMs: median(home),
+      emptyPageMs: median(empty), recoveryMs: median(recovery), rounds, inlineModules, homeMs: median(home),
       warmRecoveryMs: median(warmRecovery), warmHomeMs: median(warmHome), warmFromWorker,
       startupBytes, inlineBytes, homeHeap, emptyHeap, decoderAtStartup, lazyBytes, slow4g,
     };
@@ -227,6 +255,18 @@ export async function benchStartup(): Promise<StartupReport> {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Each module's share of the page's start-up script: its code gzipped on its own, scaled so the
+ * shares add up to the script as the page carries it (gzip shares its dictionary across modules).
+ */
+function moduleShares(reportFile: string, scriptGzip: number): ModuleShare[] {
+  const report = JSON.parse(readFileSync(reportFile, 'utf8')) as Record<string, { id: string; code: string }[]>;
+  const alone = (report.index ?? []).filter(({ code }) => code !== '')
+    .map(({ id, code }) => ({ id, gzip: gzipSync(code, { level: 9 }).length }));
+  const sum = alone.reduce((total, { gzip }) => total + gzip, 0) || 1;
+  return alone.map(({ id, gzip }) => ({ id, gzip: (gzip / sum) * scriptGzip })).sort((a, b) => b.gzip - a.gzip);
 }
 
 /** The gzipped sizes of the scripts and of the styles written into a page. */
@@ -246,18 +286,27 @@ export function printStartup(report: StartupReport): void {
   const mark = (good: boolean) => (good ? 'ok' : 'OVER TARGET');
   const worker = report.warmFromWorker ? 'served by the service worker' : 'NOT ALL SERVED BY THE SERVICE WORKER';
   console.log(`Start-up, CPU only: ${LOADS} loads each, CPU throttled ${THROTTLE}x, network not throttled (medians)`);
+  console.log(`  ${report.rounds.length} rounds of cold loads side by side: the empty page, the page without its script, the recovery screen`);
+  report.rounds.forEach((round, index) => {
+    const of = (ms: number) => `${ms.toFixed(0)} ms (${(ms / round.emptyMs).toFixed(2)}x)`;
+    console.log(`    round ${String(index + 1)}: empty ${round.emptyMs.toFixed(0)} ms, document only ${of(round.documentOnlyMs)}, recovery screen ${of(round.recoveryMs)}`);
+  });
   console.log(`  empty page load         ${report.emptyPageMs.toFixed(0)} ms`);
   console.log(`  recovery screen (empty) cold ${report.recoveryMs.toFixed(0)} ms  ${ratio(report.recoveryMs)}x the empty page  (target 1.5x: ${mark(report.recoveryMs <= 1.5 * report.emptyPageMs)})`);
   console.log(`                          warm ${report.warmRecoveryMs.toFixed(0)} ms  ${ratio(report.warmRecoveryMs)}x the empty page  (${worker})`);
   console.log(`  home screen (signed in) cold ${report.homeMs.toFixed(0)} ms  ${ratio(report.homeMs)}x the empty page`);
   console.log(`                          warm ${report.warmHomeMs.toFixed(0)} ms  ${ratio(report.warmHomeMs)}x the empty page  (${worker})`);
   console.log(`  JS and CSS before the first screen, gzipped: ${kb(code)}  (target 20 KB: ${mark(code <= 20 * 1024)}); in the page: script ${kb(report.inlineBytes.scripts)}, styles ${kb(report.inlineBytes.styles)}`);
+  console.log(`  start-up script in the page: ${kb(report.inlineBytes.scripts)}  (at most ${kb(INLINE_SCRIPT_LIMIT)}: ${mark(report.inlineBytes.scripts <= INLINE_SCRIPT_LIMIT)}); by module:`);
+  for (const { id, gzip } of report.inlineModules) console.log(`    ${kb(gzip).padStart(7)}  ${id}`);
   console.log(`  with the page itself (the markup of every screen): ${kb(total)}`);
   for (const { file, gzip } of report.startupBytes) console.log(`    ${file}  ${kb(gzip)}`);
   console.log(`  code scanner and decoder at start-up: ${report.decoderAtStartup ? 'YES, it grew the start-up payload' : 'no, loaded only when the scanner opens'}`);
   for (const { file, gzip } of report.lazyBytes) console.log(`    later: ${file}  ${kb(gzip)}`);
   console.log(`  JS heap on home ${kb(report.homeHeap)}, empty page ${kb(report.emptyHeap)}, difference ${kb(heapDelta)}  (target 1 MB: ${mark(heapDelta <= 1024 * 1024)})`);
   printSlow4g(report.slow4g);
+  // The bench's own check: a start-up script over its limit fails the run.
+  if (report.inlineBytes.scripts > INLINE_SCRIPT_LIMIT) process.exitCode = 1;
 }
 
 if (import.meta.url === `file://${process.argv[1] ?? ''}`) {

@@ -107,6 +107,8 @@ async function memberScreens(page: Page, look: Look): Promise<void> {
   await page.click('#submit_button_scan');
   await expect(toast(page, 'Please Enter Mandatory Fields!')).toBeVisible();
   await look('scan with a toast');
+  // A toast fading over the next screens would be looked at half transparent.
+  await expect(toast(page, 'Please Enter Mandatory Fields!')).toHaveCount(0);
   await page.locator('#scan_redeem .back-home').click();
 }
 

@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkPushChannel, checkServerRoot, reachOf } from '../vite.config.ts';
+import { checkPushChannel, checkServerRoot } from '../src/shell/settings-table.ts';
+import { reachOf } from '../vite.config.ts';
 import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 

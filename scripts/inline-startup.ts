@@ -2,7 +2,8 @@
 // page alone: without it the browser learns of the script and styles from the page and waits one more
 // round trip for them, which on a phone network costs more than everything else the start does.
 // The page carries its own Content-Security-Policy naming their hashes, so any host can serve it.
-import { basename } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { basename, relative } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { contentSecurityPolicy, inlineHashes, type Reach } from '../server/routes/site.ts';
 
@@ -35,6 +36,17 @@ export function pagePolicy(html: string, reach: Reach): string {
     .split('; ').filter((directive) => !directive.startsWith('frame-ancestors')).join('; ');
 }
 
+/** Where the bench asks for the modules a page's script carries, each with its rendered code. */
+const MODULES_REPORT = process.env.STARTUP_MODULES_REPORT;
+
+const noted: Record<string, { id: string; code: string }[]> = {};
+
+function noteModules(chunk: Rollup.OutputChunk): void {
+  if (!MODULES_REPORT) return;
+  noted[chunk.name] = Object.entries(chunk.modules).map(([id, rendered]) => ({ id: relative(process.cwd(), id), code: rendered.code ?? '' }));
+  writeFileSync(MODULES_REPORT, JSON.stringify(noted));
+}
+
 function inlinePage(bundle: Rollup.OutputBundle, html: string, inlined: Set<string>): string {
   return html
     .replace(stylesheet, (_link, file: string) => {
@@ -46,6 +58,7 @@ function inlinePage(bundle: Rollup.OutputBundle, html: string, inlined: Set<stri
       const chunk = bundle[file];
       if (chunk?.type !== 'chunk') throw new Error(`No built script ${file} to write into the page`);
       inlined.add(file);
+      noteModules(chunk);
       return `<script type="module">${refuseEarlyEnd(chunk.code, file, 'script')}</script>`;
     });
 }

@@ -26,10 +26,11 @@ describe('the social network addresses of a build', () => {
     expect(scripts).not.toContain('dev/social');
   }, 60_000);
 
-  // The defaults stay in the code beside a given value; which one the app uses is the settings' own test.
+  // The build takes them from the root, so the bundle holds the whole addresses and not the network's.
   it('are the stand-in\'s in the build npm start makes', async () => {
     const scripts = await buildScripts({ ZEL_SOCIAL_DIALOG_URL: 'dev/social/dialog', ZEL_SOCIAL_GRAPH_BASE: 'dev/social' });
-    expect(scripts).toMatch(/[`'"]dev\/social\/dialog[`'"]/);
-    expect(scripts).toMatch(/[`'"]dev\/social[`'"]/);
+    expect(scripts).toMatch(/[`'"]http:\/\/127\.0\.0\.1:9999\/dev\/social\/dialog[`'"]/);
+    expect(scripts).toMatch(/[`'"]http:\/\/127\.0\.0\.1:9999\/dev\/social[`'"]/);
+    expect(scripts).not.toContain('https://www.facebook.com/dialog/oauth');
   }, 60_000);
 });

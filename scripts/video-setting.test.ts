@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkVideoApiUrl, checkVideoId } from '../vite.config.ts';
+import { checkVideoApiUrl, checkVideoId } from '../src/shell/settings-table.ts';
 
 const root = resolve(import.meta.dirname, '..');
 

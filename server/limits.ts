@@ -1,3 +1,5 @@
+import { SETTINGS } from '../src/shell/settings-table.ts';
+
 /** How much guessing and SMS the server allows. */
 export type Limits = {
   /** Wrong passcodes for one number within the window below before the number is refused. */
@@ -19,19 +21,21 @@ export type Limits = {
   referralsPerDay: number;
 };
 
-const minute = 60_000;
-
-export const defaultLimits: Limits = {
-  signinFailures: 5,
-  signinWindowMs: 15 * minute,
-  signinLockMs: 15 * minute,
-  recoveryPasscodes: 3,
-  recoveryWindowMs: 10 * minute,
-  redemptionPasscodes: 3,
-  redemptionWindowMs: 10 * minute,
-  redemptionTries: 5,
-  addressRequestsPerMinute: 600,
-  referralsPerDay: 20,
-};
+/** The limits when no setting says otherwise, as the settings table gives them. */
+export const defaultLimits: Limits = (() => {
+  const unset = (key: keyof Limits): number => SETTINGS[key].read('', { root: '' });
+  return {
+    signinFailures: unset('signinFailures'),
+    signinWindowMs: unset('signinWindowMs'),
+    signinLockMs: unset('signinLockMs'),
+    recoveryPasscodes: unset('recoveryPasscodes'),
+    recoveryWindowMs: unset('recoveryWindowMs'),
+    redemptionPasscodes: unset('redemptionPasscodes'),
+    redemptionWindowMs: unset('redemptionWindowMs'),
+    redemptionTries: unset('redemptionTries'),
+    addressRequestsPerMinute: unset('addressRequestsPerMinute'),
+    referralsPerDay: unset('referralsPerDay'),
+  };
+})();
 
 export const tooManyPasscodes = 'Too many passcode requests, please try again in a few minutes';

@@ -1,22 +1,14 @@
 // Every feature of the app, in the order the shell takes them in. A new feature
-// module exports one `Feature` record and joins this list.
-import { facebook } from './account/facebook.ts';
-import { login } from './account/login.ts';
-import { profile } from './account/profile.ts';
-import { recovery } from './account/recovery.ts';
-import { booklet } from './brand/booklet.ts';
-import { loyalty } from './content/loyalty.ts';
-import { pushNotifications } from './device/push.ts';
-import { specials } from './content/specials.ts';
-import { activity } from './engagement/activity.ts';
-import { referral } from './engagement/referral.ts';
-import { scan } from './engagement/scan.ts';
-import { share } from './engagement/share.ts';
-import { catalogue } from './rewards/catalogue.ts';
-import { redemption } from './rewards/redemption.ts';
-import type { Feature } from './shell/feature.ts';
+// gives its record in its folder's records.ts and joins this list.
+import { facebook, login, profile, recovery } from './account/records.ts';
+import { booklet } from './brand/records.ts';
+import { loyalty, specials } from './content/records.ts';
+import { pushNotifications } from './device/records.ts';
+import { activity, referral, scan, share } from './engagement/records.ts';
+import { catalogue, redemption } from './rewards/records.ts';
+import type { FeatureRecord } from './shell/feature.ts';
 
-export const FEATURES: readonly Feature[] = [
+export const FEATURES: readonly FeatureRecord[] = [
   login,
   recovery,
   profile,

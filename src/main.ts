@@ -3,44 +3,43 @@ import type { Platform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
 import { deviceSequence } from './shell/deviceready.ts';
-import { registerFeatures } from './shell/feature.ts';
+import { loadFeaturesWhenIdle, registerFeatures } from './shell/feature.ts';
+import { services } from './shell/services.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
-import { bindLaunch, bindScreens } from './shell/screens.ts';
-import {
-  ANDROID_FIREBASE, PUSH_URL, SOCIAL_APP_ID, SOCIAL_DIALOG_URL, SOCIAL_GRAPH_BASE, VIDEO_API_URL,
-} from './shell/settings.ts';
+import { bindLaunch, bindScreens, shellScreens } from './shell/screens.ts';
+import { settings } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
 import { fetchWaitPicture } from './shell/ui.ts';
 import { FEATURES } from './features.ts';
 
-const social = { dialogUrl: SOCIAL_DIALOG_URL, graphBase: SOCIAL_GRAPH_BASE };
+const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.socialGraphBase };
 
 /** Inside the Android and iOS shells the phone's own services, loaded only there, so a browser never fetches them. */
 async function nativePlatform(): Promise<Platform> {
   const { createNativePlatform } = await import('./platform/native/index.ts');
-  return createNativePlatform({ onFault: report, androidFirebase: ANDROID_FIREBASE, social, videoApiUrl: VIDEO_API_URL });
+  return createNativePlatform({ onFault: report, androidFirebase: settings.androidFirebase, social, videoApiUrl: settings.videoApiUrl });
 }
 
 function webPlatform(): Platform {
-  return createWebPlatform({ social, pushChannel: PUSH_URL, videoApiUrl: VIDEO_API_URL });
+  return createWebPlatform({ social, pushChannel: settings.pushUrl, videoApiUrl: settings.videoApiUrl });
 }
 
 function start(platform: Platform): void {
   usePlatform(platform);
-  // The social sign-in keeps its token with the passcode; initialising it reads and fetches nothing.
-  platform.social?.init(SOCIAL_APP_ID, platform.secureStore);
 
   // The launch screens' handlers and the shell's own listeners first, then every feature.
   bindActions();
   bindLaunch();
-  registerFeatures(FEATURES);
+  registerFeatures([shellScreens, ...FEATURES], services);
 
   // The screens after sign-in, once they are in the document.
   whenScreensMounted(() => {
     fetchWaitPicture();
     bindScreens();
+    // The features' code arrives after the first screen, unless the member asks for one sooner.
+    loadFeaturesWhenIdle();
   });
 
   platform.pages.change('slidepage', 'none');

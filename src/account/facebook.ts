@@ -2,11 +2,11 @@
 // completion screen, and the import form opens filled with the social profile's names and
 // e-mail, the social picture in the side panel. The birth date is still the member's to add.
 import type { SocialKit } from '../platform/definitions.ts';
-import { byId, make, onTap, setValue } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { SOCIAL_SCOPE } from '../shell/settings.ts';
-import { text } from '../shell/state.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 /**
  * The graph's picture path redirects to the network's picture host; asked without the redirect it
@@ -37,22 +37,22 @@ async function showSocialPicture(social: SocialKit, id: string): Promise<void> {
   const reply = await social.graph(`/${encodeURIComponent(id)}/picture`, PICTURE_QUERY).catch(() => null);
   const url = reply && pictureFrom(reply);
   if (!url) return;
-  const probe = make('img');
+  const probe = app.make('img');
   probe.src = url;
   const loaded = await probe.decode().then(() => true, () => false);
   // For this run only: the next start shows the default picture again.
-  if (loaded) byId<HTMLImageElement>('cardimagemenu').src = url;
+  if (loaded) app.byId<HTMLImageElement>('cardimagemenu').src = url;
 }
 
 /** The words of a failed graph call. */
 function failureMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) return text(error.message);
-  return text(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) return app.text(error.message);
+  return app.text(error);
 }
 
 /** Reads the social profile into the import form; a failed read is shown and the member stays put. */
 export async function getInfo(): Promise<void> {
-  const { social, pages, dialogs } = platform();
+  const { social, pages, dialogs } = app.platform();
   if (!social) return;
   let profile: Record<string, unknown>;
   try {
@@ -62,23 +62,30 @@ export async function getInfo(): Promise<void> {
     return;
   }
   pages.change('profilepage_fb', 'flip');
-  setValue('update_firstname_fb', text(profile.first_name));
-  setValue('update_lastname_fb', text(profile.last_name));
-  setValue('update_email_fb', text(profile.email));
-  await showSocialPicture(social, text(profile.id));
+  app.setValue('update_firstname_fb', app.text(profile.first_name));
+  app.setValue('update_lastname_fb', app.text(profile.last_name));
+  app.setValue('update_email_fb', app.text(profile.email));
+  await showSocialPicture(social, app.text(profile.id));
 }
 
 /** Signs in at the network; only a connected sign-in goes on, anything else leaves the member where they are. */
 export async function login(): Promise<void> {
   // A platform without a social kit offers no sign-in to start.
-  const social = platform().social;
+  const social = app.platform().social;
   if (!social) return;
-  const result = await social.login(SOCIAL_SCOPE);
+  const result = await social.login(app.settings.socialScope);
   if (result.status === 'connected') await getInfo();
 }
 
-export const facebook: Feature = {
-  bind: {
-    profilepage() { onTap('fb_btn', login); },
-  },
+export const facebook: Feature = (services) => {
+  app = services;
+  const { social, secureStore } = app.platform();
+  // The kit keeps its token with the passcode; it is set up with the code, after the first screen,
+  // and initialising it reads and fetches nothing.
+  social?.init(app.settings.socialAppId, secureStore);
+  return {
+    firstShown: {
+      profilepage() { app.onTap('fb_btn', login); },
+    },
+  };
 };

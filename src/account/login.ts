@@ -5,7 +5,8 @@ import { platform } from '../shell/platform.ts';
 import { asRecord, callServer } from '../shell/request.ts';
 import { session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
-import { MIRROR_KEYS, TEXT_KEYS, text, type Member, type MirrorKey, type ReplyValue } from '../shell/state.ts';
+import { TEXT_KEYS, text, type Member, type ReplyValue } from '../shell/state.ts';
+import { LOCAL_KEYS, MIRROR_KEYS, PASSCODE_KEY, type MirrorKey } from '../shell/store-keys.ts';
 
 const LOGIN_TIMEOUT_MS = 50_000;
 
@@ -49,7 +50,7 @@ export function routeAfterSignIn(firstname: string, profileDone: string | null):
 
 function mirrorToStore(member: ReplyMember): void {
   const { localStore } = platform();
-  localStore.set('usernamezel', member.mobile);
+  localStore.set(LOCAL_KEYS.mobile, member.mobile);
   // The store keeps text: a missing value reads "undefined" and a null one "null".
   for (const key of MIRROR_KEYS) localStore.set(key, String(member[key]));
 }
@@ -62,13 +63,13 @@ function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, pass
   setValue('password_myacc', '');
   mirrorToStore(sent);
   // Without a working secure store the passcode is not remembered, and the next start asks for it.
-  platform().secureStore.set('passwordzel', passcode).catch(() => undefined);
+  platform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
   const member = normaliseMember(sent);
   // An automatic sign-in can be answered before the later screens have joined the document;
   // what the sign-in draws and where it leads are in them, so they join it now.
   mountScreens();
   session().signIn(member);
-  const target = routeAfterSignIn(member.firstname, platform().localStore.get('profiledone_zel'));
+  const target = routeAfterSignIn(member.firstname, platform().localStore.get(LOCAL_KEYS.profileDone));
   platform().pages.change(target, 'flip');
 }
 
@@ -84,7 +85,7 @@ function refused(): void {
 export function restoreOffline(): void {
   const { localStore } = platform();
   const stored: Partial<Record<MirrorKey | 'mobile', string>> = {};
-  const number = localStore.get('usernamezel');
+  const number = localStore.get(LOCAL_KEYS.mobile);
   if (number !== null) stored.mobile = number;
   for (const key of MIRROR_KEYS) {
     const value = localStore.get(key);
@@ -124,11 +125,12 @@ export async function authenticate(): Promise<void> {
   await signIn(mobile, passcode);
 }
 
-export const login: Feature = {
-  bind: {
+// A launch feature: its code is written into the page with the shell's, so it imports the shell itself.
+export const login: Feature = () => ({
+  firstShown: {
     myaccount() {
       onTap('login_button', authenticate);
       onTap('forgot_link', () => { platform().pages.change('page-forgot-password', 'default'); });
     },
   },
-};
+});

@@ -3,7 +3,6 @@ import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { member, session } from '../shell/session.ts';
-import { app } from '../shell/state.ts';
 import { lastQuery, loadApp, press } from '../testing/app.ts';
 import { prepareBirthDateLists, profile, splitDob, updateImportedProfile, updateProfile } from './profile.ts';
 
@@ -15,7 +14,6 @@ beforeEach(() => {
   // The date lists get their entries when a profile form is first shown.
   prepareBirthDateLists();
   session().replace({ ...SIGNED_IN });
-  app.reg_id = '';
 });
 
 function fill(ids: string[], values: string[]) {
@@ -35,7 +33,7 @@ describe('the profile completion form', () => {
   beforeEach(() => { fill(COMPLETION_IDS, NINA); });
 
   it('sends the nine parameters in order, with the push id and an empty cname, within 30 s', async () => {
-    app.reg_id = 'push-123';
+    session().setRegId('push-123');
     await submit(ok('Success'));
     expect(fake.requests[0]).toMatchObject({ path: 'm/kelvoprofileupdate.asp', reply: 'text', timeout: 30_000 });
     expect(lastQuery(fake)).toEqual([

@@ -1,10 +1,10 @@
-import { byId, make, onTap, setText, setValue, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { callServer, NO_CONNECTION, type Query } from '../shell/request.ts';
-import { member, session } from '../shell/session.ts';
-import { SERVER } from '../shell/settings.ts';
-import { app, text, type Member } from '../shell/state.ts';
+import type { Query } from '../shell/request.ts';
+import type { Member } from '../shell/state.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 const PROFILE_TIMEOUT_MS = 30_000;
 
@@ -42,11 +42,11 @@ export const MONTHS = range(1, 12).map(pad);
 export const YEARS = range(1930, 2014).map(String);
 
 function fill(id: string, values: string[]): void {
-  const list = byId<HTMLSelectElement>(id);
+  const list = app.byId<HTMLSelectElement>(id);
   if (list.options.length > 1) return;
   const chosen = list.value;
   for (const value of values) {
-    const option = make('option', '', value);
+    const option = app.make('option', '', value);
     option.value = value;
     list.append(option);
   }
@@ -71,13 +71,13 @@ export function splitDob(dob: string): [string, string, string] {
 /** Every successful sign-in fills the completion form from the member it brought. */
 function fillProfileForm(signedIn: Member): void {
   prepareBirthDateLists();
-  setValue('update_firstname', signedIn.firstname);
-  setValue('update_lastname', signedIn.lastname);
-  setValue('update_email', signedIn.emailid);
+  app.setValue('update_firstname', signedIn.firstname);
+  app.setValue('update_lastname', signedIn.lastname);
+  app.setValue('update_email', signedIn.emailid);
   const [dd, mm, yyyy] = splitDob(signedIn.dob);
-  setValue('update_dd', dd);
-  setValue('update_mm', mm);
-  setValue('update_yyyy', yyyy);
+  app.setValue('update_dd', dd);
+  app.setValue('update_mm', mm);
+  app.setValue('update_yyyy', yyyy);
 }
 
 /** The update's parameters in the order the server page reads them; `cname` is always empty. */
@@ -110,45 +110,48 @@ export function readProfileReply(reply: string): { message: string; accepted: bo
 function readForm(form: ProfileForm): Profile {
   const { fields } = form;
   return {
-    firstname: valueOf(fields.firstname), lastname: valueOf(fields.lastname), emailid: valueOf(fields.emailid),
-    dd: valueOf(fields.dd), mm: valueOf(fields.mm), yy: valueOf(fields.yy),
+    firstname: app.valueOf(fields.firstname), lastname: app.valueOf(fields.lastname), emailid: app.valueOf(fields.emailid),
+    dd: app.valueOf(fields.dd), mm: app.valueOf(fields.mm), yy: app.valueOf(fields.yy),
   };
 }
 
 function applyReply(form: ProfileForm, profile: Profile, reply: string): void {
-  if (form.marksDone) platform().localStore.set('profiledone_zel', 'Yes');
+  if (form.marksDone) app.platform().localStore.set(app.LOCAL_KEYS.profileDone, 'Yes');
   const { message, accepted } = readProfileReply(reply);
-  setText(form.message, message);
+  app.setText(form.message, message);
   // The run's record only: the local store keeps the last sign-in's values until the next one.
   if (accepted) {
     const { firstname, lastname, emailid } = profile;
-    session().replace({ ...member(), firstname, lastname, emailid, dob: joinDob(profile) });
+    app.session().replace({ ...app.member(), firstname, lastname, emailid, dob: joinDob(profile) });
   }
-  platform().pages.change('homepage', 'flip');
+  app.platform().pages.change('homepage', 'flip');
 }
 
 /** Sends one form's profile; any reply leads home, a failed call keeps the form as it is. */
 async function submitProfile(form: ProfileForm): Promise<void> {
   const profile = readForm(form);
-  const query = profileQuery(profile, member().mobile, app.reg_id);
-  const outcome = await callServer(SERVER, 'kelvoprofileupdate.asp', query, { reply: 'text', timeout: PROFILE_TIMEOUT_MS });
-  if (outcome.ok) applyReply(form, profile, text(outcome.body));
-  else setText(form.message, NO_CONNECTION);
+  const query = profileQuery(profile, app.member().mobile, app.session().regId());
+  const outcome = await app.callServer(app.SERVER, 'kelvoprofileupdate.asp', query, { reply: 'text', timeout: PROFILE_TIMEOUT_MS });
+  if (outcome.ok) applyReply(form, profile, app.text(outcome.body));
+  else app.setText(form.message, app.NO_CONNECTION);
 }
 
 export const updateProfile = (): Promise<void> => submitProfile(COMPLETION);
 export const updateImportedProfile = (): Promise<void> => submitProfile(IMPORTED);
 
-export const profile: Feature = {
-  bind: {
-    profilepage() {
-      prepareBirthDateLists();
-      onTap('update_button', updateProfile);
+export const profile: Feature = (services) => {
+  app = services;
+  return {
+    firstShown: {
+      profilepage() {
+        prepareBirthDateLists();
+        app.onTap('update_button', updateProfile);
+      },
+      profilepage_fb() {
+        prepareBirthDateLists();
+        app.onTap('update_button_fb', updateImportedProfile);
+      },
     },
-    profilepage_fb() {
-      prepareBirthDateLists();
-      onTap('update_button_fb', updateImportedProfile);
-    },
-  },
-  signedIn: fillProfileForm,
+    signedIn: fillProfileForm,
+  };
 };

@@ -4,6 +4,7 @@ import { platform } from '../shell/platform.ts';
 import { callServer, NO_CONNECTION } from '../shell/request.ts';
 import { SERVER } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
+import { LOCAL_KEYS } from '../shell/store-keys.ts';
 import { toast } from '../shell/ui.ts';
 
 // The server may take long to hand the SMS over, so the member waits up to five minutes.
@@ -26,7 +27,7 @@ export function passcodeWasSent(reply: string): boolean {
 function passcodeSent(mobile: string): void {
   setText('login-msg', PASSCODE_SENT);
   setValue('username', mobile);
-  platform().localStore.set('usernamezel', mobile);
+  platform().localStore.set(LOCAL_KEYS.mobile, mobile);
   platform().pages.change('myaccount', 'default');
 }
 
@@ -54,6 +55,7 @@ export async function requestPasscode(): Promise<void> {
   else notRegistered(mobile);
 }
 
-export const recovery: Feature = {
-  bind: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
-};
+// A launch feature: its code is written into the page with the shell's, so it imports the shell itself.
+export const recovery: Feature = () => ({
+  firstShown: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
+});

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
-import { BOOKLET_URL } from '../shell/settings.ts';
+import { settings } from '../shell/settings.ts';
 import { loadApp, press } from '../testing/app.ts';
 import { booklet } from './booklet.ts';
 
@@ -15,8 +15,8 @@ it('opens the booklet outside the app on each tap, leaving the screen and the si
   const entry = document.querySelector('#left-panel [data-action="showBooklet"]') ?? document.body;
   await press(entry);
   await press(entry);
-  expect(fake.opened).toEqual([{ url: BOOKLET_URL, target: '_system' }, { url: BOOKLET_URL, target: '_system' }]);
-  expect(BOOKLET_URL).toMatch(/^https?:\/\/.+\.pdf$/);
+  expect(fake.opened).toEqual([{ url: settings.bookletUrl, target: '_system' }, { url: settings.bookletUrl, target: '_system' }]);
+  expect(settings.bookletUrl).toMatch(/^https?:\/\/.+\.pdf$/);
   expect(fake.pages.active()).toBe('homepage');
   expect(fake.pages.isPanelOpen('left-panel')).toBe(true);
   expect(fake.requests).toEqual([]);

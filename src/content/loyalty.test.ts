@@ -4,7 +4,7 @@ import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { renderTemplate } from '../shell/tabcontent.ts';
 import { actAs, loadApp } from '../testing/app.ts';
-import { loyalty, renderLoyalty, showLoyalty } from './loyalty.ts';
+import { loyalty, renderLoyalty } from './loyalty.ts';
 
 let fake: FakePlatform;
 beforeEach(() => { fake = loadApp([loyalty]); });
@@ -14,7 +14,7 @@ const panel = () => byId('POINTS');
 describe('opening My Account', () => {
   it('sends a member who is not signed in to the sign-in screen and asks nothing', async () => {
     actAs({ mobile: '' });
-    await showLoyalty();
+    await runAction('showLoyalty');
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(fake.requests).toHaveLength(0);
     expect(byId('barcontentplist').textContent).toBe('');

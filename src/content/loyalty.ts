@@ -1,40 +1,36 @@
-import { byId, make, show } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { asRecord } from '../shell/request.ts';
-import { isSignedIn } from '../shell/session.ts';
-import { text } from '../shell/state.ts';
-import { showTabContent } from '../shell/tabcontent.ts';
-import { writeGreeting } from '../shell/ui.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 /** The balance exactly as the server sent it; a reply without one gives the empty text. */
 function balanceOf(json: unknown): string {
-  return text(asRecord(json)?.balance);
+  return app.text(app.asRecord(json)?.balance);
 }
 
 /** Replaces the Points panel with the balance badge and its caption. */
 export function renderLoyalty(json: unknown): void {
-  byId('POINTS').replaceChildren(
-    make('br'),
-    make('div', 'points-badge', balanceOf(json)),
-    make('p', 'points-caption', 'Total Points'),
+  app.byId('POINTS').replaceChildren(
+    app.make('br'),
+    app.make('div', 'points-badge', balanceOf(json)),
+    app.make('p', 'points-caption', 'Total Points'),
   );
 }
 
 /** Opens My Account and fetches the balance afresh; settles once the reply is shown. */
 export async function showLoyalty(): Promise<void> {
-  const { pages } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
-  writeGreeting('barcontentplist');
-  show('POINTS');
+  const { pages } = app.platform();
+  app.writeGreeting('barcontentplist');
+  app.show('POINTS');
   pages.change('kelvopg', 'none');
-  await showTabContent('loyalty', 'points_history_json.asp');
+  await app.showTabContent('loyalty', 'points_history_json.asp');
 }
 
-export const loyalty: Feature = {
-  actions: { showLoyalty },
-  templates: { loyalty: renderLoyalty },
+export const loyalty: Feature = (services) => {
+  app = services;
+  return {
+    memberActions: { showLoyalty },
+    templates: { loyalty: renderLoyalty },
+  };
 };

@@ -16,8 +16,7 @@ beforeEach(() => {
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
 
 function storeOf(defStore: string | null): void {
-  if (defStore === null) fake.local.delete('def_store');
-  else fake.local.set('def_store', defStore);
+  actAs({ def_store: defStore });
 }
 
 /** What the strip under the header holds: the tab bar, or the compact greeting. */
@@ -38,7 +37,7 @@ describe('the default store test', () => {
     ['', false],
     [null, false],
   ])('%j keeps the tab bars: %s', async (defStore, keeps) => {
-    expect(keepsTabBars(defStore)).toBe(keeps);
+    expect(keepsTabBars(defStore ?? '')).toBe(keeps);
     storeOf(defStore);
     fake.respond = () => ok([]);
     showUpdates();
@@ -75,7 +74,7 @@ describe('Brand Updates', () => {
 describe("What's New", () => {
   it('sends a member who is not signed in to the sign-in screen and asks nothing', async () => {
     actAs({ mobile: '' });
-    await showSpecial();
+    await runAction('showSpecial');
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(fake.requests).toHaveLength(0);
     expect(strip('barcontentspecials')).toBe('tabs');

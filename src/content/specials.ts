@@ -1,42 +1,38 @@
 // Brand Updates and What's New: two sibling screens under one tab bar each, or the greeting
 // in its place, as the member's default store decides.
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { isSignedIn } from '../shell/session.ts';
-import { showTabContent } from '../shell/tabcontent.ts';
-import { toast, writeGreeting } from '../shell/ui.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 /** The one default store whose members keep the tab bars. */
 const TAB_STORE = 'ZeL Rajkot';
 
 /** Whether a member of this default store keeps the tab bars: the exact text, letter case and blanks included. */
-export function keepsTabBars(defStore: string | null): boolean {
+export function keepsTabBars(defStore: string): boolean {
   return defStore === TAB_STORE;
 }
 
 /** Puts the greeting in place of a screen's tab bar unless the member keeps the tab bars; once replaced, it stays so. */
 function greetInPlaceOfTabs(barId: string): void {
-  if (!keepsTabBars(platform().localStore.get('def_store'))) writeGreeting(barId, 'compact');
+  if (!keepsTabBars(app.text(app.member().def_store))) app.writeGreeting(barId, 'compact');
 }
 
 /** Brand Updates has nothing to show yet, and says so. */
 export function showUpdates(): void {
-  toast('Upcoming...');
-  platform().pages.change('updates', 'none');
+  app.toast('Upcoming...');
+  app.platform().pages.change('updates', 'none');
   greetInPlaceOfTabs('barcontentupdates');
 }
 
 /** Opens What's New over the brand video and asks for its items; settles once the reply is handled. */
 export async function showSpecial(): Promise<void> {
-  const { pages } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
+  const { pages } = app.platform();
   greetInPlaceOfTabs('barcontentspecials');
   pages.change('specials', 'none');
   pages.closePanel('left-panel');
-  await showTabContent('specials', 'specials_json.asp');
+  await app.showTabContent('specials', 'specials_json.asp');
 }
 
 /** What's New shows its video, not the items of the reply. */
@@ -44,7 +40,11 @@ export function renderSpecials(): void {
   // Deliberately nothing: the screen's content is the video.
 }
 
-export const specials: Feature = {
-  actions: { showUpdates, showSpecial },
-  templates: { specials: renderSpecials },
+export const specials: Feature = (services) => {
+  app = services;
+  return {
+    actions: { showUpdates },
+    memberActions: { showSpecial },
+    templates: { specials: renderSpecials },
+  };
 };

@@ -4,8 +4,8 @@ import { deviceSequence } from '../shell/deviceready.ts';
 import type { Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { useFaultSink } from '../shell/report.ts';
-import { PUSH_SENDER_ID } from '../shell/settings.ts';
-import { app } from '../shell/state.ts';
+import { session } from '../shell/session.ts';
+import { settings } from '../shell/settings.ts';
 import { loadApp } from '../testing/app.ts';
 import { onNotificationAPN, onNotificationGCM, pushNotifications, receivedEvent } from './push.ts';
 
@@ -15,7 +15,6 @@ let faults: string[];
 beforeEach(() => {
   fake = loadApp([pushNotifications]);
   push = fake.pushService;
-  app.reg_id = '';
   faults = [];
   useFaultSink((line) => faults.push(line));
 });
@@ -23,7 +22,7 @@ beforeEach(() => {
 const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.textContent);
 const dialogs = () => fake.shownDialogs.map(({ kind, message }) => `${kind}: ${message}`);
 
-const ANDROID = { senderID: PUSH_SENDER_ID, ecb: 'onNotificationGCM' };
+const ANDROID = { senderID: settings.pushSenderId, ecb: 'onNotificationGCM' };
 const IOS = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
 
 describe('registering at start', () => {
@@ -41,12 +40,12 @@ describe('registering at start', () => {
     await receivedEvent();
     expect(push.registrations).toEqual([options]);
     // Android's success callback ignores its result: the id comes with the "registered" event.
-    expect(app.reg_id).toBe(kept);
+    expect(session().regId()).toBe(kept);
     expect(dialogs()).toEqual([]);
   });
 
   it('uses a twelve-digit sender id from the settings', () => {
-    expect(PUSH_SENDER_ID).toMatch(/^\d{12}$/);
+    expect(settings.pushSenderId).toMatch(/^\d{12}$/);
   });
 
   it('says in a dialog that the service is missing or raised an error, and keeps no id', async () => {
@@ -56,18 +55,19 @@ describe('registering at start', () => {
       kind: 'alert',
       message: 'There was an error on this page.\n\nError description: The push plugin is not installed\n\n',
     }]);
-    expect(app.reg_id).toBe('');
+    expect(session().regId()).toBe('');
   });
 
   it.each([
     ['toasts a refusal in the service\'s own words', { refusal: 'The push channel refused the registration (404)' }, ['The push channel refused the registration (404)']],
     // Offline at start: the platform registers again once the connection is back.
-    ['shows nothing for a service out of reach', { unreachable: 'The push channel could not be reached' }, []],
+    ['shows nothing for a service out of reach', { unreachable: true as const }, []],
   ])('%s, and keeps no id', async (_case, answer, shown) => {
     push.answer = answer;
-    await receivedEvent();
+    // A service out of reach keeps the registration waiting for the connection.
+    await Promise.race([receivedEvent(), new Promise((resolve) => { setTimeout(resolve, 10); })]);
     expect(toasts()).toEqual(shown);
-    expect(app.reg_id).toBe('');
+    expect(session().regId()).toBe('');
     expect(dialogs()).toEqual([]);
   });
 
@@ -91,26 +91,27 @@ describe('the last step of the device sequence', () => {
   });
 
   function startWithSlowStep(mounted: boolean): Promise<void> {
-    const slow: Feature = {
+    const slow: Feature = () => ({
       deviceReady: async () => {
         await new Promise<void>((resolve) => { finish = resolve; });
         steps.push('feature step');
       },
-    };
+    });
     fake = loadApp([slow, pushNotifications], { mounted });
-    vi.spyOn(fake.pushService, 'register').mockImplementation(() => { steps.push('register'); });
+    vi.spyOn(fake.pushService, 'register').mockImplementation(async () => { steps.push('register'); return 'token'; });
     return deviceSequence();
   }
 
-  it('waits for the first screen', async () => {
+  it('starts nothing of the features before the first screen', async () => {
     const sequence = startWithSlowStep(false);
-    finish();
     await flush();
-    expect(steps).toEqual(['feature step']);
+    expect(steps).toEqual([]);
     steps.push('first screen');
     mountScreens();
+    await flush();
+    finish();
     await sequence;
-    expect(steps).toEqual(['feature step', 'first screen', 'register']);
+    expect(steps).toEqual(['first screen', 'feature step', 'register']);
   });
 
   it('waits for every feature\'s device step to settle', async () => {
@@ -131,12 +132,12 @@ describe('Android events', () => {
 
   it('takes the id of a "registered" event, and an empty id leaves the one held', () => {
     push.emit({ event: 'registered', regid: 'gcm-1' });
-    expect(app.reg_id).toBe('gcm-1');
+    expect(session().regId()).toBe('gcm-1');
     push.emit({ event: 'registered', regid: '' });
     push.emit({ event: 'registered' });
-    expect(app.reg_id).toBe('gcm-1');
+    expect(session().regId()).toBe('gcm-1');
     push.emit({ event: 'registered', regid: 'gcm-2' });
-    expect(app.reg_id).toBe('gcm-2');
+    expect(session().regId()).toBe('gcm-2');
     expect(dialogs()).toEqual([]);
   });
 
@@ -147,10 +148,10 @@ describe('Android events', () => {
     [{ event: 'deleted' }, 'alert: An unknown GCM event has occurred'],
     [{}, 'alert: An unknown GCM event has occurred'],
   ])('shows %j as %j and keeps the id', async (event, shown) => {
-    app.reg_id = 'gcm-1';
+    session().setRegId('gcm-1');
     await onNotificationGCM(event);
     expect(dialogs()).toEqual([shown]);
-    expect(app.reg_id).toBe('gcm-1');
+    expect(session().regId()).toBe('gcm-1');
   });
 
   it('hands what the push service emits to the Android handler', () => {
@@ -170,7 +171,7 @@ describe('iOS notifications', () => {
     const order: string[] = [];
     vi.spyOn(fake.dialogs, 'nativeAlert').mockImplementation(async (message) => { order.push(`alert ${message}`); });
     vi.spyOn(push, 'playSound').mockImplementation((file) => { order.push(`sound ${file}`); });
-    vi.spyOn(push, 'setBadge').mockImplementation((_success, _failure, badge) => { order.push(`badge ${String(badge)}`); });
+    vi.spyOn(push, 'setBadge').mockImplementation(async (badge) => { order.push(`badge ${String(badge)}`); });
     await onNotificationAPN({ badge: 3, sound: 'beep.wav', alert: 'Your reward is ready' });
     expect(order).toEqual(['alert Your reward is ready', 'sound beep.wav', 'badge 3']);
   });
@@ -204,15 +205,8 @@ describe('iOS notifications', () => {
   });
 
   it('keeps the token of the registration and hands what the push service emits to the iOS handler', () => {
-    expect(app.reg_id).toBe('apn-token');
+    expect(session().regId()).toBe('apn-token');
     push.emit({ alert: 'Hello from the brand' });
     expect(dialogs()).toEqual(['native: Hello from the brand']);
-  });
-
-  it('reports an event for a handler it does not know, and shows nothing', () => {
-    push.registrations.push({ ecb: 'onNotificationWNS' });
-    push.emit({ alert: 'Hi' });
-    expect(faults).toEqual(['Fault: Error: No push handler "onNotificationWNS"']);
-    expect(dialogs()).toEqual([]);
   });
 });

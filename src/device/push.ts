@@ -2,11 +2,10 @@
 // the registration id for the profile update and shows what arrives, on any screen.
 import type { PushEvent, PushRegistration } from '../platform/definitions.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { report } from '../shell/report.ts';
-import { PUSH_SENDER_ID } from '../shell/settings.ts';
-import { app, text } from '../shell/state.ts';
-import { toast } from '../shell/ui.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 /** The platform names whose push service is Google's; every other platform, the browser included, takes Apple's options. */
 const ANDROID_NAMES = new Set(['android', 'Android', 'amazon-fireos']);
@@ -16,14 +15,14 @@ export type Registration = { android: boolean; options: PushRegistration };
 /** The registration a platform of that name asks for. */
 export function registrationFor(platformName: string): Registration {
   if (ANDROID_NAMES.has(platformName)) {
-    return { android: true, options: { senderID: PUSH_SENDER_ID, ecb: 'onNotificationGCM' } };
+    return { android: true, options: { senderID: app.settings.pushSenderId, ecb: 'onNotificationGCM' } };
   }
   return { android: false, options: { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' } };
 }
 
 /** iOS: the device token of a successful registration. */
 export function tokenHandler(result: string): void {
-  app.reg_id = result;
+  app.session().setRegId(result);
 }
 
 /** Android's registration result and a badge change: nothing to do. */
@@ -32,31 +31,31 @@ export function successHandler(): void {
 }
 
 /**
- * A registration the push service refused. One that could not reach the service at all is
- * nothing the member can act on: the platform registers again once the connection is back.
+ * A registration the push service refused. One that could not reach the service at all never
+ * comes here: the platform registers again once the connection is back, with nothing shown.
  */
-export function errorHandler(error: string, unreachable = false): void {
-  if (!unreachable) toast(error);
+export function errorHandler(error: string): void {
+  app.toast(error);
 }
 
 /** An Android push message, shown in the app's message dialog. */
 export function showAlert(message: string): Promise<void> {
-  return platform().dialogs.alert(message);
+  return app.platform().dialogs.alert(message);
 }
 
 /** Every event of Google's push service. */
 export async function onNotificationGCM(e: PushEvent): Promise<void> {
-  const { dialogs } = platform();
+  const { dialogs } = app.platform();
   switch (e.event) {
     case 'registered': {
-      const regid = text(e.regid);
-      if (regid !== '') app.reg_id = regid;
+      const regid = app.text(e.regid);
+      if (regid !== '') app.session().setRegId(regid);
       return;
     }
     case 'message':
-      return showAlert(text(e.message));
+      return showAlert(app.text(e.message));
     case 'error':
-      return dialogs.alert(`GCM error = ${text(e.msg)}`);
+      return dialogs.alert(`GCM error = ${app.text(e.msg)}`);
     default:
       return dialogs.alert('An unknown GCM event has occurred');
   }
@@ -73,46 +72,48 @@ export function badgeNumber(value: unknown): number | null {
  * do not wait for the member to close the alert; the promise settles when the alert is closed.
  */
 export async function onNotificationAPN(e: PushEvent): Promise<void> {
-  const { dialogs, push } = platform();
-  const alert = text(e.alert);
-  const sound = text(e.sound);
+  const { dialogs, push } = app.platform();
+  const alert = app.text(e.alert);
+  const sound = app.text(e.sound);
   const badge = badgeNumber(e.badge);
   const shown = alert === '' ? Promise.resolve() : dialogs.nativeAlert(alert);
   if (sound !== '') push?.playSound(sound);
-  if (badge !== null) push?.setBadge(successHandler, errorHandler, badge);
-  await shown;
-}
-
-const HANDLERS = new Map<string, (e: PushEvent) => Promise<void>>([
-  ['onNotificationGCM', onNotificationGCM],
-  ['onNotificationAPN', onNotificationAPN],
-]);
-
-function handle(event: PushEvent, handler: string): void {
-  const fn = HANDLERS.get(handler);
-  if (fn) fn(event).catch(report);
-  else report(new Error(`No push handler "${handler}"`));
+  const badgeSet = badge === null ? undefined : push?.setBadge(badge).then(successHandler, refused);
+  await Promise.all([shown, badgeSet]);
 }
 
 const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** A refusal of the push service, in its own words. */
+function refused(error: unknown): void {
+  errorHandler(describe(error));
+}
+
 /**
  * Registers with the push service, once per start, as the device sequence's last step (its
  * "deviceready" call; nothing else is passed). A platform without a push service (a browser
- * build without a push channel) registers nothing.
+ * build without a push channel) registers nothing. Settles once the service has answered.
  */
 export async function receivedEvent(): Promise<void> {
-  const { push, device, dialogs } = platform();
+  const { push, device, dialogs } = app.platform();
   if (!push) return;
+  let registered: Promise<void>;
   try {
     const { android, options } = registrationFor(device.platform);
-    push.onEvent(handle);
-    push.register(android ? successHandler : tokenHandler, errorHandler, options);
+    // Later events go to the handler the registration names.
+    const handler = android ? onNotificationGCM : onNotificationAPN;
+    push.addListener('message', (event) => { handler(event).catch(app.report); });
+    registered = push.register(options).then(android ? successHandler : tokenHandler, refused);
   } catch (error) {
     await dialogs.alert(`There was an error on this page.\n\nError description: ${describe(error)}\n\n`);
+    return;
   }
+  await registered;
 }
 
-export const pushNotifications: Feature = {
-  lastDeviceStep: receivedEvent,
+export const pushNotifications: Feature = (services) => {
+  app = services;
+  return {
+    lastDeviceStep: receivedEvent,
+  };
 };

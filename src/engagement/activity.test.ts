@@ -6,7 +6,7 @@ import { featuresReady } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { useFaultSink } from '../shell/report.ts';
 import { member } from '../shell/session.ts';
-import { VIDEO_ID } from '../shell/settings.ts';
+import { settings } from '../shell/settings.ts';
 import { actAs, loadApp } from '../testing/app.ts';
 import { activity } from './activity.ts';
 
@@ -19,7 +19,6 @@ function start(options: { mounted?: boolean } = {}): void {
   fake = loadApp([activity], options);
   faults = [];
   useFaultSink((line) => { faults.push(line); });
-  fake.local.set('usernamezel', '9876543210');
   actAs({ mobile: '9876543210', firstname: 'Asha', balance: 1250 });
 }
 
@@ -37,8 +36,8 @@ describe('the brand video player', () => {
   it('is created once at start-up in the video area, with the brand video, while another screen shows', async () => {
     fake.pages.change('homepage', 'none');
     await withPlayer();
-    expect(fake.players[0]).toMatchObject({ element: byId('player'), videoId: VIDEO_ID });
-    expect(VIDEO_ID).toMatch(/^[A-Za-z0-9_-]{11}$/);
+    expect(fake.players[0]).toMatchObject({ element: byId('player'), videoId: settings.videoId });
+    expect(settings.videoId).toMatch(/^[A-Za-z0-9_-]{11}$/);
   });
 
   it('waits for the video area to join the document', async () => {
@@ -96,8 +95,8 @@ describe('playing the video', () => {
     expect(toasts()).toEqual([EARNED, EARNED]);
   });
 
-  it('sends an empty username when no number is stored', async () => {
-    fake.local.delete('usernamezel');
+  it('sends an empty username for a session without a member', async () => {
+    actAs({ mobile: '' });
     await fake.playerState(1);
     expect(fake.requests[0]?.query).toEqual([['username', ''], ['activity', 'YouTubeVideo']]);
   });

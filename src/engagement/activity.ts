@@ -1,13 +1,10 @@
 // Activity points: the brand video on What's New reports each start of playing to the
 // programme server, which credits the member at most once a day.
-import { byId, make } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { whenScreensMounted } from '../shell/later.ts';
-import { platform } from '../shell/platform.ts';
-import { report } from '../shell/report.ts';
-import { asRecord, callServer } from '../shell/request.ts';
-import { SERVER, VIDEO_ID } from '../shell/settings.ts';
-import { toast } from '../shell/ui.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 const ACTIVITY_TIMEOUT_MS = 50_000;
 
@@ -18,11 +15,11 @@ const NO_VIDEO = 'The video could not be loaded. Check your connection.';
 
 /** Reports one activity of the member to the programme server; settles once the reply is handled. */
 export async function senddata(activity: string): Promise<void> {
-  const username = platform().localStore.get('usernamezel') ?? '';
+  const username = app.member().mobile;
   const query = [['username', username], ['activity', activity]] as const;
-  const outcome = await callServer(SERVER, 'kelvoactivity_json.asp', query, { reply: 'json', timeout: ACTIVITY_TIMEOUT_MS });
+  const outcome = await app.callServer(app.SERVER, 'kelvoactivity_json.asp', query, { reply: 'json', timeout: ACTIVITY_TIMEOUT_MS });
   // Points are announced only once the server has recorded them; a repeat, a refusal or no answer stays silent.
-  if (outcome.ok && asRecord(outcome.body)?.status === 'success') toast('You earned 10 points');
+  if (outcome.ok && app.asRecord(outcome.body)?.status === 'success') app.toast('You earned 10 points');
 }
 
 /** Each start of playing (first play, resume, after buffering or seeking) counts as watching the video. */
@@ -31,18 +28,18 @@ export async function onPlayerStateChange(state: number): Promise<void> {
 }
 
 function stateChanged(state: number): Promise<void> {
-  return onPlayerStateChange(state).catch(report);
+  return onPlayerStateChange(state).catch(app.report);
 }
 
 /** Says in the video area, in place of the player, that there is no video. */
 function sayNoVideo(): void {
-  byId('player').replaceChildren(make('p', 'player-note', NO_VIDEO));
+  app.byId('player').replaceChildren(app.make('p', 'player-note', NO_VIDEO));
 }
 
 /** Settles the next time the connection comes back. */
 function connectionBack(): Promise<void> {
   return new Promise((resolve) => {
-    const stop = platform().device.onOnline(() => {
+    const stop = app.platform().device.onOnline(() => {
       stop();
       resolve();
     });
@@ -52,7 +49,7 @@ function connectionBack(): Promise<void> {
 /** Says there is no video, and tries `again` once, when the connection is back. */
 function noVideoUntilOnline(again: () => void | Promise<void>): void {
   sayNoVideo();
-  const area = byId('player');
+  const area = app.byId('player');
   // One try per return of the connection, however often the player complains meanwhile.
   if (area.dataset.waiting) return;
   area.dataset.waiting = 'connection';
@@ -61,13 +58,13 @@ function noVideoUntilOnline(again: () => void | Promise<void>): void {
       delete area.dataset.waiting;
       return again();
     })
-    .catch(report);
+    .catch(app.report);
 }
 
 function createPlayer(): void {
-  platform().video?.create({
-    element: byId('player'),
-    videoId: VIDEO_ID,
+  app.platform().video?.create({
+    element: app.byId('player'),
+    videoId: app.settings.videoId,
     onStateChange: stateChanged,
     // The player's own words cover only part of its frame, and not every failure shows them.
     onError: () => { noVideoUntilOnline(createPlayer); },
@@ -80,14 +77,17 @@ function createPlayer(): void {
  * connection is back; the start-up does not wait for that.
  */
 export async function setUpPlayer(): Promise<void> {
-  const { video } = platform();
+  const { video } = app.platform();
   if (!video) return;
   const loaded = await video.ready().then(() => true, () => false);
   if (loaded) createPlayer();
   else noVideoUntilOnline(setUpPlayer);
 }
 
-export const activity: Feature = {
-  // At start-up, whether or not What's New is showing; the video area joins the document after the first screen.
-  deviceReady: () => new Promise<void>((resolve) => { whenScreensMounted(resolve); }).then(setUpPlayer),
+export const activity: Feature = (services) => {
+  app = services;
+  return {
+    // At start-up, whether or not What's New is showing; the video area joins the document after the first screen.
+    deviceReady: () => new Promise<void>((resolve) => { app.whenScreensMounted(resolve); }).then(setUpPlayer),
+  };
 };

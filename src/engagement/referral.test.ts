@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
+import { runAction } from '../shell/actions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { deviceSequence } from '../shell/deviceready.ts';
 import { mountScreens } from '../shell/later.ts';
@@ -20,8 +21,8 @@ const toasts = () => [...document.querySelectorAll('.toast')].map((box) => box.t
 const rowIds = () => [...byId('dynamicInput').querySelectorAll('input')].map((input) => input.id);
 
 /** Opens the form and ties "Add More" as the device sequence does. */
-function openForm(): void {
-  void deviceSequence();
+async function openForm(): Promise<void> {
+  await deviceSequence();
   showRetailer();
 }
 
@@ -40,9 +41,9 @@ function expectedQuery(filled: Record<number, [string, string]>): [string, strin
 }
 
 describe('opening the referral form', () => {
-  it('sends a member who is not signed in to the sign-in screen', () => {
+  it('sends a member who is not signed in to the sign-in screen', async () => {
     actAs({ mobile: '' });
-    showRetailer();
+    await runAction('showRetailer');
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
     expect(valueOf('rtype')).toBe('');
   });
@@ -56,8 +57,8 @@ describe('opening the referral form', () => {
     expect(fake.changes).toEqual([{ id: 'referpg', transition: 'none' }]);
   });
 
-  it('answers the carpenter tab with "Coming soon" and changes nothing else', () => {
-    openForm();
+  it('answers the carpenter tab with "Coming soon" and changes nothing else', async () => {
+    await openForm();
     fillRow(1, '9800000001', 'Meena');
     showCarpenter();
     expect(toasts()).toEqual(['Coming soon']);
@@ -68,7 +69,7 @@ describe('opening the referral form', () => {
 
 describe('adding rows', () => {
   it('adds rows 2 to 10 with their ids, names and placeholders, then only says the limit is reached', async () => {
-    openForm();
+    await openForm();
     for (let tap = 0; tap < 9; tap += 1) await press('addmore');
     expect(toasts()).toEqual([]);
     const expected = Array.from({ length: 10 }, (_, index) => [`rmobile${index + 1}`, `rname${index + 1}`]).flat();
@@ -92,15 +93,15 @@ describe('adding rows', () => {
   ])('"Add More" works when the device is ready %s the form joins the document', async (_case, readyFirst) => {
     restartCounter();
     fake = loadApp([referral], { mounted: false });
-    if (readyFirst) void deviceSequence();
+    const sequence = readyFirst ? deviceSequence() : undefined;
     mountScreens();
-    if (!readyFirst) void deviceSequence();
+    await (sequence ?? deviceSequence());
     await press('addmore');
     expect(rowIds()).toEqual(['rmobile1', 'rname1', 'rmobile2', 'rname2']);
   });
 
   it('keeps added rows and typed values when the member leaves and comes back', async () => {
-    openForm();
+    await openForm();
     await press('addmore');
     fillRow(2, '9800000002', 'Kiran');
     fake.pages.change('homepage', 'none');
@@ -116,7 +117,7 @@ describe('sending referrals', () => {
     ['row 1 without a number', [[1, '', 'Meena']]],
     ['row 1 empty and row 2 filled', [[2, '9800000002', 'Kiran']]],
   ] as const)('with %s asks for the details and sends nothing', async (_case, rows) => {
-    openForm();
+    await openForm();
     await press('addmore');
     for (const [n, mobile, name] of rows) fillRow(n, mobile, name);
     await press('refer_submit');
@@ -126,7 +127,7 @@ describe('sending referrals', () => {
   });
 
   it('sends all 24 keys in order for a form of one row, rows never added empty, within 50 s', async () => {
-    openForm();
+    await openForm();
     fillRow(1, '9800000001', 'Meena Shah');
     fake.respond = () => ok('OK');
     await press('refer_submit');
@@ -136,7 +137,7 @@ describe('sending referrals', () => {
   });
 
   it('sends a gap and half-filled rows as they are, and never the referral type', async () => {
-    openForm();
+    await openForm();
     for (let tap = 0; tap < 3; tap += 1) await press('addmore');
     fillRow(1, '9800000001', 'Meena');
     fillRow(3, '', 'Only a name');
@@ -149,7 +150,7 @@ describe('sending referrals', () => {
   });
 
   it('shows the reply in double quotes on one line, then goes home and empties the rows it keeps', async () => {
-    openForm();
+    await openForm();
     await press('addmore');
     fillRow(1, '9800000001', 'Meena');
     fillRow(2, '9800000002', 'Kiran');
@@ -166,7 +167,7 @@ describe('sending referrals', () => {
     ['a time-out', fail('timeout', 'timeout'), 'Could not connect to Server, make sure you are connected to Internettimeout: timeout'],
     ['an HTTP error', fail('error', 'Not Found'), 'Could not connect to Server, make sure you are connected to Interneterror: Not Found'],
   ])('after %s says so and keeps the screen and the values', async (_case, outcome, shown) => {
-    openForm();
+    await openForm();
     fillRow(1, '9800000001', 'Meena');
     fake.respond = () => outcome;
     await press('refer_submit');
@@ -177,7 +178,7 @@ describe('sending referrals', () => {
 });
 
 it('Reset empties the values and keeps the rows and the row count', async () => {
-  openForm();
+  await openForm();
   await press('addmore');
   await press('addmore');
   fillRow(1, '9800000001', 'Meena');

@@ -1,13 +1,10 @@
 // The referral programme: a member refers up to ten retailers at a time by number and name.
-import { byId, hide, onTap, setValue, show } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { whenScreensMounted } from '../shell/later.ts';
-import { platform } from '../shell/platform.ts';
-import { callServer, connectionFailure, type Query } from '../shell/request.ts';
-import { isSignedIn, member } from '../shell/session.ts';
-import { API_PASSWORD, API_UID, SERVER1 } from '../shell/settings.ts';
-import { text } from '../shell/state.ts';
-import { toast } from '../shell/ui.ts';
+import type { Query } from '../shell/request.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 const REFER_TIMEOUT_MS = 50_000;
 
@@ -38,20 +35,15 @@ const valueIn = (id: string): string => field(id)?.value ?? '';
 
 /** Opens the referral form for retailers. */
 export function showRetailer(): void {
-  const { pages } = platform();
-  if (!isSignedIn()) {
-    pages.change('myaccount', 'none');
-    return;
-  }
-  show('navBdr_r');
-  hide('navBdr_c');
-  setValue('rtype', 'Retailer');
-  pages.change('referpg', 'none');
+  app.show('navBdr_r');
+  app.hide('navBdr_c');
+  app.setValue('rtype', 'Retailer');
+  app.platform().pages.change('referpg', 'none');
 }
 
 /** Carpenters are announced, not yet open. */
 export function showCarpenter(): void {
-  toast('Coming soon');
+  app.toast('Coming soon');
 }
 
 function input(type: 'tel' | 'text', id: string, placeholder: string): HTMLInputElement {
@@ -67,7 +59,7 @@ function input(type: 'tel' | 'text', id: string, placeholder: string): HTMLInput
 export function addInput(divName: string): void {
   const n = rows.counter;
   if (n > limit) {
-    toast('You have reached the limit of adding referrals');
+    app.toast('You have reached the limit of adding referrals');
     return;
   }
   const row = document.createElement('div');
@@ -76,15 +68,15 @@ export function addInput(divName: string): void {
     input('tel', `rmobile${n}`, `Referred Mobile.${n}`),
     input('text', `rname${n}`, `Referred Name.${n}`),
   );
-  byId(divName).append(row);
+  app.byId(divName).append(row);
   rows.counter = n + 1;
 }
 
 /** The referral request: the credential pair, the referring member, then every row's number and name, blank or not. */
 export function referralQuery(): Query {
-  const { mobile, firstname } = member();
+  const { mobile, firstname } = app.member();
   const query: [string, string][] = [
-    ['apiuid', API_UID], ['apipswd', API_PASSWORD], ['referral_mobile', mobile], ['referral_name', firstname],
+    ['apiuid', app.API_UID], ['apipswd', app.API_PASSWORD], ['referral_mobile', mobile], ['referral_name', firstname],
   ];
   for (const n of ROW_NUMBERS) {
     query.push([`referred_mobile${n}`, valueIn(`rmobile${n}`)], [`referred_name${n}`, valueIn(`rname${n}`)]);
@@ -100,16 +92,16 @@ export function quotedReply(reply: string): string {
 /** Sends the rows to the programme server and shows its answer; settles once the answer is shown. */
 export async function refer(): Promise<void> {
   if (valueIn('rmobile1') === '' || valueIn('rname1') === '') {
-    toast('Please enter referred details');
+    app.toast('Please enter referred details');
     return;
   }
-  const outcome = await callServer(SERVER1, 'APIS/referral_api.asp', referralQuery(), { reply: 'text', timeout: REFER_TIMEOUT_MS });
+  const outcome = await app.callServer(app.SERVER1, 'APIS/referral_api.asp', referralQuery(), { reply: 'text', timeout: REFER_TIMEOUT_MS });
   if (!outcome.ok) {
-    toast(connectionFailure(outcome.failure));
+    app.toast(app.connectionFailure(outcome.failure));
     return;
   }
-  toast(quotedReply(text(outcome.body)));
-  platform().pages.change('homepage', 'none');
+  app.toast(quotedReply(app.text(outcome.body)));
+  app.platform().pages.change('homepage', 'none');
   referReset();
 }
 
@@ -123,16 +115,20 @@ export function referReset(): void {
   }
 }
 
-export const referral: Feature = {
-  actions: { showRetailer, showCarpenter },
-  bind: {
-    referpg() {
-      onTap('refer_submit', refer);
-      onTap('refer_reset', referReset);
+export const referral: Feature = (services) => {
+  app = services;
+  return {
+    actions: { showCarpenter },
+    memberActions: { showRetailer },
+    firstShown: {
+      referpg() {
+        app.onTap('refer_submit', refer);
+        app.onTap('refer_reset', referReset);
+      },
     },
-  },
-  // "Add More" is part of the device sequence; the form may join the document before or after it.
-  deviceReady() {
-    whenScreensMounted(() => { onTap('addmore', () => { addInput('dynamicInput'); }); });
-  },
+    // "Add More" is part of the device sequence; the form may join the document before or after it.
+    deviceReady() {
+      app.whenScreensMounted(() => { app.onTap('addmore', () => { addInput('dynamicInput'); }); });
+    },
+  };
 };

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, type FakePlatform, type SentRequest } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
+import { runAction } from '../shell/actions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { SCAN_API_PASSWORD, SCAN_API_UID } from '../shell/settings.ts';
 import { actAs, loadApp, press } from '../testing/app.ts';
@@ -27,7 +28,7 @@ describe('scanning', () => {
   it('sends a member who is not signed in to the sign-in screen without opening the scanner', async () => {
     actAs({ mobile: '' });
     const scanning = vi.spyOn(fake.scanner, 'scan');
-    await showScan();
+    await runAction('showScan');
     expect(scanning).not.toHaveBeenCalled();
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'none' }]);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
 import { useFaultSink } from '../shell/report.ts';
-import { SERVER1, SHARE_IMAGE_URL, STORE_REDIRECT_BASE } from '../shell/settings.ts';
+import { SERVER1, settings } from '../shell/settings.ts';
 import { loadApp, press } from '../testing/app.ts';
 import { deviceType, rateApp, share } from './share.ts';
 
@@ -24,10 +24,10 @@ describe('Share the App', () => {
     expect(fake.shared).toEqual([{
       message: 'Hi, Join ZEL Brightpath & avail exciting offers.',
       subject: null,
-      file: SHARE_IMAGE_URL,
+      file: settings.shareImageUrl,
       link: `${SERVER1}mapp`,
     }]);
-    expect(SHARE_IMAGE_URL).toMatch(/^https?:\/\/.+\.jpg$/);
+    expect(settings.shareImageUrl).toMatch(/^https?:\/\/.+\.jpg$/);
     expect(fake.pages.active()).toBe('homepage');
     expect(fake.requests).toEqual([]);
   });
@@ -42,8 +42,8 @@ describe('Share the App', () => {
 });
 
 describe('Rate the App', () => {
-  const IPHONE_PAGE = `${STORE_REDIRECT_BASE}kelvoiphone.jsp?brandname=ZEL`;
-  const BLACKBERRY_PAGE = `${STORE_REDIRECT_BASE}kelvobb.jsp?brandname=ZEL`;
+  const IPHONE_PAGE = `${settings.storeRedirectBase}kelvoiphone.jsp?brandname=ZEL`;
+  const BLACKBERRY_PAGE = `${settings.storeRedirectBase}kelvobb.jsp?brandname=ZEL`;
 
   it.each([
     ['Mozilla/5.0 (iPad; CPU OS 12_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iPad', [{ url: IPHONE_PAGE, target: undefined }]],

@@ -2,9 +2,10 @@
 // the programme server nor changes the screen, and neither reports a failure.
 import type { ShareRequest } from '../platform/definitions.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { serverUrl } from '../shell/request.ts';
-import { brandname, SERVER1, SHARE_IMAGE_URL, STORE_REDIRECT_BASE } from '../shell/settings.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 export const SHARE_MESSAGE = 'Hi, Join ZEL Brightpath & avail exciting offers.';
 
@@ -13,12 +14,12 @@ export const ANDROID_STORE = 'market://details?id=com.orvane.zelin';
 
 /** The invitation: the same message, picture and link whoever the member is. */
 export function invitation(): ShareRequest {
-  return { message: SHARE_MESSAGE, subject: null, file: SHARE_IMAGE_URL, link: `${SERVER1}mapp` };
+  return { message: SHARE_MESSAGE, subject: null, file: app.settings.shareImageUrl, link: `${app.SERVER1}mapp` };
 }
 
 export async function shareApp(): Promise<void> {
   // The member may cancel, or the sheet may not open: the app stays as it was, without a message.
-  await platform().share.share(invitation()).catch(() => undefined);
+  await app.platform().share.share(invitation()).catch(() => undefined);
 }
 
 export type DeviceType = 'iPad' | 'iPhone' | 'Android' | 'BlackBerry' | 'none';
@@ -37,24 +38,27 @@ export function deviceType(userAgent: string): DeviceType {
 }
 
 export function rateApp(): void {
-  const { links, device } = platform();
-  const query = [['brandname', brandname]] as const;
+  const { links, device } = app.platform();
+  const query = [['brandname', app.brandname]] as const;
   switch (deviceType(device.userAgent)) {
     case 'iPad':
     case 'iPhone':
-      links.open(serverUrl(STORE_REDIRECT_BASE, 'kelvoiphone.jsp', query));
+      links.open(app.serverUrl(app.settings.storeRedirectBase, 'kelvoiphone.jsp', query));
       break;
     case 'Android':
       links.open(ANDROID_STORE, '_system');
       break;
     case 'BlackBerry':
-      links.open(serverUrl(STORE_REDIRECT_BASE, 'kelvobb.jsp', query));
+      links.open(app.serverUrl(app.settings.storeRedirectBase, 'kelvobb.jsp', query));
       break;
     case 'none':
       break;
   }
 }
 
-export const share: Feature = {
-  actions: { shareApp, rateApp },
+export const share: Feature = (services) => {
+  app = services;
+  return {
+    actions: { shareApp, rateApp },
+  };
 };

@@ -173,38 +173,33 @@ export type Scanner = {
 export type PushEvent = Record<string, unknown>;
 
 export type PushRegistration = {
-  /** Android: the sender id; events go to `onEvent`. */
+  /** Android: the sender id. */
   senderID?: string;
   /** iOS: what to ask for. */
   badge?: string;
   sound?: string;
   alert?: string;
-  /** The name of the handler for later events, as the push service expects it. */
+  /** The name of the app's handler for later events. */
   ecb: string;
 };
 
-/**
- * A registration that failed: `unreachable` when the push service could not be reached at all
- * (no connection). The platform then registers again by itself once the connection is back, and
- * calls the callbacks of that registration once more.
- */
-export type PushFailure = (error: string, unreachable?: boolean) => void;
-
 /** Null where the platform has no push service (a browser build without a push channel). */
 export type Push = {
-  /** Throws when the service is missing or refuses the call outright. */
-  register(
-    success: (result: string) => void,
-    failure: PushFailure,
-    options: PushRegistration,
-  ): void;
-  setBadge(success: (result: string) => void, failure: (error: string) => void, badge: number): void;
   /**
-   * Later events, each with the name of the handler it is for: the `ecb` of the registration.
-   * Android's events carry `event` ("registered", "message", "error"); iOS notifications carry
-   * `alert`, `sound` and `badge`.
+   * Registers with the push service: resolves with the token (on Android the id also comes as a
+   * "registered" message), rejects with an Error carrying the service's refusal. A service that
+   * cannot be reached at all (no connection) is asked again once the connection is back, and the
+   * promise waits for that answer. Throws at once when the service is missing or refuses the call
+   * outright. The options say what the app asks for; a platform takes what it needs of them.
    */
-  onEvent(fn: (event: PushEvent, handler: string) => void): Unsubscribe;
+  register(options?: PushRegistration): Promise<string>;
+  /**
+   * Every later event, in the platform's own shape: Android's carry `event` ("registered",
+   * "message", "error"); iOS notifications carry `alert`, `sound` and `badge`.
+   */
+  addListener(eventName: 'message', fn: (event: PushEvent) => void): Unsubscribe;
+  /** Sets the number on the app's icon; rejects with an Error carrying the refusal. */
+  setBadge(count: number): Promise<void>;
   /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
 };

@@ -14,51 +14,48 @@ export type FakePush = Push & {
   /** The options of every registration, in order. */
   registrations: PushRegistration[];
   /**
-   * How the next registration goes: a token or id for the success callback, a refusal or a service
-   * out of reach for the failure callback, or an error it raises.
+   * How the next registration goes: a token it resolves with, a refusal it rejects with, a service
+   * out of reach (it never settles, as the platform waits for the connection), or an error it raises at once.
    */
-  answer: { result: string } | { refusal: string } | { unreachable: string } | { raises: string };
+  answer: { result: string } | { refusal: string } | { unreachable: true } | { raises: string };
   badges: number[];
   sounds: string[];
-  /** What the next badge change gives: success, or a failure text. */
+  /** What the next badge change gives: success, or the words of a refusal. */
   badgeFailure: string | null;
   /**
-   * Hands an event to the app as the push service does, for the handler the last registration
-   * named: Android's `{ event: 'registered', regid }`, `{ event: 'message', message, msgcnt }`,
-   * `{ event: 'error', msg }`, or an iOS notification `{ alert?, sound?, badge? }`.
+   * Hands an event to the app as the push service does: Android's `{ event: 'registered', regid }`,
+   * `{ event: 'message', message, msgcnt }`, `{ event: 'error', msg }`, or an iOS notification
+   * `{ alert?, sound?, badge? }`.
    */
   emit(event: PushEvent): void;
 };
 
 export function createFakePush(): FakePush {
-  const listeners = new Set<(event: PushEvent, handler: string) => void>();
+  const listeners = new Set<(event: PushEvent) => void>();
   const push: FakePush = {
     registrations: [],
     answer: { result: 'fake-token-1' },
     badges: [],
     sounds: [],
     badgeFailure: null,
-    register(success, failure, options) {
-      push.registrations.push(options);
+    register(options) {
+      if (options) push.registrations.push(options);
       const { answer } = push;
       if ('raises' in answer) throw new Error(answer.raises);
-      if ('refusal' in answer) failure(answer.refusal);
-      else if ('unreachable' in answer) failure(answer.unreachable, true);
-      else success(answer.result);
+      if ('unreachable' in answer) return new Promise<string>(() => undefined);
+      return 'refusal' in answer ? Promise.reject(new Error(answer.refusal)) : Promise.resolve(answer.result);
     },
-    setBadge(success, failure, badge) {
-      push.badges.push(badge);
-      if (push.badgeFailure === null) success('OK');
-      else failure(push.badgeFailure);
+    setBadge(count) {
+      push.badges.push(count);
+      return push.badgeFailure === null ? Promise.resolve() : Promise.reject(new Error(push.badgeFailure));
     },
-    onEvent(fn) {
+    addListener(_eventName, fn) {
       listeners.add(fn);
       return () => { listeners.delete(fn); };
     },
     playSound(file) { push.sounds.push(file); },
     emit(event) {
-      const handler = push.registrations.at(-1)?.ecb ?? '';
-      for (const fn of [...listeners]) fn(event, handler);
+      for (const fn of [...listeners]) fn(event);
     },
   };
   return push;

@@ -1,11 +1,10 @@
 import type { HttpOutcome } from '../platform/definitions.ts';
-import { byId, hide, make, onTap, setValue, show, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
-import { asApiReply, callServer, connectionFailure, type Query } from '../shell/request.ts';
-import { member } from '../shell/session.ts';
-import { API_PASSWORD, API_UID, SERVER1 } from '../shell/settings.ts';
-import { toast, writeGreeting } from '../shell/ui.ts';
+import type { Query } from '../shell/request.ts';
+import type { Services } from '../shell/services.ts';
+
+/** The shell's services, handed over when the shell takes this feature's code in. */
+let app: Services;
 
 const REDEEM_PATH = 'APIs/burn_points_json_api.asp';
 const REDEEM_TIMEOUT_MS = 50_000;
@@ -27,12 +26,12 @@ const AREA: Record<Step, string> = { points: 'burnpointsdiv', passcode: 'passcod
 /** The parameters both requests share, in their order. */
 function commonQuery(points: string): [string, string][] {
   return [
-    ['apiuid', API_UID],
-    ['apipswd', API_PASSWORD],
+    ['apiuid', app.API_UID],
+    ['apipswd', app.API_PASSWORD],
     ['redeem_points', points],
     ['ref_bill_number', 'mApp1'],
     ['scode', '1'],
-    ['mobileno', member().mobile],
+    ['mobileno', app.member().mobile],
   ];
 }
 
@@ -48,9 +47,9 @@ export function confirmationQuery(points: string, passcode: string): Query {
 
 /** The step table: what the reply to the request sent from `step` does. */
 export function moveAfter(step: Step, outcome: HttpOutcome): Move {
-  if (!outcome.ok) return { to: step, empty: [], say: connectionFailure(outcome.failure) };
-  const reply = asApiReply(outcome.body);
-  if (!reply) return { to: step, empty: [], say: connectionFailure(MALFORMED_REPLY) };
+  if (!outcome.ok) return { to: step, empty: [], say: app.connectionFailure(outcome.failure) };
+  const reply = app.asApiReply(outcome.body);
+  if (!reply) return { to: step, empty: [], say: app.connectionFailure(MALFORMED_REPLY) };
   if (reply.error !== '') {
     return { to: step, empty: [step === 'points' ? 'burn_points' : 'burn_passcode'], say: reply.error };
   }
@@ -59,49 +58,49 @@ export function moveAfter(step: Step, outcome: HttpOutcome): Move {
 }
 
 function showStep(step: Step): void {
-  show(AREA[step]);
-  hide(AREA[step === 'points' ? 'passcode' : 'points']);
+  app.show(AREA[step]);
+  app.hide(AREA[step === 'points' ? 'passcode' : 'points']);
 }
 
 // A reply that keeps its step leaves the areas alone: the member may have reopened the screen meanwhile.
 function apply(from: Step, move: Move): void {
-  toast(move.say);
-  for (const field of move.empty) setValue(field, '');
-  if (move.to === 'home') platform().pages.change('homepage', 'none');
+  app.toast(move.say);
+  for (const field of move.empty) app.setValue(field, '');
+  if (move.to === 'home') app.platform().pages.change('homepage', 'none');
   else if (move.to !== from) showStep(move.to);
 }
 
 async function send(step: Step, query: Query): Promise<void> {
-  const outcome = await callServer(SERVER1, REDEEM_PATH, query, { reply: 'json', timeout: REDEEM_TIMEOUT_MS });
+  const outcome = await app.callServer(app.SERVER1, REDEEM_PATH, query, { reply: 'json', timeout: REDEEM_TIMEOUT_MS });
   apply(step, moveAfter(step, outcome));
 }
 
 /** Every successful sign-in puts the "Redemption Request" tile into the home grid's sixth cell. */
 function showRedemptionTile(): void {
-  const tile = make('button', 'tile');
+  const tile = app.make('button', 'tile');
   tile.type = 'button';
   tile.dataset.action = 'showRedemption';
-  const picture = make('img');
+  const picture = app.make('img');
   picture.src = 'img/specials1.png';
   picture.alt = '';
   picture.width = 64;
   picture.height = 64;
-  tile.append(picture, make('span', '', 'Redemption Request'));
-  byId('block6').replaceChildren(tile);
+  tile.append(picture, app.make('span', '', 'Redemption Request'));
+  app.byId('block6').replaceChildren(tile);
 }
 
 /** Opens the redemption screen on the points step; text typed on an earlier visit stays. */
 export function showRedemption(): void {
   showStep('points');
-  writeGreeting('barcontentbgp1');
-  platform().pages.change('paybypoints', 'default');
+  app.writeGreeting('barcontentbgp1');
+  app.platform().pages.change('paybypoints', 'default');
 }
 
 /** The points step's Submit: asks for a passcode, unless no points were typed. Settles once the reply is shown. */
 export async function paybyPoints(): Promise<void> {
-  const points = valueOf('burn_points');
+  const points = app.valueOf('burn_points');
   if (points === '') {
-    toast(NO_POINTS);
+    app.toast(NO_POINTS);
     return;
   }
   await send('points', pointsQuery(points));
@@ -109,16 +108,19 @@ export async function paybyPoints(): Promise<void> {
 
 /** The passcode step's Submit: confirms the redemption with the typed passcode. Settles once the reply is shown. */
 export function paybypointsMain(): Promise<void> {
-  return send('passcode', confirmationQuery(valueOf('burn_points'), valueOf('burn_passcode')));
+  return send('passcode', confirmationQuery(app.valueOf('burn_points'), app.valueOf('burn_passcode')));
 }
 
-export const redemption: Feature = {
-  actions: { showRedemption },
-  bind: {
-    paybypoints() {
-      onTap('apbook21', paybyPoints);
-      onTap('apbook2', paybypointsMain);
+export const redemption: Feature = (services) => {
+  app = services;
+  return {
+    actions: { showRedemption },
+    firstShown: {
+      paybypoints() {
+        app.onTap('apbook21', paybyPoints);
+        app.onTap('apbook2', paybypointsMain);
+      },
     },
-  },
-  signedIn: showRedemptionTile,
+    signedIn: showRedemptionTile,
+  };
 };

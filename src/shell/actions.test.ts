@@ -91,8 +91,8 @@ describe('actions by name', () => {
 
   it('sends a fault in a reply handler to the reporter, not to the member', async () => {
     fake.respond = () => ok({ balance: 1 });
-    defineTemplates({ broken: () => { throw new Error('no panel'); } });
-    defineActions({ showLoyalty: () => showTabContent('broken', 'points_history_json.asp') });
+    defineTemplates({ loyalty: () => { throw new Error('no panel'); } });
+    defineActions({ showLoyalty: () => showTabContent('loyalty', 'points_history_json.asp') });
     await press(button('showLoyalty'));
     expect(faults).toEqual(['Fault: Error: no panel']);
     expect(fake.shownDialogs).toEqual([]);

@@ -1,74 +1,252 @@
-// The shape every feature module exports, and how the shell takes it in. A feature
-// never imports another: what it needs of one goes through the session's events or
-// `runAction`, and the shell calls everything the record names.
+// How the shell holds the features. Each feature is a small static record (its screens, the
+// actions and templates it offers) that the shell holds from the start, and code that the
+// record loads: the launch features' code is at hand, every other feature's is a chunk of its
+// own that arrives after the first screen, in idle time, or at once when the member asks for
+// it. A feature never imports another: what it needs of one goes through the session's events
+// or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action, type ActionName } from './actions.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
-import { session } from './session.ts';
+import type { Services } from './services.ts';
+import { isSignedIn, session } from './session.ts';
 import type { Member } from './state.ts';
-import { defineTemplates, forgetTemplates, type Rendering } from './tabcontent.ts';
+import { defineTemplates, forgetTemplates, type Rendering, type TemplateId } from './tabcontent.ts';
+import { showWait } from './ui.ts';
 
-export type Feature = {
+/** Every screen of the document `www/index.html`; each belongs to exactly one feature record. */
+export const SCREEN_IDS = [
+  'slidepage', 'page-forgot-password', 'myaccount', 'profilepage', 'profilepage_fb', 'homepage', 'kelvopg',
+  'scan_redeem', 'myrewards', 'updates', 'specials', 'referpg', 'paybypoints',
+] as const;
+
+export type ScreenId = (typeof SCREEN_IDS)[number];
+
+type Actions = Partial<Record<ActionName, Action>>;
+
+/** What a feature's code gives the shell once it is loaded. */
+export type FeatureCode = {
   /** The actions it offers by name, to the markup's `data-action` controls and to other features. */
-  actions?: Partial<Record<ActionName, Action>>;
+  actions?: Actions;
+  /** Actions that open only for a signed-in member: the shell applies the sign-in guard before them. */
+  memberActions?: Actions;
   /** The renderings of the template ids it owns, for `showTabContent`. */
-  templates?: Readonly<Record<string, Rendering>>;
-  /** By screen id: what to attach on that screen's first showing (its controls' taps). */
-  bind?: Readonly<Record<string, () => void>>;
-  /** After each successful sign-in: draws what a sign-in changes in the feature's own elements. */
+  templates?: Partial<Record<TemplateId, Rendering>>;
+  /** By screen, its own or another's: what to attach on that screen's first showing (its controls' taps). */
+  firstShown?: Partial<Record<ScreenId, () => void>>;
+  /** After each successful sign-in, also one before the code arrived: draws what a sign-in changes. */
   signedIn?: (member: Member) => void;
   /** Whenever the member record is replaced. */
   changed?: (member: Member) => void;
-  /** Once the platform's services are ready, after the shell's own device steps. */
+  /** Once the platform's services are ready and the first screen has shown, after the shell's own device steps. */
   deviceReady?: () => void | Promise<void>;
-  /**
-   * The device sequence's last step (push registration): once every `deviceReady` step has
-   * settled and the first screen has shown, so the start-up does not wait for it.
-   */
+  /** The device sequence's last step (push registration): once every `deviceReady` step has settled. */
   lastDeviceStep?: () => void | Promise<void>;
 };
 
+/** A feature's code: it takes what it needs of the shell and gives back what it offers. */
+export type Feature = (services: Services) => FeatureCode;
+
+/** What the shell holds of a feature before its code is loaded. */
+export type FeatureRecord = {
+  readonly name: string;
+  /** The screens it owns; no two features own the same. */
+  readonly screens?: readonly ScreenId[];
+  /** Screens of other features whose first showing it hooks. */
+  readonly binds?: readonly ScreenId[];
+  readonly actions?: readonly ActionName[];
+  /** Actions that need a signed-in member: without one the shell shows `myaccount`, with no transition, and loads nothing. */
+  readonly memberActions?: readonly ActionName[];
+  readonly templates?: readonly TemplateId[];
+  /** Its code: at hand for the launch features, else the chunk that brings it. */
+  readonly code: Feature | (() => Promise<Feature>);
+  /** Whether `code` is the chunk's loader rather than the code. */
+  readonly later?: boolean;
+};
+
+/** What the member is told when a feature's code did not arrive; asking again tries again. */
+export const LOAD_FAILURE = 'This part of the app could not be loaded. Please check your connection and try again.';
+
 type Step = () => void | Promise<void>;
 
-const readyHooks: Step[] = [];
-const lastSteps: Step[] = [];
+type Held = { record: FeatureRecord; code?: FeatureCode; loading?: Promise<FeatureCode> };
 
-/** Takes the features in, in their order: actions, templates, first-show binds and session listeners. */
-export function registerFeatures(features: readonly Feature[]): void {
-  const { pages } = platform();
-  for (const feature of features) {
-    defineActions(feature.actions ?? {});
-    defineTemplates(feature.templates ?? {});
-    for (const [screen, bind] of Object.entries(feature.bind ?? {})) pages.onFirstShow(screen, bind);
-    if (feature.signedIn) session().on('signedIn', feature.signedIn);
-    if (feature.changed) session().on('changed', feature.changed);
-    if (feature.deviceReady) readyHooks.push(feature.deviceReady);
-    if (feature.lastDeviceStep) lastSteps.push(feature.lastDeviceStep);
+let held: Held[] = [];
+let servicesGiven: Services | undefined;
+let lastSignIn: Member | null = null;
+const owners = new Map<ScreenId, FeatureRecord>();
+
+const keysOf = (record: object | undefined): string[] => Object.keys(record ?? {}).sort();
+
+/** The code must offer exactly what its record names, or the markup and the code have drifted apart. */
+function checkCode(record: FeatureRecord, code: FeatureCode): void {
+  const pairs: [string, readonly string[] | undefined, object | undefined][] = [
+    ['actions', record.actions, code.actions],
+    ['member actions', record.memberActions, code.memberActions],
+    ['templates', record.templates, code.templates],
+  ];
+  for (const [what, named, given] of pairs) {
+    if (keysOf(given).join() !== [...(named ?? [])].sort().join()) {
+      throw new Error(`The ${what} of feature "${record.name}" are not the ones its record names`);
+    }
   }
 }
 
-async function settle(step: Step): Promise<void> {
+function takeCode(entry: Held, code: FeatureCode): FeatureCode {
+  checkCode(entry.record, code);
+  defineTemplates(code.templates ?? {});
+  if (code.signedIn) session().on('signedIn', code.signedIn);
+  if (code.changed) session().on('changed', code.changed);
+  entry.code = code;
+  // A sign-in that came before the code still draws into the feature's elements.
+  if (lastSignIn && code.signedIn) code.signedIn(lastSignIn);
+  return code;
+}
+
+function services(): Services {
+  if (!servicesGiven) throw new Error('No services for the features');
+  return servicesGiven;
+}
+
+async function loadCode(entry: Held): Promise<FeatureCode> {
+  const { code } = entry.record;
+  const feature = entry.record.later ? await (code as () => Promise<Feature>)() : code as Feature;
+  return takeCode(entry, feature(services()));
+}
+
+/** The feature's code, loading it once; a load that failed is tried again on the next call. */
+function load(entry: Held): Promise<FeatureCode> {
+  if (entry.code) return Promise.resolve(entry.code);
+  entry.loading ??= loadCode(entry).catch((error: unknown) => {
+    entry.loading = undefined;
+    throw error;
+  });
+  return entry.loading;
+}
+
+/** Loads a feature the member is waiting for, with the wait indicator; a failure says so and settles. */
+async function loadForMember(entry: Held): Promise<FeatureCode | null> {
+  showWait(true);
   try {
-    await step();
+    return await load(entry);
+  } catch (error) {
+    report(error);
+    await platform().dialogs.alert(LOAD_FAILURE);
+    return null;
+  } finally {
+    showWait(false);
+  }
+}
+
+/** The sign-in guard, applied once here for every action that needs a member. */
+function forMembersOnly(action: Action): Action {
+  return () => {
+    if (isSignedIn()) return action();
+    platform().pages.change('myaccount', 'none');
+    return undefined;
+  };
+}
+
+/** Runs the action from the feature's code, at once when it is loaded, else once it has arrived. */
+function dispatcher(entry: Held, name: ActionName, forMember: boolean): Action {
+  const find = (code: FeatureCode): Action | undefined => (forMember ? code.memberActions : code.actions)?.[name];
+  const run: Action = () => {
+    if (entry.code) return find(entry.code)?.();
+    return loadForMember(entry).then((code) => (code ? find(code)?.() : undefined));
+  };
+  return forMember ? forMembersOnly(run) : run;
+}
+
+function firstShownHook(entry: Held, screen: ScreenId): () => void {
+  return () => {
+    if (entry.code) {
+      entry.code.firstShown?.[screen]?.();
+      return;
+    }
+    loadForMember(entry).then((code) => { code?.firstShown?.[screen]?.(); }).catch(report);
+  };
+}
+
+function holdScreens(record: FeatureRecord): void {
+  for (const screen of record.screens ?? []) {
+    if (owners.has(screen)) throw new Error(`Screen "${screen}" belongs to two features`);
+    owners.set(screen, record);
+  }
+}
+
+/**
+ * Holds the features' records, in their order, and takes the code of those that have it at hand:
+ * actions and first-show hooks work from now on, loading a feature's code when it is first needed.
+ */
+export function registerFeatures(records: readonly FeatureRecord[], given: Services): void {
+  const { pages } = platform();
+  servicesGiven = given;
+  if (held.length === 0) session().on('signedIn', (member) => { lastSignIn = member; });
+  for (const record of records) {
+    holdScreens(record);
+    const entry: Held = { record };
+    held.push(entry);
+    const dispatch = (names: readonly ActionName[] | undefined, forMember: boolean): Actions =>
+      Object.fromEntries((names ?? []).map((name) => [name, dispatcher(entry, name, forMember)]));
+    defineActions(dispatch(record.actions, false));
+    defineActions(dispatch(record.memberActions, true));
+    for (const screen of [...record.screens ?? [], ...record.binds ?? []]) pages.onFirstShow(screen, firstShownHook(entry, screen));
+    if (!record.later) takeCode(entry, (record.code as Feature)(given));
+  }
+}
+
+/** The record of code at hand, named by what it offers: how a test takes a feature in. */
+export function recordOf(name: string, feature: Feature, given: Services): FeatureRecord {
+  const code = feature(given);
+  return {
+    name,
+    actions: Object.keys(code.actions ?? {}) as ActionName[],
+    memberActions: Object.keys(code.memberActions ?? {}) as ActionName[],
+    templates: Object.keys(code.templates ?? {}) as TemplateId[],
+    binds: Object.keys(code.firstShown ?? {}) as ScreenId[],
+    code: () => code,
+  };
+}
+
+/** Loads every feature's code not yet loaded, in the records' order; a chunk that fails is reported. */
+export async function loadFeatures(): Promise<void> {
+  for (const entry of held) await load(entry).catch(report);
+}
+
+/** Loads the features in idle time, so that a later tap finds them at hand. */
+export function loadFeaturesWhenIdle(): void {
+  const idle = (fn: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 1);
+  };
+  idle(() => { loadFeatures().catch(report); });
+}
+
+async function settle(step: Step | undefined): Promise<void> {
+  try {
+    await step?.();
   } catch (error) {
     report(error);
   }
 }
 
 /**
- * Starts the features' device-ready steps in their order; one that fails is reported and stops
- * no other. Once all have settled and `firstScreen` has, the last steps run, one after another.
+ * Once `firstScreen` has settled, loads the features and starts their device-ready steps in their
+ * order; one that fails is reported and stops no other. Once all have settled, the last steps
+ * run, one after another.
  */
 export async function featuresReady(firstScreen: Promise<void> = Promise.resolve()): Promise<void> {
-  await Promise.all(readyHooks.map(settle));
   await firstScreen;
-  for (const step of lastSteps) await settle(step);
+  await loadFeatures();
+  const codes = held.map((entry) => entry.code).filter((code) => code !== undefined);
+  await Promise.all(codes.map((code) => settle(code.deviceReady)));
+  for (const code of codes) await settle(code.lastDeviceStep);
 }
 
-/** Forgets every registered action, template and device-ready step; a test starts from none. */
+/** Forgets every record, action, template and device-ready step; a test starts from none. */
 export function forgetFeatures(): void {
   forgetActions();
   forgetTemplates();
-  readyHooks.length = 0;
-  lastSteps.length = 0;
+  owners.clear();
+  held = [];
+  lastSignIn = null;
 }

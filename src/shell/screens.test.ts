@@ -7,6 +7,7 @@ import { byId } from './dom.ts';
 import { callServer } from './request.ts';
 import { bindLaunch, bindScreens, capturePhoto } from './screens.ts';
 import { startUp } from './startup.ts';
+import { SERVER1 } from './settings.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -18,7 +19,7 @@ beforeEach(() => {
 
 it('loads the splash picture from the member folder on the first showing, and the arrows lead to the passcode request', () => {
   fake.pages.change('slidepage', 'none');
-  expect(byId<HTMLImageElement>('slide1img').src).toBe(`${import.meta.env.ZEL_SERVER1 ?? ''}m/images/apps/splash1.jpg`);
+  expect(byId<HTMLImageElement>('slide1img').src).toBe(`${SERVER1}m/images/apps/splash1.jpg`);
   byId('slidepage').querySelector<HTMLElement>('.slider-arrow.prev')?.click();
   expect(fake.changes.at(-1)).toEqual({ id: 'page-forgot-password', transition: 'default' });
 });

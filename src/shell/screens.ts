@@ -1,5 +1,6 @@
 import { byId, onTap, setText } from './dom.ts';
 import { cameraKinds } from './deviceready.ts';
+import type { FeatureRecord } from './feature.ts';
 import { platform } from './platform.ts';
 import { session } from './session.ts';
 import { SERVER } from './settings.ts';
@@ -51,6 +52,9 @@ function bindFrames(): void {
     onTap(link, () => { pages.change('homepage', 'default'); });
   }
 }
+
+/** The shell's own screens: the splash and home, whose handlers follow. */
+export const shellScreens: FeatureRecord = { name: 'shell', screens: ['slidepage', 'homepage'], code: () => ({}) };
 
 /** The handlers of the screens after sign-in, attached once those screens are in the document. */
 export function bindScreens(): void {

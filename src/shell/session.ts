@@ -1,5 +1,6 @@
 // The member session: who is signed in for this run. It holds the member record,
-// replaces it whole, never in part, and tells its listeners, in the spirit of mitt.
+// replaces it whole, never in part, and tells its listeners, in the spirit of mitt;
+// and the push registration id of this run, which profile updates send.
 import type { Unsubscribe } from '../platform/definitions.ts';
 import { report } from './report.ts';
 import { initialMember, type Member } from './state.ts';
@@ -25,10 +26,15 @@ export type Session = {
   replace(next: Member): void;
   /** Replaces the member after a successful sign-in and tells `signedIn`, then `changed`. */
   signIn(next: Member): void;
+  /** The push registration id (`reg_id`); empty until the push service answers. */
+  regId(): string;
+  /** Keeps the id the push service handed back, in memory only. */
+  setRegId(id: string): void;
 };
 
 export function createSession(start: Member = initialMember()): Session {
   let current: Member = Object.freeze({ ...start });
+  let regId = '';
   const listeners: { [K in SessionEvent]: Set<SessionListener<K>> } = { signedIn: new Set(), changed: new Set() };
 
   // A listener that throws is reported; the others still hear of the change.
@@ -62,6 +68,8 @@ export function createSession(start: Member = initialMember()): Session {
       tell('signedIn');
       tell('changed');
     },
+    regId: () => regId,
+    setRegId(id) { regId = id; },
   };
 }
 

@@ -1,6 +1,7 @@
 import { platform } from './platform.ts';
 import { report } from './report.ts';
 import { member, session } from './session.ts';
+import { LOCAL_KEYS, PASSCODE_KEY } from './store-keys.ts';
 import { showWait } from './ui.ts';
 
 export type StartAction = 'sign-in' | 'sign-in-screen' | 'recovery';
@@ -17,11 +18,11 @@ export function decideStart(number: string | null, passcode: string | null): Sta
 /** Earlier versions kept the passcode in the local store; it belongs in the secure store. */
 export async function movePasscode(): Promise<void> {
   const { localStore, secureStore } = platform();
-  const old = localStore.get('passwordzel');
+  const old = localStore.get(PASSCODE_KEY);
   if (!old) return;
   // Only a passcode that reached the secure store leaves the local one: a failed move loses nothing.
-  const moved = await secureStore.set('passwordzel', old).then(() => true, () => false);
-  if (moved) localStore.remove('passwordzel');
+  const moved = await secureStore.set(PASSCODE_KEY, old).then(() => true, () => false);
+  if (moved) localStore.remove(PASSCODE_KEY);
 }
 
 function whenDeviceReady(): Promise<void> {
@@ -41,10 +42,10 @@ export async function startUp(signIn: SignIn): Promise<void> {
   // The secure store is a platform service: it can be read only once the device is ready.
   await whenDeviceReady();
   await movePasscode();
-  const number = localStore.get('usernamezel') ?? '';
+  const number = localStore.get(LOCAL_KEYS.mobile) ?? '';
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
-  const passcode = number ? await secureStore.get('passwordzel').catch(() => null) : null;
+  const passcode = number ? await secureStore.get(PASSCODE_KEY).catch(() => null) : null;
   switch (decideStart(number, passcode)) {
     case 'sign-in':
       session().replace({ ...member(), mobile: number });

@@ -4,7 +4,7 @@ import { byId } from './dom.ts';
 import { asRecord } from './request.ts';
 import { text } from './state.ts';
 import { actAs, loadApp } from '../testing/app.ts';
-import { defineTemplates, renderTemplate, showTabContent } from './tabcontent.ts';
+import { defineTemplates, renderTemplate, showTabContent, type TemplateId } from './tabcontent.ts';
 
 const DIALOG = 'Error: Could not connect to Server, make sure you are connected to Network';
 
@@ -15,7 +15,7 @@ const points = {
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = loadApp([{ templates: points }]);
+  fake = loadApp([() => ({ templates: points })]);
   actAs({ mobile: '9876543210' });
 });
 
@@ -54,7 +54,8 @@ describe('the template dispatch', () => {
   it.each(['specials', 'unknown', 'toString', '__proto__'])('renders nothing for %j', async (id) => {
     const before = document.body.innerHTML;
     fake.respond = () => ok([{ title: 'New range' }]);
-    await showTabContent(id, 'specials_json.asp');
+    // Ids outside the type still reach it from plain JavaScript.
+    await showTabContent(id as TemplateId, 'specials_json.asp');
     expect(fake.requests[0]?.path).toBe('m/specials_json.asp');
     expect(document.body.innerHTML).toBe(before);
     expect(fake.shownDialogs).toEqual([]);

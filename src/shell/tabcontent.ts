@@ -9,6 +9,9 @@ import { SERVER } from './settings.ts';
 /** What a member-folder page fetch shows when it brings no readable reply. */
 export const CONTENT_FAILURE = 'Error: Could not connect to Server, make sure you are connected to Network';
 
+/** The template ids in use; `specials` renders nothing. */
+export type TemplateId = 'loyalty' | 'specials';
+
 /** Writes a parsed reply into the area its template id owns, replacing what was there. */
 export type Rendering = (json: unknown) => void;
 
@@ -16,7 +19,7 @@ export type Rendering = (json: unknown) => void;
 const renderings = new Map<string, Rendering>();
 
 /** Registers the renderings of a feature's template ids; an id registered twice is a fault. */
-export function defineTemplates(record: Readonly<Record<string, Rendering>>): void {
+export function defineTemplates(record: Partial<Record<TemplateId, Rendering>>): void {
   for (const [id, render] of Object.entries(record)) {
     if (renderings.has(id)) throw new Error(`Template "${id}" is defined twice`);
     renderings.set(id, render);
@@ -37,7 +40,7 @@ export function renderTemplate(pageID: string, json: unknown): void {
  * Fetches the member-folder page `url` for the signed-in member and renders it under `id`.
  * Settles once the reply is rendered, or the dialog shown for a call without a readable reply.
  */
-export async function showTabContent(id: string, url: string): Promise<void> {
+export async function showTabContent(id: TemplateId, url: string): Promise<void> {
   const outcome = await callServer(SERVER, url, [['mno', member().mobile]], { reply: 'json' });
   if (outcome.ok) renderTemplate(id, outcome.body);
   else await platform().dialogs.alert(CONTENT_FAILURE);

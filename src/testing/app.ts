@@ -5,10 +5,11 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import type { Unsubscribe } from '../platform/definitions.ts';
 import { bindActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
-import { forgetFeatures, registerFeatures, type Feature } from '../shell/feature.ts';
+import { forgetFeatures, recordOf, registerFeatures, type Feature, type FeatureRecord } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { usePlatform } from '../shell/platform.ts';
 import { useFaultSink } from '../shell/report.ts';
+import { services } from '../shell/services.ts';
 import { createSession, member, session, useSession } from '../shell/session.ts';
 import type { Member } from '../shell/state.ts';
 
@@ -22,7 +23,7 @@ let current: FakePlatform | undefined;
  * A fresh document, session and fake platform for one test, with the given features taken
  * in as the app takes them. The later screens are mounted unless `mounted` is false.
  */
-export function loadApp(features: readonly Feature[] = [], { mounted = true } = {}): FakePlatform {
+export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { mounted = true } = {}): FakePlatform {
   unbind();
   document.body.innerHTML = body;
   document.body.className = '';
@@ -34,7 +35,9 @@ export function loadApp(features: readonly Feature[] = [], { mounted = true } = 
   useFaultSink();
   forgetFeatures();
   unbind = bindActions();
-  registerFeatures(features);
+  const records = features.map((feature, index) =>
+    (typeof feature === 'function' ? recordOf(`feature ${String(index + 1)}`, feature, services) : feature));
+  registerFeatures(records, services);
   return fake;
 }
 

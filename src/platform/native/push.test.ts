@@ -20,23 +20,22 @@ function pushOn(platform: string, { receive = 'granted', canRegister = true } = 
     play: (file) => { played.push(file); return Promise.resolve(); },
   });
   const events: PushEvent[] = [];
-  push.onEvent((event) => events.push(event));
+  push.addListener('message', (event) => { events.push(event); });
   const success = vi.fn<(result: string) => void>();
   const failure = vi.fn<(error: string) => void>();
-  return { push, plugin, calls, badge, played, faults, events, success, failure };
+  /** Registers as the app does, the outcome going to `success` or `failure`. */
+  const register = () => { push.register().then(success, (error: unknown) => { failure((error as Error).message); }); };
+  return { push, plugin, calls, badge, played, faults, events, success, failure, register };
 }
-
-const ANDROID = { senderID: '123456789012', ecb: 'onNotificationGCM' };
-const IOS = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
 
 describe('push on Android', () => {
   it('asks to show messages, registers, and hands the token on as a "registered" event', async () => {
-    const { push, plugin, events, success, failure } = pushOn('android');
-    push.register(success, failure, ANDROID);
-    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
-    expect(plugin.register).toHaveBeenCalledTimes(1);
+    const { plugin, events, success, failure, register } = pushOn('android');
+    register();
+    await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalledTimes(1); });
     await plugin.fire('registration', { value: 'fcm-token-1' });
     expect(events).toEqual([{ event: 'registered', regid: 'fcm-token-1' }]);
+    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('fcm-token-1'); });
     expect(failure).not.toHaveBeenCalled();
   });
 
@@ -44,8 +43,8 @@ describe('push on Android', () => {
     ['the notification body', { id: '1', body: 'Double points today', data: {} }, 'Double points today'],
     ['a data message', { id: '2', data: { message: 'Your reward is on its way', msgcnt: '2' } }, 'Your reward is on its way'],
   ])('turns a received message into a "message" event from %s', async (_case, notification, message) => {
-    const { push, plugin, events, success, failure } = pushOn('android');
-    push.register(success, failure, ANDROID);
+    const { plugin, events, register } = pushOn('android');
+    register();
     await plugin.fire('pushNotificationReceived', notification);
     expect(events).toEqual([expect.objectContaining({ event: 'message', message })]);
   });
@@ -53,25 +52,24 @@ describe('push on Android', () => {
 
 describe('push on Android: the programme channel', () => {
   it('is created, with the app\'s own sound, before the member is asked and the phone registers', async () => {
-    const { push, plugin, calls, success, failure } = pushOn('android');
-    push.register(success, failure, ANDROID);
-    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
-    expect(calls).toEqual(['createChannel programme', 'requestPermissions', 'register']);
+    const { plugin, calls, register } = pushOn('android');
+    register();
+    await vi.waitFor(() => { expect(calls).toEqual(['createChannel programme', 'requestPermissions', 'register']); });
     expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ name: 'Programme messages', sound: 'beep.wav', importance: 4 }));
   });
 
   it('refused by the phone: the fault is reported and registration goes on', async () => {
-    const { push, plugin, faults, success, failure } = pushOn('android');
+    const { plugin, faults, failure, register } = pushOn('android');
     plugin.createChannel.mockRejectedValueOnce(new Error('channels are off'));
-    push.register(success, failure, ANDROID);
-    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
+    register();
+    await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
     expect(faults).toEqual([new Error('channels are off')]);
     expect(failure).not.toHaveBeenCalled();
   });
 
   it('is not asked for on iOS', async () => {
-    const { push, plugin, success, failure } = pushOn('ios');
-    push.register(success, failure, IOS);
+    const { plugin, register } = pushOn('ios');
+    register();
     await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
     expect(plugin.createChannel).not.toHaveBeenCalled();
   });
@@ -79,11 +77,11 @@ describe('push on Android: the programme channel', () => {
 
 describe('a message tapped in the tray', () => {
   it.each([
-    ['android', ANDROID, { id: 'm1', data: { message: 'Double points today' } }, { event: 'message', message: 'Double points today', payload: { message: 'Double points today' } }],
-    ['ios', IOS, { id: 'm1', data: { aps: { alert: 'Double points today', badge: 2 } } }, { alert: 'Double points today', badge: 2 }],
-  ])('on %s reaches the handler as one received in the app, once', async (platform, options, notification, expected) => {
-    const { push, plugin, events, success, failure } = pushOn(platform);
-    push.register(success, failure, options);
+    ['android', { id: 'm1', data: { message: 'Double points today' } }, { event: 'message', message: 'Double points today', payload: { message: 'Double points today' } }],
+    ['ios', { id: 'm1', data: { aps: { alert: 'Double points today', badge: 2 } } }, { alert: 'Double points today', badge: 2 }],
+  ])('on %s reaches the app as one received in it, once', async (platform, notification, expected) => {
+    const { plugin, events, register } = pushOn(platform);
+    register();
     await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification });
     expect(events).toEqual([expected]);
     // The same message received while open, or tapped again, is not shown twice.
@@ -94,25 +92,16 @@ describe('a message tapped in the tray', () => {
     await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { ...notification, id: 'm2' } });
     expect(events).toHaveLength(2);
   });
-
-  it('goes to the handler the registration named', async () => {
-    const { push, plugin, success, failure } = pushOn('android');
-    const handlers: string[] = [];
-    push.onEvent((_event, handler) => handlers.push(handler));
-    push.register(success, failure, ANDROID);
-    await plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: 'm1', body: 'Hello' } });
-    expect(handlers).toEqual(['onNotificationGCM']);
-  });
 });
 
 describe('push on iOS', () => {
   it('hands the device token to the success callback', async () => {
-    const { push, plugin, events, success, failure } = pushOn('ios');
-    push.register(success, failure, IOS);
+    const { plugin, events, success, register } = pushOn('ios');
+    register();
     await vi.waitFor(() => { expect(plugin.register).toHaveBeenCalled(); });
     expect(success).not.toHaveBeenCalled();
     await plugin.fire('registration', { value: 'apns-token' });
-    expect(success).toHaveBeenCalledWith('apns-token');
+    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('apns-token'); });
     expect(events).toEqual([]);
   });
 
@@ -121,8 +110,8 @@ describe('push on iOS', () => {
     ['an alert record', { aps: { alert: { title: 'ZEL', body: 'Points added' } } }, 'Points added', { alert: 'Points added' }],
     ['only a badge', { aps: { badge: 5 } }, '', { badge: 5 }],
   ])('turns a notification with %s into { alert, sound, badge }', async (_case, data, body, expected) => {
-    const { push, plugin, events, success, failure } = pushOn('ios');
-    push.register(success, failure, IOS);
+    const { plugin, events, register } = pushOn('ios');
+    register();
     // The plugin reports a badge of 1 for a push that carried none: only the push's own `aps` counts.
     await plugin.fire('pushNotificationReceived', { id: '1', title: '', body, badge: 1, data });
     expect(events).toEqual([expected]);
@@ -130,34 +119,32 @@ describe('push on iOS', () => {
 
   it('sets the icon badge and plays a sound file', async () => {
     const { push, badge, played } = pushOn('ios');
-    const success = vi.fn();
-    push.setBadge(success, () => undefined, 4);
-    await vi.waitFor(() => { expect(success).toHaveBeenCalledWith('OK'); });
+    await push.setBadge(4);
     expect(badge.set).toHaveBeenCalledWith({ count: 4 });
     push.playSound('beep.caf');
     expect(played).toEqual(['beep.caf']);
   });
 });
 
-describe('registration failures reach the failure callback', () => {
+describe('registration failures reject, in the service\'s words', () => {
   it.each(['android', 'ios'])('a registration error on %s', async (platform) => {
-    const { push, plugin, success, failure } = pushOn(platform);
-    push.register(success, failure, platform === 'ios' ? IOS : ANDROID);
+    const { plugin, failure, register } = pushOn(platform);
+    register();
     await plugin.fire('registrationError', { error: 'no valid aps-environment entitlement' });
-    expect(failure).toHaveBeenCalledWith('no valid aps-environment entitlement');
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith('no valid aps-environment entitlement'); });
   });
 
   it('messages refused by the member: no registration', async () => {
-    const { push, plugin, success, failure } = pushOn('android', { receive: 'denied' });
-    push.register(success, failure, ANDROID);
+    const { plugin, success, failure, register } = pushOn('android', { receive: 'denied' });
+    register();
     await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith(pushFailures.notAllowed); });
     expect(plugin.register).not.toHaveBeenCalled();
     expect(success).not.toHaveBeenCalled();
   });
 
   it('an Android build without the Firebase file never asks the plugin, which would end the app', async () => {
-    const { push, plugin, success, failure } = pushOn('android', { canRegister: false });
-    push.register(success, failure, ANDROID);
+    const { plugin, failure, register } = pushOn('android', { canRegister: false });
+    register();
     await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith(pushFailures.notSetUp); });
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
     expect(plugin.register).not.toHaveBeenCalled();
@@ -166,8 +153,6 @@ describe('registration failures reach the failure callback', () => {
   it('a badge the phone refuses', async () => {
     const { push, badge } = pushOn('ios');
     badge.set.mockRejectedValueOnce(new Error('badges are off'));
-    const failure = vi.fn();
-    push.setBadge(() => undefined, failure, 1);
-    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith('badges are off'); });
+    await expect(push.setBadge(1)).rejects.toThrow('badges are off');
   });
 });

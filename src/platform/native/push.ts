@@ -89,16 +89,17 @@ export function iosNotification(notification: Notification): PushEvent {
 
 const playFile = (file: string): Promise<void> => new Audio(file).play();
 
+type Waiting = { resolve: (token: string) => void; reject: (error: Error) => void };
+
 /**
- * Push through Firebase on Android and the Apple service on iOS. Android hands the token on
- * as a "registered" event and calls success at once; iOS hands the token to success.
+ * Push through Firebase on Android and the Apple service on iOS. Registration resolves with the
+ * token the plugin reports; Android also hands it on as a "registered" event, as its service does.
  */
 export function createNativePush({ push, badge, platform, canRegister, onFault, play = playFile }: NativePushParts): Push {
   const android = platform === 'android';
-  const listeners = new Set<(event: PushEvent, handler: string) => void>();
-  // Later events go to the handler the registration named.
-  let handler = '';
-  const emit = (event: PushEvent): void => { for (const fn of [...listeners]) fn(event, handler); };
+  const listeners = new Set<(event: PushEvent) => void>();
+  const emit = (event: PushEvent): void => { for (const fn of [...listeners]) fn(event); };
+  let waiting: Waiting | undefined;
   let listening = false;
 
   // A message the member taps in the tray may also have been received while the app was open:
@@ -112,46 +113,44 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
     emit(android ? androidMessage(notification) : iosNotification(notification));
   };
 
-  function listen(success: (result: string) => void, failure: (error: string) => void): void {
+  function listen(): void {
     if (listening) return;
     listening = true;
     push.addListener('registration', ({ value }) => {
       if (android) emit({ event: 'registered', regid: value });
-      else success(value);
+      waiting?.resolve(value);
     }).catch(onFault);
-    push.addListener('registrationError', ({ error }) => { failure(error); }).catch(onFault);
+    push.addListener('registrationError', ({ error }) => { waiting?.reject(new Error(error)); }).catch(onFault);
     push.addListener('pushNotificationReceived', deliver).catch(onFault);
     // A tap in the tray opens the app with the message: it reaches the app as one received while
     // open. The plugin keeps a tap that came before this listener, so the launching tap is not lost.
     push.addListener('pushNotificationActionPerformed', ({ notification }) => { deliver(notification); }).catch(onFault);
   }
 
-  async function register(success: (result: string) => void): Promise<void> {
+  async function askAndRegister(): Promise<void> {
     // The channel exists before the first message can arrive. Without it messages still come, on
     // the system's fallback channel, so a refusal is reported and registration goes on.
     if (android) await push.createChannel(messageChannel).catch(onFault);
     const { receive } = await push.requestPermissions();
     if (receive !== 'granted') throw new Error(pushFailures.notAllowed);
     await push.register();
-    if (android) success('OK');
   }
 
   return {
-    register(success, failure, options) {
-      handler = options.ecb;
-      if (!canRegister) {
-        queueMicrotask(() => { failure(pushFailures.notSetUp); });
-        return;
-      }
-      listen(success, failure);
-      register(success).catch((error: unknown) => { failure(messageOf(error)); });
+    register() {
+      if (!canRegister) return Promise.reject(new Error(pushFailures.notSetUp));
+      listen();
+      return new Promise<string>((resolve, reject) => {
+        waiting = { resolve, reject };
+        askAndRegister().catch((error: unknown) => { reject(new Error(messageOf(error))); });
+      });
     },
-    setBadge(success, failure, count) {
-      badge.set({ count }).then(() => { success('OK'); }, (error: unknown) => { failure(messageOf(error)); });
+    async setBadge(count) {
+      await badge.set({ count }).catch((error: unknown) => { throw new Error(messageOf(error)); });
     },
-    onEvent(fn) {
+    addListener(_eventName, fn) {
       listeners.add(fn);
-      return () => listeners.delete(fn);
+      return () => { listeners.delete(fn); };
     },
     playSound(file) {
       play(file).catch(onFault);

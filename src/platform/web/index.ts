@@ -9,9 +9,9 @@ import { createWebPages } from './pages.ts';
 import { createWebPush } from './push.ts';
 import { createWebScanner } from './scanner.ts';
 import { createWebLinks, createWebShare } from './share.ts';
-import { createWebSocial, type SocialConfig } from './social.ts';
+import { laterSocial, laterVideo } from './later.ts';
+import type { SocialConfig } from './social.ts';
 import { createWebLocalStore, createWebSecureStore } from './stores.ts';
-import { createWebVideo } from './video.ts';
 import { keepWords } from '../words.ts';
 
 /** What the build tells the browser's services. */
@@ -24,11 +24,9 @@ export type WebPlatformOptions = {
   videoApiUrl?: string;
 };
 
-/**
- * The browser's own services; those a browser lacks are null. A native shell replaces what the
- * phone does itself, such as `push: createPluginPush(...)` from ../push-plugin.ts.
- */
+/** The browser's own services; those a browser lacks are null. The native shell has its own platform. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const { social } = options;
   const history = createBackHistory();
   const { words, useWords } = keepWords();
   return {
@@ -44,8 +42,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     push: createWebPush(options.pushChannel ?? ''),
     share: createWebShare(window, words),
     links: createWebLinks(),
-    video: createWebVideo(options.videoApiUrl ?? ''),
-    social: options.social ? createWebSocial(options.social) : null,
+    video: laterVideo(() => import('./video.ts').then(({ createWebVideo }) => createWebVideo(options.videoApiUrl ?? ''))),
+    social: social ? laterSocial(() => import('./social.ts').then(({ createWebSocial }) => createWebSocial(social))) : null,
     // The development server has no service worker: it serves the sources as they change.
     appFiles: import.meta.env.PROD ? createWebAppFiles() : null,
     useWords,

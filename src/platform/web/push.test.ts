@@ -36,9 +36,7 @@ function browser(reply: (url: string) => Promise<Response> = async () => Respons
 }
 
 function register(push: Push): Promise<{ ok: boolean; text: string }> {
-  return new Promise((resolve) => {
-    push.register((text) => { resolve({ ok: true, text }); }, (text) => { resolve({ ok: false, text }); }, IOS);
-  });
+  return push.register(IOS).then((text) => ({ ok: true, text }), (error: unknown) => ({ ok: false, text: (error as Error).message }));
 }
 
 describe('the browser\'s push channel', () => {
@@ -49,23 +47,22 @@ describe('the browser\'s push channel', () => {
   it('registers with a GET of the channel, then listens for the token\'s events', async () => {
     const { win, fetch, streams } = browser();
     const push = createWebPush(CHANNEL, win);
-    const events: [PushEvent, string][] = [];
-    push?.onEvent((event, handler) => { events.push([event, handler]); });
+    const events: PushEvent[] = [];
+    push?.addListener('message', (event) => { events.push(event); });
     expect(await register(push!)).toEqual({ ok: true, text: 'tok-1' });
     expect(fetch.mock.calls[0]?.[0]).toBe(`${CHANNEL}register`);
     expect(streams.map((stream) => stream.url)).toEqual([`${CHANNEL}events?token=tok-1`]);
     streams[0]?.send('{"alert":"Hello","badge":2}');
     streams[0]?.send('not json');
     streams[0]?.send('[1,2]');
-    expect(events).toEqual([[{ alert: 'Hello', badge: 2 }, 'onNotificationAPN']]);
+    expect(events).toEqual([{ alert: 'Hello', badge: 2 }]);
   });
 
   it.each([
     ['a refusal', async () => new Response('Not Found', { status: 404 }), 'The push channel refused the registration (404)'],
-    ['no connection', async () => { throw new TypeError('Failed to fetch'); }, 'The push channel could not be reached'],
     ['a reply without a token', async () => Response.json({ token: '' }), 'The push channel sent no token'],
     ['a reply that is not JSON', async () => new Response('<html>'), 'The push channel sent no token'],
-  ])('hands %s to the failure callback and listens to nothing', async (_case, reply, words) => {
+  ])('rejects %s and listens to nothing', async (_case, reply, words) => {
     const { win, streams } = browser(reply);
     expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: false, text: words });
     expect(streams).toEqual([]);
@@ -81,15 +78,14 @@ describe('the browser\'s push channel', () => {
     const { win, fetch, streams } = browser(() => replies[fetch.mock.calls.length - 1]!(), {
       addEventListener: online.addEventListener.bind(online),
     });
-    const failures: [string, boolean | undefined][] = [];
-    const registered = new Promise((resolve) => {
-      createWebPush(CHANNEL, win)!.register(resolve, (error, unreachable) => { failures.push([error, unreachable]); }, IOS);
-    });
-    await vi.waitFor(() => { expect(failures).toHaveLength(1); });
-    expect(failures[0]).toEqual(['The push channel could not be reached', true]);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    const turn = () => new Promise((resolve) => { setTimeout(resolve, 0); });
+    let settled = false;
+    const registered = createWebPush(CHANNEL, win)!.register(IOS).finally(() => { settled = true; });
+    await turn();
+    expect([fetch.mock.calls.length, settled]).toEqual([1, false]);
     online.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => { expect(failures).toHaveLength(2); });
+    await turn();
+    expect([fetch.mock.calls.length, settled]).toEqual([2, false]);
     online.dispatchEvent(new Event('online'));
     expect(await registered).toBe('tok-2');
     online.dispatchEvent(new Event('online'));
@@ -99,16 +95,14 @@ describe('the browser\'s push channel', () => {
 
   it('raises at once in a browser without EventSource', () => {
     const push = createWebPush(CHANNEL, browser(undefined, { EventSource: undefined }).win)!;
-    expect(() => { push.register(() => undefined, () => undefined, IOS); }).toThrow('This browser cannot reach the push channel');
+    expect(() => push.register(IOS)).toThrow('This browser cannot reach the push channel');
   });
 
   it('sets the badge where the browser has app badges, and takes it quietly where it has none', async () => {
     const setAppBadge = vi.fn(async () => undefined);
     const withBadges = createWebPush(CHANNEL, browser(undefined, { navigator: { setAppBadge } }).win)!;
     const without = createWebPush(CHANNEL, browser().win)!;
-    for (const push of [withBadges, without]) {
-      expect(await new Promise((resolve) => { push.setBadge(resolve, () => undefined, 5); })).toBe('OK');
-    }
+    for (const push of [withBadges, without]) await push.setBadge(5);
     expect(setAppBadge).toHaveBeenCalledWith(5);
   });
 

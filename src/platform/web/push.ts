@@ -3,7 +3,7 @@
 // (Google's or Apple's) comes through the native plugin binding instead.
 import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
 
-type Listener = (event: PushEvent, handler: string) => void;
+type Listener = (event: PushEvent) => void;
 
 type BadgeNavigator = Navigator & { setAppBadge?: (contents?: number) => Promise<void> };
 
@@ -28,10 +28,6 @@ export function readNotification(data: unknown): PushEvent | null {
     return null;
   }
 }
-
-// The callbacks belong to the app: they run on their own turn, never inside the channel's
-// promises, so a fault in one reaches the page's error handling instead of vanishing.
-const deliver = (fn: () => void): void => { queueMicrotask(fn); };
 
 /** The channel did not answer at all: worth asking again once the connection is back. */
 const UNREACHABLE = 'The push channel could not be reached';
@@ -60,47 +56,42 @@ export function createWebPush(channel: string, win: Browser = window): Push | nu
   let stream: EventSource | undefined;
 
   // The browser reconnects a dropped stream by itself; a channel that forgot the token ends it for this run.
-  function listen(token: string, handler: string): void {
+  function listen(token: string): void {
     stream?.close();
     const source = new win.EventSource(`${channel}events?${new URLSearchParams({ token }).toString()}`);
     stream = source;
     source.addEventListener('message', (message) => {
       const event = readNotification(message.data);
-      if (event) for (const fn of [...listeners]) fn(event, handler);
+      if (event) for (const fn of [...listeners]) fn(event);
     });
   }
 
   return {
-    register(success, failure, options) {
+    register() {
       if (typeof win.fetch !== 'function' || typeof win.EventSource !== 'function') {
         throw new Error('This browser cannot reach the push channel');
       }
-      const attempt = (): void => {
-        requestToken(channel, win).then(
-          (token) => { deliver(() => { listen(token, options.ecb); success(token); }); },
-          (error: unknown) => {
-            const unreachable = describe(error) === UNREACHABLE;
-            // Once per lost connection: the browser says when it is back.
-            if (unreachable) win.addEventListener('online', attempt, { once: true });
-            deliver(() => { failure(describe(error), unreachable); });
-          },
-        );
-      };
-      attempt();
+      return new Promise<string>((resolve, reject) => {
+        const attempt = (): void => {
+          requestToken(channel, win).then((token) => {
+            listen(token);
+            resolve(token);
+          }, (error: unknown) => {
+            // Once per lost connection, with nothing said: the browser tells when it is back.
+            if (describe(error) === UNREACHABLE) win.addEventListener('online', attempt, { once: true });
+            else reject(error instanceof Error ? error : new Error(describe(error)));
+          });
+        };
+        attempt();
+      });
     },
-    setBadge(success, failure, badge) {
+    async setBadge(count) {
       const nav = win.navigator as BadgeNavigator;
       // A browser without app badges takes the number and shows nothing.
-      if (typeof nav.setAppBadge !== 'function') {
-        deliver(() => { success('OK'); });
-        return;
-      }
-      nav.setAppBadge(badge).then(
-        () => { deliver(() => { success('OK'); }); },
-        (error: unknown) => { deliver(() => { failure(describe(error)); }); },
-      );
+      if (typeof nav.setAppBadge !== 'function') return;
+      await nav.setAppBadge(count).catch((error: unknown) => { throw new Error(describe(error)); });
     },
-    onEvent(fn): Unsubscribe {
+    addListener(_eventName, fn): Unsubscribe {
       listeners.add(fn);
       return () => { listeners.delete(fn); };
     },

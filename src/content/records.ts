@@ -1,0 +1,21 @@
+// The content screens' features as the shell holds them before their code arrives.
+import type { FeatureRecord } from '../shell/feature.ts';
+
+export const loyalty: FeatureRecord = {
+  name: 'loyalty',
+  screens: ['kelvopg'],
+  memberActions: ['showLoyalty'],
+  templates: ['loyalty'],
+  code: () => import('./loyalty.ts').then((module) => module.loyalty),
+  later: true,
+};
+
+export const specials: FeatureRecord = {
+  name: 'specials',
+  screens: ['updates', 'specials'],
+  actions: ['showUpdates'],
+  memberActions: ['showSpecial'],
+  templates: ['specials'],
+  code: () => import('./specials.ts').then((module) => module.specials),
+  later: true,
+};

@@ -1,0 +1,333 @@
+// Every `ZEL_*` setting, each described once: how it is read, what a build refuses, its default
+// and who uses it. The build reads the app's settings from here and writes only those into the
+// bundle (shell/settings.ts takes them from there); the reference server reads its own from here.
+// This module runs in Node at build time and in the server: the app imports only its types.
+
+/** Who reads a setting: the app's bundle, the reference server, or the pages' security policy. */
+export type SettingUser = 'app' | 'server' | 'policy';
+
+/** What a reading sees besides the value: the programme server root, for addresses taken from it. */
+export type SettingContext = { readonly root: string };
+
+export type Setting<T> = {
+  readonly name: `ZEL_${string}`;
+  readonly about: string;
+  readonly users: readonly SettingUser[];
+  /** Turns the text (empty when unset) into the value, default included; throws, naming the setting, on one it cannot read. */
+  readonly read: (value: string, context: SettingContext) => T;
+  /** What a build refuses beyond what `read` does, with a message naming the setting. */
+  readonly check?: (value: string) => void;
+};
+
+// Keeps each setting's list of users as written, so the types can tell whose a setting is.
+const define = <T, const U extends readonly SettingUser[]>(setting: Setting<T> & { readonly users: U }): Setting<T> & { readonly users: U } => setting;
+
+// ---------------------------------------------------------------- readers
+
+const asText = (value: string): string => value;
+
+const or = (fallback: string) => (value: string): string => value.trim() || fallback;
+
+/** An address without a scheme ("dev/social") is taken from the programme server root. */
+export function fromRoot(value: string, root: string): string {
+  const given = value.trim();
+  if (/^[a-z][a-z\d+.-]*:/i.test(given)) return given;
+  try {
+    return new URL(given, root).href;
+  } catch {
+    return given;
+  }
+}
+
+const address = (fallback: string) => (value: string, { root }: SettingContext): string =>
+  (value.trim() ? fromRoot(value, root) : fallback);
+
+const switchWords: Record<string, boolean> = {
+  on: true, true: true, 1: true, yes: true, off: false, false: false, 0: false, no: false,
+};
+
+/** An on/off setting: on/off, true/false, 1/0 or yes/no in any case; empty means the default. */
+export function readSwitchValue(name: string, value: string, fallback: boolean): boolean {
+  const given = value.trim();
+  if (given === '') return fallback;
+  const on = switchWords[given.toLowerCase()];
+  if (on === undefined) throw new Error(`${name} must be on or off (or true/false, 1/0, yes/no), not "${given}"`);
+  return on;
+}
+
+const onOff = (name: `ZEL_${string}`, fallback: boolean) => (value: string): boolean => readSwitchValue(name, value, fallback);
+
+/** A whole number from `min` to `max`; empty means the default. */
+function wholeNumber(name: string, fallback: number, min = 1, max = 1_000_000_000) {
+  return (value: string): number => {
+    const given = value.trim();
+    if (given === '') return fallback;
+    const number = Number(given);
+    if (!/^\d+$/.test(given) || number < min || number > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
+    }
+    return number;
+  };
+}
+
+const minute = 60_000;
+
+function minutes(name: string, fallbackMinutes: number) {
+  const read = wholeNumber(name, fallbackMinutes);
+  return (value: string): number => read(value) * minute;
+}
+
+function isHttp(value: string): boolean {
+  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+}
+
+// ---------------------------------------------------------------- checks
+
+/** The programme server root must be an absolute http(s) address ending in "/". */
+export function checkServerRoot(value: string | undefined): string {
+  if (!value || !isHttp(value) || !value.endsWith('/')) {
+    throw new Error(`ZEL_SERVER1 must be an absolute http(s) URL ending in "/" (got "${value ?? ''}")`);
+  }
+  return value;
+}
+
+/** The browser's push channel: empty for none, else an absolute http(s) address ending in "/". */
+export function checkPushChannel(value: string | undefined): string {
+  if (!value) return '';
+  if (!isHttp(value) || !value.endsWith('/')) {
+    throw new Error(`ZEL_PUSH_URL must be empty or an absolute http(s) URL ending in "/" (got "${value}")`);
+  }
+  return value;
+}
+
+/** The brand video id: exactly 11 letters, digits, "-" or "_", as the video service writes them. */
+export function checkVideoId(value: string | undefined): string {
+  if (!/^[A-Za-z0-9_-]{11}$/.test(value ?? '')) {
+    throw new Error(`ZEL_VIDEO_ID must be 11 characters of letters, digits, "-" and "_" (got "${value ?? ''}")`);
+  }
+  return value ?? '';
+}
+
+/** Where the video player interface loads from: unset (the service's own address) or an absolute http(s) URL. */
+export function checkVideoApiUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!isHttp(value)) throw new Error(`ZEL_VIDEO_API_URL must be an absolute http(s) URL (got "${value}")`);
+  return value;
+}
+
+const withSlash = (value: string): string => (value.endsWith('/') ? value : `${value}/`);
+
+export const defaultVideoApiUrl = 'https://www.youtube.com/iframe_api';
+export const defaultSocialGraphBase = 'https://graph.facebook.com';
+
+// ---------------------------------------------------------------- the table
+
+export const SETTINGS = {
+  server1: define({
+    name: 'ZEL_SERVER1', users: ['app', 'server', 'policy'],
+    about: 'The programme server root: an absolute http(s) URL ending in "/".',
+    // The server, given none, serves at its own address.
+    read: (value, { root }) => withSlash(value.trim() || root),
+    check: (value) => { checkServerRoot(value); },
+  }),
+  apiUid: define({ name: 'ZEL_API_UID', users: ['app', 'server'], about: 'The general API user id.', read: asText }),
+  apiPassword: define({ name: 'ZEL_API_PASSWORD', users: ['app', 'server'], about: 'The general API password.', read: asText }),
+  scanApiUid: define({ name: 'ZEL_SCAN_API_UID', users: ['app', 'server'], about: 'The product scan\'s API user id.', read: asText }),
+  scanApiPassword: define({
+    name: 'ZEL_SCAN_API_PASSWORD', users: ['app', 'server'], about: 'The product scan\'s API password.', read: asText,
+  }),
+  brandname: define({ name: 'ZEL_BRANDNAME', users: ['app'], about: 'The brand code.', read: asText }),
+  socialAppId: define({ name: 'ZEL_SOCIAL_APP_ID', users: ['app', 'server'], about: 'The app\'s id at the social network.', read: asText }),
+  socialDialogUrl: define({
+    name: 'ZEL_SOCIAL_DIALOG_URL', users: ['app'], about: 'The network\'s sign-in dialog; one without a scheme is taken from the root.',
+    read: address('https://www.facebook.com/dialog/oauth'),
+  }),
+  socialGraphBase: define({
+    name: 'ZEL_SOCIAL_GRAPH_BASE', users: ['app', 'server', 'policy'],
+    about: 'The network\'s graph service, without a closing "/"; one without a scheme is taken from the root.',
+    read: (value, context) => address(defaultSocialGraphBase)(value, context).replace(/\/+$/, ''),
+  }),
+  socialScope: define({
+    name: 'ZEL_SOCIAL_SCOPE', users: ['app'], about: 'The permissions the profile import asks for.', read: or('public_profile,email'),
+  }),
+  pushSenderId: define({
+    name: 'ZEL_PUSH_SENDER_ID', users: ['app'], about: 'The push service\'s project number; only Android registrations send it.', read: asText,
+  }),
+  pushUrl: define({
+    name: 'ZEL_PUSH_URL', users: ['app', 'server', 'policy'],
+    about: 'The browser\'s push channel, an absolute address ending in "/"; empty for a build without push.',
+    read: asText,
+    check: (value) => { checkPushChannel(value); },
+  }),
+  shareImageUrl: define({ name: 'ZEL_SHARE_IMAGE_URL', users: ['app'], about: 'The picture attached to the invitation to join.', read: asText }),
+  storeRedirectBase: define({
+    name: 'ZEL_STORE_REDIRECT_BASE', users: ['app'], about: 'Where the store redirect pages live, ending in "/".', read: asText,
+  }),
+  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document.', read: asText }),
+  videoApiUrl: define({
+    name: 'ZEL_VIDEO_API_URL', users: ['app', 'server', 'policy'],
+    about: 'Where the video service\'s player interface is loaded from, once the first screen has shown.',
+    read: or(defaultVideoApiUrl),
+    check: (value) => { checkVideoApiUrl(value); },
+  }),
+  videoId: define({
+    name: 'ZEL_VIDEO_ID', users: ['app'], about: 'The brand video: an 11-character video id.', read: asText,
+    check: (value) => { checkVideoId(value); },
+  }),
+  androidFirebase: define({
+    name: 'ZEL_ANDROID_FIREBASE', users: ['app'],
+    about: 'Whether the Android project held the deployer\'s Firebase file when the native build ran; the build sets it.',
+    read: (value) => value.trim() === 'on',
+  }),
+  allowCleartext: define({
+    name: 'ZEL_ALLOW_CLEARTEXT', users: [],
+    about: 'Lets a native build call a plain http:// root; read by the native build alone.', read: (value) => value.trim() === 'on',
+  }),
+  // The reference server's own.
+  db: define({ name: 'ZEL_DB', users: ['server'], about: 'The SQLite file, or ":memory:".', read: or('var/zel.db') }),
+  databaseUrl: define({
+    name: 'ZEL_DATABASE_URL', users: ['server'], about: 'A PostgreSQL database in place of the SQLite file; empty for none.',
+    read: (value) => {
+      const url = value.trim();
+      if (url !== '' && !/^postgres(ql)?:\/\/./i.test(url)) throw new Error('ZEL_DATABASE_URL must be a postgres:// address');
+      return url;
+    },
+  }),
+  dbSchema: define({
+    name: 'ZEL_DB_SCHEMA', users: ['server'], about: 'The PostgreSQL schema the server keeps its tables in; empty for the default.',
+    read: (value) => {
+      const schema = value.trim();
+      if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('ZEL_DB_SCHEMA takes small letters, digits and "_"');
+      return schema;
+    },
+  }),
+  dbPoolSize: define({
+    name: 'ZEL_DB_POOL', users: ['server'], about: 'Connections to the PostgreSQL database.', read: wholeNumber('ZEL_DB_POOL', 10, 1, 1000),
+  }),
+  dist: define({ name: 'ZEL_DIST', users: ['server'], about: 'The built app served at the root.', read: or('dist') }),
+  dev: define({ name: 'ZEL_DEV', users: ['server'], about: 'The development pages and console lines.', read: onOff('ZEL_DEV', false) }),
+  trustProxy: define({
+    name: 'ZEL_TRUST_PROXY', users: ['server'], about: 'Take the caller\'s address from X-Forwarded-For.', read: onOff('ZEL_TRUST_PROXY', false),
+  }),
+  demoPasscode: define({
+    name: 'ZEL_DEMO_PASSCODE', users: ['server'], about: 'The passcode of the seeded demo members.', read: or('246810'),
+  }),
+  signinFailures: define({
+    name: 'ZEL_SIGNIN_FAILURES', users: ['server'], about: 'Wrong passcodes for a number within the window before it is refused.',
+    read: wholeNumber('ZEL_SIGNIN_FAILURES', 5),
+  }),
+  signinWindowMs: define({
+    name: 'ZEL_SIGNIN_WINDOW_MINUTES', users: ['server'], about: 'The window of the wrong passcodes, in minutes.',
+    read: minutes('ZEL_SIGNIN_WINDOW_MINUTES', 15),
+  }),
+  signinLockMs: define({
+    name: 'ZEL_SIGNIN_LOCK_MINUTES', users: ['server'], about: 'How long a refused number stays refused, in minutes.',
+    read: minutes('ZEL_SIGNIN_LOCK_MINUTES', 15),
+  }),
+  recoveryPasscodes: define({
+    name: 'ZEL_RECOVERY_PASSCODES', users: ['server'], about: 'Recovery passcodes one number may be sent within the window.',
+    read: wholeNumber('ZEL_RECOVERY_PASSCODES', 3),
+  }),
+  recoveryWindowMs: define({
+    name: 'ZEL_RECOVERY_WINDOW_MINUTES', users: ['server'], about: 'The recovery window, in minutes.',
+    read: minutes('ZEL_RECOVERY_WINDOW_MINUTES', 10),
+  }),
+  redemptionPasscodes: define({
+    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one member may ask for within the window.',
+    read: wholeNumber('ZEL_REDEMPTION_PASSCODES', 3),
+  }),
+  redemptionWindowMs: define({
+    name: 'ZEL_REDEMPTION_WINDOW_MINUTES', users: ['server'], about: 'The redemption window, in minutes.',
+    read: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', 10),
+  }),
+  redemptionTries: define({
+    name: 'ZEL_REDEMPTION_TRIES', users: ['server'], about: 'Tries one redemption passcode allows.',
+    read: wholeNumber('ZEL_REDEMPTION_TRIES', 5),
+  }),
+  addressRequestsPerMinute: define({
+    name: 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', users: ['server'], about: 'Requests one address may make to the programme pages per minute.',
+    read: wholeNumber('ZEL_ADDRESS_REQUESTS_PER_MINUTE', 600),
+  }),
+  referralsPerDay: define({
+    name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
+    read: wholeNumber('ZEL_REFERRALS_PER_DAY', 20),
+  }),
+  smsUrl: define({
+    name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
+    read: (value) => value.trim(),
+  }),
+  smsToken: define({ name: 'ZEL_SMS_TOKEN', users: ['server'], about: 'The SMS gateway\'s bearer token.', read: (value) => value.trim() }),
+  smsTimeoutMs: define({
+    name: 'ZEL_SMS_TIMEOUT_MS', users: ['server'], about: 'How long one send to the gateway may take.',
+    read: wholeNumber('ZEL_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
+  }),
+  smsTries: define({
+    name: 'ZEL_SMS_TRIES', users: ['server'], about: 'Sends of one message before it is given up.', read: wholeNumber('ZEL_SMS_TRIES', 6, 1, 100),
+  }),
+  dbBusyMs: define({
+    name: 'ZEL_DB_BUSY_MS', users: ['server'], about: 'How long a write waits for a locked database before answering 503.',
+    read: wholeNumber('ZEL_DB_BUSY_MS', 300, 0, 60_000),
+  }),
+  dbSynchronous: define({
+    name: 'ZEL_DB_SYNCHRONOUS', users: ['server'], about: 'SQLite\'s synchronous mode: FULL, NORMAL or EXTRA.',
+    read: (value): 'FULL' | 'NORMAL' | 'EXTRA' => {
+      const mode = value.trim().toUpperCase();
+      if (mode === '') return 'FULL';
+      if (mode === 'FULL' || mode === 'NORMAL' || mode === 'EXTRA') return mode;
+      throw new Error(`ZEL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA, not "${value}"`);
+    },
+  }),
+  hashThreads: define({
+    name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 2, 1, 64),
+  }),
+  social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
+  push: define({ name: 'ZEL_PUSH', users: ['server'], about: 'The push emulator under /dev/push.', read: onOff('ZEL_PUSH', true) }),
+  fakeVideo: define({
+    name: 'ZEL_FAKE_VIDEO', users: ['server'], about: 'The stand-in video player under /dev/video/.', read: onOff('ZEL_FAKE_VIDEO', true),
+  }),
+} as const;
+
+export type SettingKey = keyof typeof SETTINGS;
+
+type ValueOf<K extends SettingKey> = ReturnType<(typeof SETTINGS)[K]['read']>;
+
+type KeysFor<U extends SettingUser> = {
+  [K in SettingKey]: U extends (typeof SETTINGS)[K]['users'][number] ? K : never
+}[SettingKey];
+
+/** The values one user reads, by key. */
+export type SettingsFor<U extends SettingUser> = { readonly [K in KeysFor<U>]: ValueOf<K> };
+
+/** What the app's bundle carries. */
+export type AppSettings = SettingsFor<'app'>;
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Fills in `${NAME}` from the environment, as the build's env files do; `${ZEL_SERVER1}` is the root in use. */
+export function expandSetting(value: string, env: Environment, root: string): string {
+  return value.replace(/\$\{(\w+)\}/g, (_whole, name: string) => (name === 'ZEL_SERVER1' ? root : env[name] ?? ''));
+}
+
+/**
+ * Reads the settings one user needs from an environment. `fallbackRoot` stands for an unset
+ * programme server root; `checked` applies what a build refuses.
+ */
+export function readSettingsFor<U extends SettingUser>(
+  user: U,
+  env: Environment,
+  { fallbackRoot = '', checked = false }: { fallbackRoot?: string; checked?: boolean } = {},
+): SettingsFor<U> {
+  const rawOf = (setting: Setting<unknown>) => env[setting.name] ?? '';
+  if (checked) checkServerRoot(rawOf(SETTINGS.server1));
+  const root = SETTINGS.server1.read(rawOf(SETTINGS.server1), { root: fallbackRoot });
+  const values: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(SETTINGS) as [SettingKey, Setting<unknown>][]) {
+    if (!(setting.users as readonly string[]).includes(user)) continue;
+    // As the build's env files fill them in; a setting of the server alone (a token, a passcode) is read as given.
+    const built = setting.users.some((who) => who !== 'server');
+    const value = built ? expandSetting(rawOf(setting), env, root) : rawOf(setting);
+    if (checked) setting.check?.(value);
+    values[key] = setting.read(value, { root });
+  }
+  return values as SettingsFor<U>;
+}
