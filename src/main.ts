@@ -2,10 +2,13 @@ import { signInAsStored } from './account/login.ts';
 import type { Platform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
+import { byId } from './shell/dom.ts';
 import { deviceSequence } from './shell/deviceready.ts';
 import { loadFeaturesWhenIdle, registerFeatures } from './shell/feature.ts';
 import { services } from './shell/services.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
+import { applyStoredLanguage } from './shell/language.ts';
+import { languageControl } from './shell/languagecontrol.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens, shellScreens } from './shell/screens.ts';
@@ -41,6 +44,12 @@ function start(platform: Platform): void {
     // The features' code arrives after the first screen, unless the member asks for one sooner.
     loadFeaturesWhenIdle();
   });
+
+  // A member chooses the language on the first screens they read, and later in the side panel.
+  byId('slidepage').querySelector('.slider')?.append(languageControl());
+  byId('page-forgot-password').querySelector('.form-brand')?.after(languageControl());
+  whenScreensMounted(() => { byId('left-panel').append(languageControl()); });
+  applyStoredLanguage().catch(report);
 
   platform.pages.change('slidepage', 'none');
   // The later screens join the document once the first screen has painted.

@@ -58,7 +58,7 @@ export async function getInfo(): Promise<void> {
   try {
     profile = await social.graph('/me');
   } catch (error) {
-    await dialogs.alert(failureMessage(error));
+    await dialogs.alert(app.inOwnLanguage(failureMessage(error)));
     return;
   }
   pages.change('profilepage_fb', 'flip');

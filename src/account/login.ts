@@ -1,4 +1,4 @@
-import { onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { platform } from '../shell/platform.ts';
@@ -7,6 +7,7 @@ import { session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
 import { TEXT_KEYS, text, type Member, type ReplyValue } from '../shell/state.ts';
 import { LOCAL_KEYS, MIRROR_KEYS, PASSCODE_KEY, type MirrorKey } from '../shell/store-keys.ts';
+import { markText } from '../shell/language.ts';
 
 const LOGIN_TIMEOUT_MS = 50_000;
 
@@ -74,7 +75,7 @@ function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, pass
 }
 
 function refused(): void {
-  setText('login-msg', 'Authentication failed');
+  markText(byId('login-msg'), 'text', 'signIn.failed');
   platform().pages.change('myaccount', 'flip');
 }
 
@@ -119,7 +120,7 @@ export async function authenticate(): Promise<void> {
   const mobile = valueOf('username');
   const passcode = valueOf('password_myacc');
   if (!mobile || !passcode) {
-    setText('login-msg', 'Please enter Mobile Number /Passcode');
+    markText(byId('login-msg'), 'text', 'signIn.missing');
     return;
   }
   await signIn(mobile, passcode);

@@ -102,8 +102,8 @@ export function joinDob(profile: Profile): string {
 
 /** What a reply means: the words for the member, and whether the server took the new profile. */
 export function readProfileReply(reply: string): { message: string; accepted: boolean } {
-  if (reply.includes('Success')) return { message: 'Your profile has been updated successfully.', accepted: true };
-  if (reply === 'Failed') return { message: 'Update failed.', accepted: false };
+  if (reply.includes('Success')) return { message: app.say('profile.updated'), accepted: true };
+  if (reply === 'Failed') return { message: app.say('profile.failed'), accepted: false };
   return { message: reply, accepted: false };
 }
 
@@ -133,7 +133,7 @@ async function submitProfile(form: ProfileForm): Promise<void> {
   const query = profileQuery(profile, app.member().mobile, app.session().regId());
   const outcome = await app.callServer(app.SERVER, 'kelvoprofileupdate.asp', query, { reply: 'text', timeout: PROFILE_TIMEOUT_MS });
   if (outcome.ok) applyReply(form, profile, app.text(outcome.body));
-  else app.setText(form.message, app.NO_CONNECTION);
+  else app.markText(app.byId(form.message), 'text', 'connection.failed');
 }
 
 export const updateProfile = (): Promise<void> => submitProfile(COMPLETION);

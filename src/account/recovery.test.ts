@@ -3,7 +3,8 @@ import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setText, setValue, valueOf } from '../shell/dom.ts';
 import { loadApp, press } from '../testing/app.ts';
-import { PASSCODE_SENT, passcodeWasSent, recovery, requestPasscode } from './recovery.ts';
+import { en } from '../language/en.ts';
+import { passcodeWasSent, recovery, requestPasscode } from './recovery.ts';
 
 const NUMBER = '9876543211';
 const CONNECTION = 'Could not connect to Server, make sure you are connected to Internet';
@@ -42,7 +43,7 @@ describe('asking for a passcode', () => {
     setValue('password_myacc', 'old');
     setText('forgot-msg', 'earlier words');
     await ask(NUMBER, ok('SUCCESS'));
-    expect(byId('login-msg').textContent).toBe(PASSCODE_SENT);
+    expect(byId('login-msg').textContent).toBe(en['recovery.sent']);
     expect([valueOf('username'), valueOf('password_myacc'), valueOf('forgot_mobile')]).toEqual([NUMBER, 'old', NUMBER]);
     expect(fake.local.get('usernamezel')).toBe(NUMBER);
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'default' }]);

@@ -1,21 +1,20 @@
-import { onTap, setText, setValue, valueOf } from '../shell/dom.ts';
+import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
 import { platform } from '../shell/platform.ts';
-import { callServer, NO_CONNECTION } from '../shell/request.ts';
+import { callServer } from '../shell/request.ts';
 import { SERVER } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
 import { LOCAL_KEYS } from '../shell/store-keys.ts';
 import { toast } from '../shell/ui.ts';
+import { markText, say } from '../shell/language.ts';
 
 // The server may take long to hand the SMS over, so the member waits up to five minutes.
 const RECOVERY_TIMEOUT_MS = 300_000;
 
-export const PASSCODE_SENT = 'The  passcode has been sent to your mobile.Please check your SMS.';
-
 /** Why a number cannot be sent yet, as the toast says it; null when it can. Only the length is judged. */
 export function numberProblem(mobile: string): string | null {
-  if (mobile === '') return 'Please enter your mobile number';
-  if (mobile.length !== 10) return 'Please enter 10 digits mobile number';
+  if (mobile === '') return say('recovery.noMobile');
+  if (mobile.length !== 10) return say('recovery.notTenDigits');
   return null;
 }
 
@@ -25,14 +24,14 @@ export function passcodeWasSent(reply: string): boolean {
 }
 
 function passcodeSent(mobile: string): void {
-  setText('login-msg', PASSCODE_SENT);
+  markText(byId('login-msg'), 'text', 'recovery.sent');
   setValue('username', mobile);
   platform().localStore.set(LOCAL_KEYS.mobile, mobile);
   platform().pages.change('myaccount', 'default');
 }
 
 function notRegistered(mobile: string): void {
-  setText('forgot-msg', `${mobile} is not registered, please try again.`);
+  markText(byId('forgot-msg'), 'text', 'recovery.notRegistered', { mobile });
   setValue('forgot_mobile', '');
 }
 
@@ -48,7 +47,7 @@ export async function requestPasscode(): Promise<void> {
   const outcome = await callServer(SERVER, 'forgot_pswd.asp', query, { reply: 'text', timeout: RECOVERY_TIMEOUT_MS });
   if (!outcome.ok) {
     // The reason follows directly: with no network it is empty, so the words end in "Internet".
-    setText('forgot-msg', `${NO_CONNECTION}${outcome.failure.reason}`);
+    markText(byId('forgot-msg'), 'text', 'connection.failedWithReason', { reason: outcome.failure.reason });
     return;
   }
   if (passcodeWasSent(text(outcome.body))) passcodeSent(mobile);

@@ -11,10 +11,12 @@ function balanceOf(json: unknown): string {
 
 /** Replaces the Points panel with the balance badge and its caption. */
 export function renderLoyalty(json: unknown): void {
+  const caption = app.make('p', 'points-caption');
+  app.markText(caption, 'text', 'points.total');
   app.byId('POINTS').replaceChildren(
     app.make('br'),
     app.make('div', 'points-badge', balanceOf(json)),
-    app.make('p', 'points-caption', 'Total Points'),
+    caption,
   );
 }
 

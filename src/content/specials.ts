@@ -21,7 +21,7 @@ function greetInPlaceOfTabs(barId: string): void {
 
 /** Brand Updates has nothing to show yet, and says so. */
 export function showUpdates(): void {
-  app.toast('Upcoming...');
+  app.toast(app.say('updates.upcoming'));
   app.platform().pages.change('updates', 'none');
   greetInPlaceOfTabs('barcontentupdates');
 }

@@ -35,7 +35,7 @@ export function successHandler(): void {
  * comes here: the platform registers again once the connection is back, with nothing shown.
  */
 export function errorHandler(error: string): void {
-  app.toast(error);
+  app.toast(app.inOwnLanguage(error));
 }
 
 /** An Android push message, shown in the app's message dialog. */
@@ -55,9 +55,9 @@ export async function onNotificationGCM(e: PushEvent): Promise<void> {
     case 'message':
       return showAlert(app.text(e.message));
     case 'error':
-      return dialogs.alert(`GCM error = ${app.text(e.msg)}`);
+      return dialogs.alert(app.say('push.serviceError', { message: app.text(e.msg) }));
     default:
-      return dialogs.alert('An unknown GCM event has occurred');
+      return dialogs.alert(app.say('push.unknownEvent'));
   }
 }
 
@@ -105,7 +105,7 @@ export async function receivedEvent(): Promise<void> {
     push.addListener('message', (event) => { handler(event).catch(app.report); });
     registered = push.register(options).then(android ? successHandler : tokenHandler, refused);
   } catch (error) {
-    await dialogs.alert(`There was an error on this page.\n\nError description: ${describe(error)}\n\n`);
+    await dialogs.alert(app.say('push.pageError', { error: app.inOwnLanguage(describe(error)) }));
     return;
   }
   await registered;

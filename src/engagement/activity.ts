@@ -11,7 +11,6 @@ const ACTIVITY_TIMEOUT_MS = 50_000;
 /** The player's state while the video plays. */
 const PLAYING = 1;
 
-const NO_VIDEO = 'The video could not be loaded. Check your connection.';
 
 /** Reports one activity of the member to the programme server; settles once the reply is handled. */
 export async function senddata(activity: string): Promise<void> {
@@ -19,7 +18,7 @@ export async function senddata(activity: string): Promise<void> {
   const query = [['username', username], ['activity', activity]] as const;
   const outcome = await app.callServer(app.SERVER, 'kelvoactivity_json.asp', query, { reply: 'json', timeout: ACTIVITY_TIMEOUT_MS });
   // Points are announced only once the server has recorded them; a repeat, a refusal or no answer stays silent.
-  if (outcome.ok && app.asRecord(outcome.body)?.status === 'success') app.toast('You earned 10 points');
+  if (outcome.ok && app.asRecord(outcome.body)?.status === 'success') app.toast(app.say('video.earned'));
 }
 
 /** Each start of playing (first play, resume, after buffering or seeking) counts as watching the video. */
@@ -33,7 +32,7 @@ function stateChanged(state: number): Promise<void> {
 
 /** Says in the video area, in place of the player, that there is no video. */
 function sayNoVideo(): void {
-  app.byId('player').replaceChildren(app.make('p', 'player-note', NO_VIDEO));
+  app.byId('player').replaceChildren(app.make('p', 'player-note', app.say('video.failed')));
 }
 
 /** Settles the next time the connection comes back. */

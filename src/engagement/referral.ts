@@ -37,21 +37,21 @@ const valueIn = (id: string): string => field(id)?.value ?? '';
 export function showRetailer(): void {
   app.show('navBdr_r');
   app.hide('navBdr_c');
-  app.setValue('rtype', 'Retailer');
+  app.markText(app.byId('rtype'), 'value', 'referral.retailer');
   app.platform().pages.change('referpg', 'none');
 }
 
 /** Carpenters are announced, not yet open. */
 export function showCarpenter(): void {
-  app.toast('Coming soon');
+  app.toast(app.say('referral.comingSoon'));
 }
 
-function input(type: 'tel' | 'text', id: string, placeholder: string): HTMLInputElement {
+function input(type: 'tel' | 'text', id: string, placeholder: 'referral.mobile' | 'referral.name', row: number): HTMLInputElement {
   const element = document.createElement('input');
   element.type = type;
   element.id = id;
   element.name = id;
-  element.placeholder = placeholder;
+  app.markText(element, 'placeholder', placeholder, { row });
   return element;
 }
 
@@ -59,14 +59,14 @@ function input(type: 'tel' | 'text', id: string, placeholder: string): HTMLInput
 export function addInput(divName: string): void {
   const n = rows.counter;
   if (n > limit) {
-    app.toast('You have reached the limit of adding referrals');
+    app.toast(app.say('referral.limit'));
     return;
   }
   const row = document.createElement('div');
   row.className = 'referral-row';
   row.append(
-    input('tel', `rmobile${n}`, `Referred Mobile.${n}`),
-    input('text', `rname${n}`, `Referred Name.${n}`),
+    input('tel', `rmobile${n}`, 'referral.mobile', n),
+    input('text', `rname${n}`, 'referral.name', n),
   );
   app.byId(divName).append(row);
   rows.counter = n + 1;
@@ -92,7 +92,7 @@ export function quotedReply(reply: string): string {
 /** Sends the rows to the programme server and shows its answer; settles once the answer is shown. */
 export async function refer(): Promise<void> {
   if (valueIn('rmobile1') === '' || valueIn('rname1') === '') {
-    app.toast('Please enter referred details');
+    app.toast(app.say('referral.missing'));
     return;
   }
   const outcome = await app.callServer(app.SERVER1, 'APIS/referral_api.asp', referralQuery(), { reply: 'text', timeout: REFER_TIMEOUT_MS });

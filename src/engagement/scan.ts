@@ -24,7 +24,7 @@ function scanned(result: ScanResult): void {
 }
 
 function scanFailed(reason: unknown): void {
-  app.toast(`Scanning failed: ${reason instanceof Error ? reason.message : app.text(reason)}`);
+  app.toast(app.say('scan.failed', { reason: app.inOwnLanguage(reason instanceof Error ? reason.message : app.text(reason)) }));
 }
 
 /** Opens the code scanner over the scan screen; a decoded code lands in the code field. Settles when the scan ends. */
@@ -40,7 +40,7 @@ export async function showScan(): Promise<void> {
 export async function submitScan(): Promise<void> {
   const barcode = app.valueOf('barcodeno');
   if (barcode === '') {
-    app.toast('Please Enter Mandatory Fields!');
+    app.toast(app.say('scan.noCode'));
     return;
   }
   const query = [
@@ -50,7 +50,7 @@ export async function submitScan(): Promise<void> {
   // A reply without a text `error` says neither yes nor no, so it counts as no answer.
   const reply = outcome.ok ? app.asApiReply(outcome.body) : null;
   if (!reply) {
-    app.toast(app.NO_CONNECTION);
+    app.toast(app.say('connection.failed'));
     return;
   }
   app.toast(replyMessage(reply));

@@ -7,14 +7,13 @@ import type { Services } from '../shell/services.ts';
 /** The shell's services, handed over when the shell takes this feature's code in. */
 let app: Services;
 
-export const SHARE_MESSAGE = 'Hi, Join ZEL Brightpath & avail exciting offers.';
 
 /** The app's listing in the Android store app. */
 export const ANDROID_STORE = 'market://details?id=com.orvane.zelin';
 
 /** The invitation: the same message, picture and link whoever the member is. */
 export function invitation(): ShareRequest {
-  return { message: SHARE_MESSAGE, subject: null, file: app.settings.shareImageUrl, link: `${app.SERVER1}mapp` };
+  return { message: app.say('share.message'), subject: null, file: app.settings.shareImageUrl, link: `${app.SERVER1}mapp` };
 }
 
 export async function shareApp(): Promise<void> {

@@ -14,7 +14,8 @@ export type Category = { id: string; name: string };
 /** A reward tile: the picture's address as delivered and the name across its bottom. */
 export type Product = { picture: string; name: string };
 
-const ALL: Category = { id: '0', name: 'All' };
+/** The id of the first entry, the whole catalogue, which the app names itself. */
+const ALL_ID = '0';
 
 /** The `data` array of a reply, or null when the reply has none. */
 function dataOf(body: unknown): Readonly<Record<string, unknown>>[] | null {
@@ -27,7 +28,7 @@ function dataOf(body: unknown): Readonly<Record<string, unknown>>[] | null {
 export function categoriesFromReply(body: unknown): Category[] | null {
   const data = dataOf(body);
   if (!data) return null;
-  return [ALL, ...data.map((item) => ({ id: app.text(item.catid), name: app.text(item.catname) }))];
+  return [{ id: ALL_ID, name: app.say('rewards.all') }, ...data.map((item) => ({ id: app.text(item.catid), name: app.text(item.catname) }))];
 }
 
 /** The reply's rewards in their order; null for a reply without a `data` array. */
@@ -39,11 +40,12 @@ export function productsFromReply(body: unknown): Product[] | null {
 
 /** "All" asks for every reward, with no parameter at all; any other category names its id. */
 export function productsQuery(cid: string): Query {
-  return cid === ALL.id ? [] : [['cat_id', cid]];
+  return cid === ALL_ID ? [] : [['cat_id', cid]];
 }
 
 function categoryEntry(category: Category): HTMLLIElement {
   const button = app.make('button', '', category.name);
+  if (category.id === ALL_ID) app.markText(button, 'text', 'rewards.all');
   button.type = 'button';
   app.onTap(button, () => showProducts(category.id, category.name));
   const entry = app.make('li');
@@ -80,7 +82,8 @@ export function showCategory(): Promise<void> {
 /** Shows the reward screen on category `cid`, named `cname` in the category bar, and fetches its rewards. */
 export function showProducts(cid: string, cname: string): Promise<void> {
   const { pages } = app.platform();
-  app.setText('cat_header_name', cname);
+  if (cid === ALL_ID) app.markText(app.byId('cat_header_name'), 'text', 'rewards.all');
+  else app.setText('cat_header_name', cname);
   pages.change('myrewards', 'default');
   pages.closePanel('Menu_sidebar');
   return fetchList('rewards/brands_json_api.asp', productsQuery(cid), (body) => {
@@ -91,7 +94,7 @@ export function showProducts(cid: string, cname: string): Promise<void> {
 
 /** The reward store, always opened on "All"; settles once both lists have come back. */
 export async function showRewardsnew(): Promise<void> {
-  await Promise.all([showCategory(), showProducts(ALL.id, ALL.name)]);
+  await Promise.all([showCategory(), showProducts(ALL_ID, app.say('rewards.all'))]);
 }
 
 export const catalogue: Feature = (services) => {

@@ -8,10 +8,9 @@ let app: Services;
 
 const REDEEM_PATH = 'APIs/burn_points_json_api.asp';
 const REDEEM_TIMEOUT_MS = 50_000;
-const NO_POINTS = 'Please enter points to be reedemed';
 
 /** A JSON reply the app cannot read as accepted or refused is reported like one that did not parse. */
-export const MALFORMED_REPLY = { status: 'parsererror', reason: 'Reply without an error field' };
+export const malformedReply = () => ({ status: 'parsererror', reason: app.say('redeem.unreadableReply') });
 
 /** The two steps of a redemption on the screen. */
 export type Step = 'points' | 'passcode';
@@ -49,7 +48,7 @@ export function confirmationQuery(points: string, passcode: string): Query {
 export function moveAfter(step: Step, outcome: HttpOutcome): Move {
   if (!outcome.ok) return { to: step, empty: [], say: app.connectionFailure(outcome.failure) };
   const reply = app.asApiReply(outcome.body);
-  if (!reply) return { to: step, empty: [], say: app.connectionFailure(MALFORMED_REPLY) };
+  if (!reply) return { to: step, empty: [], say: app.connectionFailure(malformedReply()) };
   if (reply.error !== '') {
     return { to: step, empty: [step === 'points' ? 'burn_points' : 'burn_passcode'], say: reply.error };
   }
@@ -85,7 +84,9 @@ function showRedemptionTile(): void {
   picture.alt = '';
   picture.width = 64;
   picture.height = 64;
-  tile.append(picture, app.make('span', '', 'Redemption Request'));
+  const name = app.make('span');
+  app.markText(name, 'text', 'screen.redemptionRequest');
+  tile.append(picture, name);
   app.byId('block6').replaceChildren(tile);
 }
 
@@ -100,7 +101,7 @@ export function showRedemption(): void {
 export async function paybyPoints(): Promise<void> {
   const points = app.valueOf('burn_points');
   if (points === '') {
-    app.toast(NO_POINTS);
+    app.toast(app.say('redeem.noPoints'));
     return;
   }
   await send('points', pointsQuery(points));

@@ -3,6 +3,7 @@ import { featuresReady } from './feature.ts';
 import { whenScreensMounted } from './later.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
+import { say } from './language.ts';
 
 let photoKinds: PhotoOptions | undefined;
 
@@ -22,7 +23,7 @@ export async function askCameraPermission(): Promise<void> {
   const granted = await permissions.hasCamera()
     .then((has) => has || permissions.requestCamera())
     .catch(() => false);
-  if (!granted) await dialogs.alert('Camera permission is not turned on');
+  if (!granted) await dialogs.alert(say('device.cameraOff'));
 }
 
 /** The hardware back button: leave from the entry screens, otherwise one step back. */
@@ -33,7 +34,7 @@ export async function handleBackButton(): Promise<void> {
       device.exitApp();
       break;
     case 'homepage':
-      if (await dialogs.confirm('Are you sure you want to exit?')) device.exitApp();
+      if (await dialogs.confirm(say('device.confirmExit'))) device.exitApp();
       break;
     default:
       pages.back();

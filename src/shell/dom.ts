@@ -18,9 +18,14 @@ export function setValue(id: string, value: string): void {
   byId<HTMLInputElement | HTMLSelectElement>(id).value = value;
 }
 
-/** `setText('login-msg', reply)`: always as text, never as markup. */
+/**
+ * `setText('login-msg', reply)`: always as text, never as markup. What it writes is no text of the
+ * app's own, so the element stops following a change of language.
+ */
 export function setText(id: string, text: string): void {
-  byId(id).textContent = text;
+  const element = byId(id);
+  element.removeAttribute('data-text');
+  element.textContent = text;
 }
 
 export function show(id: string): void {

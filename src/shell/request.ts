@@ -1,5 +1,6 @@
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { platform } from './platform.ts';
+import { say } from './language.ts';
 
 /** Query parameters in the order the server page expects them. */
 export type Query = ReadonlyArray<readonly [string, string]>;
@@ -26,10 +27,8 @@ export function callServer(base: string, path: string, query: Query, options: Ca
 }
 
 /** The connection-failure words most screens use, with status and reason appended. */
-export const NO_CONNECTION = 'Could not connect to Server, make sure you are connected to Internet';
-
-export function connectionFailure(failure: { status: string; reason: string }): string {
-  return `${NO_CONNECTION}${failure.status}: ${failure.reason}`;
+export function connectionFailure({ status, reason }: { status: string; reason: string }): string {
+  return say('connection.failedWithStatus', { status, reason });
 }
 
 /** A reply's top level as a record of its fields; null for anything but a plain object (a list, a text, null). */

@@ -7,7 +7,8 @@ import { byId, hide, make, onTap, setText, setValue, show, valueOf } from './dom
 import { whenScreensMounted } from './later.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
-import { asApiReply, asRecord, callServer, connectionFailure, NO_CONNECTION, serverUrl } from './request.ts';
+import { inOwnLanguage, markText, say } from './language.ts';
+import { asApiReply, asRecord, callServer, connectionFailure, serverUrl } from './request.ts';
 import { member, session } from './session.ts';
 import {
   API_PASSWORD, API_UID, brandname, SCAN_API_PASSWORD, SCAN_API_UID, SERVER, SERVER1, settings,
@@ -23,7 +24,9 @@ export const services = {
   // The settings and the stores' keys.
   settings, SERVER, SERVER1, API_UID, API_PASSWORD, SCAN_API_UID, SCAN_API_PASSWORD, brandname, LOCAL_KEYS,
   // The programme server.
-  callServer, serverUrl, asRecord, asApiReply, connectionFailure, NO_CONNECTION, showTabContent, renderTemplate, text,
+  callServer, serverUrl, asRecord, asApiReply, connectionFailure, showTabContent, renderTemplate, text,
+  // The app's own words, in the member's language.
+  say, markText, inOwnLanguage,
   // The page.
   byId, hide, make, onTap, setText, setValue, show, valueOf, toast, writeGreeting, showHome1,
 } as const;

@@ -5,9 +5,9 @@ import { platform } from './platform.ts';
 import { callServer } from './request.ts';
 import { member } from './session.ts';
 import { SERVER } from './settings.ts';
+import { say } from './language.ts';
 
 /** What a member-folder page fetch shows when it brings no readable reply. */
-export const CONTENT_FAILURE = 'Error: Could not connect to Server, make sure you are connected to Network';
 
 /** The template ids in use; `specials` renders nothing. */
 export type TemplateId = 'loyalty' | 'specials';
@@ -43,5 +43,5 @@ export function renderTemplate(pageID: string, json: unknown): void {
 export async function showTabContent(id: TemplateId, url: string): Promise<void> {
   const outcome = await callServer(SERVER, url, [['mno', member().mobile]], { reply: 'json' });
   if (outcome.ok) renderTemplate(id, outcome.body);
-  else await platform().dialogs.alert(CONTENT_FAILURE);
+  else await platform().dialogs.alert(say('connection.contentFailed'));
 }

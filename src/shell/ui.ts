@@ -1,6 +1,7 @@
 import { byId, make } from './dom.ts';
 import { platform } from './platform.ts';
 import { member } from './session.ts';
+import { markText } from './language.ts';
 
 const TOAST_SHOWN_MS = 2500;
 const TOAST_FADE_MS = 400;
@@ -39,7 +40,8 @@ export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'):
   const badge = make('img', compact ? 'batch_mem_new' : 'batch_mem');
   badge.src = 'img/batch_mem.png';
   badge.alt = '';
-  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg', `Hi ${member().firstname}!`);
+  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg');
+  markText(words, 'text', 'common.greeting', { name: member().firstname });
   byId(barId).replaceChildren(badge, words);
 }
 
