@@ -83,3 +83,20 @@ it.each(['hi.ts', 'gu.ts'])('%s imports types alone', (file) => {
   const source = readFileSync(resolve(import.meta.dirname, file), 'utf8');
   expect(source.match(/^import (?!type ).*$/gm)).toBeNull();
 });
+
+// Each text the page shows names its key, so that a change of language rewrites it.
+it('marks every app text in index.html with the key of its text', () => {
+  const html = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
+  const plain = html.replaceAll(/<\/?template[^>]*>|<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
+  const doc = new DOMParser().parseFromString(plain, 'text/html');
+  const unmarked: string[] = [];
+  for (const element of doc.querySelectorAll('body *')) {
+    const own = [...element.childNodes].some((node) => node.nodeType === 3 && /\p{L}/u.test(node.textContent ?? ''));
+    if (own && !NOT_TRANSLATED.has(element.textContent.trim()) && !element.hasAttribute('data-text')) unmarked.push(element.outerHTML);
+    for (const [name, mark] of [['placeholder', 'data-placeholder'], ['aria-label', 'data-label'], ['alt', 'data-alt']] as const) {
+      const value = element.getAttribute(name) ?? '';
+      if (value !== '' && !NOT_TRANSLATED.has(value) && !element.hasAttribute(mark)) unmarked.push(`${name} of ${element.outerHTML}`);
+    }
+  }
+  expect(unmarked).toEqual([]);
+});
