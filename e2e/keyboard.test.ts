@@ -53,8 +53,9 @@ test('a first launch by keyboard: passcode request, sign-in, profile, the side p
   await expect(menu).toHaveAttribute('aria-expanded', 'true');
   await expect(home).toHaveAttribute('inert', '');
   await expect(page.locator('#cardimagemenu_button')).toBeFocused();
+  // The panel's last control is its language choice.
   await page.keyboard.press('Shift+Tab');
-  await expect(panel.getByRole('button', { name: 'Booklet' })).toBeFocused();
+  await expect(panel.getByRole('button', { name: 'ગુજરાતી' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.locator('#cardimagemenu_button')).toBeFocused();
   await page.keyboard.press('Tab');
