@@ -17,7 +17,7 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), {
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/texts.ts'] },
       },
       ...serverEngines.map(({ name, env: engineEnv, include }) => ({
         extends: true,

@@ -5,6 +5,7 @@
 // it. A feature never imports another: what it needs of one goes through the session's events
 // or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action, type ActionName } from './actions.ts';
+import { textsReady } from './language.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
 import type { Services } from './services.ts';
@@ -109,7 +110,11 @@ function services(): Services {
 
 async function loadCode(entry: Held): Promise<FeatureCode> {
   const { code } = entry.record;
-  const feature = entry.record.later ? await (code as () => Promise<Feature>)() : code as Feature;
+  const [feature] = await Promise.all([
+    entry.record.later ? (code as () => Promise<Feature>)() : Promise.resolve(code as Feature),
+    // A feature's code may say any of the app's texts, not only the launch's.
+    textsReady(),
+  ]);
   return takeCode(entry, feature(services()));
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../language/en.ts';
 import { gu } from '../language/gu.ts';
 import { hi } from '../language/hi.ts';
@@ -194,5 +194,16 @@ describe('the language control', () => {
     expect(shown().title).toBe(gu['signIn.title']);
     expect(panel.getAttribute('aria-label')).toBe(gu['language.label']);
     expect(buttons(panel).map((button) => button.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
+  });
+});
+
+describe('the texts at start-up', () => {
+  it('has the launch texts at hand and the rest of English once it has arrived', async () => {
+    vi.resetModules();
+    const fresh = await import('./language.ts');
+    expect(fresh.say('signIn.failed')).toBe(en['signIn.failed']);
+    expect(() => fresh.say('scan.noCode')).toThrow('The text "scan.noCode" is asked for before it has arrived');
+    await fresh.textsReady();
+    expect(fresh.say('scan.noCode')).toBe(en['scan.noCode']);
   });
 });

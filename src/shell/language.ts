@@ -1,7 +1,9 @@
-// The language of the app's own words. English is bundled with the app; Hindi and Gujarati each
-// come in a chunk of their own, loaded only when chosen. The choice is kept in the local store and
+// The language of the app's own words. The page carries only the English texts of the launch; the
+// rest of English arrives with the features, and Hindi and Gujarati each come in a chunk of their
+// own, loaded only when chosen. The choice is kept in the local store and
 // applies at once to every element already in the document that is marked with the key of its text.
-import { en, type Catalogue, type TextKey } from '../language/en.ts';
+import { launchTexts } from '../language/en-launch.ts';
+import type { Catalogue, en, TextKey } from '../language/en.ts';
 import type { PlatformWords, Unsubscribe } from '../platform/definitions.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
@@ -11,7 +13,7 @@ import { report } from './report.ts';
  * and how its texts arrive. A new language is one more entry here and its catalogue.
  */
 const TABLE = {
-  en: { name: 'English', load: (): Promise<Catalogue> => Promise.resolve(en) },
+  en: { name: 'English', load: (): Promise<Catalogue> => loadEnglish() },
   hi: { name: 'हिन्दी', load: async (): Promise<Catalogue> => (await import('../language/hi.ts')).hi },
   gu: { name: 'ગુજરાતી', load: async (): Promise<Catalogue> => (await import('../language/gu.ts')).gu },
 } as const;
@@ -36,9 +38,37 @@ export type ValuesFor<K extends TextKey> = [Placeholders<(typeof en)[K]>] extend
 type Listener = (language: Language) => void;
 
 let language: Language = 'en';
-let texts: Catalogue = en;
+// Until the rest of English has arrived, the launch's texts are all there is.
+let texts: Partial<Catalogue> = launchTexts;
+let english: Catalogue | null = null;
+let englishLoading: Promise<Catalogue> | undefined;
 let latestChoice = 0;
 const listeners = new Set<Listener>();
+
+/** Every English text, loaded once; a load that failed is tried again on the next call. */
+function loadEnglish(): Promise<Catalogue> {
+  englishLoading ??= import('../language/en-later.ts').then(({ laterTexts }) => {
+    english = { ...launchTexts, ...laterTexts };
+    if (language === 'en') texts = english;
+    return english;
+  }, (error: unknown) => {
+    englishLoading = undefined;
+    throw error;
+  });
+  return englishLoading;
+}
+
+/** Resolves once every text of the current language is at hand: before any feature's code runs. */
+export async function textsReady(): Promise<void> {
+  await loadEnglish();
+}
+
+/** The text under `key`; one that has not arrived yet is a fault in the order of loading. */
+function textOf(key: TextKey): string {
+  const text = texts[key];
+  if (text === undefined) throw new Error(`The text "${key}" is asked for before it has arrived`);
+  return text;
+}
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && Object.hasOwn(TABLE, value);
@@ -66,7 +96,7 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
 /** `say('common.greeting', { name })`: the text in the current language, its placeholders filled. */
 export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string {
   const [given] = values as [Readonly<Record<string, string | number>>?];
-  return given ? fill(texts[key], given) : texts[key];
+  return given ? fill(textOf(key), given) : textOf(key);
 }
 
 // The platform names its failures in English (a refused camera, a share that did not complete);
@@ -78,15 +108,20 @@ function escaped(part: string): string {
 }
 
 /** Each platform text as a pattern whose groups are its placeholders, English being what the platform writes. */
-const PLATFORM_PATTERNS: readonly [TextKey, RegExp][] = (Object.keys(en) as TextKey[])
-  .filter((key) => PLATFORM_TEXTS.test(key))
-  .map((key) => {
-    const source = en[key].split(/(\{\w+\})/).map((part) => {
-      const name = /^\{(\w+)\}$/.exec(part)?.[1];
-      return name ? `(?<${name}>.+?)` : escaped(part);
-    }).join('');
-    return [key, new RegExp(`^${source}$`, 's')];
-  });
+function platformPatterns(words: Catalogue): [TextKey, RegExp][] {
+  return (Object.keys(words) as TextKey[])
+    .filter((key) => PLATFORM_TEXTS.test(key))
+    .map((key) => {
+      const source = words[key].split(/(\{\w+\})/).map((part) => {
+        const name = /^\{(\w+)\}$/.exec(part)?.[1];
+        return name ? `(?<${name}>.+?)` : escaped(part);
+      }).join('');
+      return [key, new RegExp(`^${source}$`, 's')];
+    });
+}
+
+// Made once English has arrived, which switching to any other language waits for.
+let patterns: readonly [TextKey, RegExp][] = [];
 
 /**
  * Words a platform service wrote in English, in the current language when they are one of its
@@ -94,9 +129,9 @@ const PLATFORM_PATTERNS: readonly [TextKey, RegExp][] = (Object.keys(en) as Text
  */
 export function inOwnLanguage(words: string): string {
   if (language === 'en') return words;
-  for (const [key, pattern] of PLATFORM_PATTERNS) {
+  for (const [key, pattern] of patterns) {
     const match = pattern.exec(words);
-    if (match) return fill(texts[key], match.groups ?? {});
+    if (match) return fill(textOf(key), match.groups ?? {});
   }
   return words;
 }
@@ -121,7 +156,7 @@ const VALUES = 'data-text-values';
 const SLOTS = Object.keys(MARKS) as Slot[];
 
 function isTextKey(key: string): key is TextKey {
-  return Object.hasOwn(en, key);
+  return Object.hasOwn(texts, key);
 }
 
 function valuesOf(element: Element): Record<string, string | number> {
@@ -147,7 +182,7 @@ function write(element: Element, slot: Slot): void {
     report(new Error(`No text "${key}" for ${MARKS[slot]}`));
     return;
   }
-  put(element, slot, fill(texts[key], valuesOf(element)));
+  put(element, slot, fill(textOf(key), valuesOf(element)));
 }
 
 function showChoice(button: Element): void {
@@ -177,25 +212,25 @@ export function markText<K extends TextKey>(element: Element, slot: Slot, key: K
   element.setAttribute(MARKS[slot], key);
   if (given) element.setAttribute(VALUES, JSON.stringify(given));
   else element.removeAttribute(VALUES);
-  put(element, slot, given ? fill(texts[key], given) : texts[key]);
+  put(element, slot, given ? fill(textOf(key), given) : textOf(key));
 }
 
 /** The words the platform writes itself, in the current language. */
 export function platformWords(): PlatformWords {
   return {
-    ok: texts['dialog.ok'],
-    cancel: texts['dialog.cancel'],
-    confirmTitle: texts['dialog.confirmTitle'],
-    alertTitle: texts['dialog.alertTitle'],
-    scannerLabel: texts['scanner.label'],
-    scannerHint: texts['scanner.hint'],
-    switchCamera: texts['scanner.switchCamera'],
-    shareTitle: texts['menu.share'],
-    shareLink: texts['share.link'],
-    copyLink: texts['share.copy'],
-    linkCopied: texts['share.copied'],
-    copyByHand: texts['share.copyByHand'],
-    close: texts['share.close'],
+    ok: textOf('dialog.ok'),
+    cancel: textOf('dialog.cancel'),
+    confirmTitle: textOf('dialog.confirmTitle'),
+    alertTitle: textOf('dialog.alertTitle'),
+    scannerLabel: textOf('scanner.label'),
+    scannerHint: textOf('scanner.hint'),
+    switchCamera: textOf('scanner.switchCamera'),
+    shareTitle: textOf('menu.share'),
+    shareLink: textOf('share.link'),
+    copyLink: textOf('share.copy'),
+    linkCopied: textOf('share.copied'),
+    copyByHand: textOf('share.copyByHand'),
+    close: textOf('share.close'),
   };
 }
 
@@ -246,8 +281,10 @@ function watchArrivals(on: boolean): void {
  */
 async function switchTo(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
-  const loaded = await TABLE[next].load();
+  // English too, as the platform writes its failures in English and they are read back from it.
+  const [loaded, englishTexts] = await Promise.all([TABLE[next].load(), loadEnglish()]);
   if (choice !== latestChoice) return false;
+  if (patterns.length === 0) patterns = platformPatterns(englishTexts);
   language = next;
   texts = loaded;
   document.documentElement.lang = next;
@@ -275,7 +312,7 @@ export async function applyStoredLanguage(): Promise<void> {
 /** Back to English with no listeners, as at a new start; for tests. */
 export function restartLanguage(): void {
   language = 'en';
-  texts = en;
+  texts = english ?? launchTexts;
   latestChoice += 1;
   listeners.clear();
   watchArrivals(false);
