@@ -1,7 +1,7 @@
 // The language of the app's own words. The page carries only the English texts of the launch; the
-// rest of English arrives with the features, and Hindi and Gujarati each come in a chunk of their
-// own, loaded only when chosen. The choice is kept in the local store and
-// applies at once to every element already in the document that is marked with the key of its text.
+// rest of English arrives before the features' code, and Hindi and Gujarati each come in a chunk of
+// their own, loaded only when chosen. The choice is kept in the local store and applies at once to
+// every element already in the document that is marked with the key of its text.
 import { launchTexts } from '../language/en-launch.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
 import type { PlatformWords, Unsubscribe } from '../platform/definitions.ts';
