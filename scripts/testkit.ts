@@ -3,12 +3,12 @@
 // stopped in a bounded time, the demo members and their passcode, the outbox reader,
 // the median and the EAN check digit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Sms } from '../server/outbox.ts';
 import { demoMembers } from '../server/seed-data.ts';
 import { defaultDemoPasscode } from '../server/settings.ts';
 
+export { freePort } from './free-port.mjs';
 export { withCheckDigit } from '../server/seed-data.ts';
 export type { Sms };
 
@@ -30,17 +30,6 @@ export const NO_NAME = demoMobile(1);
 /** Ravi Kumar: profile not yet marked done. */
 export const RAVI = demoMobile(2);
 
-/** A TCP port on 127.0.0.1 that nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => { done(typeof address === 'object' && address ? address.port : 0); });
-    });
-  });
-}
 
 /** The middle value; the mean of the two middle ones for an even count; 0 for none. */
 export function median(values: readonly number[]): number {
