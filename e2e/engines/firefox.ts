@@ -13,6 +13,10 @@ export function systemFirefox(): string {
   }
 }
 
+// Firefox reports a stream it cannot reach (the push channel's, once the server has stopped) as an
+// error of the page's, though no script of the page threw it; the stream simply tries again.
+const FIREFOX_NETWORK_REPORT = /^Firefox can.t establish a connection to the server at /;
+
 export async function launchFirefox(area: PageArea): Promise<Browser> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
@@ -26,7 +30,10 @@ export async function launchFirefox(area: PageArea): Promise<Browser> {
   });
   const page = await browser.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error) => { errors.push(error instanceof Error ? error.message : String(error)); });
+  page.on('pageerror', (error) => {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!FIREFOX_NETWORK_REPORT.test(message)) errors.push(message);
+  });
   await page.setViewport(area);
   return {
     engine: 'firefox',
