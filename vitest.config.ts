@@ -17,7 +17,14 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), {
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/texts.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          // The test browser fetches no stylesheet, and says each has arrived, as a browser online does.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/texts.ts'],
+        },
       },
       ...serverEngines.map(({ name, env: engineEnv, include }) => ({
         extends: true,

@@ -7,7 +7,8 @@ import { session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
 import { TEXT_KEYS, text, type Member, type ReplyValue } from '../shell/state.ts';
 import { LOCAL_KEYS, MIRROR_KEYS, PASSCODE_KEY, type MirrorKey } from '../shell/store-keys.ts';
-import { markText } from '../shell/language.ts';
+import { markText, say } from '../shell/language.ts';
+import { report } from '../shell/report.ts';
 
 const LOGIN_TIMEOUT_MS = 50_000;
 
@@ -58,7 +59,10 @@ function mirrorToStore(member: ReplyMember): void {
 
 // What else a sign-in changes (the profile form, the redemption tile, the greeting and the
 // side-panel name) draws itself when the session tells `signedIn`.
-function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, passcode: string): void {
+async function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, passcode: string): Promise<void> {
+  // What the sign-in draws and where it leads are in the later screens: an automatic sign-in can be
+  // answered before they have joined the document, and then waits for them.
+  if (!(await laterScreensMounted())) return;
   const sent = memberFromReply(reply, mobile);
   setValue('username', '');
   setValue('password_myacc', '');
@@ -66,12 +70,25 @@ function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, pass
   // Without a working secure store the passcode is not remembered, and the next start asks for it.
   platform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
   const member = normaliseMember(sent);
-  // An automatic sign-in can be answered before the later screens have joined the document;
-  // what the sign-in draws and where it leads are in them, so they join it now.
-  mountScreens();
   session().signIn(member);
   const target = routeAfterSignIn(member.firstname, platform().localStore.get(LOCAL_KEYS.profileDone));
   platform().pages.change(target, 'flip');
+}
+
+/**
+ * Whether the later screens are in the document, loading them if need be. When they cannot be
+ * loaded the member is told, and the sign-in form keeps the number and passcode to try again.
+ */
+async function laterScreensMounted(): Promise<boolean> {
+  try {
+    await mountScreens();
+    return true;
+  } catch (error) {
+    report(error);
+    platform().pages.change('myaccount', 'none');
+    await platform().dialogs.alert(say('connection.partFailed'));
+    return false;
+  }
 }
 
 function refused(): void {
@@ -104,7 +121,7 @@ export async function signIn(mobile: string, passcode: string): Promise<void> {
     return;
   }
   const reply = asRecord(outcome.body);
-  if (reply?.status === 'success') signedIn(reply, mobile, passcode);
+  if (reply?.status === 'success') await signedIn(reply, mobile, passcode);
   else refused();
 }
 

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakePush } from '../platform/fake.ts';
 import { deviceSequence } from '../shell/deviceready.ts';
 import type { Feature } from '../shell/feature.ts';
-import { mountScreens } from '../shell/later.ts';
 import { useFaultSink } from '../shell/report.ts';
 import { session } from '../shell/session.ts';
 import { settings } from '../shell/settings.ts';
-import { loadApp } from '../testing/app.ts';
+import { loadApp, mountTestScreens } from '../testing/app.ts';
 import { onNotificationAPN, onNotificationGCM, pushNotifications, receivedEvent } from './push.ts';
 
 let fake: FakePlatform;
@@ -107,7 +106,7 @@ describe('the last step of the device sequence', () => {
     await flush();
     expect(steps).toEqual([]);
     steps.push('first screen');
-    mountScreens();
+    mountTestScreens();
     await flush();
     finish();
     await sequence;

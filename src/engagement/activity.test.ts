@@ -3,11 +3,10 @@ import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId } from '../shell/dom.ts';
 import { featuresReady } from '../shell/feature.ts';
-import { mountScreens } from '../shell/later.ts';
 import { useFaultSink } from '../shell/report.ts';
 import { member } from '../shell/session.ts';
 import { settings } from '../shell/settings.ts';
-import { actAs, loadApp } from '../testing/app.ts';
+import { actAs, loadApp, mountTestScreens } from '../testing/app.ts';
 import { activity } from './activity.ts';
 
 const EARNED = 'You earned 10 points';
@@ -45,7 +44,7 @@ describe('the brand video player', () => {
     const ready = featuresReady();
     await Promise.resolve();
     expect(fake.players).toHaveLength(0);
-    mountScreens();
+    mountTestScreens();
     await ready;
     expect(fake.players.map((player) => player.element)).toEqual([byId('player')]);
   });

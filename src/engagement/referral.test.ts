@@ -3,9 +3,8 @@ import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { deviceSequence } from '../shell/deviceready.ts';
-import { mountScreens } from '../shell/later.ts';
 import { API_PASSWORD, API_UID } from '../shell/settings.ts';
-import { actAs, loadApp, press } from '../testing/app.ts';
+import { actAs, loadApp, mountTestScreens, press } from '../testing/app.ts';
 import { counter, referral, restartCounter, showCarpenter, showRetailer } from './referral.ts';
 
 const LIMIT_MESSAGE = 'You have reached the limit of adding referrals';
@@ -94,7 +93,7 @@ describe('adding rows', () => {
     restartCounter();
     fake = loadApp([referral], { mounted: false });
     const sequence = readyFirst ? deviceSequence() : undefined;
-    mountScreens();
+    mountTestScreens();
     await (sequence ?? deviceSequence());
     await press('addmore');
     expect(rowIds()).toEqual(['rmobile1', 'rname1', 'rmobile2', 'rname2']);

@@ -56,8 +56,8 @@ const NOT_TRANSLATED = new Set(['ZEL Brightpath', '\u2039', '\u203A']);
 /** Every text the page shows or names a control by: text nodes, placeholders, labels, alternatives, titles. */
 function pageTexts(file: string): string[] {
   const html = readFileSync(resolve(import.meta.dirname, '../../www', file), 'utf8');
-  // The later screens' template opened, and nothing the parser would fetch.
-  const plain = html.replaceAll(/<\/?template[^>]*>|<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
+  // Nothing the parser would fetch.
+  const plain = html.replaceAll(/<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
   const doc = new DOMParser().parseFromString(plain, 'text/html');
   const texts: string[] = [];
   for (const element of doc.querySelectorAll('body *, title')) {
@@ -72,7 +72,7 @@ function pageTexts(file: string): string[] {
 const pattern = (text: string): RegExp =>
   new RegExp(`^${text.split(/\{\w+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.+')}$`);
 
-it.each(['index.html', 'oauthcallback.html'])('holds every text of %s in English, letter for letter', (file) => {
+it.each(['index.html', 'screens.html', 'oauthcallback.html'])('holds every text of %s in English, letter for letter', (file) => {
   const english = Object.values(en).map(pattern);
   expect(pageTexts(file).filter((text) => !english.some((known) => known.test(text)))).toEqual([]);
 });
@@ -85,9 +85,9 @@ it.each(['hi.ts', 'gu.ts'])('%s imports types alone', (file) => {
 });
 
 // Each text the page shows names its key, so that a change of language rewrites it.
-it('marks every app text in index.html with the key of its text', () => {
-  const html = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
-  const plain = html.replaceAll(/<\/?template[^>]*>|<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
+it.each(['index.html', 'screens.html'])('marks every app text in %s with the key of its text', (file) => {
+  const html = readFileSync(resolve(import.meta.dirname, '../../www', file), 'utf8');
+  const plain = html.replaceAll(/<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
   const doc = new DOMParser().parseFromString(plain, 'text/html');
   const unmarked: string[] = [];
   for (const element of doc.querySelectorAll('body *')) {

@@ -43,6 +43,7 @@ export const launchTexts = {
   'connection.failedWithReason': 'Could not connect to Server, make sure you are connected to Internet{reason}',
   'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
   'connection.contentFailed': 'Error: Could not connect to Server, make sure you are connected to Network',
+  'connection.partFailed': 'This part of the app could not be loaded. Please check your connection and try again.',
 
   // The device
   'device.cameraOff': 'Camera permission is not turned on',

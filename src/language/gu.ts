@@ -131,6 +131,7 @@ export const gu: Catalogue = {
   'connection.failedWithReason': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {reason}',
   'connection.failedWithStatus': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {status}: {reason}',
   'connection.contentFailed': 'ભૂલ: સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે નેટવર્ક સાથે જોડાયેલા છો',
+  'connection.partFailed': 'એપનો આ ભાગ લોડ થઈ શક્યો નહીં. કૃપા કરીને તમારું કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
 
   'dialog.ok': 'બરાબર',
   'dialog.cancel': 'રદ કરો',

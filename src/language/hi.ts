@@ -131,6 +131,7 @@ export const hi: Catalogue = {
   'connection.failedWithReason': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {reason}',
   'connection.failedWithStatus': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {status}: {reason}',
   'connection.contentFailed': 'त्रुटि: सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप नेटवर्क से जुड़े हैं',
+  'connection.partFailed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
 
   'dialog.ok': 'ठीक है',
   'dialog.cancel': 'रद्द करें',

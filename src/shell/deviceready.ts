@@ -52,10 +52,9 @@ function firstScreenShown(): Promise<void> {
  * settles when they have, and never rejects: a step that fails is reported.
  */
 export function deviceSequence(): Promise<void> {
-  const { camera, pages, device } = platform();
+  const { camera, device } = platform();
   photoKinds = camera.defaults();
   askCameraPermission().catch(report);
-  pages.makePopup('popupNested1');
   device.onBackButton(() => handleBackButton().catch(report));
   return featuresReady(firstScreenShown()).catch(report);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { actAs, loadApp, press } from '../testing/app.ts';
 import { runAction } from './actions.ts';
 import { byId, make } from './dom.ts';
-import { LOAD_FAILURE, loadFeatures, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
+import { loadFeatures, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
 import { useFaultSink } from './report.ts';
 import { services } from './services.ts';
 
@@ -64,7 +64,7 @@ describe('taking the features in', () => {
     const first = runAction('showRewardsnew');
     loads[0]?.reject(new Error('Failed to fetch dynamically imported module'));
     await first;
-    expect(fake.shownDialogs).toEqual([{ kind: 'alert', message: LOAD_FAILURE }]);
+    expect(fake.shownDialogs).toEqual([{ kind: 'alert', message: 'This part of the app could not be loaded. Please check your connection and try again.' }]);
     expect(faults).toEqual(['Fault: Error: Failed to fetch dynamically imported module']);
     expect(open).not.toHaveBeenCalled();
     const second = runAction('showRewardsnew');

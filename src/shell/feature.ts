@@ -5,7 +5,7 @@
 // it. A feature never imports another: what it needs of one goes through the session's events
 // or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action, type ActionName } from './actions.ts';
-import { textsReady } from './language.ts';
+import { say, textsReady } from './language.ts';
 import { platform } from './platform.ts';
 import { report } from './report.ts';
 import type { Services } from './services.ts';
@@ -63,9 +63,6 @@ export type FeatureRecord = {
   /** Whether `code` is the chunk's loader rather than the code. */
   readonly later?: boolean;
 };
-
-/** What the member is told when a feature's code did not arrive; asking again tries again. */
-export const LOAD_FAILURE = 'This part of the app could not be loaded. Please check your connection and try again.';
 
 type Step = () => void | Promise<void>;
 
@@ -135,7 +132,8 @@ async function loadForMember(entry: Held): Promise<FeatureCode | null> {
     return await load(entry);
   } catch (error) {
     report(error);
-    await platform().dialogs.alert(LOAD_FAILURE);
+    // Asking again tries again.
+    await platform().dialogs.alert(say('connection.partFailed'));
     return null;
   } finally {
     showWait(false);

@@ -44,6 +44,11 @@ function bindHome(): void {
 
 function bindFrames(): void {
   const { pages } = platform();
+  pages.makePopup('popupNested1');
+  // An entry of the pop-up menu runs its action and closes the menu; the tap itself goes on to the action.
+  onTap('popupNested1', (event) => {
+    if ((event.target as Element).closest('[data-action]')) pages.closePopup('popupNested1');
+  }, { preventDefault: false, stopPropagation: false });
   for (const button of document.querySelectorAll('.menu-button')) {
     onTap(button, () => { pages.openPopup('popupNested1', 'pop'); });
   }
@@ -66,10 +71,6 @@ export function bindScreens(): void {
 export function bindLaunch(): void {
   bindSplash();
   session().on('signedIn', greetMember);
-  // An entry of the pop-up menu runs its action and closes the menu; the tap itself goes on to the action.
-  onTap('popupNested1', (event) => {
-    if ((event.target as Element).closest('[data-action]')) platform().pages.closePopup('popupNested1');
-  }, { preventDefault: false, stopPropagation: false });
   // Enter in a field taps the form's button; the page itself never submits.
   document.addEventListener('submit', (event) => { event.preventDefault(); });
   platform().device.onKeyDown((event) => {

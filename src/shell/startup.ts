@@ -30,7 +30,7 @@ function whenDeviceReady(): Promise<void> {
 }
 
 /**
- * The launch, run as soon as the app's script has loaded: the wait indicator, the menu,
+ * The launch, run as soon as the app's script has loaded: the wait indicator,
  * then, once the device is ready, the start-up decision. Settles when the decision has
  * been carried out; an automatic sign-in is sent by then, and its reply comes later.
  */
@@ -38,7 +38,6 @@ export async function startUp(signIn: SignIn): Promise<void> {
   const { http, pages, localStore, secureStore } = platform();
   showWait(false);
   http.onBusyChange(showWait);
-  pages.makePopup('popupNested1');
   // The secure store is a platform service: it can be read only once the device is ready.
   await whenDeviceReady();
   await movePasscode();

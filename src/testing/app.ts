@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../platform/definitions.ts';
 import { bindActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures, recordOf, registerFeatures, type Feature, type FeatureRecord } from '../shell/feature.ts';
-import { mountScreens } from '../shell/later.ts';
+import { insertScreens, restartScreens } from '../shell/later.ts';
 import { usePlatform } from '../shell/platform.ts';
 import { useFaultSink } from '../shell/report.ts';
 import { services } from '../shell/services.ts';
@@ -15,6 +15,12 @@ import type { Member } from '../shell/state.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
+const laterMarkup = readFileSync(resolve(import.meta.dirname, '../../www/screens.html'), 'utf8');
+
+/** Puts the later screens into the test document, as the app does once their chunk has arrived. */
+export function mountTestScreens(): void {
+  insertScreens(laterMarkup);
+}
 
 let unbind: Unsubscribe = () => undefined;
 let current: FakePlatform | undefined;
@@ -27,7 +33,8 @@ export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { m
   unbind();
   document.body.innerHTML = body;
   document.body.className = '';
-  if (mounted) mountScreens();
+  restartScreens();
+  if (mounted) mountTestScreens();
   const fake = createFakePlatform();
   current = fake;
   usePlatform(fake);
