@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
-import { inlineStartup, statePolicy } from './scripts/inline-startup.ts';
+import { inlineStartup, plainDynamicImports, statePolicy } from './scripts/inline-startup.ts';
 import { keepPreviousBuilds } from './scripts/keep-previous.ts';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
@@ -79,9 +79,10 @@ export default defineConfig(({ command, mode }) => {
     // of earlier builds once everything is written, so those two stay last.
     // The native shell carries the app's files itself: no service worker, and nothing to save on the network.
     plugins: mode === 'native'
-      ? [copyPictures(), statePolicy(reachOf(env, programme.href))]
+      ? [plainDynamicImports(), copyPictures(), statePolicy(reachOf(env, programme.href))]
       : [
-        copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress(), keepPreviousBuilds(),
+        plainDynamicImports(), copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress(),
+        keepPreviousBuilds(),
       ],
     build: {
       outDir: resolve(root, 'dist'),

@@ -121,3 +121,33 @@ export function statePolicy(reach: Reach): Plugin {
     },
   };
 }
+
+/**
+ * The app loads its later parts with a plain `import()`. Vite wraps each one to preload what the part
+ * imports and to add its styles; that wrapper's helper would weigh 0.7 KB in the page's start-up
+ * script, and a later part loading another would import the helper from the page, which is no file.
+ * Each later part adds its own styles (`src/platform/web/stylesheet.ts`), which the build checks;
+ * what is lost is only the preloading of a part's own imports, which the service worker keeps anyway.
+ */
+export function plainDynamicImports(): Plugin {
+  return {
+    name: 'zel-plain-dynamic-imports',
+    apply: 'build',
+    configResolved(config) {
+      const plugins = config.plugins as Plugin[];
+      const at = plugins.findIndex((plugin) => plugin.name === 'native:import-analysis-build');
+      if (at < 0) throw new Error('The build no longer finds the plugin that wraps dynamic imports: see plainDynamicImports()');
+      plugins.splice(at, 1);
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || output.isEntry) continue;
+          const styles = [...output.viteMetadata?.importedCss ?? []];
+          if (styles.length > 0) throw new Error(`${output.fileName} imports the styles ${styles.join(', ')}, which nothing would load: import them with ?url and add them with addStylesheet()`);
+        }
+      },
+    },
+  };
+}

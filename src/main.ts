@@ -1,5 +1,5 @@
 import { signInAsStored } from './account/login.ts';
-import type { Platform } from './platform/definitions.ts';
+import type { LaunchPlatform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { bindActions } from './shell/actions.ts';
 import { byId } from './shell/dom.ts';
@@ -9,7 +9,7 @@ import { services } from './shell/services.ts';
 import { mountAfterPaint, whenScreensMounted } from './shell/later.ts';
 import { applyStoredLanguage } from './shell/language.ts';
 import { languageControl } from './shell/languagecontrol.ts';
-import { usePlatform } from './shell/platform.ts';
+import { platformReady, usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { bindLaunch, bindScreens, shellScreens } from './shell/screens.ts';
 import { settings } from './shell/settings.ts';
@@ -20,16 +20,16 @@ import { FEATURES } from './features.ts';
 const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.socialGraphBase };
 
 /** Inside the Android and iOS shells the phone's own services, loaded only there, so a browser never fetches them. */
-async function nativePlatform(): Promise<Platform> {
+async function nativePlatform(): Promise<LaunchPlatform> {
   const { createNativePlatform } = await import('./platform/native/index.ts');
   return createNativePlatform({ onFault: report, androidFirebase: settings.androidFirebase, social, videoApiUrl: settings.videoApiUrl });
 }
 
-function webPlatform(): Platform {
+function webPlatform(): LaunchPlatform {
   return createWebPlatform({ social, pushChannel: settings.pushUrl, videoApiUrl: settings.videoApiUrl });
 }
 
-function start(platform: Platform): void {
+function start(platform: LaunchPlatform): void {
   usePlatform(platform);
 
   // The launch screens' handlers and the shell's own listeners first, then every feature.
@@ -37,8 +37,9 @@ function start(platform: Platform): void {
   bindLaunch();
   registerFeatures([shellScreens, ...FEATURES], services);
 
-  // The screens after sign-in, once they are in the document.
+  // The screens after sign-in, once they are in the document; the services they need start loading.
   whenScreensMounted(() => {
+    platformReady().catch(report);
     fetchWaitPicture();
     bindScreens();
     // The features' code arrives after the first screen, unless the member asks for one sooner.
@@ -55,7 +56,7 @@ function start(platform: Platform): void {
   // The later screens join the document once the first screen has painted.
   startUp(signInAsStored).catch(report).finally(mountAfterPaint);
   // Keeping the app for offline starts waits until the first screen has shown.
-  whenScreensMounted(() => { platform.appFiles?.keepOffline().catch(report); });
+  whenScreensMounted(() => { platformReady().then((whole) => whole.appFiles?.keepOffline()).catch(report); });
   platform.device.onReady(() => { deviceSequence().catch(report); });
 }
 

@@ -1,13 +1,13 @@
 import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
-import { platform } from '../shell/platform.ts';
+import { launchPlatform } from '../shell/platform.ts';
 import { asRecord, callServer } from '../shell/request.ts';
 import { session } from '../shell/session.ts';
 import { SERVER } from '../shell/settings.ts';
 import { TEXT_KEYS, text, type Member, type ReplyValue } from '../shell/state.ts';
 import { LOCAL_KEYS, MIRROR_KEYS, PASSCODE_KEY, type MirrorKey } from '../shell/store-keys.ts';
-import { markText, say } from '../shell/language.ts';
+import { markText } from '../shell/language.ts';
 import { report } from '../shell/report.ts';
 
 const LOGIN_TIMEOUT_MS = 50_000;
@@ -51,7 +51,7 @@ export function routeAfterSignIn(firstname: string, profileDone: string | null):
 }
 
 function mirrorToStore(member: ReplyMember): void {
-  const { localStore } = platform();
+  const { localStore } = launchPlatform();
   localStore.set(LOCAL_KEYS.mobile, member.mobile);
   // The store keeps text: a missing value reads "undefined" and a null one "null".
   for (const key of MIRROR_KEYS) localStore.set(key, String(member[key]));
@@ -68,16 +68,16 @@ async function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string
   setValue('password_myacc', '');
   mirrorToStore(sent);
   // Without a working secure store the passcode is not remembered, and the next start asks for it.
-  platform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
+  launchPlatform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
   const member = normaliseMember(sent);
   session().signIn(member);
-  const target = routeAfterSignIn(member.firstname, platform().localStore.get(LOCAL_KEYS.profileDone));
-  platform().pages.change(target, 'flip');
+  const target = routeAfterSignIn(member.firstname, launchPlatform().localStore.get(LOCAL_KEYS.profileDone));
+  launchPlatform().pages.change(target, 'flip');
 }
 
 /**
  * Whether the later screens are in the document, loading them if need be. When they cannot be
- * loaded the member is told, and the sign-in form keeps the number and passcode to try again.
+ * loaded the sign-in form says so, and keeps the number and passcode to try again.
  */
 async function laterScreensMounted(): Promise<boolean> {
   try {
@@ -85,15 +85,15 @@ async function laterScreensMounted(): Promise<boolean> {
     return true;
   } catch (error) {
     report(error);
-    platform().pages.change('myaccount', 'none');
-    await platform().dialogs.alert(say('connection.partFailed'));
+    markText(byId('login-msg'), 'text', 'connection.partFailed');
+    launchPlatform().pages.change('myaccount', 'none');
     return false;
   }
 }
 
 function refused(): void {
   markText(byId('login-msg'), 'text', 'signIn.failed');
-  platform().pages.change('myaccount', 'flip');
+  launchPlatform().pages.change('myaccount', 'flip');
 }
 
 /**
@@ -101,7 +101,7 @@ function refused(): void {
  * last sign-in left it; no screen changes and nothing is shown.
  */
 export function restoreOffline(): void {
-  const { localStore } = platform();
+  const { localStore } = launchPlatform();
   const stored: Partial<Record<MirrorKey | 'mobile', string>> = {};
   const number = localStore.get(LOCAL_KEYS.mobile);
   if (number !== null) stored.mobile = number;
@@ -148,7 +148,7 @@ export const login: Feature = () => ({
   firstShown: {
     myaccount() {
       onTap('login_button', authenticate);
-      onTap('forgot_link', () => { platform().pages.change('page-forgot-password', 'default'); });
+      onTap('forgot_link', () => { launchPlatform().pages.change('page-forgot-password', 'default'); });
     },
   },
 });

@@ -1,6 +1,6 @@
 import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
 import type { Feature } from '../shell/feature.ts';
-import { platform } from '../shell/platform.ts';
+import { launchPlatform } from '../shell/platform.ts';
 import { callServer } from '../shell/request.ts';
 import { SERVER } from '../shell/settings.ts';
 import { text } from '../shell/state.ts';
@@ -26,8 +26,8 @@ export function passcodeWasSent(reply: string): boolean {
 function passcodeSent(mobile: string): void {
   markText(byId('login-msg'), 'text', 'recovery.sent');
   setValue('username', mobile);
-  platform().localStore.set(LOCAL_KEYS.mobile, mobile);
-  platform().pages.change('myaccount', 'default');
+  launchPlatform().localStore.set(LOCAL_KEYS.mobile, mobile);
+  launchPlatform().pages.change('myaccount', 'default');
 }
 
 function notRegistered(mobile: string): void {

@@ -319,3 +319,15 @@ export type Platform = {
   /** The words for everything the platform draws from now on, in the app's language of the moment. */
   useWords(words: PlatformWords): void;
 };
+
+/** The services the launch screens need: there from the start. */
+export type LaunchServices = Pick<Platform, 'pages' | 'http' | 'localStore' | 'secureStore' | 'device' | 'useWords'>;
+
+/** The services only the screens after the first need; a browser loads their code once the first screen has shown. */
+export type LaterServices = Omit<Platform, keyof LaunchServices>;
+
+/** What the app starts on: the launch's services, and the others on request. */
+export type LaunchPlatform = LaunchServices & {
+  /** The other services, loaded once; a load that failed is tried again on the next call. */
+  laterServices(): Promise<LaterServices>;
+};

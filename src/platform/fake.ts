@@ -1,7 +1,7 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, Platform, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, LaunchPlatform, Platform, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { createWebPages } from './web/pages.ts';
@@ -61,7 +61,7 @@ export function createFakePush(): FakePush {
   return push;
 }
 
-export type FakePlatform = Platform & {
+export type FakePlatform = Platform & LaunchPlatform & {
   /** Every screen change, in order. */
   changes: { id: string; transition: Transition }[];
   /** Every server call, in order, with its path (no origin) and its query pairs. */
@@ -263,6 +263,7 @@ export function createFakePlatform(): FakePlatform {
     },
     words: ENGLISH_WORDS,
     useWords: (words) => { fake.words = words; },
+    laterServices: () => Promise.resolve(fake),
 
     async pressBack() {
       const results = [...backListeners].map((fn) => fn());

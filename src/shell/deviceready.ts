@@ -1,7 +1,7 @@
 import type { PhotoOptions } from '../platform/definitions.ts';
 import { featuresReady } from './feature.ts';
 import { whenScreensMounted } from './later.ts';
-import { platform } from './platform.ts';
+import { launchPlatform, platform, platformReady } from './platform.ts';
 import { report } from './report.ts';
 import { say } from './language.ts';
 
@@ -51,10 +51,15 @@ function firstScreenShown(): Promise<void> {
  * run on by themselves. The features' steps end it, push registration last of all; the promise
  * settles when they have, and never rejects: a step that fails is reported.
  */
-export function deviceSequence(): Promise<void> {
-  const { camera, device } = platform();
-  photoKinds = camera.defaults();
+export async function deviceSequence(): Promise<void> {
+  launchPlatform().device.onBackButton(() => handleBackButton().catch(report));
+  try {
+    const { camera } = await platformReady();
+    photoKinds = camera.defaults();
+  } catch (error) {
+    // The features' own loads try the later services again.
+    report(error);
+  }
   askCameraPermission().catch(report);
-  device.onBackButton(() => handleBackButton().catch(report));
   return featuresReady(firstScreenShown()).catch(report);
 }

@@ -1,5 +1,5 @@
 import type { TapOptions, Unsubscribe } from '../platform/definitions.ts';
-import { platform } from './platform.ts';
+import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
 
 /** `byId('login-msg')`: the element, or an error naming the id that is missing. It only looks. */
@@ -54,7 +54,7 @@ async function follow(fn: TapHandler, event: Event): Promise<void> {
  */
 export function onTap(target: string | Element, fn: TapHandler, options?: TapOptions): Unsubscribe {
   const element = typeof target === 'string' ? byId(target) : target;
-  return platform().pages.onTap(element, (event) => follow(fn, event), options);
+  return launchPlatform().pages.onTap(element, (event) => follow(fn, event), options);
 }
 
 /** Builds an element with a class and optional text. */

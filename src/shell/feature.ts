@@ -6,13 +6,13 @@
 // or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action, type ActionName } from './actions.ts';
 import { say, textsReady } from './language.ts';
-import { platform } from './platform.ts';
+import { launchPlatform, platformReady } from './platform.ts';
 import { report } from './report.ts';
 import type { Services } from './services.ts';
 import { isSignedIn, session } from './session.ts';
 import type { Member } from './state.ts';
 import { defineTemplates, forgetTemplates, type Rendering, type TemplateId } from './tabcontent.ts';
-import { showWait } from './ui.ts';
+import { showWait, toast } from './ui.ts';
 
 /** Every screen of the document `www/index.html`; each belongs to exactly one feature record. */
 export const SCREEN_IDS = [
@@ -109,8 +109,9 @@ async function loadCode(entry: Held): Promise<FeatureCode> {
   const { code } = entry.record;
   const [feature] = await Promise.all([
     entry.record.later ? (code as () => Promise<Feature>)() : Promise.resolve(code as Feature),
-    // A feature's code may say any of the app's texts, not only the launch's.
+    // A feature's code may say any of the app's texts, not only the launch's, and use any service.
     textsReady(),
+    platformReady(),
   ]);
   return takeCode(entry, feature(services()));
 }
@@ -132,8 +133,8 @@ async function loadForMember(entry: Held): Promise<FeatureCode | null> {
     return await load(entry);
   } catch (error) {
     report(error);
-    // Asking again tries again.
-    await platform().dialogs.alert(say('connection.partFailed'));
+    // Asking again tries again. Without the platform's later services there is no dialog to say it in.
+    await platformReady().then((whole) => whole.dialogs.alert(say('connection.partFailed')), () => { toast(say('connection.partFailed')); });
     return null;
   } finally {
     showWait(false);
@@ -144,7 +145,7 @@ async function loadForMember(entry: Held): Promise<FeatureCode | null> {
 function forMembersOnly(action: Action): Action {
   return () => {
     if (isSignedIn()) return action();
-    platform().pages.change('myaccount', 'none');
+    launchPlatform().pages.change('myaccount', 'none');
     return undefined;
   };
 }
@@ -181,7 +182,7 @@ function holdScreens(record: FeatureRecord): void {
  * actions and first-show hooks work from now on, loading a feature's code when it is first needed.
  */
 export function registerFeatures(records: readonly FeatureRecord[], given: Services): void {
-  const { pages } = platform();
+  const { pages } = launchPlatform();
   servicesGiven = given;
   if (held.length === 0) session().on('signedIn', (member) => { lastSignIn = member; });
   for (const record of records) {

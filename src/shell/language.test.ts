@@ -34,7 +34,7 @@ const shown = () => ({
 
 beforeEach(() => {
   fake = createFakePlatform();
-  usePlatform(fake);
+  usePlatform(fake, fake);
   faults = [];
   useFaultSink((line) => faults.push(line));
   restartLanguage();

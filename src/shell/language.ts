@@ -5,7 +5,7 @@
 import { launchTexts } from '../language/en-launch.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
 import type { PlatformWords, Unsubscribe } from '../platform/definitions.ts';
-import { platform } from './platform.ts';
+import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
 
 /**
@@ -81,7 +81,7 @@ export function currentLanguage(): Language {
 
 /** The stored choice; English when there is none or it names no language the app has. */
 export function storedLanguage(): Language {
-  const stored = platform().localStore.get(LANGUAGE_KEY);
+  const stored = launchPlatform().localStore.get(LANGUAGE_KEY);
   return isLanguage(stored) ? stored : 'en';
 }
 
@@ -288,7 +288,7 @@ async function switchTo(next: Language): Promise<boolean> {
   language = next;
   texts = loaded;
   document.documentElement.lang = next;
-  platform().useWords(platformWords());
+  launchPlatform().useWords(platformWords());
   applyTexts(document);
   watchArrivals(next !== 'en');
   tell();
@@ -297,7 +297,7 @@ async function switchTo(next: Language): Promise<boolean> {
 
 /** The member chooses a language: it applies at once and is kept for the next start. */
 export async function chooseLanguage(next: Language): Promise<void> {
-  if (await switchTo(next)) platform().localStore.set(LANGUAGE_KEY, next);
+  if (await switchTo(next)) launchPlatform().localStore.set(LANGUAGE_KEY, next);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { HttpOutcome } from '../platform/definitions.ts';
-import { platform } from './platform.ts';
+import { launchPlatform } from './platform.ts';
 import { say } from './language.ts';
 
 /** Query parameters in the order the server page expects them. */
@@ -23,7 +23,7 @@ export function serverUrl(base: string, path: string, query: Query = []): string
  * rejection. The platform counts the outstanding calls for the wait indicator.
  */
 export function callServer(base: string, path: string, query: Query, options: CallOptions): Promise<HttpOutcome> {
-  return platform().http.get({ url: serverUrl(base, path, query), ...options });
+  return launchPlatform().http.get({ url: serverUrl(base, path, query), ...options });
 }
 
 /** The connection-failure words most screens use, with status and reason appended. */

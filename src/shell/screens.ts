@@ -1,7 +1,7 @@
 import { byId, onTap, setText } from './dom.ts';
 import { cameraKinds } from './deviceready.ts';
 import type { FeatureRecord } from './feature.ts';
-import { platform } from './platform.ts';
+import { launchPlatform, platformReady } from './platform.ts';
 import { session } from './session.ts';
 import { SERVER } from './settings.ts';
 import type { Member } from './state.ts';
@@ -9,12 +9,13 @@ import { showHome1, showWait, writeGreeting } from './ui.ts';
 
 /** Opens a photo capture; the photo becomes the side panel's member picture. */
 export async function capturePhoto(): Promise<void> {
-  const photo = await platform().camera.capturePhoto(cameraKinds()).catch(() => null);
+  const { camera } = await platformReady();
+  const photo = await camera.capturePhoto(cameraKinds()).catch(() => null);
   if (photo) byId<HTMLImageElement>('cardimagemenu').src = photo;
 }
 
 function bindSplash(): void {
-  const { pages } = platform();
+  const { pages } = launchPlatform();
   pages.onFirstShow('slidepage', () => {
     byId<HTMLImageElement>('slide1img').src = `${SERVER}images/apps/splash1.jpg`;
   });
@@ -31,7 +32,7 @@ function greetMember(member: Member): void {
 }
 
 function bindHome(): void {
-  const { pages } = platform();
+  const { pages } = launchPlatform();
   pages.onFirstShow('homepage', () => { writeGreeting('barcontenthome'); });
   pages.onShow('homepage', () => { showWait(false); });
   onTap('menu_button', () => { pages.openPanel('left-panel'); });
@@ -43,7 +44,7 @@ function bindHome(): void {
 }
 
 function bindFrames(): void {
-  const { pages } = platform();
+  const { pages } = launchPlatform();
   pages.makePopup('popupNested1');
   // An entry of the pop-up menu runs its action and closes the menu; the tap itself goes on to the action.
   onTap('popupNested1', (event) => {
@@ -73,7 +74,7 @@ export function bindLaunch(): void {
   session().on('signedIn', greetMember);
   // Enter in a field taps the form's button; the page itself never submits.
   document.addEventListener('submit', (event) => { event.preventDefault(); });
-  platform().device.onKeyDown((event) => {
+  launchPlatform().device.onKeyDown((event) => {
     if (event.key === 'Escape') event.preventDefault();
   });
 }

@@ -1,4 +1,4 @@
-import { platform } from './platform.ts';
+import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
 import { member, session } from './session.ts';
 import { LOCAL_KEYS, PASSCODE_KEY } from './store-keys.ts';
@@ -17,7 +17,7 @@ export function decideStart(number: string | null, passcode: string | null): Sta
 
 /** Earlier versions kept the passcode in the local store; it belongs in the secure store. */
 export async function movePasscode(): Promise<void> {
-  const { localStore, secureStore } = platform();
+  const { localStore, secureStore } = launchPlatform();
   const old = localStore.get(PASSCODE_KEY);
   if (!old) return;
   // Only a passcode that reached the secure store leaves the local one: a failed move loses nothing.
@@ -26,7 +26,7 @@ export async function movePasscode(): Promise<void> {
 }
 
 function whenDeviceReady(): Promise<void> {
-  return new Promise((resolve) => platform().device.onReady(resolve));
+  return new Promise((resolve) => launchPlatform().device.onReady(resolve));
 }
 
 /**
@@ -35,7 +35,7 @@ function whenDeviceReady(): Promise<void> {
  * been carried out; an automatic sign-in is sent by then, and its reply comes later.
  */
 export async function startUp(signIn: SignIn): Promise<void> {
-  const { http, pages, localStore, secureStore } = platform();
+  const { http, pages, localStore, secureStore } = launchPlatform();
   showWait(false);
   http.onBusyChange(showWait);
   // The secure store is a platform service: it can be read only once the device is ready.

@@ -1,5 +1,5 @@
 import { byId, make } from './dom.ts';
-import { platform } from './platform.ts';
+import { launchPlatform } from './platform.ts';
 import { member } from './session.ts';
 import { markText } from './language.ts';
 
@@ -56,6 +56,6 @@ export function showWait(busy: boolean): void {
 
 /** Back to the home screen, closing its side panel if it is open. */
 export function showHome1(): void {
-  platform().pages.change('homepage', 'none');
-  platform().pages.closePanel('left-panel');
+  launchPlatform().pages.change('homepage', 'none');
+  launchPlatform().pages.closePanel('left-panel');
 }

@@ -37,7 +37,7 @@ export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { m
   if (mounted) mountTestScreens();
   const fake = createFakePlatform();
   current = fake;
-  usePlatform(fake);
+  usePlatform(fake, fake);
   useSession(createSession());
   useFaultSink();
   forgetFeatures();

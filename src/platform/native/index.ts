@@ -12,7 +12,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
-import type { Platform } from '../definitions.ts';
+import type { LaterServices, LaunchPlatform } from '../definitions.ts';
 import { keepWords } from '../words.ts';
 import { createWebPages } from '../web/pages.ts';
 import type { SocialConfig } from '../web/social.ts';
@@ -43,18 +43,14 @@ export type NativeOptions = {
   videoApiUrl: string;
 };
 
-export function createNativePlatform({ onFault, androidFirebase, social, videoApiUrl }: NativeOptions): Platform {
+// Every plugin is at hand in the shell, so the later services are made with the others.
+export function createNativePlatform({ onFault, androidFirebase, social, videoApiUrl }: NativeOptions): LaunchPlatform {
   const name = Capacitor.getPlatform();
   const http = createNativeHttp(CapacitorHttp);
   keepFocusedFieldInSight(Keyboard, document, onFault);
   const { words, useWords } = keepWords();
-  return {
-    pages: createWebPages(),
-    http,
-    localStore: createWebLocalStore(),
-    secureStore: createNativeSecureStore(SecureStorage),
+  const later: LaterServices = {
     dialogs: createNativeDialogs(Dialog, words),
-    device: createNativeDevice(App, name, onFault),
     permissions: name === 'android' ? createNativePermissions(Camera) : null,
     camera: createNativeCamera(Camera),
     scanner: createNativeScanner(BarcodeScanner, name),
@@ -67,6 +63,14 @@ export function createNativePlatform({ onFault, androidFirebase, social, videoAp
     social: createNativeSocial({ browser: Browser, app: App, http, endpoints: { dialog: social.dialogUrl, graph: social.graphBase, returnTo: RETURN_TO } }),
     // The shell carries the app's files itself.
     appFiles: null,
+  };
+  return {
+    pages: createWebPages(),
+    http,
+    localStore: createWebLocalStore(),
+    secureStore: createNativeSecureStore(SecureStorage),
+    device: createNativeDevice(App, name, onFault),
     useWords,
+    laterServices: () => Promise.resolve(later),
   };
 }

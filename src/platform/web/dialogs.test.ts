@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { layerFocus } from './focus.ts';
 
 /** A dialog draws itself and moves focus in queued work; one macrotask lets all of it run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -19,7 +20,7 @@ const press = (key: string, shiftKey = false) => {
 };
 
 it('is named by its title and described by its text, and leaves the page behind inert while open', async () => {
-  void createWebDialogs().alert('Could not connect', 'ZEL Brightpath');
+  void createWebDialogs(layerFocus).alert('Could not connect', 'ZEL Brightpath');
   await settle();
   const box = dialog()!;
   expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('ZEL Brightpath');
@@ -30,7 +31,7 @@ it('is named by its title and described by its text, and leaves the page behind 
 });
 
 it('starts a confirmation on Cancel, keeps Tab on its buttons, and Escape cancels it', async () => {
-  const answer = createWebDialogs().confirm('Are you sure you want to exit?');
+  const answer = createWebDialogs(layerFocus).confirm('Are you sure you want to exit?');
   await settle();
   expect(document.activeElement).toBe(button('Cancel'));
   expect(press('Tab').defaultPrevented).toBe(true);
@@ -48,14 +49,14 @@ it.each([
   ['OK', true],
   ['Cancel', false],
 ])('answers %s with %s', async (label, value) => {
-  const answer = createWebDialogs().confirm('Sure?');
+  const answer = createWebDialogs(layerFocus).confirm('Sure?');
   await settle();
   button(label)?.click();
   expect(await answer).toBe(value);
 });
 
 it('dismisses an alert with Escape and shows the next one after it, each with its own name', async () => {
-  const dialogs = createWebDialogs();
+  const dialogs = createWebDialogs(layerFocus);
   const first = dialogs.alert('one');
   void dialogs.nativeAlert('two');
   await settle();
@@ -69,7 +70,7 @@ it('dismisses an alert with Escape and shows the next one after it, each with it
 });
 
 it('gives focus to the screen when what had it is gone', async () => {
-  const answer = createWebDialogs().alert('gone');
+  const answer = createWebDialogs(layerFocus).alert('gone');
   await settle();
   document.getElementById('before')?.remove();
   button('OK')?.click();
@@ -84,7 +85,7 @@ describe('the dialog boxes on a bare page', () => {
   const buttonOf = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent === label);
 
   it('shows an alert with its title and message as text, and settles when OK is tapped', async () => {
-    const dialogs = createWebDialogs(document);
+    const dialogs = createWebDialogs(layerFocus, document);
     let dismissed = false;
     const alert = dialogs.alert('<b>Camera</b> permission is not turned on').then(() => { dismissed = true; });
     await Promise.resolve();
@@ -100,7 +101,7 @@ describe('the dialog boxes on a bare page', () => {
   });
 
   it.each([['OK', true], ['Cancel', false]])('answers a confirmation tapped %s with %s', async (label, answer) => {
-    const asking = createWebDialogs(document).confirm('Are you sure you want to exit?');
+    const asking = createWebDialogs(layerFocus, document).confirm('Are you sure you want to exit?');
     await Promise.resolve();
     expect(shown()[0]?.querySelector('h2')?.textContent).toBe('Confirm');
     buttonOf(label)?.click();
@@ -108,7 +109,7 @@ describe('the dialog boxes on a bare page', () => {
   });
 
   it('shows one dialog at a time, the next once the first is dismissed', async () => {
-    const dialogs = createWebDialogs(document);
+    const dialogs = createWebDialogs(layerFocus, document);
     const first = dialogs.alert('first');
     const second = dialogs.nativeAlert('second');
     await Promise.resolve();
@@ -126,7 +127,7 @@ describe('the dialog boxes on a bare page', () => {
   it('keeps a tap on its buttons from reaching the page below', async () => {
     let reached = false;
     document.addEventListener('click', () => { reached = true; });
-    const alert = createWebDialogs(document).alert('x');
+    const alert = createWebDialogs(layerFocus, document).alert('x');
     await Promise.resolve();
     buttonOf('OK')?.click();
     await alert;
@@ -136,7 +137,7 @@ describe('the dialog boxes on a bare page', () => {
 
 it('titles and labels each dialog in the words it holds when that dialog is drawn', async () => {
   let words = ENGLISH_WORDS;
-  const dialogs = createWebDialogs(document, () => words);
+  const dialogs = createWebDialogs(layerFocus, document, () => words);
   words = { ...ENGLISH_WORDS, ok: 'બરાબર', cancel: 'રદ કરો', confirmTitle: 'પુષ્ટિ કરો' };
   const answer = dialogs.confirm('શું તમે ખરેખર એપમાંથી બહાર નીકળવા માંગો છો?');
   await settle();

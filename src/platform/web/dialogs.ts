@@ -1,6 +1,6 @@
 import type { Dialogs } from '../definitions.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
-import { focusInto, inertOutside, keepTabInside, restoreFocus, staysAlive } from './focus.ts';
+import type { LayerFocus } from './focus.ts';
 
 /** `cancels` marks the button that Escape presses and that takes focus first. */
 type Button = { label: string; value: boolean; cancels?: boolean };
@@ -9,7 +9,8 @@ let drawn = 0;
 
 // One modal at a time, drawn in the page; later ones wait their turn. Each is named by
 // its title, described by its text, keeps focus among its buttons and answers Escape.
-export function createWebDialogs(doc: Document = document, words: Words = () => ENGLISH_WORDS): Dialogs {
+export function createWebDialogs(focus: LayerFocus, doc: Document = document, words: Words = () => ENGLISH_WORDS): Dialogs {
+  const { focusInto, inertOutside, keepTabInside, restoreFocus, staysAlive } = focus;
   let queue: Promise<unknown> = Promise.resolve();
 
   function draw(message: string, title: string, buttons: Button[]): Promise<boolean> {

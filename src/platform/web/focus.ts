@@ -114,6 +114,18 @@ export function staysAlive(element: Element): boolean {
 }
 
 /**
+ * What a layer drawn beside the page framework (a dialog, the scanner) needs of focus. Their code
+ * comes later than the page's, and is handed these rather than importing them a second time.
+ */
+export type LayerFocus = {
+  focusInto: typeof focusInto;
+  inertOutside: typeof inertOutside;
+  keepTabInside: typeof keepTabInside;
+  restoreFocus: typeof restoreFocus;
+  staysAlive: typeof staysAlive;
+};
+
+/**
  * Gives focus back after a layer closes: to `before` when it is still there to take it,
  * else to the landing spot of the screen showing.
  */
@@ -125,3 +137,5 @@ export function restoreFocus(doc: Document, before: Element | null): void {
   const screen = doc.querySelector<HTMLElement>('.page.active');
   if (screen) moveFocusTo(landingOf(screen));
 }
+
+export const layerFocus: LayerFocus = { focusInto, inertOutside, keepTabInside, restoreFocus, staysAlive };

@@ -99,7 +99,7 @@ function webApp() {
   const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
   const pages = createWebPages(document, history.screenOpened);
   const device = createWebDevice(window, history);
-  usePlatform({ ...fake, pages, device });
+  usePlatform({ ...fake, pages, device }, fake);
   const pressed: Promise<void>[] = [];
   device.onBackButton(() => { pressed.push(handleBackButton()); });
   const back = async () => {

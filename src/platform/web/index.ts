@@ -1,51 +1,53 @@
-import type { Platform } from '../definitions.ts';
-import { createWebAppFiles } from './appfiles.ts';
-import { createWebCamera } from './camera.ts';
+// The browser's own services; those a browser lacks are null. The native shell has its own platform.
+// The launch screens' services are made at once. The others load once the first screen has shown
+// (`laterServices`), and the secure store's code on its first use, so the page's start-up script
+// carries only what the launch needs.
+import type { LaterServices, LaunchPlatform, PlatformWords, SecureStore } from '../definitions.ts';
 import { createWebDevice } from './device.ts';
-import { createWebDialogs } from './dialogs.ts';
+import { layerFocus } from './focus.ts';
 import { createBackHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
+import type { WebPlatformOptions } from './later-services.ts';
 import { createWebPages } from './pages.ts';
-import { createWebPush } from './push.ts';
-import { createWebScanner } from './scanner.ts';
-import { createWebLinks, createWebShare } from './share.ts';
-import { laterSocial, laterVideo } from './later.ts';
-import type { SocialConfig } from './social.ts';
-import { createWebLocalStore, createWebSecureStore } from './stores.ts';
-import { keepWords } from '../words.ts';
+import { createWebLocalStore } from './stores.ts';
 
-/** What the build tells the browser's services. */
-export type WebPlatformOptions = {
-  /** The social network's addresses; without them there is no social kit. */
-  social?: SocialConfig;
-  /** The development push channel, an absolute address ending in "/"; empty or absent for no push service. */
-  pushChannel?: string;
-  /** Where the video player's interface script loads from. */
-  videoApiUrl?: string;
-};
+export type { WebPlatformOptions } from './later-services.ts';
 
-/** The browser's own services; those a browser lacks are null. The native shell has its own platform. */
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const { social } = options;
+/** Loads once; a load that failed is tried again on the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** The secure store: the launch reads it only for a member whose number is stored. */
+function laterSecureStore(): SecureStore {
+  const store = once(() => import('./secure-store.ts').then(({ createWebSecureStore }) => createWebSecureStore()));
+  return {
+    get: (key) => store().then((loaded) => loaded.get(key)),
+    set: (key, value) => store().then((loaded) => loaded.set(key, value)),
+    remove: (key) => store().then((loaded) => loaded.remove(key)),
+  };
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): LaunchPlatform {
   const history = createBackHistory();
-  const { words, useWords } = keepWords();
+  // Until the app hands over its words, the platform writes English.
+  let words: PlatformWords | null = null;
+  const later = once((): Promise<LaterServices> => import('./later-services.ts')
+    .then(({ createLaterServices }) => createLaterServices(options, layerFocus, () => words)));
   return {
     pages: createWebPages(document, history.screenOpened),
     http: createWebHttp(),
     localStore: createWebLocalStore(),
-    secureStore: createWebSecureStore(),
-    dialogs: createWebDialogs(document, words),
+    secureStore: laterSecureStore(),
     device: createWebDevice(window, history),
-    permissions: null,
-    camera: createWebCamera(),
-    scanner: createWebScanner(document, words),
-    push: createWebPush(options.pushChannel ?? ''),
-    share: createWebShare(window, words),
-    links: createWebLinks(),
-    video: laterVideo(() => import('./video.ts').then(({ createWebVideo }) => createWebVideo(options.videoApiUrl ?? ''))),
-    social: social ? laterSocial(() => import('./social.ts').then(({ createWebSocial }) => createWebSocial(social))) : null,
-    // The development server has no service worker: it serves the sources as they change.
-    appFiles: import.meta.env.PROD ? createWebAppFiles() : null,
-    useWords,
+    useWords: (next) => { words = next; },
+    laterServices: later,
   };
 }

@@ -2,7 +2,10 @@
 /// <reference types="emscripten" />
 import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import '../../../www/styles/scanner.css';
+import overlayStyles from '../../../www/styles/scanner-decoder.css?url';
+
+/** The overlay's styles, which the scanner adds before it draws the overlay. */
+export const stylesheet = overlayStyles;
 
 export type Decoded = { text: string; format: string };
 

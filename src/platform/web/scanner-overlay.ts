@@ -1,6 +1,6 @@
 // The full-screen scanner view: live picture, aiming frame, hint and buttons, built without markup strings.
 import type { PlatformWords } from '../definitions.ts';
-import { inertOutside, restoreFocus, staysAlive } from './focus.ts';
+import type { LayerFocus } from './focus.ts';
 
 export type OverlayOptions = {
   showFlip: boolean;
@@ -8,6 +8,7 @@ export type OverlayOptions = {
   onCancel: () => void;
   onFlip: () => void;
   words: PlatformWords;
+  focus: LayerFocus;
 };
 
 export type Overlay = {
@@ -75,7 +76,7 @@ export function showOverlay(doc: Document, options: OverlayOptions): Overlay {
   doc.addEventListener('keydown', onKey, true);
   doc.body.append(root);
   // The app behind the picture is out of reach until the scanner closes.
-  const release = inertOutside(root, staysAlive);
+  const release = options.focus.inertOutside(root, options.focus.staysAlive);
   cancel.focus();
 
   const setMirrored = (mirrored: boolean) => { root.classList.toggle('zel-scanner--mirrored', mirrored); };
@@ -88,7 +89,7 @@ export function showOverlay(doc: Document, options: OverlayOptions): Overlay {
       video.srcObject = null;
       root.remove();
       release();
-      restoreFocus(doc, before);
+      options.focus.restoreFocus(doc, before);
     },
   };
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi, type Mock } from 'vitest';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebScanner } from './scanner.ts';
+import { layerFocus } from './focus.ts';
 
-const decoder = vi.hoisted(() => ({ prepareDecoder: vi.fn(), decodeFrame: vi.fn() }));
+const decoder = vi.hoisted(() => ({ prepareDecoder: vi.fn(), decodeFrame: vi.fn(), stylesheet: '' }));
 vi.mock('./scanner-decoder.ts', () => decoder);
 
 const BACK = { preferFrontCamera: false, showFlipCameraButton: false };
@@ -66,7 +67,7 @@ it.each([
   ['the decoder does not load', () => { decoder.prepareDecoder.mockRejectedValue(new Error('404')); return useCamera(); }, 'The code reader could not be loaded', 'failed'],
 ])('fails when %s, leaving no overlay and no camera on', async (_, setUp, message, code) => {
   const camera = setUp();
-  await expect(createWebScanner().scan(BACK)).rejects.toMatchObject({ message, code });
+  await expect(createWebScanner(layerFocus).scan(BACK)).rejects.toMatchObject({ message, code });
   expect(overlay()).toBeNull();
   expect(camera.tracks.every((track) => track.stop.mock.calls.length > 0)).toBe(true);
 });
@@ -74,7 +75,7 @@ it.each([
 it('asks for the back camera at 1280x720 without sound, and for the front one when preferred', async () => {
   const camera = useCamera();
   for (const preferFrontCamera of [false, true]) {
-    const scan = createWebScanner().scan({ ...BACK, preferFrontCamera });
+    const scan = createWebScanner(layerFocus).scan({ ...BACK, preferFrontCamera });
     (await opened()).click();
     await scan;
   }
@@ -86,7 +87,7 @@ it('asks for the back camera at 1280x720 without sound, and for the front one wh
 
 it('shows the hint, the aiming frame and a focused Cancel, with no camera switch unless asked', async () => {
   useCamera();
-  const scan = createWebScanner().scan(BACK);
+  const scan = createWebScanner(layerFocus).scan(BACK);
   const cancel = await opened();
   expect(overlay()?.textContent).toContain('Point the camera at the product code');
   expect(overlay()?.querySelector('.zel-scanner__frame')).not.toBeNull();
@@ -99,7 +100,7 @@ it('shows the hint, the aiming frame and a focused Cancel, with no camera switch
 it('names the view, its hint and its buttons in the words it holds when the scan starts', async () => {
   useCamera();
   const words = { ...ENGLISH_WORDS, scannerLabel: 'प्रोडक्ट कोड स्कैन करें', scannerHint: 'कैमरे को प्रोडक्ट कोड की ओर रखें', cancel: 'रद्द करें', switchCamera: 'कैमरा बदलें' };
-  const scan = createWebScanner(document, () => words).scan({ ...BACK, showFlipCameraButton: true });
+  const scan = createWebScanner(layerFocus, document, () => words).scan({ ...BACK, showFlipCameraButton: true });
   const cancel = await opened('रद्द करें');
   expect(overlay()?.getAttribute('aria-label')).toBe('प्रोडक्ट कोड स्कैन करें');
   expect(overlay()?.textContent).toContain('कैमरे को प्रोडक्ट कोड की ओर रखें');
@@ -113,7 +114,7 @@ it.each([
   ['Escape', (cancel: HTMLButtonElement) => { cancel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })); }],
 ])('cancels with %s: an empty cancelled result, the camera off and the overlay gone', async (_, act) => {
   const camera = useCamera();
-  const scan = createWebScanner().scan(BACK);
+  const scan = createWebScanner(layerFocus).scan(BACK);
   const cancel = await opened();
   await vi.waitFor(() => { expect(decoder.decodeFrame).toHaveBeenCalled(); });
   act(cancel);
@@ -125,7 +126,7 @@ it.each([
 it('reads frames shrunk to 640 px until one holds a code, then closes with it', async () => {
   const camera = useCamera();
   decoder.decodeFrame.mockResolvedValueOnce(null).mockResolvedValueOnce({ text: '4006381333931', format: 'EAN_13' });
-  await expect(createWebScanner().scan(BACK)).resolves.toEqual({ text: '4006381333931', format: 'EAN_13', cancelled: false });
+  await expect(createWebScanner(layerFocus).scan(BACK)).resolves.toEqual({ text: '4006381333931', format: 'EAN_13', cancelled: false });
   expect(decoder.decodeFrame.mock.calls.map(([frame]) => frame as unknown)).toEqual([
     expect.objectContaining({ width: 640, height: 360 }),
     expect.objectContaining({ width: 640, height: 360 }),
@@ -136,7 +137,7 @@ it('reads frames shrunk to 640 px until one holds a code, then closes with it', 
 
 it('refuses a second scan while one is open, keeping a single overlay', async () => {
   useCamera();
-  const scanner = createWebScanner();
+  const scanner = createWebScanner(layerFocus);
   const first = scanner.scan(BACK);
   const cancel = await opened();
   await expect(scanner.scan(BACK)).rejects.toThrow('The scanner is already open');
@@ -147,7 +148,7 @@ it('refuses a second scan while one is open, keeping a single overlay', async ()
 
 it('switches to the front camera after closing the back one, when the button is asked for', async () => {
   const camera = useCamera();
-  const scan = createWebScanner().scan({ ...BACK, showFlipCameraButton: true });
+  const scan = createWebScanner(layerFocus).scan({ ...BACK, showFlipCameraButton: true });
   const cancel = await opened();
   await vi.waitFor(() => { expect(decoder.decodeFrame).toHaveBeenCalled(); });
   button('Switch camera')?.click();

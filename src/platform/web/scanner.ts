@@ -7,7 +7,9 @@ import {
 import type { Decoded } from './scanner-decoder.ts';
 import { failed, unavailable } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
+import type { LayerFocus } from './focus.ts';
 import { showOverlay, type Overlay } from './scanner-overlay.ts';
+import { addStylesheet } from './stylesheet.ts';
 
 type DecoderModule = typeof import('./scanner-decoder.ts');
 
@@ -15,9 +17,11 @@ const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
 const ignore = (): void => undefined;
 
 /** The decoder and its styles come in on first use, so they cost the app's start nothing. */
-async function loadDecoder(): Promise<DecoderModule> {
+async function loadDecoder(doc: Document): Promise<DecoderModule> {
   try {
-    return await import('./scanner-decoder.ts');
+    const decoder = await import('./scanner-decoder.ts');
+    await addStylesheet(doc, decoder.stylesheet);
+    return decoder;
   } catch (error) {
     throw failed(failures.noDecoder, error);
   }
@@ -53,7 +57,9 @@ function play(overlay: Overlay, stream: MediaStream): void {
   overlay.video.play().catch(ignore); // a muted inline video may autoplay; the picture comes with the next frame either way
 }
 
-async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabber, options: ScanOptions, words: PlatformWords): Promise<ScanResult> {
+type Drawn = { doc: Document; words: PlatformWords; focus: LayerFocus };
+
+async function runScan({ doc, words, focus }: Drawn, devices: MediaDevices, grabber: FrameGrabber, options: ScanOptions): Promise<ScanResult> {
   let front = options.preferFrontCamera;
   let closed = false;
   let stream: MediaStream | undefined;
@@ -84,13 +90,14 @@ async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabb
   };
 
   try {
-    const decoder = await loadDecoder();
+    const decoder = await loadDecoder(doc);
     const shown = showOverlay(doc, {
       showFlip: options.showFlipCameraButton,
       mirrored: front,
       onCancel: () => { finish(CANCELLED); },
       onFlip: () => { if (stream) flip(shown).catch(fail); },
       words,
+      focus,
     });
     overlay = shown;
     scanning(shown, decoder).then(finish, fail);
@@ -103,7 +110,7 @@ async function runScan(doc: Document, devices: MediaDevices, grabber: FrameGrabb
   }
 }
 
-export function createWebScanner(doc: Document = document, words: Words = () => ENGLISH_WORDS): Scanner {
+export function createWebScanner(focus: LayerFocus, doc: Document = document, words: Words = () => ENGLISH_WORDS): Scanner {
   let open = false;
   return {
     async scan(options) {
@@ -114,7 +121,7 @@ export function createWebScanner(doc: Document = document, words: Words = () => 
       if (!grabber) throw unavailable(failures.noCanvas);
       open = true;
       try {
-        return await runScan(doc, devices, grabber, options, words());
+        return await runScan({ doc, words: words(), focus }, devices, grabber, options);
       } finally {
         open = false;
       }

@@ -1,7 +1,8 @@
 // The app's own share sheet, for a browser without Web Share: the invitation, the link and a
 // "Copy link" button. Loaded on the first share, with its styles.
 import type { PlatformWords, ShareRequest } from '../definitions.ts';
-import '../../../www/styles/share.css';
+import sheetStyles from '../../../www/styles/share.css?url';
+import { addStylesheet } from './stylesheet.ts';
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const made = doc.createElement(tag);
@@ -29,9 +30,10 @@ async function copy(win: Window, link: HTMLInputElement, status: HTMLElement, wo
 }
 
 /** Shows the sheet in `words`; settles when the member closes it. */
-export function openShareSheet(request: ShareRequest, words: PlatformWords, win: Window = window): Promise<void> {
+export async function openShareSheet(request: ShareRequest, words: PlatformWords, win: Window = window): Promise<void> {
   const doc = win.document;
   const before = doc.activeElement;
+  await addStylesheet(doc, sheetStyles);
   return new Promise((resolve) => {
     const backdrop = element(doc, 'div', 'share-screen');
     const sheet = element(doc, 'div', 'share-sheet');

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createWebLocalStore, createWebSecureStore } from './stores.ts';
+import { createWebSecureStore } from './secure-store.ts';
+import { createWebLocalStore } from './stores.ts';
 
 describe('the local store', () => {
   beforeEach(() => { localStorage.clear(); });
