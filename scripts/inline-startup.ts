@@ -126,7 +126,7 @@ export function statePolicy(reach: Reach): Plugin {
  * The app loads its later parts with a plain `import()`. Vite wraps each one to preload what the part
  * imports and to add its styles; that wrapper's helper would weigh 0.7 KB in the page's start-up
  * script, and a later part loading another would import the helper from the page, which is no file.
- * Each later part adds its own styles (`src/platform/web/stylesheet.ts`), which the build checks;
+ * Each later part adds its own styles (`src/platform/stylesheet.ts`), which the build checks;
  * what is lost is only the preloading of a part's own imports, which the service worker keeps anyway.
  */
 export function plainDynamicImports(): Plugin {

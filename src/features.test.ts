@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FEATURES } from './features.ts';
 import { loadFeatures, SCREEN_IDS, type FeatureRecord } from './shell/feature.ts';
 import { useFaultSink } from './shell/report.ts';
-import { shellScreens } from './shell/screens.ts';
+import { shellScreens } from './shell/home.ts';
 import { loadApp } from './testing/app.ts';
 
 // The page, and the later screens that join it after the first screen.

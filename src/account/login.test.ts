@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
+import { bindScreens } from '../shell/home.ts';
+import { restartScreens } from '../shell/later.ts';
 import { bindLaunch } from '../shell/screens.ts';
 import { member } from '../shell/session.ts';
-import { loadApp, press } from '../testing/app.ts';
-import { authenticate, login, memberFromReply, routeAfterSignIn, signInAsStored } from './login.ts';
+import { loadApp, mountTestScreens, press } from '../testing/app.ts';
+import { authenticate, bindSignIn, memberFromReply, routeAfterSignIn, signInAsStored } from './login.ts';
 import { profile } from './profile.ts';
 import { redemption } from '../rewards/redemption.ts';
 
@@ -17,8 +19,10 @@ const REPLY = {
 let fake: FakePlatform;
 beforeEach(() => {
   // What a sign-in changes elsewhere draws itself from the session: the shell's home screen, the profile form, the tile.
-  fake = loadApp([login, profile, redemption]);
+  fake = loadApp([profile, redemption]);
+  bindSignIn();
   bindLaunch();
+  bindScreens();
 });
 
 async function signIn(reply: unknown, mobile = '9876543210', passcode = '246810') {
@@ -65,7 +69,14 @@ describe('signing in', () => {
   });
 
   it('brings the later screens in first when the reply comes before they joined the document', async () => {
-    fake = loadApp([login, profile, redemption], { mounted: false });
+    fake = loadApp([profile, redemption], { mounted: false });
+    // The shell's later half: it puts the screens in, then binds its own.
+    restartScreens(() => {
+      mountTestScreens();
+      bindScreens();
+      return Promise.resolve();
+    });
+    bindSignIn();
     bindLaunch();
     expect(() => byId('block6')).toThrow('No element "block6"');
     expect(document.getElementById('homepage')).toBeNull();

@@ -1,5 +1,4 @@
 import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
-import type { Feature } from '../shell/feature.ts';
 import { mountScreens } from '../shell/later.ts';
 import { launchPlatform } from '../shell/platform.ts';
 import { asRecord, callServer } from '../shell/request.ts';
@@ -143,12 +142,11 @@ export async function authenticate(): Promise<void> {
   await signIn(mobile, passcode);
 }
 
-// A launch feature: its code is written into the page with the shell's, so it imports the shell itself.
-export const login: Feature = () => ({
-  firstShown: {
-    myaccount() {
-      onTap('login_button', authenticate);
-      onTap('forgot_link', () => { launchPlatform().pages.change('page-forgot-password', 'default'); });
-    },
-  },
-});
+// Part of the launch: written into the page with the shell's launch half, so it imports the shell itself.
+/** The sign-in screen's controls, attached on its first showing. */
+export function bindSignIn(): void {
+  launchPlatform().pages.onFirstShow('myaccount', () => {
+    onTap('login_button', authenticate);
+    onTap('forgot_link', () => { launchPlatform().pages.change('page-forgot-password', 'default'); });
+  });
+}

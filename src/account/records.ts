@@ -1,12 +1,11 @@
 // The member account's features as the shell holds them before their code arrives.
 import type { FeatureRecord } from '../shell/feature.ts';
-import { login as loginCode } from './login.ts';
-import { recovery as recoveryCode } from './recovery.ts';
 
-// Sign-in and recovery decide the first screen, so their code comes with the shell's.
-export const login: FeatureRecord = { name: 'login', screens: ['myaccount'], code: loginCode };
+// Sign-in and recovery decide the first screen, so their code is the page's own: it binds their
+// screens from the start (login.ts, recovery.ts).
+export const login: FeatureRecord = { name: 'login', screens: ['myaccount'] };
 
-export const recovery: FeatureRecord = { name: 'recovery', screens: ['page-forgot-password'], code: recoveryCode };
+export const recovery: FeatureRecord = { name: 'recovery', screens: ['page-forgot-password'] };
 
 export const profile: FeatureRecord = {
   name: 'profile',

@@ -4,13 +4,16 @@ import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setText, setValue, valueOf } from '../shell/dom.ts';
 import { loadApp, press } from '../testing/app.ts';
 import { en } from '../language/en.ts';
-import { passcodeWasSent, recovery, requestPasscode } from './recovery.ts';
+import { bindRecovery, passcodeWasSent, requestPasscode } from './recovery.ts';
 
 const NUMBER = '9876543211';
 const CONNECTION = 'Could not connect to Server, make sure you are connected to Internet';
 
 let fake: FakePlatform;
-beforeEach(() => { fake = loadApp([recovery]); });
+beforeEach(() => {
+  fake = loadApp();
+  bindRecovery();
+});
 
 async function ask(mobile: string, outcome: HttpOutcome = ok('success')) {
   fake.respond = () => outcome;

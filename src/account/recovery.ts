@@ -1,5 +1,4 @@
 import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
-import type { Feature } from '../shell/feature.ts';
 import { launchPlatform } from '../shell/platform.ts';
 import { callServer } from '../shell/request.ts';
 import { SERVER } from '../shell/settings.ts';
@@ -55,6 +54,7 @@ export async function requestPasscode(): Promise<void> {
 }
 
 // A launch feature: its code is written into the page with the shell's, so it imports the shell itself.
-export const recovery: Feature = () => ({
-  firstShown: { 'page-forgot-password': () => { onTap('forgot_button', requestPasscode); } },
-});
+/** The recovery screen's button, attached on its first showing; part of the launch, like sign-in. */
+export function bindRecovery(): void {
+  launchPlatform().pages.onFirstShow('page-forgot-password', () => { onTap('forgot_button', requestPasscode); });
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId } from '../shell/dom.ts';
 import { runAction } from '../shell/actions.ts';
-import { bindScreens } from '../shell/screens.ts';
+import { bindScreens } from '../shell/home.ts';
 import { loadApp, press } from '../testing/app.ts';
 import { catalogue, categoriesFromReply, showCategory, showProducts } from './catalogue.ts';
 

@@ -2,7 +2,7 @@
 // and a feature asks another for something with `runAction`. Features define the
 // functions; one delegated tap runs them, for controls added later too.
 import type { Unsubscribe } from '../platform/definitions.ts';
-import { onTap } from './dom.ts';
+import { launch } from './stage.ts';
 
 /** What a control starts; one that waits for the server returns the promise of its whole work. */
 export type Action = () => void | Promise<void>;
@@ -57,7 +57,7 @@ export function isKnownAction(name: string): boolean {
  * action and propagation suppressed; a name without an action is reported as a fault.
  */
 export function bindActions(doc: Document = document): Unsubscribe {
-  return onTap(doc.documentElement, (event) => {
+  return launch().onTap(doc.documentElement, (event) => {
     const control = event.target instanceof Element ? event.target.closest('[data-action]') : null;
     if (!control) return undefined;
     event.preventDefault();

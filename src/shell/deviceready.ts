@@ -1,15 +1,12 @@
 import type { PhotoOptions } from '../platform/definitions.ts';
 import { featuresReady } from './feature.ts';
-import { whenScreensMounted } from './later.ts';
-import { launchPlatform, platform, platformReady } from './platform.ts';
-import { report } from './report.ts';
-import { say } from './language.ts';
+import { launch } from './stage.ts';
 
 let photoKinds: PhotoOptions | undefined;
 
 /** The camera kinds noted at device ready, for the side panel's photo. */
 export function cameraKinds(): PhotoOptions {
-  return photoKinds ?? platform().camera.defaults();
+  return photoKinds ?? launch().platform().camera.defaults();
 }
 
 /**
@@ -18,24 +15,26 @@ export function cameraKinds(): PhotoOptions {
  * sequence does not wait for it.
  */
 export async function askCameraPermission(): Promise<void> {
-  const { permissions, dialogs } = platform();
+  const { permissions, dialogs } = launch().platform();
   if (!permissions) return;
   const granted = await permissions.hasCamera()
     .then((has) => has || permissions.requestCamera())
     .catch(() => false);
-  if (!granted) await dialogs.alert(say('device.cameraOff'));
+  if (!granted) await dialogs.alert(launch().say('device.cameraOff'));
 }
 
 /** The hardware back button: leave from the entry screens, otherwise one step back. */
 export async function handleBackButton(): Promise<void> {
-  const { pages, device, dialogs } = platform();
+  const { pages, device } = launch().launchPlatform();
   switch (pages.active()) {
     case 'page-forgot-password':
       device.exitApp();
       break;
-    case 'homepage':
-      if (await dialogs.confirm(say('device.confirmExit'))) device.exitApp();
+    case 'homepage': {
+      const { dialogs } = await launch().platformReady();
+      if (await dialogs.confirm(launch().say('device.confirmExit'))) device.exitApp();
       break;
+    }
     default:
       pages.back();
   }
@@ -43,7 +42,7 @@ export async function handleBackButton(): Promise<void> {
 
 /** Settles once the first screen has shown: the later screens join the document right after its paint. */
 function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => { whenScreensMounted(resolve); });
+  return new Promise((resolve) => { launch().whenScreensMounted(resolve); });
 }
 
 /**
@@ -52,14 +51,14 @@ function firstScreenShown(): Promise<void> {
  * settles when they have, and never rejects: a step that fails is reported.
  */
 export async function deviceSequence(): Promise<void> {
-  launchPlatform().device.onBackButton(() => handleBackButton().catch(report));
+  launch().launchPlatform().device.onBackButton(() => handleBackButton().catch(launch().report));
   try {
-    const { camera } = await platformReady();
+    const { camera } = await launch().platformReady();
     photoKinds = camera.defaults();
   } catch (error) {
     // The features' own loads try the later services again.
-    report(error);
+    launch().report(error);
   }
-  askCameraPermission().catch(report);
-  return featuresReady(firstScreenShown()).catch(report);
+  askCameraPermission().catch(launch().report);
+  return featuresReady(firstScreenShown()).catch(launch().report);
 }

@@ -4,7 +4,10 @@ import { runAction } from './actions.ts';
 import { byId, make } from './dom.ts';
 import { loadFeatures, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
 import { useFaultSink } from './report.ts';
-import { services } from './services.ts';
+import { launchKit } from './kit.ts';
+import { createServices } from './services.ts';
+
+const services = createServices(launchKit);
 
 /** A feature whose chunk arrives when the test says, or fails as the test says. */
 function laterFeature(code: FeatureCode, record: Partial<FeatureRecord> = {}) {

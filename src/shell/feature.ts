@@ -5,14 +5,10 @@
 // it. A feature never imports another: what it needs of one goes through the session's events
 // or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action, type ActionName } from './actions.ts';
-import { say, textsReady } from './language.ts';
-import { launchPlatform, platformReady } from './platform.ts';
-import { report } from './report.ts';
 import type { Services } from './services.ts';
-import { isSignedIn, session } from './session.ts';
 import type { Member } from './state.ts';
 import { defineTemplates, forgetTemplates, type Rendering, type TemplateId } from './tabcontent.ts';
-import { showWait, toast } from './ui.ts';
+import { launch } from './stage.ts';
 
 /** Every screen of the document `www/index.html`; each belongs to exactly one feature record. */
 export const SCREEN_IDS = [
@@ -58,8 +54,11 @@ export type FeatureRecord = {
   /** Actions that need a signed-in member: without one the shell shows `myaccount`, with no transition, and loads nothing. */
   readonly memberActions?: readonly ActionName[];
   readonly templates?: readonly TemplateId[];
-  /** Its code: at hand for the launch features, else the chunk that brings it. */
-  readonly code: Feature | (() => Promise<Feature>);
+  /**
+   * Its code: none for the launch's own screens (sign-in, recovery), whose handlers the page's script
+   * binds itself before the shell's later half arrives; code at hand; or the chunk that brings it.
+   */
+  readonly code?: Feature | (() => Promise<Feature>);
   /** Whether `code` is the chunk's loader rather than the code. */
   readonly later?: boolean;
 };
@@ -92,8 +91,8 @@ function checkCode(record: FeatureRecord, code: FeatureCode): void {
 function takeCode(entry: Held, code: FeatureCode): FeatureCode {
   checkCode(entry.record, code);
   defineTemplates(code.templates ?? {});
-  if (code.signedIn) session().on('signedIn', code.signedIn);
-  if (code.changed) session().on('changed', code.changed);
+  if (code.signedIn) launch().session().on('signedIn', code.signedIn);
+  if (code.changed) launch().session().on('changed', code.changed);
   entry.code = code;
   // A sign-in that came before the code still draws into the feature's elements.
   if (lastSignIn && code.signedIn) code.signedIn(lastSignIn);
@@ -108,10 +107,10 @@ function services(): Services {
 async function loadCode(entry: Held): Promise<FeatureCode> {
   const { code } = entry.record;
   const [feature] = await Promise.all([
-    entry.record.later ? (code as () => Promise<Feature>)() : Promise.resolve(code as Feature),
+    entry.record.later ? (code as () => Promise<Feature>)() : Promise.resolve((code ?? (() => ({}))) as Feature),
     // A feature's code may say any of the app's texts, not only the launch's, and use any service.
-    textsReady(),
-    platformReady(),
+    launch().textsReady(),
+    launch().platformReady(),
   ]);
   return takeCode(entry, feature(services()));
 }
@@ -128,13 +127,15 @@ function load(entry: Held): Promise<FeatureCode> {
 
 /** Loads a feature the member is waiting for, with the wait indicator; a failure says so and settles. */
 async function loadForMember(entry: Held): Promise<FeatureCode | null> {
+  const { showWait, report, platformReady, say, toast } = launch();
   showWait(true);
   try {
     return await load(entry);
   } catch (error) {
     report(error);
     // Asking again tries again. Without the platform's later services there is no dialog to say it in.
-    await platformReady().then((whole) => whole.dialogs.alert(say('connection.partFailed')), () => { toast(say('connection.partFailed')); });
+    const words = say('connection.partFailed');
+    await platformReady().then((whole) => whole.dialogs.alert(words), () => { toast(words); });
     return null;
   } finally {
     showWait(false);
@@ -144,8 +145,8 @@ async function loadForMember(entry: Held): Promise<FeatureCode | null> {
 /** The sign-in guard, applied once here for every action that needs a member. */
 function forMembersOnly(action: Action): Action {
   return () => {
-    if (isSignedIn()) return action();
-    launchPlatform().pages.change('myaccount', 'none');
+    if (launch().isSignedIn()) return action();
+    launch().launchPlatform().pages.change('myaccount', 'none');
     return undefined;
   };
 }
@@ -166,7 +167,7 @@ function firstShownHook(entry: Held, screen: ScreenId): () => void {
       entry.code.firstShown?.[screen]?.();
       return;
     }
-    loadForMember(entry).then((code) => { code?.firstShown?.[screen]?.(); }).catch(report);
+    loadForMember(entry).then((code) => { code?.firstShown?.[screen]?.(); }).catch(launch().report);
   };
 }
 
@@ -182,9 +183,9 @@ function holdScreens(record: FeatureRecord): void {
  * actions and first-show hooks work from now on, loading a feature's code when it is first needed.
  */
 export function registerFeatures(records: readonly FeatureRecord[], given: Services): void {
-  const { pages } = launchPlatform();
+  const { pages } = launch().launchPlatform();
   servicesGiven = given;
-  if (held.length === 0) session().on('signedIn', (member) => { lastSignIn = member; });
+  if (held.length === 0) launch().session().on('signedIn', (member) => { lastSignIn = member; });
   for (const record of records) {
     holdScreens(record);
     const entry: Held = { record };
@@ -193,6 +194,10 @@ export function registerFeatures(records: readonly FeatureRecord[], given: Servi
       Object.fromEntries((names ?? []).map((name) => [name, dispatcher(entry, name, forMember)]));
     defineActions(dispatch(record.actions, false));
     defineActions(dispatch(record.memberActions, true));
+    if (!record.code) {
+      takeCode(entry, {});
+      continue;
+    }
     for (const screen of [...record.screens ?? [], ...record.binds ?? []]) pages.onFirstShow(screen, firstShownHook(entry, screen));
     if (!record.later) takeCode(entry, (record.code as Feature)(given));
   }
@@ -213,7 +218,7 @@ export function recordOf(name: string, feature: Feature, given: Services): Featu
 
 /** Loads every feature's code not yet loaded, in the records' order; a chunk that fails is reported. */
 export async function loadFeatures(): Promise<void> {
-  for (const entry of held) await load(entry).catch(report);
+  for (const entry of held) await load(entry).catch(launch().report);
 }
 
 /** Loads the features in idle time, so that a later tap finds them at hand. */
@@ -222,14 +227,14 @@ export function loadFeaturesWhenIdle(): void {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
     else setTimeout(fn, 1);
   };
-  idle(() => { loadFeatures().catch(report); });
+  idle(() => { loadFeatures().catch(launch().report); });
 }
 
 async function settle(step: Step | undefined): Promise<void> {
   try {
     await step?.();
   } catch (error) {
-    report(error);
+    launch().report(error);
   }
 }
 

@@ -5,7 +5,8 @@ import { loadApp, press } from '../testing/app.ts';
 import { defineActions } from './actions.ts';
 import { byId } from './dom.ts';
 import { callServer } from './request.ts';
-import { bindLaunch, bindScreens, capturePhoto } from './screens.ts';
+import { bindScreens, capturePhoto } from './home.ts';
+import { bindLaunch } from './screens.ts';
 import { startUp } from './startup.ts';
 import { SERVER1 } from './settings.ts';
 

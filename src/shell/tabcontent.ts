@@ -1,11 +1,6 @@
 // Server content by template id: an opening function shows its screen, then asks
 // `showTabContent` for a member-folder page; the reply goes to the rendering that the
 // feature owning the template id registered.
-import { platform } from './platform.ts';
-import { callServer } from './request.ts';
-import { member } from './session.ts';
-import { SERVER } from './settings.ts';
-import { say } from './language.ts';
 
 /** What a member-folder page fetch shows when it brings no readable reply. */
 
@@ -16,6 +11,7 @@ export type TemplateId = 'loyalty' | 'specials';
 export type Rendering = (json: unknown) => void;
 
 // A Map, so ids like "toString" find nothing.
+import { launch } from './stage.ts';
 const renderings = new Map<string, Rendering>();
 
 /** Registers the renderings of a feature's template ids; an id registered twice is a fault. */
@@ -41,7 +37,7 @@ export function renderTemplate(pageID: string, json: unknown): void {
  * Settles once the reply is rendered, or the dialog shown for a call without a readable reply.
  */
 export async function showTabContent(id: TemplateId, url: string): Promise<void> {
-  const outcome = await callServer(SERVER, url, [['mno', member().mobile]], { reply: 'json' });
+  const outcome = await launch().callServer(launch().SERVER, url, [['mno', launch().member().mobile]], { reply: 'json' });
   if (outcome.ok) renderTemplate(id, outcome.body);
-  else await platform().dialogs.alert(say('connection.contentFailed'));
+  else await launch().platform().dialogs.alert(launch().say('connection.contentFailed'));
 }

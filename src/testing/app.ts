@@ -7,9 +7,11 @@ import { bindActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures, recordOf, registerFeatures, type Feature, type FeatureRecord } from '../shell/feature.ts';
 import { insertScreens, restartScreens } from '../shell/later.ts';
+import { useLaunchKit } from '../shell/stage.ts';
 import { usePlatform } from '../shell/platform.ts';
 import { useFaultSink } from '../shell/report.ts';
-import { services } from '../shell/services.ts';
+import { launchKit } from '../shell/kit.ts';
+import { createServices } from '../shell/services.ts';
 import { createSession, member, session, useSession } from '../shell/session.ts';
 import type { Member } from '../shell/state.ts';
 
@@ -33,7 +35,12 @@ export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { m
   unbind();
   document.body.innerHTML = body;
   document.body.className = '';
-  restartScreens();
+  // In the app the shell's later half puts the screens in; here the test's own features stand in for it.
+  restartScreens(() => {
+    mountTestScreens();
+    return Promise.resolve();
+  });
+  useLaunchKit(launchKit);
   if (mounted) mountTestScreens();
   const fake = createFakePlatform();
   current = fake;
@@ -43,8 +50,8 @@ export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { m
   forgetFeatures();
   unbind = bindActions();
   const records = features.map((feature, index) =>
-    (typeof feature === 'function' ? recordOf(`feature ${String(index + 1)}`, feature, services) : feature));
-  registerFeatures(records, services);
+    (typeof feature === 'function' ? recordOf(`feature ${String(index + 1)}`, feature, createServices(launchKit)) : feature));
+  registerFeatures(records, createServices(launchKit));
   return fake;
 }
 

@@ -9,7 +9,7 @@ import { failed, unavailable } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
 import type { LayerFocus } from './focus.ts';
 import { showOverlay, type Overlay } from './scanner-overlay.ts';
-import { addStylesheet } from './stylesheet.ts';
+import { addStylesheet } from '../stylesheet.ts';
 
 type DecoderModule = typeof import('./scanner-decoder.ts');
 

@@ -2,7 +2,7 @@
 // "Copy link" button. Loaded on the first share, with its styles.
 import type { PlatformWords, ShareRequest } from '../definitions.ts';
 import sheetStyles from '../../../www/styles/share.css?url';
-import { addStylesheet } from './stylesheet.ts';
+import { addStylesheet } from '../stylesheet.ts';
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const made = doc.createElement(tag);

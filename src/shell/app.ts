@@ -1,0 +1,37 @@
+// The shell's half that arrives after the first screen: the screens after sign-in and their styles,
+// actions by name, the templates, every feature's record and the device sequence. The page's script
+// loads it once the first screen has painted (or at once, for a sign-in answered sooner) and hands
+// it the launch's kit; this chunk imports nothing of the page's script but its types.
+import markup from '../../www/screens.html?raw';
+import stylesheet from '../../www/styles/screens.css?url';
+import { FEATURES } from '../features.ts';
+import { addStylesheet } from '../platform/stylesheet.ts';
+import { bindActions } from './actions.ts';
+import { deviceSequence } from './deviceready.ts';
+import { loadFeaturesWhenIdle, registerFeatures } from './feature.ts';
+import { bindScreens, shellScreens } from './home.ts';
+import type { LaunchKit } from './kit.ts';
+import { createServices } from './services.ts';
+import { useLaunchKit } from './stage.ts';
+
+/** Starts the later half: settles once the later screens are in the document and bound. */
+export async function startApp(kit: LaunchKit): Promise<void> {
+  useLaunchKit(kit);
+  const { launchPlatform, platformReady, insertScreens, report, fetchWaitPicture, languageControl, byId } = kit;
+  // The services the later screens use start loading beside their styles.
+  const whole = platformReady();
+  whole.catch(() => undefined);
+  // Nothing shows before its styles have arrived.
+  await addStylesheet(document, stylesheet);
+  bindActions();
+  registerFeatures([shellScreens, ...FEATURES], createServices(kit));
+  insertScreens(markup);
+  fetchWaitPicture();
+  bindScreens();
+  byId('left-panel').append(languageControl());
+  // The features' code arrives in idle time, unless the member asks for one sooner.
+  loadFeaturesWhenIdle();
+  // Keeping the app for offline starts waits until the first screen has shown.
+  whole.then((platform) => platform.appFiles?.keepOffline()).catch(report);
+  launchPlatform().device.onReady(() => { deviceSequence().catch(report); });
+}
