@@ -25,12 +25,9 @@ for (let r = 0; r < 3; r++) {
   for (let i = 0; i < 12; i++) {
     e.push(await emptyPageLoad(browser, `${url}empty.html`));
     d.push(await emptyPageLoad(browser, `${url}document-only.html`));
-    ns.push(await emptyPageLoad(browser, `${url}no-style.html`));
-    ho.push(await emptyPageLoad(browser, `${url}head-only.html`));
-    nm.push(await emptyPageLoad(browser, `${url}no-meta.html`));
+
     rec.push((await recoveryLoad(browser, url)).ms);
   }
-  console.log(`no-password ${(median(ns) / median(e)).toFixed(2)}x head-only ${(median(ho) / median(e)).toFixed(2)}x myaccount-template ${(median(nm) / median(e)).toFixed(2)}x`);
   console.log(`empty ${median(e).toFixed(0)} doc ${(median(d) / median(e)).toFixed(2)}x recovery ${(median(rec) / median(e)).toFixed(2)}x (${median(rec).toFixed(0)} ms)`);
 }
 await browser.close(); await server.stop();

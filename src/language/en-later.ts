@@ -1,6 +1,23 @@
 // The English texts of the screens after the first one, loaded with the features' code. It imports
 // nothing, so that loading it never asks for the page's own script.
 export const laterTexts = {
+  // Shared by the screens after sign-in
+  'common.submit': 'Submit',
+  'common.back': 'Back',
+  'common.more': 'More',
+  'common.menu': 'Menu',
+  'common.greeting': 'Hi {name}!',
+
+  // The sign-in through the social network
+  'signIn.socialWaiting': 'Signing you in\u2026',
+
+  // A member-folder page without a readable reply
+  'connection.contentFailed': 'Error: Could not connect to Server, make sure you are connected to Network',
+
+  // The device
+  'device.cameraOff': 'Camera permission is not turned on',
+  'device.confirmExit': 'Are you sure you want to exit?',
+
   // Profile completion and the import from Facebook
   'profile.title': 'Complete your profile',
   'profile.importTitle': 'Your profile',

@@ -25,15 +25,9 @@ export const launchTexts = {
   'signIn.forgot': 'Forgot your passcode?',
   'signIn.failed': 'Authentication failed',
   'signIn.missing': 'Please enter Mobile Number /Passcode',
-  'signIn.socialWaiting': 'Signing you in\u2026',
 
-  // Shared by several screens
-  'common.submit': 'Submit',
-  'common.back': 'Back',
-  'common.more': 'More',
-  'common.menu': 'Menu',
+  // The wait indicator
   'common.wait': 'Please wait',
-  'common.greeting': 'Hi {name}!',
 
   // The language control
   'language.label': 'Language',
@@ -42,10 +36,5 @@ export const launchTexts = {
   'connection.failed': 'Could not connect to Server, make sure you are connected to Internet',
   'connection.failedWithReason': 'Could not connect to Server, make sure you are connected to Internet{reason}',
   'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
-  'connection.contentFailed': 'Error: Could not connect to Server, make sure you are connected to Network',
   'connection.partFailed': 'This part of the app could not be loaded. Please check your connection and try again.',
-
-  // The device
-  'device.cameraOff': 'Camera permission is not turned on',
-  'device.confirmExit': 'Are you sure you want to exit?',
 } as const;

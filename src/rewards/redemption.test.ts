@@ -4,7 +4,7 @@ import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { API_PASSWORD, API_UID } from '../shell/settings.ts';
 import { session } from '../shell/session.ts';
-import { showHome1 } from '../shell/ui.ts';
+import { showHome1 } from '../shell/home.ts';
 import { actAs, loadApp, press } from '../testing/app.ts';
 import { redemption, showRedemption, type Step } from './redemption.ts';
 

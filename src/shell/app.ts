@@ -9,7 +9,7 @@ import { addStylesheet } from '../platform/stylesheet.ts';
 import { bindActions } from './actions.ts';
 import { deviceSequence } from './deviceready.ts';
 import { loadFeaturesWhenIdle, registerFeatures } from './feature.ts';
-import { bindScreens, shellScreens } from './home.ts';
+import { bindScreens, fetchWaitPicture, shellScreens } from './home.ts';
 import type { LaunchKit } from './kit.ts';
 import { createServices } from './services.ts';
 import { useLaunchKit } from './stage.ts';
@@ -17,12 +17,12 @@ import { useLaunchKit } from './stage.ts';
 /** Starts the later half: settles once the later screens are in the document and bound. */
 export async function startApp(kit: LaunchKit): Promise<void> {
   useLaunchKit(kit);
-  const { launchPlatform, platformReady, insertScreens, report, fetchWaitPicture, languageControl, byId } = kit;
+  const { launchPlatform, platformReady, insertScreens, report, languageControl, byId, textsReady } = kit;
   // The services the later screens use start loading beside their styles.
   const whole = platformReady();
   whole.catch(() => undefined);
-  // Nothing shows before its styles have arrived.
-  await addStylesheet(document, stylesheet);
+  // Nothing shows before its styles and its texts have arrived.
+  await Promise.all([addStylesheet(document, stylesheet), textsReady()]);
   bindActions();
   registerFeatures([shellScreens, ...FEATURES], createServices(kit));
   insertScreens(markup);

@@ -5,6 +5,32 @@ import { cameraKinds } from './deviceready.ts';
 import type { FeatureRecord } from './feature.ts';
 import { launch } from './stage.ts';
 
+export type GreetingLayout = 'normal' | 'compact';
+
+/** Writes "Hi <first name>!" with the member badge into a greeting strip, from the member now. */
+export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'): void {
+  const { make, markText, member, byId } = launch();
+  const compact = layout === 'compact';
+  const badge = make('img', compact ? 'batch_mem_new' : 'batch_mem');
+  badge.src = 'img/batch_mem.png';
+  badge.alt = '';
+  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg');
+  markText(words, 'text', 'common.greeting', { name: member().firstname });
+  byId(barId).replaceChildren(badge, words);
+}
+
+/** The wait picture is left for after the first screen; this asks for it, so later waits show it at once. */
+export function fetchWaitPicture(): void {
+  launch().byId('wait').querySelector('img')?.setAttribute('loading', 'eager');
+}
+
+/** Back to the home screen, closing its side panel if it is open. */
+export function showHome1(): void {
+  const { pages } = launch().launchPlatform();
+  pages.change('homepage', 'none');
+  pages.closePanel('left-panel');
+}
+
 /** Opens a photo capture; the photo becomes the side panel's member picture. */
 export async function capturePhoto(): Promise<void> {
   const { camera } = await launch().platformReady();
@@ -14,12 +40,12 @@ export async function capturePhoto(): Promise<void> {
 
 /** Each successful sign-in greets on the home screen and names the member in the side panel. */
 function greetMember(member: Member): void {
-  launch().writeGreeting('barcontenthome');
+  writeGreeting('barcontenthome');
   launch().setText('profilenm', `${member.firstname} ${member.lastname}`);
 }
 
 function bindHome(): void {
-  const { launchPlatform, onTap, writeGreeting, showWait } = launch();
+  const { launchPlatform, onTap, showWait } = launch();
   const { pages } = launchPlatform();
   pages.onFirstShow('homepage', () => { writeGreeting('barcontenthome'); });
   pages.onShow('homepage', () => { showWait(false); });
@@ -32,7 +58,7 @@ function bindHome(): void {
 }
 
 function bindFrames(): void {
-  const { launchPlatform, onTap, showHome1 } = launch();
+  const { launchPlatform, onTap } = launch();
   const { pages } = launchPlatform();
   pages.makePopup('popupNested1');
   // An entry of the pop-up menu runs its action and closes the menu; the tap itself goes on to the action.

@@ -14,7 +14,7 @@ import {
 } from './settings.ts';
 import { text } from './state.ts';
 import { LOCAL_KEYS } from './store-keys.ts';
-import { fetchWaitPicture, showHome1, showWait, toast, writeGreeting } from './ui.ts';
+import { showWait, toast } from './ui.ts';
 
 export const launchKit = {
   // The platform, the member session and the later screens.
@@ -26,7 +26,7 @@ export const launchKit = {
   // The app's own words, in the member's language.
   say, markText, inOwnLanguage, textsReady, languageControl,
   // The page.
-  byId, hide, make, onTap, setText, setValue, show, valueOf, toast, writeGreeting, showHome1, showWait, fetchWaitPicture,
+  byId, hide, make, onTap, setText, setValue, show, valueOf, toast, showWait,
 } as const;
 
 export type LaunchKit = typeof launchKit;

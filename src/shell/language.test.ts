@@ -5,9 +5,10 @@ import { hi } from '../language/hi.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { ENGLISH_WORDS } from '../platform/words.ts';
 import {
-  applyStoredLanguage, applyTexts, chooseLanguage, currentLanguage, fill, inOwnLanguage, LANGUAGE_KEY, markText,
-  onLanguageChange, platformWords, restartLanguage, say,
+  applyStoredLanguage, chooseLanguage, currentLanguage, fill, inOwnLanguage, LANGUAGE_KEY, markText,
+  onLanguageChange, restartLanguage, say,
 } from './language.ts';
+import { platformWords } from './language-switch.ts';
 import { languageControl } from './languagecontrol.ts';
 import { usePlatform } from './platform.ts';
 import { useFaultSink } from './report.ts';
@@ -81,9 +82,9 @@ describe('words the platform wrote in English', () => {
 
 describe('the platform\'s own words', () => {
   it('are English letter for letter until another language is chosen, then in that language', async () => {
-    expect(platformWords()).toEqual(ENGLISH_WORDS);
+    expect(platformWords(en)).toEqual(ENGLISH_WORDS);
     await chooseLanguage('gu');
-    expect(fake.words).toEqual(platformWords());
+    expect(fake.words).toEqual(platformWords(gu));
     expect(fake.words).toMatchObject({ ok: gu['dialog.ok'], scannerHint: gu['scanner.hint'], shareTitle: gu['menu.share'] });
     await chooseLanguage('en');
     expect(fake.words).toEqual(ENGLISH_WORDS);
@@ -141,7 +142,7 @@ describe('choosing a language', () => {
 
   it('reports a mark naming no text and leaves that element as it was', async () => {
     document.body.insertAdjacentHTML('beforeend', '<p id="odd" data-text="no.such">Kept</p>');
-    applyTexts();
+    await chooseLanguage('en');
     expect(document.getElementById('odd')?.textContent).toBe('Kept');
     expect(faults).toEqual(['Fault: Error: No text "no.such" for data-text']);
     faults.length = 0;

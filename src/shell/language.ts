@@ -4,7 +4,8 @@
 // every element already in the document that is marked with the key of its text.
 import { launchTexts } from '../language/en-launch.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
-import type { PlatformWords, Unsubscribe } from '../platform/definitions.ts';
+import type { Unsubscribe } from '../platform/definitions.ts';
+import type { Writer } from './language-switch.ts';
 import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
 
@@ -99,28 +100,8 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
   return given ? fill(textOf(key), given) : textOf(key);
 }
 
-// The platform names its failures in English (a refused camera, a share that did not complete);
-// these are the texts it may send, and only these are ever turned back into a key.
-const PLATFORM_TEXTS = /^(scanner|camera|share|push|social|dialog)\./;
-
-function escaped(part: string): string {
-  return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** Each platform text as a pattern whose groups are its placeholders, English being what the platform writes. */
-function platformPatterns(words: Catalogue): [TextKey, RegExp][] {
-  return (Object.keys(words) as TextKey[])
-    .filter((key) => PLATFORM_TEXTS.test(key))
-    .map((key) => {
-      const source = words[key].split(/(\{\w+\})/).map((part) => {
-        const name = /^\{(\w+)\}$/.exec(part)?.[1];
-        return name ? `(?<${name}>.+?)` : escaped(part);
-      }).join('');
-      return [key, new RegExp(`^${source}$`, 's')];
-    });
-}
-
-// Made once English has arrived, which switching to any other language waits for.
+// The platform names its failures in English; the patterns of the texts it may send are made at
+// the first switch, once English has arrived, which switching to any other language waits for.
 let patterns: readonly [TextKey, RegExp][] = [];
 
 /**
@@ -153,19 +134,6 @@ const MARKS: Readonly<Record<Slot, string>> = {
 /** The attribute with the placeholders' values, as JSON, shared by every slot of the element. */
 const VALUES = 'data-text-values';
 
-const SLOTS = Object.keys(MARKS) as Slot[];
-
-function isTextKey(key: string): key is TextKey {
-  return Object.hasOwn(texts, key);
-}
-
-function valuesOf(element: Element): Record<string, string | number> {
-  const json = element.getAttribute(VALUES);
-  if (json === null) return {};
-  const values: unknown = JSON.parse(json);
-  if (typeof values !== 'object' || values === null || Array.isArray(values)) throw new Error(`${VALUES} is not a record`);
-  return values as Record<string, string | number>;
-}
 
 function put(element: Element, slot: Slot, words: string): void {
   if (slot === 'text') element.textContent = words;
@@ -173,34 +141,6 @@ function put(element: Element, slot: Slot, words: string): void {
   else if (slot === 'label') element.setAttribute('aria-label', words);
   else if (slot === 'alt') element.setAttribute('alt', words);
   else if (element instanceof HTMLInputElement) element.value = words;
-}
-
-// A mark naming no text is a fault in the markup: it is reported and the element keeps what it shows.
-function write(element: Element, slot: Slot): void {
-  const key = element.getAttribute(MARKS[slot]) ?? '';
-  if (!isTextKey(key)) {
-    report(new Error(`No text "${key}" for ${MARKS[slot]}`));
-    return;
-  }
-  put(element, slot, fill(textOf(key), valuesOf(element)));
-}
-
-function showChoice(button: Element): void {
-  button.setAttribute('aria-pressed', String(button.getAttribute('data-language') === language));
-}
-
-/**
- * Writes every marked text inside `root` (and of `root` itself) in the current language, and
- * shows which language is chosen on every language button. Marked elements hold nothing but
- * their text: a `data-text` replaces all that is inside.
- */
-export function applyTexts(root: ParentNode = document): void {
-  for (const slot of SLOTS) {
-    const selector = `[${MARKS[slot]}]`;
-    if (root instanceof Element && root.matches(selector)) write(root, slot);
-    for (const element of root.querySelectorAll(selector)) write(element, slot);
-  }
-  for (const button of root.querySelectorAll('[data-language]')) showChoice(button);
 }
 
 /**
@@ -213,25 +153,6 @@ export function markText<K extends TextKey>(element: Element, slot: Slot, key: K
   if (given) element.setAttribute(VALUES, JSON.stringify(given));
   else element.removeAttribute(VALUES);
   put(element, slot, given ? fill(textOf(key), given) : textOf(key));
-}
-
-/** The words the platform writes itself, in the current language. */
-export function platformWords(): PlatformWords {
-  return {
-    ok: textOf('dialog.ok'),
-    cancel: textOf('dialog.cancel'),
-    confirmTitle: textOf('dialog.confirmTitle'),
-    alertTitle: textOf('dialog.alertTitle'),
-    scannerLabel: textOf('scanner.label'),
-    scannerHint: textOf('scanner.hint'),
-    switchCamera: textOf('scanner.switchCamera'),
-    shareTitle: textOf('menu.share'),
-    shareLink: textOf('share.link'),
-    copyLink: textOf('share.copy'),
-    linkCopied: textOf('share.copied'),
-    copyByHand: textOf('share.copyByHand'),
-    close: textOf('share.close'),
-  };
 }
 
 // ---------------------------------------------------------------- switching
@@ -252,26 +173,30 @@ function tell(): void {
   }
 }
 
-// Screens and parts of screens that join the page later (a feature's screens, a list drawn from a
-// reply) are written in English; while another language is chosen, each is rewritten as it joins,
-// before the browser draws it. English needs no watching, so it costs nothing.
-let arrivals: MutationObserver | null = null;
+type Switcher = typeof import('./language-switch.ts');
 
-function rewriteArrivals(records: MutationRecord[]): void {
-  for (const record of records) {
-    for (const node of record.addedNodes) if (node instanceof Element) applyTexts(node);
-  }
+let switched: Switcher | undefined;
+let switching: Promise<Switcher> | undefined;
+
+/** The code that switches, loaded with the first switch; a load that failed is tried again on the next. */
+function switcher(): Promise<Switcher> {
+  switching ??= import('./language-switch.ts').then((loaded) => (switched = loaded), (error: unknown) => {
+    switching = undefined;
+    throw error;
+  });
+  return switching;
 }
 
-function watchArrivals(on: boolean): void {
-  if (on && !arrivals) {
-    arrivals = new MutationObserver(rewriteArrivals);
-    arrivals.observe(document.documentElement, { childList: true, subtree: true });
-  } else if (!on && arrivals) {
-    arrivals.disconnect();
-    arrivals = null;
-  }
-}
+/** How a switch writes this module's texts into the page. */
+const writer: Writer = {
+  texts: () => texts,
+  language: () => language,
+  marks: MARKS,
+  valuesAttribute: VALUES,
+  fill,
+  put,
+  fault: report,
+};
 
 /**
  * Loads the language's texts and switches to them: the page's `lang`, the platform's own words,
@@ -282,15 +207,15 @@ function watchArrivals(on: boolean): void {
 async function switchTo(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
   // English too, as the platform writes its failures in English and they are read back from it.
-  const [loaded, englishTexts] = await Promise.all([TABLE[next].load(), loadEnglish()]);
+  const [loaded, englishTexts, switching] = await Promise.all([TABLE[next].load(), loadEnglish(), switcher()]);
   if (choice !== latestChoice) return false;
-  if (patterns.length === 0) patterns = platformPatterns(englishTexts);
+  if (patterns.length === 0) patterns = switching.platformPatterns(englishTexts);
   language = next;
   texts = loaded;
   document.documentElement.lang = next;
-  launchPlatform().useWords(platformWords());
-  applyTexts(document);
-  watchArrivals(next !== 'en');
+  launchPlatform().useWords(switching.platformWords(loaded));
+  switching.applyTexts(document, writer);
+  switching.watchArrivals(next !== 'en', writer);
   tell();
   return true;
 }
@@ -315,6 +240,6 @@ export function restartLanguage(): void {
   texts = english ?? launchTexts;
   latestChoice += 1;
   listeners.clear();
-  watchArrivals(false);
+  switched?.watchArrivals(false, writer);
   document.documentElement.lang = 'en';
 }

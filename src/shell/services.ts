@@ -3,11 +3,12 @@
 // so a chunk cannot import it and imports only its types. Everything a feature calls of the shell
 // reaches it through this record instead: the launch's kit, and what the shell's later half adds.
 import { runAction } from './actions.ts';
+import { showHome1, writeGreeting } from './home.ts';
 import type { LaunchKit } from './kit.ts';
 import { renderTemplate, showTabContent } from './tabcontent.ts';
 
 export function createServices(kit: LaunchKit) {
-  return { ...kit, runAction, showTabContent, renderTemplate } as const;
+  return { ...kit, runAction, showTabContent, renderTemplate, writeGreeting, showHome1 } as const;
 }
 
 export type Services = ReturnType<typeof createServices>;

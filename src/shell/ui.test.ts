@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake.ts';
 import { actAs, loadApp } from '../testing/app.ts';
 import { byId } from './dom.ts';
-import { showHome1, toast, writeGreeting } from './ui.ts';
+import { showHome1, writeGreeting } from './home.ts';
+import { toast } from './ui.ts';
 
 let fake: FakePlatform;
 beforeEach(() => { fake = loadApp(); });

@@ -1,7 +1,4 @@
 import { byId, make } from './dom.ts';
-import { launchPlatform } from './platform.ts';
-import { member } from './session.ts';
-import { markText } from './language.ts';
 
 const TOAST_SHOWN_MS = 2500;
 const TOAST_FADE_MS = 400;
@@ -32,30 +29,6 @@ export function toast(msg: string): void {
   }, TOAST_SHOWN_MS);
 }
 
-export type GreetingLayout = 'normal' | 'compact';
-
-/** Writes "Hi <first name>!" with the member badge into a greeting strip, from the member now. */
-export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'): void {
-  const compact = layout === 'compact';
-  const badge = make('img', compact ? 'batch_mem_new' : 'batch_mem');
-  badge.src = 'img/batch_mem.png';
-  badge.alt = '';
-  const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg');
-  markText(words, 'text', 'common.greeting', { name: member().firstname });
-  byId(barId).replaceChildren(badge, words);
-}
-
-/** The wait picture is left for after the first screen; this asks for it, so later waits show it at once. */
-export function fetchWaitPicture(): void {
-  byId('wait').querySelector('img')?.setAttribute('loading', 'eager');
-}
-
 export function showWait(busy: boolean): void {
   byId('wait').hidden = !busy;
-}
-
-/** Back to the home screen, closing its side panel if it is open. */
-export function showHome1(): void {
-  launchPlatform().pages.change('homepage', 'none');
-  launchPlatform().pages.closePanel('left-panel');
 }
