@@ -4,6 +4,9 @@ import type {
   HttpOutcome, HttpRequest, LaunchPlatform, Platform, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
+import { screenFocus } from './web/focus.ts';
+import { createLayerFocus } from './web/layer-focus.ts';
+import { attachLayers } from './web/layers.ts';
 import { createWebPages } from './web/pages.ts';
 import { ENGLISH_WORDS } from './words.ts';
 
@@ -128,6 +131,7 @@ export function createFakePlatform(): FakePlatform {
   const onlineListeners = new Set<() => unknown>();
   let ready = false;
   const pages = createWebPages(document);
+  attachLayers(pages, createLayerFocus(screenFocus));
   const pushService = createFakePush();
   // A handler that starts work hands back its promise; the fake keeps it for the test to await.
   const keep = (result: unknown): void => {

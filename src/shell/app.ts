@@ -18,11 +18,9 @@ import { useLaunchKit } from './stage.ts';
 export async function startApp(kit: LaunchKit): Promise<void> {
   useLaunchKit(kit);
   const { launchPlatform, platformReady, insertScreens, report, languageControl, byId, textsReady } = kit;
-  // The services the later screens use start loading beside their styles.
-  const whole = platformReady();
-  whole.catch(() => undefined);
-  // Nothing shows before its styles and its texts have arrived.
-  await Promise.all([addStylesheet(document, stylesheet), textsReady()]);
+  // Nothing shows before its styles, its texts and the services it uses (its panels and menus among
+  // them) have arrived.
+  const [platform] = await Promise.all([platformReady(), addStylesheet(document, stylesheet), textsReady()]);
   bindActions();
   registerFeatures([shellScreens, ...FEATURES], createServices(kit));
   insertScreens(markup);
@@ -32,6 +30,6 @@ export async function startApp(kit: LaunchKit): Promise<void> {
   // The features' code arrives in idle time, unless the member asks for one sooner.
   loadFeaturesWhenIdle();
   // Keeping the app for offline starts waits until the first screen has shown.
-  whole.then((platform) => platform.appFiles?.keepOffline()).catch(report);
+  platform.appFiles?.keepOffline().catch(report);
   launchPlatform().device.onReady(() => { deviceSequence().catch(report); });
 }

@@ -14,6 +14,9 @@ import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
 import type { LaterServices, LaunchPlatform } from '../definitions.ts';
 import { keepWords } from '../words.ts';
+import { screenFocus } from '../web/focus.ts';
+import { createLayerFocus } from '../web/layer-focus.ts';
+import { attachLayers } from '../web/layers.ts';
 import { createWebPages } from '../web/pages.ts';
 import type { SocialConfig } from '../web/social.ts';
 import { createWebLocalStore } from '../web/stores.ts';
@@ -64,8 +67,10 @@ export function createNativePlatform({ onFault, androidFirebase, social, videoAp
     // The shell carries the app's files itself.
     appFiles: null,
   };
+  const pages = createWebPages();
+  attachLayers(pages, createLayerFocus(screenFocus));
   return {
-    pages: createWebPages(),
+    pages,
     http,
     localStore: createWebLocalStore(),
     secureStore: createNativeSecureStore(SecureStorage),

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebDialogs } from './dialogs.ts';
-import { layerFocus } from './focus.ts';
+import { screenFocus } from './focus.ts';
+import { createLayerFocus } from './layer-focus.ts';
+
+const layerFocus = createLayerFocus(screenFocus);
 
 /** A dialog draws itself and moves focus in queued work; one macrotask lets all of it run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));

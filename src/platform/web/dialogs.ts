@@ -1,6 +1,6 @@
 import type { Dialogs } from '../definitions.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
-import type { LayerFocus } from './focus.ts';
+import type { LayerFocus } from './layer-focus.ts';
 
 /** `cancels` marks the button that Escape presses and that takes focus first. */
 type Button = { label: string; value: boolean; cancels?: boolean };

@@ -5,6 +5,9 @@ import { loadApp } from '../../testing/app.ts';
 import type { FakePlatform } from '../fake.ts';
 import { createWebDevice } from './device.ts';
 import { createBackHistory, type BackHistory } from './history.ts';
+import { screenFocus } from './focus.ts';
+import { createLayerFocus } from './layer-focus.ts';
+import { attachLayers } from './layers.ts';
 import { createWebPages } from './pages.ts';
 
 /** The tab's history as a browser keeps it: pushing drops what lay ahead, Back and Forward raise popstate. */
@@ -98,6 +101,7 @@ function webApp() {
   const fake: FakePlatform = loadApp();
   const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
   const pages = createWebPages(document, history.screenOpened);
+  attachLayers(pages, createLayerFocus(screenFocus));
   const device = createWebDevice(window, history);
   usePlatform({ ...fake, pages, device }, fake);
   const pressed: Promise<void>[] = [];

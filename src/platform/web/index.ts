@@ -4,7 +4,7 @@
 // carries only what the launch needs.
 import type { LaterServices, LaunchPlatform, PlatformWords, SecureStore } from '../definitions.ts';
 import { createWebDevice } from './device.ts';
-import { layerFocus } from './focus.ts';
+import { screenFocus } from './focus.ts';
 import { createBackHistory } from './history.ts';
 import { createWebHttp } from './http.ts';
 import type { WebPlatformOptions } from './later-services.ts';
@@ -39,10 +39,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): LaunchPlatf
   const history = createBackHistory();
   // Until the app hands over its words, the platform writes English.
   let words: PlatformWords | null = null;
+  const pages = createWebPages(document, history.screenOpened);
   const later = once((): Promise<LaterServices> => import('./later-services.ts')
-    .then(({ createLaterServices }) => createLaterServices(options, layerFocus, () => words)));
+    .then(({ createLaterServices }) => createLaterServices(options, { pages, screenFocus, words: () => words })));
   return {
-    pages: createWebPages(document, history.screenOpened),
+    pages,
     http: createWebHttp(),
     localStore: createWebLocalStore(),
     secureStore: laterSecureStore(),

@@ -1,11 +1,15 @@
 // The browser's services that only the screens after the first need, in a chunk of their own.
-// The page framework's focus helpers come from the page's own script, handed over, not imported.
+// What they need of the launch's services (the page framework, the screens' focus, the words) comes
+// from the page's own script, handed over, not imported.
 import type { LaterServices, PlatformWords } from '../definitions.ts';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebAppFiles } from './appfiles.ts';
 import { createWebCamera } from './camera.ts';
 import { createWebDialogs } from './dialogs.ts';
-import type { LayerFocus } from './focus.ts';
+import type { ScreenFocus } from './focus.ts';
+import { createLayerFocus } from './layer-focus.ts';
+import { attachLayers } from './layers.ts';
+import type { WebPages } from './pages.ts';
 import { laterSocial, laterVideo } from './later.ts';
 import { createWebPush } from './push.ts';
 import { createWebScanner } from './scanner.ts';
@@ -22,9 +26,20 @@ export type WebPlatformOptions = {
   videoApiUrl?: string;
 };
 
-export function createLaterServices(options: WebPlatformOptions, focus: LayerFocus, given: () => PlatformWords | null): LaterServices {
+/** What the launch's services hand the later ones. */
+export type FromLaunch = {
+  /** The page framework, which the panels and pop-up menus join. */
+  pages: WebPages;
+  screenFocus: ScreenFocus;
+  /** The words the app handed over last; none until it does, and then the platform writes English. */
+  words: () => PlatformWords | null;
+};
+
+export function createLaterServices(options: WebPlatformOptions, launch: FromLaunch): LaterServices {
   const { social } = options;
-  const words = () => given() ?? ENGLISH_WORDS;
+  const words = () => launch.words() ?? ENGLISH_WORDS;
+  const focus = createLayerFocus(launch.screenFocus);
+  attachLayers(launch.pages, focus);
   return {
     dialogs: createWebDialogs(focus, document, words),
     permissions: null,

@@ -1,7 +1,5 @@
 import type { Pages, Transition, Unsubscribe } from '../definitions.ts';
-import {
-  focusInto, inertOutside, isShown, keepTabInside, landingOf, moveFocusTo, restoreFocus, staysAlive,
-} from './focus.ts';
+import { isShown, landingOf, moveFocusTo } from './focus.ts';
 
 type Listeners = Map<string, Set<() => void>>;
 
@@ -48,57 +46,39 @@ function animate(element: HTMLElement, transition: Transition): void {
   entrances.set(element, end);
 }
 
-/** A panel or pop-up menu while it is open: what opened it, and how to wake the page behind it. */
-type Layer = { element: HTMLElement; opener: Element | null; release: () => void };
+/** What the page framework hands its layers when they arrive: how to animate an element's entrance, and to end it. */
+export type LayerHost = {
+  doc: Document;
+  animate: (element: HTMLElement, transition: Transition) => void;
+  endEntrance: (element: Element) => void;
+};
+
+/** The panels and pop-up menus over the screens: `layers.ts`, which comes with the later services. */
+export type Layers = Pick<Pages, 'openPanel' | 'closePanel' | 'isPanelOpen' | 'makePopup' | 'openPopup' | 'closePopup' | 'isPopupOpen'> & {
+  /** Closes every open side panel: a move to another screen leaves none open. */
+  closeAllPanels(): void;
+  /** How many layers are open now. */
+  openCount(): number;
+};
+
+/** The browser's page framework, and where its layers join it once they have arrived. */
+export type WebPages = Pages & { useLayers(make: (host: LayerHost) => Layers): void };
 
 /**
- * Screens are the document's `.page` elements, exactly one of them shown.
- * Side panels are `.panel` elements; pop-up menus get a backdrop of their own.
- * Panels and menus are modal: they take focus, keep it, and leave the page behind inert
- * until they close and hand focus back to the control that opened them.
+ * Screens are the document's `.page` elements, exactly one of them shown. The panels and pop-up
+ * menus only the screens after the first have join later (`useLayers`); until then there are none.
  * `screenOpened` hears of every move on to a new screen, a step back excepted.
  */
-export function createWebPages(doc: Document = document, screenOpened: () => void = () => undefined): Pages {
+export function createWebPages(doc: Document = document, screenOpened: () => void = () => undefined): WebPages {
   const firstShow: Listeners = new Map();
   const everyShow: Listeners = new Map();
   const seen = new Set<string>();
   const history: string[] = [];
-  const layers = new Map<string, Layer>();
+  let layers: Layers | null = null;
   let current = '';
   let lastFocused: Element | null = null;
 
   const element = (id: string) => doc.getElementById(id);
-
-  /** The buttons that open the layer say whether it is open. */
-  function tellExpanded(id: string, open: boolean): void {
-    for (const control of doc.querySelectorAll(`[aria-controls="${id}"]`)) {
-      control.setAttribute('aria-expanded', String(open));
-    }
-  }
-
-  function openLayer(id: string, layer: HTMLElement, spare: (element: Element) => boolean): void {
-    if (!layers.has(id)) {
-      const opener = doc.activeElement;
-      layers.set(id, { element: layer, opener, release: inertOutside(layer, spare) });
-    }
-    tellExpanded(id, true);
-    focusInto(layer);
-  }
-
-  function closeLayer(id: string): void {
-    const layer = layers.get(id);
-    tellExpanded(id, false);
-    if (!layer) return;
-    layers.delete(id);
-    layer.release();
-    const focus = doc.activeElement;
-    // Focus already moved on (to a new screen) stays where it is.
-    if (!focus || focus === doc.body || layer.element.contains(focus)) restoreFocus(doc, layer.opener);
-  }
-
-  function closeAllPanels(): void {
-    for (const panel of doc.querySelectorAll('.panel.open')) closePanel(panel.id);
-  }
 
   function change(id: string, transition: Transition = 'default', record = true): void {
     const next = element(id);
@@ -106,7 +86,7 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
     const before = current ? element(current) : null;
     const moved = before !== null && before !== next;
     if (before && moved) {
-      closeAllPanels();
+      layers?.closeAllPanels();
       endEntrance(before);
       before.hidden = true;
       before.classList.remove('active');
@@ -142,83 +122,13 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
     return true;
   }
 
-  function openPanel(id: string): void {
-    const panel = element(id);
-    if (!panel) return;
-    panel.classList.add('open');
-    doc.body.classList.add('panel-open');
-    openLayer(id, panel, (other) => staysAlive(other) || other.matches('.panel-dismiss'));
-  }
-
-  function closePanel(id: string): void {
-    const panel = element(id);
-    if (!panel?.classList.contains('open')) return;
-    panel.classList.remove('open');
-    if (!doc.querySelector('.panel.open')) doc.body.classList.remove('panel-open');
-    closeLayer(id);
-  }
-
-  function makePopup(id: string): void {
-    const menu = element(id);
-    if (!menu || menu.parentElement?.classList.contains('popup-screen')) return;
-    const screen = doc.createElement('div');
-    screen.className = 'popup-screen';
-    screen.hidden = true;
-    menu.replaceWith(screen);
-    screen.append(menu);
-    menu.hidden = false;
-    // A tap beside the menu closes it, as on the phone.
-    screen.addEventListener('click', (event) => { if (event.target === screen) closePopup(id); });
-  }
-
-  function popupScreen(id: string): HTMLElement | null {
-    const parent = element(id)?.parentElement;
-    return parent?.classList.contains('popup-screen') ? parent : null;
-  }
-
-  function openPopup(id: string, transition: Transition = 'pop'): void {
-    const screen = popupScreen(id);
-    const menu = element(id);
-    if (!screen || !menu) return;
-    screen.hidden = false;
-    animate(menu, transition);
-    openLayer(id, menu, staysAlive);
-  }
-
-  function closePopup(id: string): void {
-    const screen = popupScreen(id);
-    if (!screen) return;
-    const menu = element(id);
-    if (menu) endEntrance(menu);
-    screen.hidden = true;
-    closeLayer(id);
-  }
-
-  /** The layer opened last, which Tab stays inside and Escape closes. */
-  function topLayer(): [string, Layer] | undefined {
-    return [...layers].at(-1);
-  }
-
-  doc.addEventListener('keydown', (event) => {
-    const top = topLayer();
-    if (!top) return;
-    const [id, layer] = top;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      if (popupScreen(id)) closePopup(id);
-      else closePanel(id);
-    } else {
-      keepTabInside(layer.element, event);
-    }
-  });
-
   // A control that disappears under the member's focus (one step of a form giving way to
   // the next) hands focus to its twin, or to where the screen lands.
   doc.addEventListener('focusin', (event) => { lastFocused = event.target instanceof Element ? event.target : null; });
   new MutationObserver(() => {
     const screen = current ? element(current) : null;
     const lost = lastFocused;
-    if (!screen || !lost?.isConnected || !screen.contains(lost) || isShown(lost) || layers.size > 0) return;
+    if (!screen || !lost?.isConnected || !screen.contains(lost) || isShown(lost) || (layers?.openCount() ?? 0) > 0) return;
     if (doc.querySelector('.dialog-screen, .zel-scanner')) return;
     const action = lost.getAttribute('data-action');
     const twin = action
@@ -233,13 +143,17 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
     onFirstShow: (id, fn) => listen(firstShow, id, fn),
     onShow: (id, fn) => listen(everyShow, id, fn),
     back,
-    openPanel,
-    closePanel,
-    isPanelOpen: (id) => element(id)?.classList.contains('open') ?? false,
-    makePopup,
-    openPopup,
-    closePopup,
-    isPopupOpen: (id) => popupScreen(id)?.hidden === false,
+    // Only the screens after the first have layers, and they show once the layers have arrived.
+    openPanel: (id) => { layers?.openPanel(id); },
+    closePanel: (id) => { layers?.closePanel(id); },
+    isPanelOpen: (id) => layers?.isPanelOpen(id) ?? false,
+    makePopup: (id) => { layers?.makePopup(id); },
+    openPopup: (id, transition) => { layers?.openPopup(id, transition); },
+    closePopup: (id) => { layers?.closePopup(id); },
+    isPopupOpen: (id) => layers?.isPopupOpen(id) ?? false,
+    useLayers(make) {
+      layers ??= make({ doc, animate, endEntrance });
+    },
     onTap(target, fn, options = {}) {
       const handler = (event: Event) => {
         if (options.preventDefault !== false) event.preventDefault();

@@ -1,6 +1,6 @@
 // The full-screen scanner view: live picture, aiming frame, hint and buttons, built without markup strings.
 import type { PlatformWords } from '../definitions.ts';
-import type { LayerFocus } from './focus.ts';
+import type { LayerFocus } from './layer-focus.ts';
 
 export type OverlayOptions = {
   showFlip: boolean;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi, type Mock } from 'vitest';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebScanner } from './scanner.ts';
-import { layerFocus } from './focus.ts';
+import { screenFocus } from './focus.ts';
+import { createLayerFocus } from './layer-focus.ts';
+
+const layerFocus = createLayerFocus(screenFocus);
 
 const decoder = vi.hoisted(() => ({ prepareDecoder: vi.fn(), decodeFrame: vi.fn(), stylesheet: '' }));
 vi.mock('./scanner-decoder.ts', () => decoder);

@@ -7,7 +7,7 @@ import {
 import type { Decoded } from './scanner-decoder.ts';
 import { failed, unavailable } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
-import type { LayerFocus } from './focus.ts';
+import type { LayerFocus } from './layer-focus.ts';
 import { showOverlay, type Overlay } from './scanner-overlay.ts';
 import { addStylesheet } from '../stylesheet.ts';
 
