@@ -91,7 +91,7 @@ describe('the dialog boxes on a bare page', () => {
     const dialogs = createWebDialogs(layerFocus, document);
     let dismissed = false;
     const alert = dialogs.alert('<b>Camera</b> permission is not turned on').then(() => { dismissed = true; });
-    await Promise.resolve();
+    await settle();
     const [box] = shown();
     expect(box?.getAttribute('role')).toBe('alertdialog');
     expect(box?.querySelector('h2')?.textContent).toBe('ZEL Brightpath');
@@ -105,7 +105,7 @@ describe('the dialog boxes on a bare page', () => {
 
   it.each([['OK', true], ['Cancel', false]])('answers a confirmation tapped %s with %s', async (label, answer) => {
     const asking = createWebDialogs(layerFocus, document).confirm('Are you sure you want to exit?');
-    await Promise.resolve();
+    await settle();
     expect(shown()[0]?.querySelector('h2')?.textContent).toBe('Confirm');
     buttonOf(label)?.click();
     expect(await asking).toBe(answer);
@@ -115,11 +115,11 @@ describe('the dialog boxes on a bare page', () => {
     const dialogs = createWebDialogs(layerFocus, document);
     const first = dialogs.alert('first');
     const second = dialogs.nativeAlert('second');
-    await Promise.resolve();
+    await settle();
     expect(shown().map((box) => box.querySelector('.dialog-text')?.textContent)).toEqual(['first']);
     buttonOf('OK')?.click();
     await first;
-    await Promise.resolve();
+    await settle();
     expect(shown().map((box) => [box.querySelector('h2')?.textContent, box.querySelector('.dialog-text')?.textContent]))
       .toEqual([['Alert', 'second']]);
     buttonOf('OK')?.click();
@@ -131,7 +131,7 @@ describe('the dialog boxes on a bare page', () => {
     let reached = false;
     document.addEventListener('click', () => { reached = true; });
     const alert = createWebDialogs(layerFocus, document).alert('x');
-    await Promise.resolve();
+    await settle();
     buttonOf('OK')?.click();
     await alert;
     expect(reached).toBe(false);

@@ -1,5 +1,7 @@
 import type { Dialogs } from '../definitions.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
+import dialogStyles from '../../../www/styles/dialogs.css?url';
+import { addStylesheet } from '../stylesheet.ts';
 import type { LayerFocus } from './layer-focus.ts';
 
 /** `cancels` marks the button that Escape presses and that takes focus first. */
@@ -76,7 +78,8 @@ export function createWebDialogs(focus: LayerFocus, doc: Document = document, wo
   }
 
   function enqueue(message: string, title: string, buttons: Button[]): Promise<boolean> {
-    const shown = queue.then(() => draw(message, title, buttons));
+    // A dialog without its styles still says what it has to say.
+    const shown = queue.then(() => addStylesheet(doc, dialogStyles).catch(() => undefined)).then(() => draw(message, title, buttons));
     queue = shown;
     return shown;
   }
