@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FEATURES } from './features.ts';
-import { loadFeatures, SCREEN_IDS, type FeatureRecord } from './shell/feature.ts';
+import { loadFeatures, type FeatureRecord } from './shell/feature.ts';
 import { useFaultSink } from './shell/report.ts';
 import { shellScreens } from './shell/home.ts';
 import { loadApp } from './testing/app.ts';
@@ -30,7 +30,6 @@ describe('the feature records', () => {
   it('own every screen of the markup once each, and only those', () => {
     const counts = owners((record) => record.screens ?? []);
     expect(screensInMarkup.length).toBeGreaterThan(10);
-    expect([...SCREEN_IDS].sort()).toEqual([...screensInMarkup].sort());
     expect(screensInMarkup.filter((screen) => counts.get(screen ?? '') !== 1)).toEqual([]);
     expect([...counts.keys()].sort()).toEqual([...screensInMarkup].sort());
   });

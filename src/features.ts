@@ -6,9 +6,7 @@ import { loyalty, specials } from './content/records.ts';
 import { pushNotifications } from './device/records.ts';
 import { activity, referral, scan, share } from './engagement/records.ts';
 import { catalogue, redemption } from './rewards/records.ts';
-import type { FeatureRecord } from './shell/feature.ts';
-
-export const FEATURES: readonly FeatureRecord[] = [
+export const FEATURES = [
   login,
   recovery,
   profile,
@@ -23,4 +21,4 @@ export const FEATURES: readonly FeatureRecord[] = [
   referral,
   specials,
   activity,
-];
+] as const;

@@ -1,16 +1,16 @@
 // The content screens' features as the shell holds them before their code arrives.
-import type { FeatureRecord } from '../shell/feature.ts';
+import type { RecordShape } from '../shell/feature.ts';
 
-export const loyalty: FeatureRecord = {
+export const loyalty = {
   name: 'loyalty',
   screens: ['kelvopg'],
   memberActions: ['showLoyalty'],
   templates: ['loyalty'],
   code: () => import('./loyalty.ts').then((module) => module.loyalty),
   later: true,
-};
+} as const satisfies RecordShape;
 
-export const specials: FeatureRecord = {
+export const specials = {
   name: 'specials',
   screens: ['updates', 'specials'],
   actions: ['showUpdates'],
@@ -18,4 +18,4 @@ export const specials: FeatureRecord = {
   templates: ['specials'],
   code: () => import('./specials.ts').then((module) => module.specials),
   later: true,
-};
+} as const satisfies RecordShape;

@@ -1,8 +1,8 @@
 // The device services' feature as the shell holds it before its code arrives.
-import type { FeatureRecord } from '../shell/feature.ts';
+import type { RecordShape } from '../shell/feature.ts';
 
-export const pushNotifications: FeatureRecord = {
+export const pushNotifications = {
   name: 'push',
   code: () => import('./push.ts').then((module) => module.pushNotifications),
   later: true,
-};
+} as const satisfies RecordShape;

@@ -2,24 +2,13 @@
 // and a feature asks another for something with `runAction`. Features define the
 // functions; one delegated tap runs them, for controls added later too.
 import type { Unsubscribe } from '../platform/definitions.ts';
+import type { ActionName } from './ids.ts';
 import { launch } from './stage.ts';
 
 /** What a control starts; one that waits for the server returns the promise of its whole work. */
 export type Action = () => void | Promise<void>;
 
-/** Every name a control or a feature may ask for. */
-export type ActionName =
-  | 'showLoyalty'
-  | 'showScan'
-  | 'showRewardsnew'
-  | 'showRedemption'
-  | 'showUpdates'
-  | 'showSpecial'
-  | 'showRetailer'
-  | 'showCarpenter'
-  | 'showBooklet'
-  | 'shareApp'
-  | 'rateApp';
+export type { ActionName } from './ids.ts';
 
 const actions = new Map<string, Action>();
 

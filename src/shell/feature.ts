@@ -4,19 +4,14 @@
 // own that arrives after the first screen, in idle time, or at once when the member asks for
 // it. A feature never imports another: what it needs of one goes through the session's events
 // or `runAction`, and what it needs of the shell comes in the services record.
-import { defineActions, forgetActions, type Action, type ActionName } from './actions.ts';
+import { defineActions, forgetActions, type Action } from './actions.ts';
+import type { ActionName, ScreenId, TemplateId } from './ids.ts';
 import type { Services } from './services.ts';
 import type { Member } from './state.ts';
-import { defineTemplates, forgetTemplates, type Rendering, type TemplateId } from './tabcontent.ts';
+import { defineTemplates, forgetTemplates, type Rendering } from './tabcontent.ts';
 import { launch } from './stage.ts';
 
-/** Every screen of the document `www/index.html`; each belongs to exactly one feature record. */
-export const SCREEN_IDS = [
-  'slidepage', 'page-forgot-password', 'myaccount', 'profilepage', 'profilepage_fb', 'homepage', 'kelvopg',
-  'scan_redeem', 'myrewards', 'updates', 'specials', 'referpg', 'paybypoints',
-] as const;
-
-export type ScreenId = (typeof SCREEN_IDS)[number];
+export type { ScreenId } from './ids.ts';
 
 type Actions = Partial<Record<ActionName, Action>>;
 
@@ -42,6 +37,21 @@ export type FeatureCode = {
 
 /** A feature's code: it takes what it needs of the shell and gives back what it offers. */
 export type Feature = (services: Services) => FeatureCode;
+
+/**
+ * What a feature's record is made of, its ids as plain text: the records are where the ids are
+ * written, and the shell's id types are read from them (ids.ts).
+ */
+export type RecordShape = {
+  readonly name: string;
+  readonly screens?: readonly string[];
+  readonly binds?: readonly string[];
+  readonly actions?: readonly string[];
+  readonly memberActions?: readonly string[];
+  readonly templates?: readonly string[];
+  readonly code?: () => unknown;
+  readonly later?: boolean;
+};
 
 /** What the shell holds of a feature before its code is loaded. */
 export type FeatureRecord = {

@@ -2,7 +2,7 @@
 // (the menu button, the "more" menu, the way back home).
 import type { Member } from './state.ts';
 import { cameraKinds } from './deviceready.ts';
-import type { FeatureRecord } from './feature.ts';
+import type { RecordShape } from './feature.ts';
 import { launch } from './stage.ts';
 
 export type GreetingLayout = 'normal' | 'compact';
@@ -75,7 +75,7 @@ function bindFrames(): void {
 }
 
 /** The shell's own screens: the splash and home. */
-export const shellScreens: FeatureRecord = { name: 'shell', screens: ['slidepage', 'homepage'], code: () => ({}) };
+export const shellScreens = { name: 'shell', screens: ['slidepage', 'homepage'], code: () => ({}) } as const satisfies RecordShape;
 
 /** The handlers of the screens after sign-in, attached once those screens are in the document. */
 export function bindScreens(): void {

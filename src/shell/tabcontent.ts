@@ -4,13 +4,13 @@
 
 /** What a member-folder page fetch shows when it brings no readable reply. */
 
-/** The template ids in use; `specials` renders nothing. */
-export type TemplateId = 'loyalty' | 'specials';
+export type { TemplateId } from './ids.ts';
 
 /** Writes a parsed reply into the area its template id owns, replacing what was there. */
 export type Rendering = (json: unknown) => void;
 
 // A Map, so ids like "toString" find nothing.
+import type { TemplateId } from './ids.ts';
 import { launch } from './stage.ts';
 const renderings = new Map<string, Rendering>();
 
