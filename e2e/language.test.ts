@@ -53,7 +53,10 @@ for (const { code, name, texts } of [
     await expect(recovery.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', 'true');
     await look('recovery');
 
-    // The choice is kept: the next start, with a number stored, opens the sign-in screen in it.
+    // The choice is kept: the next start, with a number stored, opens the sign-in screen in it, and
+    // loads no English beyond what the page carries.
+    const english: string[] = [];
+    page.on('request', (request) => { if (/\/assets\/en-later-/.test(request.url())) english.push(request.url()); });
     await page.evaluate((number) => { localStorage.setItem('usernamezel', number); localStorage.setItem('profiledone_zel', 'Yes'); }, ASHA);
     await page.reload();
     await expect(page.locator('#myaccount h1')).toHaveText(texts['signIn.title']);
@@ -91,6 +94,7 @@ for (const { code, name, texts } of [
     await look('rewards');
 
     expect(problems).toEqual([]);
+    expect(english).toEqual([]);
     // English comes back at once, letter for letter, from the side panel.
     await page.locator('#myrewards .back-home').click();
     await page.click('#menu_button');

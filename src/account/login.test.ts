@@ -4,6 +4,7 @@ import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { bindScreens } from '../shell/home.ts';
 import { restartScreens } from '../shell/later.ts';
 import { bindLaunch } from '../shell/screens.ts';
+import { useFaultSink } from '../shell/report.ts';
 import { member } from '../shell/session.ts';
 import { loadApp, mountTestScreens, press } from '../testing/app.ts';
 import { authenticate, bindSignIn, memberFromReply, routeAfterSignIn, signInAsStored } from './login.ts';
@@ -85,6 +86,30 @@ describe('signing in', () => {
     expect(byId('barcontenthome').textContent).toBe('Hi Asha!');
     expect(byId('block6').textContent).toBe('Redemption Request');
     expect(fake.pages.active()).toBe('homepage');
+  });
+
+  it('says so when the later screens do not arrive, keeps the form and stores nothing, and signs in on a second try', async () => {
+    fake = loadApp([profile, redemption], { mounted: false });
+    let offline = true;
+    restartScreens(() => {
+      if (offline) return Promise.reject(new Error('offline'));
+      mountTestScreens();
+      bindScreens();
+      return Promise.resolve();
+    });
+    bindSignIn();
+    const faults: string[] = [];
+    useFaultSink((line) => { faults.push(line); });
+    fake.local.set('profiledone_zel', 'Yes');
+    await signIn(REPLY);
+    expect(faults).toEqual(['Fault: Error: offline']);
+    expect(byId('login-msg').textContent).toBe('This part of the app could not be loaded. Please check your connection and try again.');
+    expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', '246810']);
+    expect([fake.pages.active(), fake.local.get('usernamezel') ?? null, member().firstname]).toEqual(['myaccount', null, '']);
+    offline = false;
+    await press('login_button');
+    expect(fake.pages.active()).toBe('homepage');
+    expect(byId('barcontenthome').textContent).toBe('Hi Asha!');
   });
 
   it.each([null, undefined, '', 'null', 'undefined'])('sends a member whose first name is %j to the profile form', async (firstname) => {

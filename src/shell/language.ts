@@ -1,6 +1,6 @@
 // The language of the app's own words. The page carries only the English texts of the launch; the
 // rest of English arrives before the features' code, and Hindi and Gujarati each come in a chunk of
-// their own, loaded only when chosen. The choice is kept in the local store and applies at once to
+// their own, loaded only when chosen, in place of it. The choice is kept in the local store and applies at once to
 // every element already in the document that is marked with the key of its text.
 import { launchTexts } from '../language/en-launch.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
@@ -59,9 +59,17 @@ function loadEnglish(): Promise<Catalogue> {
   return englishLoading;
 }
 
-/** Resolves once every text of the current language is at hand: before any feature's code runs. */
+// The switch under way, if any; it never rejects.
+let switching: Promise<unknown> = Promise.resolve();
+
+/**
+ * Resolves once every text of the current language is at hand: before any feature's code runs. A
+ * switch under way (a stored choice at start) settles first, so a member who reads Hindi or Gujarati
+ * never loads the rest of English.
+ */
 export async function textsReady(): Promise<void> {
-  await loadEnglish();
+  await switching;
+  if (language === 'en') await loadEnglish();
 }
 
 /** The text under `key`; one that has not arrived yet is a fault in the order of loading. */
@@ -101,7 +109,7 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
 }
 
 // The platform names its failures in English; the patterns of the texts it may send are made at
-// the first switch, once English has arrived, which switching to any other language waits for.
+// the first switch.
 let patterns: readonly [TextKey, RegExp][] = [];
 
 /**
@@ -176,15 +184,15 @@ function tell(): void {
 type Switcher = typeof import('./language-switch.ts');
 
 let switched: Switcher | undefined;
-let switching: Promise<Switcher> | undefined;
+let switcherLoading: Promise<Switcher> | undefined;
 
 /** The code that switches, loaded with the first switch; a load that failed is tried again on the next. */
 function switcher(): Promise<Switcher> {
-  switching ??= import('./language-switch.ts').then((loaded) => (switched = loaded), (error: unknown) => {
-    switching = undefined;
+  switcherLoading ??= import('./language-switch.ts').then((loaded) => (switched = loaded), (error: unknown) => {
+    switcherLoading = undefined;
     throw error;
   });
-  return switching;
+  return switcherLoading;
 }
 
 /** How a switch writes this module's texts into the page. */
@@ -204,18 +212,23 @@ const writer: Writer = {
  * the later one wins and this one changes nothing. A catalogue that cannot be loaded rejects and
  * leaves everything as it was.
  */
-async function switchTo(next: Language): Promise<boolean> {
+function switchTo(next: Language): Promise<boolean> {
+  const run = switchNow(next);
+  switching = run.catch(() => undefined);
+  return run;
+}
+
+async function switchNow(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
-  // English too, as the platform writes its failures in English and they are read back from it.
-  const [loaded, englishTexts, switching] = await Promise.all([TABLE[next].load(), loadEnglish(), switcher()]);
+  const [loaded, code] = await Promise.all([TABLE[next].load(), switcher()]);
   if (choice !== latestChoice) return false;
-  if (patterns.length === 0) patterns = switching.platformPatterns(englishTexts);
+  if (patterns.length === 0) patterns = code.platformPatterns();
   language = next;
   texts = loaded;
   document.documentElement.lang = next;
-  launchPlatform().useWords(switching.platformWords(loaded));
-  switching.applyTexts(document, writer);
-  switching.watchArrivals(next !== 'en', writer);
+  launchPlatform().useWords(code.platformWords(loaded));
+  code.applyTexts(document, writer);
+  code.watchArrivals(next !== 'en', writer);
   tell();
   return true;
 }
