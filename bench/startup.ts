@@ -104,9 +104,10 @@ export async function recoveryLoad(browser: Browser, url: string, network?: Netw
   await context.addInitScript(WATCH);
   const page = await throttled(context, network);
   const ms = await timeToScreen(page, url, 'page-forgot-password');
-  const files = await page.evaluate(() => performance.getEntriesByType('resource')
-    .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
-    .map((entry) => new URL(entry.name).pathname));
+  // Only what was asked for before the screen showed: the later parts start loading once it has painted.
+  const files = await page.evaluate((shown) => performance.getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= shown && /\.(js|css)$/.test(new URL(entry.name).pathname))
+    .map((entry) => new URL(entry.name).pathname), ms);
   await context.close();
   return { ms, files };
 }
