@@ -60,6 +60,19 @@ test('a feature whose code does not arrive says so, and opens on a second try', 
   await expectMyAccount(page);
 });
 
+test('screens after sign-in that do not arrive are named on the sign-in form, which signs in on a second try', async ({ page, server }) => {
+  await page.route('**/assets/app-*.js', (route) => route.abort('internetdisconnected'));
+  await signIn(page, server);
+  await expect(page.locator('#login-msg')).toHaveText(LOAD_FAILURE);
+  await expect(page.locator('#myaccount')).toBeVisible();
+  await expect(page.locator('#password_myacc')).not.toHaveValue('');
+
+  await page.unroute('**/assets/app-*.js');
+  await page.click('#login_button');
+  await expect(page.locator('#homepage')).toBeVisible();
+  await expect(page.locator('#barcontenthome')).toHaveText('Hi Asha!');
+});
+
 test('a window opened before a new version was put up still opens the scanner and a later feature', async ({ page, server }) => {
   test.slow(); // it builds a second version of the app
   const dir = mkdtempSync(join(tmpdir(), 'zel-deploy-'));
