@@ -30,11 +30,9 @@ export async function handleBackButton(): Promise<void> {
     case 'page-forgot-password':
       device.exitApp();
       break;
-    case 'homepage': {
-      const { dialogs } = await launch().platformReady();
-      if (await dialogs.confirm(launch().say('device.confirmExit'))) device.exitApp();
+    case 'homepage':
+      if (await launch().platform().dialogs.confirm(launch().say('device.confirmExit'))) device.exitApp();
       break;
-    }
     default:
       pages.back();
   }
@@ -51,14 +49,10 @@ function firstScreenShown(): Promise<void> {
  * settles when they have, and never rejects: a step that fails is reported.
  */
 export async function deviceSequence(): Promise<void> {
-  launch().launchPlatform().device.onBackButton(() => handleBackButton().catch(launch().report));
-  try {
-    const { camera } = await launch().platformReady();
-    photoKinds = camera.defaults();
-  } catch (error) {
-    // The features' own loads try the later services again.
-    launch().report(error);
-  }
-  askCameraPermission().catch(launch().report);
-  return featuresReady(firstScreenShown()).catch(launch().report);
+  const { platform, report } = launch();
+  const { camera, device } = platform();
+  photoKinds = camera.defaults();
+  askCameraPermission().catch(report);
+  device.onBackButton(() => handleBackButton().catch(report));
+  return featuresReady(firstScreenShown()).catch(report);
 }

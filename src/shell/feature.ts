@@ -1,8 +1,9 @@
 // How the shell holds the features. Each feature is a small static record (its screens, the
-// actions and templates it offers) that the shell holds from the start, and code that the
-// record loads: the launch features' code is at hand, every other feature's is a chunk of its
-// own that arrives after the first screen, in idle time, or at once when the member asks for
-// it. A feature never imports another: what it needs of one goes through the session's events
+// actions and templates it offers) that the shell's later half holds from its start, and code
+// that the record loads: a chunk of its own that arrives after the first screen, in idle time, or
+// at once when the member asks for it. The later half takes the records in once the platform's
+// services and the texts of the language now are complete (app.ts), so a feature's code finds both.
+// A record without code is a screen the page's script binds itself (sign-in, recovery). A feature never imports another: what it needs of one goes through the session's events
 // or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action } from './actions.ts';
 import type { ActionName, ScreenId, TemplateId } from './ids.ts';
@@ -38,40 +39,34 @@ export type FeatureCode = {
 /** A feature's code: it takes what it needs of the shell and gives back what it offers. */
 export type Feature = (services: Services) => FeatureCode;
 
-/**
- * What a feature's record is made of, its ids as plain text: the records are where the ids are
- * written, and the shell's id types are read from them (ids.ts).
- */
-export type RecordShape = {
-  readonly name: string;
-  readonly screens?: readonly string[];
-  readonly binds?: readonly string[];
-  readonly actions?: readonly string[];
-  readonly memberActions?: readonly string[];
-  readonly templates?: readonly string[];
-  readonly code?: () => unknown;
-  readonly later?: boolean;
-};
-
-/** What the shell holds of a feature before its code is loaded. */
-export type FeatureRecord = {
+/** A feature's record with its ids and its code of the given types. */
+type RecordOf<Screen, Action, Template, Code> = {
   readonly name: string;
   /** The screens it owns; no two features own the same. */
-  readonly screens?: readonly ScreenId[];
+  readonly screens?: readonly Screen[];
   /** Screens of other features whose first showing it hooks. */
-  readonly binds?: readonly ScreenId[];
-  readonly actions?: readonly ActionName[];
+  readonly binds?: readonly Screen[];
+  readonly actions?: readonly Action[];
   /** Actions that need a signed-in member: without one the shell shows `myaccount`, with no transition, and loads nothing. */
-  readonly memberActions?: readonly ActionName[];
-  readonly templates?: readonly TemplateId[];
+  readonly memberActions?: readonly Action[];
+  readonly templates?: readonly Template[];
   /**
    * Its code: none for the launch's own screens (sign-in, recovery), whose handlers the page's script
    * binds itself before the shell's later half arrives; code at hand; or the chunk that brings it.
    */
-  readonly code?: Feature | (() => Promise<Feature>);
+  readonly code?: Code;
   /** Whether `code` is the chunk's loader rather than the code. */
   readonly later?: boolean;
 };
+
+/**
+ * What a feature's record is made of, its ids as plain text: the records are where the ids are
+ * written, and the shell's id types are read from them (ids.ts).
+ */
+export type RecordShape = RecordOf<string, string, string, () => unknown>;
+
+/** What the shell holds of a feature before its code is loaded. */
+export type FeatureRecord = RecordOf<ScreenId, ActionName, TemplateId, Feature | (() => Promise<Feature>)>;
 
 type Step = () => void | Promise<void>;
 
@@ -114,14 +109,9 @@ function services(): Services {
   return servicesGiven;
 }
 
+// Only a record whose code is a chunk's loader gets here: the others are taken in as they are held.
 async function loadCode(entry: Held): Promise<FeatureCode> {
-  const { code } = entry.record;
-  const [feature] = await Promise.all([
-    entry.record.later ? (code as () => Promise<Feature>)() : Promise.resolve((code ?? (() => ({}))) as Feature),
-    // A feature's code may say any of the app's texts, not only the launch's, and use any service.
-    launch().textsReady(),
-    launch().platformReady(),
-  ]);
+  const feature = await (entry.record.code as () => Promise<Feature>)();
   return takeCode(entry, feature(services()));
 }
 
@@ -137,15 +127,14 @@ function load(entry: Held): Promise<FeatureCode> {
 
 /** Loads a feature the member is waiting for, with the wait indicator; a failure says so and settles. */
 async function loadForMember(entry: Held): Promise<FeatureCode | null> {
-  const { showWait, report, platformReady, say, toast } = launch();
+  const { showWait, report, platform, say } = launch();
   showWait(true);
   try {
     return await load(entry);
   } catch (error) {
     report(error);
-    // Asking again tries again. Without the platform's later services there is no dialog to say it in.
-    const words = say('connection.partFailed');
-    await platformReady().then((whole) => whole.dialogs.alert(words), () => { toast(words); });
+    // Asking again tries again.
+    await platform().dialogs.alert(say('connection.partFailed'));
     return null;
   } finally {
     showWait(false);

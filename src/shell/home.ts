@@ -33,8 +33,7 @@ export function showHome1(): void {
 
 /** Opens a photo capture; the photo becomes the side panel's member picture. */
 export async function capturePhoto(): Promise<void> {
-  const { camera } = await launch().platformReady();
-  const photo = await camera.capturePhoto(cameraKinds()).catch(() => null);
+  const photo = await launch().platform().camera.capturePhoto(cameraKinds()).catch(() => null);
   if (photo) launch().byId<HTMLImageElement>('cardimagemenu').src = photo;
 }
 

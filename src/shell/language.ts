@@ -3,6 +3,7 @@
 // their own, loaded only when chosen, in place of it. The choice is kept in the local store and applies at once to
 // every element already in the document that is marked with the key of its text.
 import { launchTexts } from '../language/en-launch.ts';
+import { once } from '../platform/once.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
 import type { Unsubscribe } from '../platform/definitions.ts';
 import type { Writer } from './language-switch.ts';
@@ -42,22 +43,15 @@ let language: Language = 'en';
 // Until the rest of English has arrived, the launch's texts are all there is.
 let texts: Partial<Catalogue> = launchTexts;
 let english: Catalogue | null = null;
-let englishLoading: Promise<Catalogue> | undefined;
 let latestChoice = 0;
 const listeners = new Set<Listener>();
 
 /** Every English text, loaded once; a load that failed is tried again on the next call. */
-function loadEnglish(): Promise<Catalogue> {
-  englishLoading ??= import('../language/en-later.ts').then(({ laterTexts }) => {
-    english = { ...launchTexts, ...laterTexts };
-    if (language === 'en') texts = english;
-    return english;
-  }, (error: unknown) => {
-    englishLoading = undefined;
-    throw error;
-  });
-  return englishLoading;
-}
+const loadEnglish = once(() => import('../language/en-later.ts').then(({ laterTexts }) => {
+  english = { ...launchTexts, ...laterTexts };
+  if (language === 'en') texts = english;
+  return english;
+}));
 
 // The switch under way, if any; it never rejects.
 let switching: Promise<unknown> = Promise.resolve();
@@ -184,16 +178,9 @@ function tell(): void {
 type Switcher = typeof import('./language-switch.ts');
 
 let switched: Switcher | undefined;
-let switcherLoading: Promise<Switcher> | undefined;
 
 /** The code that switches, loaded with the first switch; a load that failed is tried again on the next. */
-function switcher(): Promise<Switcher> {
-  switcherLoading ??= import('./language-switch.ts').then((loaded) => (switched = loaded), (error: unknown) => {
-    switcherLoading = undefined;
-    throw error;
-  });
-  return switcherLoading;
-}
+const switcher = once(() => import('./language-switch.ts').then((loaded) => (switched = loaded)));
 
 /** How a switch writes this module's texts into the page. */
 const writer: Writer = {

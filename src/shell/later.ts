@@ -2,6 +2,7 @@
 // half (app.ts), a chunk of its own, so the browser parses, styles and lays out just the launch
 // screens before the first one shows. Start-up brings it in right after that paint; a sign-in
 // answered sooner waits for it, since it writes into those screens and shows one of them.
+import { once } from '../platform/once.ts';
 import { launchKit } from './kit.ts';
 import { report } from './report.ts';
 
@@ -9,8 +10,8 @@ const waiting: (() => void)[] = [];
 let mounted = false;
 
 /** Loads the shell's later half and starts it; it puts the later screens in. */
-let startLater = (): Promise<void> => import('./app.ts').then(({ startApp }) => startApp(launchKit));
-let starting: Promise<void> | undefined;
+const startApp = (): Promise<void> => import('./app.ts').then((app) => app.startApp(launchKit));
+let startLater = once(startApp);
 
 /** Runs `fn` once the later screens are in the document (at once if they are). */
 export function whenScreensMounted(fn: () => void): void {
@@ -37,12 +38,7 @@ export function insertScreens(markup: string, doc: Document = document): void {
  * the document. A load that failed is tried again on the next call.
  */
 export function mountScreens(): Promise<void> {
-  if (mounted) return Promise.resolve();
-  starting ??= startLater().catch((error: unknown) => {
-    starting = undefined;
-    throw error;
-  });
-  return starting;
+  return mounted ? Promise.resolve() : startLater();
 }
 
 /** Mounts the later screens once the browser has painted the screen now showing. */
@@ -54,9 +50,8 @@ export function mountAfterPaint(): void {
  * No later screens and nothing waiting for them, as at a new start, with `start` in place of the
  * shell's later half; for tests.
  */
-export function restartScreens(start: () => Promise<void> = startLater): void {
+export function restartScreens(start: () => Promise<void> = startApp): void {
   mounted = false;
-  starting = undefined;
   waiting.length = 0;
-  startLater = start;
+  startLater = once(start);
 }

@@ -1,14 +1,15 @@
 import type { LaterServices, LaunchPlatform, LaunchServices, Platform } from '../platform/definitions.ts';
+import { once } from '../platform/once.ts';
 
 let launch: LaunchPlatform | undefined;
+let whole: Platform | undefined;
+let complete: () => Promise<Platform> = () => Promise.reject(new Error('No platform installed'));
 
 /** The launch platform with the later services joined to it; a service it has already stays its own. */
 function joined(platform: LaunchPlatform, later: LaterServices): Platform {
   for (const [name, service] of Object.entries(later)) if (!(name in platform)) Reflect.set(platform, name, service);
   return platform as LaunchPlatform & LaterServices;
 }
-let whole: Platform | undefined;
-let completing: Promise<Platform> | undefined;
 
 /**
  * Installs the platform the app runs on; the entry point and tests call it first. Its later
@@ -17,7 +18,7 @@ let completing: Promise<Platform> | undefined;
 export function usePlatform(platform: LaunchPlatform, later?: LaterServices): void {
   launch = platform;
   whole = later ? joined(platform, later) : undefined;
-  completing = undefined;
+  complete = once(() => platform.laterServices().then((arrived) => (whole = joined(platform, arrived))));
 }
 
 /** The services of the launch, there from the start. */
@@ -34,15 +35,5 @@ export function platform(): Platform {
 
 /** The whole platform, loading its later services once; a load that failed is tried again on the next call. */
 export function platformReady(): Promise<Platform> {
-  if (whole) return Promise.resolve(whole);
-  const from = launch;
-  if (!from) return Promise.reject(new Error('No platform installed'));
-  completing ??= from.laterServices().then((later) => {
-    whole = joined(from, later);
-    return whole;
-  }, (error: unknown) => {
-    completing = undefined;
-    throw error;
-  });
-  return completing;
+  return whole ? Promise.resolve(whole) : complete();
 }

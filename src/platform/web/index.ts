@@ -3,6 +3,7 @@
 // (`laterServices`), and the secure store's code on its first use, so the page's start-up script
 // carries only what the launch needs.
 import type { LaterServices, LaunchPlatform, PlatformWords, SecureStore } from '../definitions.ts';
+import { once } from '../once.ts';
 import { createWebDevice } from './device.ts';
 import { screenFocus } from './focus.ts';
 import { createBackHistory } from './history.ts';
@@ -12,18 +13,6 @@ import { createWebPages } from './pages.ts';
 import { createWebLocalStore } from './stores.ts';
 
 export type { WebPlatformOptions } from './later-services.ts';
-
-/** Loads once; a load that failed is tried again on the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 /** The secure store: the launch reads it only for a member whose number is stored. */
 function laterSecureStore(): SecureStore {
