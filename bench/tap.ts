@@ -129,19 +129,20 @@ export async function signedInHome(browser: Browser, url: string): Promise<Page>
   return page;
 }
 
-async function baselineTaps(browser: Browser, url: string): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+/** The baseline's page: one button that shows a screen-sized panel, throttled like the app's. */
+async function baselinePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.75 });
   const page = await context.newPage();
   await context.addInitScript(TAP_CLOCK);
   await page.goto(`${url}tap-baseline.html`);
   await throttle(page);
-  const times: number[] = [];
-  for (let i = 0; i < TAPS; i += 1) {
-    times.push(await timeTap(page, '#open', 'panel'));
-    await page.locator('#close').tap();
-  }
-  await context.close();
-  return times;
+  return page;
+}
+
+async function baselineTap(page: Page): Promise<number> {
+  const ms = await timeTap(page, '#open', 'panel');
+  await page.locator('#close').tap();
+  return ms;
 }
 
 export async function benchTaps(): Promise<TapReport> {
@@ -162,16 +163,17 @@ export async function benchTaps(): Promise<TapReport> {
   try {
     const load = [loadavg()[0] ?? 0];
     const page = await signedInHome(browser, url);
+    const plain = await baselinePage(browser, url);
     const times = new Map<string, number[]>(TILES.map(([action]) => [action, []]));
     const baseline: number[] = [];
-    // Round by round over the tiles, with the baseline's taps between rounds, so all see the same machine.
+    // Round by round over the tiles, a baseline tap before each tile's, so that all see the same machine.
     for (let round = 0; round < TAPS; round += 1) {
       for (const [action, screen] of TILES) {
+        baseline.push(await baselineTap(plain));
         times.get(action)?.push(await timeTap(page, `#homepage [data-action="${action}"]`, screen));
         await backHome(page, screen);
       }
     }
-    baseline.push(...await baselineTaps(browser, url));
     load.push(loadavg()[0] ?? 0);
     const tiles = TILES.map(([action, screen]) => {
       const all = times.get(action) ?? [];
