@@ -9,6 +9,8 @@ import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox, type Gateway } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
+import { createSeal, newOutboxKey } from './sealing.ts';
+import { seedDemoData } from './seed.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -55,6 +57,11 @@ export type AppOptions = {
   smsTries?: number;
   /** The wait after a first failed try, doubling with each further one (default 2 s). */
   smsBackoffMs?: number;
+  /**
+   * The key that seals the texts the outbox keeps until delivery; every instance on one database needs the same.
+   * Default a key made for this app alone, which is what development mode uses.
+   */
+  outboxKey?: Buffer;
   /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** Root address the app was built for, ending in "/"; used in whole picture addresses. */
@@ -70,6 +77,8 @@ export type AppOptions = {
   limits?: Limits;
   /** How long a write waits for a database locked by another process before answering 503. */
   dbBusyMs?: number;
+  /** PostgreSQL: how long a page waits for a connection and for each statement before answering 503 (default as long as it takes). */
+  dbTimeoutMs?: number;
   /** The clock; tests pass their own. */
   now?: () => Date;
   /** Where the request lines and development SMS go (default the console); false prints nothing. */
@@ -91,6 +100,20 @@ export type AppOptions = {
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
+
+/** The database an app opens for itself: opened, brought up to date and given the demo data. */
+async function openAndSeed(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
+  const db = await openDatabase(target, {
+    busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
+  });
+  try {
+    await seedDemoData(db, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
 
 /** The path of a request address, without its query: the query may hold passcodes and credentials. */
 const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
@@ -129,21 +152,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const hasher = options.hasher ?? createScryptHasher();
   const ownsDb = options.db === undefined;
   const target = options.databaseUrl ?? options.dbPath ?? ':memory:';
-  const opening = options.db ? Promise.resolve(options.db) : openDatabase(target, {
-    demoPasscode: options.demoPasscode ?? defaultDemoPasscode,
-    hashPasscode: hasher.hashSync,
-    busyMs: options.dbBusyMs,
-    schema: options.dbSchema,
-    poolSize: options.dbPoolSize,
-    now,
-  });
+  const opening = options.db ? Promise.resolve(options.db) : openAndSeed(target, options, hasher, now);
   const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
   const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const write = createWriter(db);
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
-    backoffMs: options.smsBackoffMs, write, now, log,
+    backoffMs: options.smsBackoffMs, seal: createSeal(options.outboxKey ?? newOutboxKey()), write, now, log,
   });
   const context: AppContext = {
     db,

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db.ts';
-import { cheapHasher, demoPasscode, freshSchema, testDatabaseUrl, testEngine } from './test-support.ts';
+import type { Db } from './db.ts';
+import { freshSchema, openSeeded, testDatabaseUrl, testEngine } from './test-support.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'zel-db-'));
@@ -14,9 +14,11 @@ afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
 // Opens the database named by its argument once told to on stdin, and prints what it then holds.
 const opener = `
 import { openDatabase } from './server/db.ts';
+import { seedDemoData } from './server/seed.ts';
 process.stdout.write('ready\\n');
 process.stdin.once('data', async () => {
-  const db = await openDatabase(process.argv[1], { demoPasscode: '246810', schema: process.argv[2] || undefined });
+  const db = await openDatabase(process.argv[1], { schema: process.argv[2] || undefined });
+  await seedDemoData(db, { demoPasscode: '246810' });
   const counts = [];
   for (const table of ['members', 'product_codes', 'rewards', 'points_ledger']) {
     counts.push((await db.get('SELECT count(*) AS n FROM ' + table)).n);
@@ -52,11 +54,11 @@ describe('opening the database', () => {
       (await db.transaction(() => db.get<{ synchronous: number }>('PRAGMA synchronous')))?.synchronous,
     ];
     for (let open = 0; open < 2; open += 1) {
-      const db = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+      const db = await openSeeded(path);
       expect(await pragmas(db)).toEqual(['wal', 2]);
       await db.close();
     }
-    const normal = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync, synchronous: 'NORMAL' });
+    const normal = await openSeeded(path, { synchronous: 'NORMAL' });
     expect((await pragmas(normal))[1]).toBe(1);
     await normal.close();
   });
@@ -83,7 +85,7 @@ describe('opening the database', () => {
     earlier.close();
     expect(readFileSync(path).toString('latin1')).toContain('passcode is 500299');
 
-    const db = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    const db = await openSeeded(path);
     expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'sms_outbox'")).toEqual([]);
     await db.close();
     const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
