@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { isPostgresUrl, openDatabase, type Db } from './db.ts';
-import { addPageHeaders, limitPerAddress, refuseUnreadableQueries } from './guards.ts';
+import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox, type Gateway } from './outbox.ts';
@@ -101,6 +101,9 @@ export type AppOptions = {
 
 const noPair: ApiPair = { uid: '', password: '' };
 
+/** What a 503 asks the caller to wait before trying again. */
+export const retryAfterSeconds = 2;
+
 /** The database an app opens for itself: opened, brought up to date and given the demo data. */
 async function openAndSeed(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
   const db = await openDatabase(target, {
@@ -132,10 +135,8 @@ function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void | Pr
 async function programmeRoutes(scope: FastifyInstance, context: AppContext): Promise<void> {
   scope.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
-    reply.header('cache-control', 'no-store');
     done();
   });
-  refuseUnreadableQueries(scope);
   await limitPerAddress(scope, context.limits.addressRequestsPerMinute, context.now);
   for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
     routes(scope, context);
@@ -177,7 +178,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   };
 
   // A browser keeps spare connections that may never carry a request; closing waits for none of them.
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false, trustProxy: options.trustProxy ?? false, forceCloseConnections: true, frameworkErrors: refuseUnroutable,
+  });
 
   // One line per request; never the query.
   app.addHook('onResponse', (request, reply, done) => {
@@ -185,16 +188,21 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     done();
   });
   addPageHeaders(app);
+  refuseUnstorableText(app);
 
-  app.setErrorHandler((error: { statusCode?: number; stack?: string; publicText?: unknown }, request, reply) => {
-    if (isBusy(error)) {
-      return reply.status(503).type('text/plain; charset=utf-8').send(busyText);
+  app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
+    // A database locked by another process, gone or too slow: the caller may try again in a moment.
+    const busy = isBusy(error) || (error.statusCode === 503 && typeof error.publicText === 'string');
+    if (busy) {
+      log(`Busy in ${request.method} ${pathOf(request.url)}: ${error.message ?? 'no reason'}`);
+      return reply.status(503).header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8').send(busyText);
     }
     const status = error.statusCode !== undefined && ((error.statusCode >= 400 && error.statusCode < 500)
       || typeof error.publicText === 'string') ? error.statusCode : 500;
     if (status === 500) log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? 'no stack'}`);
     const text = typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
-    return reply.status(status).type('text/plain; charset=utf-8').send(text);
+    return reply.status(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
   });
 
   // The built app before compressReplies, which reaches only the routes after it: the build has compressed it.
