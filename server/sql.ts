@@ -267,7 +267,7 @@ function listener(pool: pg.Pool, schema: string | undefined) {
     fresh.on('error', () => {
       client = undefined;
       fresh.end().catch(() => undefined);
-      if (!closed) setTimeout(() => { reconnect().catch(() => undefined); }, 500).unref();
+      reconnectSoon();
     });
     await fresh.connect();
     for (const name of heard.keys()) await fresh.query(`LISTEN ${named(name)}`);
@@ -276,6 +276,11 @@ function listener(pool: pg.Pool, schema: string | undefined) {
   async function reconnect(): Promise<void> {
     if (closed || client) return;
     client = await connect();
+  }
+  // After a drop, tries again every half second until the database is back.
+  function reconnectSoon(): void {
+    if (closed) return;
+    setTimeout(() => { reconnect().catch(reconnectSoon); }, 500).unref();
   }
 
   return {
@@ -362,6 +367,9 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
       if (current.getStore()) return work();
       const client = await pool.connect().catch((error: unknown) => { throw unreachable(error); });
       let lost: Error | undefined;
+      // A connection lost while it is taken fails the statement under way; unheard, it would end the process.
+      const noteLoss = (error: Error) => { lost ??= error; };
+      client.on('error', noteLoss);
       try {
         for (let attempt = 1; ; attempt += 1) {
           try {
@@ -379,6 +387,7 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
         }
       } finally {
         // A connection that failed is closed rather than handed to the next page.
+        client.off('error', noteLoss);
         client.release(lost);
       }
     },
