@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Db } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
+import { migrations, migrationText } from './migrations.ts';
 import { freshSchema, openSeeded, testDatabaseUrl, testEngine } from './test-support.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -87,6 +88,28 @@ describe('opening the database', () => {
 
     const db = await openSeeded(path);
     expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'sms_outbox'")).toEqual([]);
+    await db.close();
+    const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
+    expect(bytes).not.toContain('passcode is');
+  });
+
+  it.skipIf(testEngine !== 'sqlite')('gives up the messages an earlier version kept in clear, leaving no text in the file', async () => {
+    const path = join(dir, 'clear-outbox.db');
+    // A file as the version before this one left it: three steps of the schema, messages pending in clear.
+    const earlier = new Database(path);
+    earlier.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    for (const migration of migrations.filter(({ version }) => version <= 3)) {
+      earlier.exec(migrationText(migration, 'sqlite'));
+      earlier.prepare("INSERT INTO schema_migrations VALUES (?, '2026-01-01')").run(migration.version);
+    }
+    const insert = earlier.prepare(`INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at, send_key)
+      VALUES ('9876543210', ?, '2026-01-01', 'pending', 0, ?)`);
+    for (let i = 0; i < 50; i += 1) insert.run(`Your ZEL Brightpath passcode is ${String(600_000 + i)}`, `key-${i}`);
+    earlier.close();
+    expect(readFileSync(path).toString('latin1')).toContain('passcode is 600049');
+
+    const db = await openDatabase(path);
+    expect(await db.all('SELECT id FROM sms_messages')).toEqual([]);
     await db.close();
     const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
     expect(bytes).not.toContain('passcode is');
