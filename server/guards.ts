@@ -96,7 +96,10 @@ export function refuseUnstorableText(app: FastifyInstance): void {
     // Refused before any scope's own headers: the app, served from anywhere, may read why.
     else sendText(reply.status(400).header('access-control-allow-origin', '*'), fault);
   });
-  app.addHook('preParsing', (_request, _reply, payload, done) => { done(null, checkedBody(payload)); });
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    // Fastify reads no body of a GET or a HEAD.
+    done(null, request.method === 'GET' || request.method === 'HEAD' ? payload : checkedBody(payload));
+  });
   app.addHook('preValidation', (request, _reply, done) => {
     const fault = bodyFault(request.body);
     done(fault === undefined ? undefined : badText(fault));
