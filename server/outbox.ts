@@ -62,6 +62,7 @@ async function postToGateway(gateway: Gateway, sms: PendingSms, text: string, ti
   const timer = setTimeout(() => { limit.abort(outOfTime); }, timeoutMs);
   const stopTry = () => { limit.abort(); };
   stop.addEventListener('abort', stopTry);
+  if (stop.aborted) stopTry();
   try {
     const response = await fetch(gateway.url, {
       method: 'POST',
