@@ -64,6 +64,16 @@ describe('opening the database', () => {
     await normal.close();
   });
 
+  it('opens and brings the schema up to date without writing the demo data, which is a step of its own', async () => {
+    const where = testDatabaseUrl ? { target: testDatabaseUrl, schema: freshSchema() } : { target: ':memory:', schema: undefined };
+    const db = await openDatabase(where.target, { schema: where.schema });
+    expect(await db.get<{ n: number }>('SELECT count(*) AS n FROM members')).toEqual({ n: 0 });
+    await db.close();
+    const seeded = await openSeeded(where.target, { schema: where.schema });
+    expect(await seeded.get<{ n: number }>('SELECT count(*) AS n FROM members')).toEqual({ n: 4 });
+    await seeded.close();
+  });
+
   it('seeds a new database once when two processes open it at the same moment', async () => {
     const [target, schema] = testDatabaseUrl ? [testDatabaseUrl, freshSchema()] : [join(dir, 'shared.db'), ''];
     const openers = [startOpener(target, schema), startOpener(target, schema)];
