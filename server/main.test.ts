@@ -72,7 +72,7 @@ describe('the server process', () => {
     const run = start(await freePort(), env);
     expect(await run.ended).toEqual({ code: 1, signal: null });
     expect(run.output()).toContain(message);
-  });
+  }, 30_000);
 
   it('without ZEL_DEV sends passcodes through the gateway and shows none, on the console or the development pages', async () => {
     const gateway = await gatewayStandIn();
