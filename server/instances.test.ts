@@ -236,7 +236,7 @@ describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances'
   it('delivers each of 200 queued messages exactly once while one instance is killed in the middle of sending', async () => {
     const gateway = await idempotentGateway(15);
     const schema = freshSchema();
-    const env = { ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000' };
+    const env = { ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000', ZEL_PUSH_VAPID_PUBLIC_KEY: '' };
     const [a] = await Promise.all([startInstance(schema, env), startInstance(schema, env)]);
     const db = direct(schema);
     try {
