@@ -188,7 +188,7 @@ describe('the sender', () => {
 
   it('sends to no address it refuses, and calls such a subscription gone', async () => {
     const calls: string[] = [];
-    const sender = createWebPushSender({ vapid, fetch: (url) => { calls.push(String(url)); return Promise.resolve(new Response(null, { status: 201 })); } });
+    const sender = createWebPushSender({ vapid, fetch: (url) => { calls.push(url as string); return Promise.resolve(new Response(null, { status: 201 })); } });
     const subscription = subscriptionAt('http://127.0.0.1:9', '/x', browsers);
     expect(await sender.send(subscription, '{}')).toBe('gone');
     expect(calls).toEqual([]);
@@ -222,7 +222,8 @@ describe('Web Push through the channel', () => {
 
     expect((await send({ token, alert: 'Double points', badge: 1 })).json()).toEqual({ sent: 1 });
     expect(service.faults).toEqual([]);
-    expect(JSON.parse(service.received[0]?.message ?? '')).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/), alert: 'Double points', badge: 1 });
+    const message: unknown = JSON.parse(service.received[0]?.message ?? '');
+    expect(message).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/) as string, alert: 'Double points', badge: 1 });
 
     service.answer('/push/closed', 410);
     expect((await send({ token, alert: 'Again' })).body).toBe('No app is listening with this push token now');

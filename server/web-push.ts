@@ -104,7 +104,7 @@ export function createWebPushSender({ vapid, loopbackHttp = false, timeoutMs = 1
         // A message too long for one record, or keys the browser did not write: no try would change it.
         return 'failed';
       }
-      const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]));
+      const headers = Object.fromEntries(Object.entries(details.headers as Record<string, string | number>).map(([name, value]) => [name, String(value)]));
       // The length is the body's own; fetch sets it.
       delete headers['Content-Length'];
       let status: number;

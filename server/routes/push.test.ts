@@ -81,13 +81,13 @@ describe('registering and listening', () => {
     const stream = await listen(token);
     const toToken = await post({ token, alert: 'Hello', badge: 2 });
     expect(toToken.json()).toEqual({ sent: 1 });
-    expect(JSON.parse(await stream.next())).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/), alert: 'Hello', badge: 2 });
+    expect(JSON.parse(await stream.next())).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/) as string, alert: 'Hello', badge: 2 });
 
     await updateProfile(nameless, token);
     // A later update sent before the app has registered keeps the token the member has.
     await updateProfile(nameless, '');
     expect((await post({ mobile: nameless, alert: 'Double points', sound: 'beep.wav' })).json()).toEqual({ sent: 1 });
-    expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String), alert: 'Double points', sound: 'beep.wav' });
+    expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String) as string, alert: 'Double points', sound: 'beep.wav' });
   });
 
   it('forgets a stream when its browser leaves', async () => {
@@ -147,7 +147,7 @@ describe('the form page', () => {
     const sent = await form({ mobile: nameless, token: '', alert: 'From the form', sound: '', badge: '3' });
     expect(sent.statusCode).toBe(200);
     expect(sent.body).toContain('Sent to 1 app.');
-    expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String), alert: 'From the form', badge: 3 });
+    expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String) as string, alert: 'From the form', badge: 3 });
   });
 
   it('shows a refusal on the page, escaped', async () => {
