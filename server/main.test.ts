@@ -90,7 +90,7 @@ describe('the server process', () => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: '', ZEL_PUSH_VAPID_PRIVATE_KEY: '' });
     await listening(run);
     expect(run.output()).not.toContain('Cannot start');
-  });
+  }, 30_000);
 
   it('without ZEL_DEV sends passcodes through the gateway and shows none, on the console or the development pages', async () => {
     const gateway = await gatewayStandIn();

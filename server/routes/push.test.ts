@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultLimits } from '../limits.ts';
 import { asha, get, getJson, nameless, testApp } from '../test-support.ts';
 import { contentSecurityPolicy } from './site.ts';
 
@@ -185,6 +186,14 @@ describe('outside development mode', () => {
     } finally {
       await live.close();
     }
+  });
+
+  it('counts the channel\'s addresses against the per-address limit', async () => {
+    const limited = testApp({ dev: false, limits: { ...defaultLimits, addressRequestsPerMinute: 2 } });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await get(limited, '/push/register')).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    await limited.close();
   });
 
   it('has no sending address without the operator\'s token', async () => {
