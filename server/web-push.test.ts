@@ -204,8 +204,9 @@ describe('Web Push through the channel', () => {
     await service.close();
   });
 
+  // As a browser's fetch sends a URLSearchParams body.
   const subscribe = (fields: Record<string, string>) => app.inject({
-    method: 'POST', url: '/push/subscribe', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+    method: 'POST', url: '/push/subscribe', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, payload: new URLSearchParams(fields).toString(),
   });
   const send = (body: Record<string, unknown>) => app.inject({
     method: 'POST', url: '/push/send', headers: { authorization: 'Bearer operator' }, payload: body,

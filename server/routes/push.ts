@@ -15,7 +15,7 @@ const limits = { alert: 1000, sound: 100, badge: 99_999 };
 type Message = { to: { token: string } | { mobile: string }; notification: Notification };
 
 /** Why a message was not delivered: the status and the words for the sender. */
-type Refusal = { status: 400 | 401 | 404 | 502; text: string };
+type Refusal = { status: 400 | 404 | 502; text: string };
 
 const field = (body: Record<string, unknown>, name: string): string => {
   const value = body[name];

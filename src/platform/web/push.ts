@@ -161,8 +161,8 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
   function hearWorker(): void {
     const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
     if (!workers) return;
-    workers.addEventListener('message', (message: MessageEvent<{ type?: unknown; event?: unknown }>) => {
-      const { type, event } = message.data;
+    workers.addEventListener('message', (message: MessageEvent<{ type?: unknown; event?: unknown } | null>) => {
+      const { type, event } = message.data ?? {};
       if (type === WAS_TAPPED) lookForTapped();
       else if (type === DELIVERED && typeof event === 'object' && event !== null && !Array.isArray(event)) deliver(event as PushEvent);
     });
