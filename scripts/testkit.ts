@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 // What the browser journeys, the benchmarks and the server's tests share, written once:
 // a free port, a build of the app for a server root, the reference server started and
 // stopped in a bounded time, the demo members and their passcode, the outbox reader,
@@ -124,11 +125,14 @@ async function untilAnswering(url: string, child: ChildProcess): Promise<void> {
 }
 
 /**
- * Outside development mode the server needs a gateway; one where nothing listens does for runs that send no SMS.
- * It also needs the private half of the VAPID key the app was built with: the journeys' builds carry the
- * development pair's public key from .env.
+ * Outside development mode the server needs a gateway and an outbox key; a gateway where nothing listens, and a
+ * key made for the run, do for runs that send no SMS. It also needs the private half of the VAPID key the app was
+ * built with: the journeys' builds carry the development pair's public key from .env.
  */
-const unusedGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused', ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey };
+const unusedGateway = {
+  ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused', ZEL_OUTBOX_KEY: randomBytes(32).toString('hex'),
+  ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey,
+};
 
 /** Starts the reference server on 127.0.0.1 and waits until it answers. */
 export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {

@@ -4,6 +4,7 @@ import { readSettingsFor, readSwitchValue, SETTINGS } from '../src/shell/setting
 import type { Limits } from './limits.ts';
 import type { Gateway } from './outbox.ts';
 import { developmentVapid, publicKeyOf, type Vapid } from './web-push.ts';
+import { readOutboxKey } from './sealing.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
@@ -35,6 +36,8 @@ export type Settings = {
   smsTimeoutMs: number;
   /** Tries per SMS before it is given up. */
   smsTries: number;
+  /** The key sealing the outbox's texts (ZEL_OUTBOX_KEY); unset, development mode makes one per run. */
+  outboxKey: Buffer | undefined;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;
@@ -44,6 +47,8 @@ export type Settings = {
   limits: Limits;
   /** How long a write waits for a database locked by another process before the page answers 503. */
   dbBusyMs: number;
+  /** PostgreSQL: how long a page waits for a connection and for each statement before answering 503. */
+  dbTimeoutMs: number;
   dbSynchronous: Synchronous;
   /** Threads of the passcode hashing pool. */
   hashThreads: number;
@@ -161,6 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     smsGateway: readGateway(table.smsUrl, table.smsToken),
     smsTimeoutMs: table.smsTimeoutMs,
     smsTries: table.smsTries,
+    outboxKey: table.outboxKey === '' ? undefined : readOutboxKey(table.outboxKey),
     server1: table.server1,
     api: { uid: table.apiUid, password: table.apiPassword },
     scanApi: { uid: table.scanApiUid, password: table.scanApiPassword },
@@ -178,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       referralsPerDay: table.referralsPerDay,
     },
     dbBusyMs: table.dbBusyMs,
+    dbTimeoutMs: table.dbTimeoutMs,
     dbSynchronous: table.dbSynchronous,
     hashThreads: table.hashThreads,
     social: table.social,
@@ -199,6 +206,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
 export function cannotRun(settings: Settings): string | undefined {
   if (settings.smsGateway === undefined && !settings.dev) {
     return 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead';
+  }
+  if (settings.outboxKey === undefined && !settings.dev) {
+    return 'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery';
   }
   if (settings.push && settings.pushVapidPublicKey !== '' && settings.webPush === undefined) {
     return 'no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY to the private half of ZEL_PUSH_VAPID_PUBLIC_KEY '
