@@ -155,7 +155,7 @@ describe('npm run native', () => {
   const read = (file: string) => readFileSync(join(root, file), 'utf8');
   beforeAll(() => {
     statusBefore = status();
-    // The machine's Node runs the script, as npm does; it hands the command line to the Node that can run it.
+    // The project's Node runs the script, as npm does, and the command line under it.
     const run = spawnSync(process.execPath, ['scripts/native.mjs'], { cwd: root, env: { ...process.env, CI: '1' }, encoding: 'utf8' });
     output = run.stdout + run.stderr;
     expect(run.status, output).toBe(0);
