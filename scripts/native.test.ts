@@ -244,6 +244,22 @@ describe('npm run native', () => {
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
   });
 
+  it('keeps the icon badge plugin, and ShortcutBadger\'s launcher permissions with it, out of the Android app', () => {
+    expect(read('android/capacitor.settings.gradle')).not.toContain('capacitor-badge');
+    expect(read('android/app/capacitor.build.gradle')).not.toContain('capacitor-badge');
+    const androidPlugins = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((plugin) => plugin.pkg);
+    expect(androidPlugins).not.toContain('@capawesome/capacitor-badge');
+    expect(androidPlugins).toEqual(expect.arrayContaining(['@capacitor/push-notifications', '@capacitor/share', '@capacitor/camera']));
+    expect(read('ios/App/Podfile')).toContain("pod 'CapawesomeCapacitorBadge'");
+  });
+
+  it('answers the export-compliance question in Info.plist, and tests the Android app by its own package', () => {
+    expect(read('ios/App/App/Info.plist')).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    const instrumented = read('android/app/src/androidTest/java/com/orvane/zelin/ExampleInstrumentedTest.java');
+    expect(instrumented).toContain('assertEquals("com.orvane.zelin", appContext.getPackageName());');
+    expect(instrumented).toMatch(/^package com\.orvane\.zelin;/);
+  });
+
   it('states a Content-Security-Policy in both shells\' pages, as strict as the web build\'s', () => {
     for (const page of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html', 'ios/App/App/public/oauthcallback.html']) {
       const policy = read(page).match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/)?.[1] ?? '';
