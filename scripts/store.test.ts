@@ -44,6 +44,12 @@ describe('the apps\' version', () => {
     expect(writeIosVersion(dir)).toBe(false);
   });
 
+  it('is left as it is by the App Store export, which the committed export options set up', () => {
+    const options = read('ios/App/ExportOptions.plist');
+    expect(options).toMatch(/<key>method<\/key>\s*<string>app-store-connect<\/string>/);
+    expect(options).toMatch(/<key>manageAppVersionAndBuildNumber<\/key>\s*<false\/>/);
+  });
+
   it('refuses a version that is not major.minor.patch', () => {
     expect(() => appVersion('1.2')).toThrow('package.json version "1.2" is not major.minor.patch');
   });
