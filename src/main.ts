@@ -3,6 +3,7 @@
 // once that screen has painted.
 import { bindSignIn, signInAsStored } from './account/login.ts';
 import { bindRecovery } from './account/recovery.ts';
+import { installChunkLoader } from './platform/chunks.ts';
 import type { LaunchPlatform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { byId } from './shell/dom.ts';
@@ -14,6 +15,9 @@ import { report } from './shell/report.ts';
 import { bindLaunch } from './shell/screens.ts';
 import { settings } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
+
+// Before anything loads a chunk: the build's chunk imports call this loader.
+installChunkLoader((address) => import(/* @vite-ignore */ address));
 
 const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.socialGraphBase };
 
