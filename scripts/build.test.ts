@@ -74,6 +74,16 @@ describe('the built pages', () => {
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
   });
 
+  it('loads every chunk through the chunk loader, naming with it every file the chunk imports', () => {
+    const text = builtText(dir);
+    expect(text).not.toMatch(/\bimport\([`'"]\./);
+    const calls = [...text.matchAll(/__zelChunk\(import\.meta\.url,(\[[^\]]*\])\)/g)].map((call) => JSON.parse(call[1] ?? '') as string[]);
+    const later = calls.find(([file]) => /^\.\/assets\/app-[\w-]+\.js$/.test(file ?? ''));
+    expect(later?.slice(1)).toEqual([expect.stringMatching(/^\.\/assets\/stylesheet-[\w-]+\.js$/)]);
+    const files = new Set(readdirSync(join(dir, 'assets')));
+    for (const name of calls.flat()) expect(files, name).toContain(name.split('/').at(-1));
+  });
+
   it('writes a Brotli and a gzip copy beside the pages, scripts, styles and the decoder', () => {
     const texts = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(html|js|css|wasm)$/.test(name));
     expect(texts.some((name) => name.endsWith('.wasm'))).toBe(true);
