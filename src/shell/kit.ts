@@ -4,7 +4,7 @@
 import { byId, hide, make, onTap, setText, setValue, show, valueOf } from './dom.ts';
 import { inOwnLanguage, markText, say, textsReady } from './language.ts';
 import { languageControl } from './languagecontrol.ts';
-import { insertScreens, whenScreensMounted } from './later.ts';
+import { insertScreens, whenScreensMounted } from './mounted.ts';
 import { launchPlatform, platform, platformReady } from './platform.ts';
 import { report } from './report.ts';
 import { asApiReply, asRecord, callServer, connectionFailure, serverUrl } from './request.ts';

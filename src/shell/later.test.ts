@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { byId } from './dom.ts';
-import { insertScreens, mountScreens, restartScreens, whenScreensMounted } from './later.ts';
+import { mountScreens, restartScreens } from './later.ts';
+import { insertScreens, whenScreensMounted } from './mounted.ts';
 
 const MARKUP = '<section id="homepage" class="page"><p id="profilenm">User Name</p></section>';
 
