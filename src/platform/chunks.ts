@@ -21,7 +21,7 @@ export type ChunkLoader = (base: string, files: readonly string[]) => Promise<un
 
 async function fetchWhole(address: string): Promise<void> {
   const response = await fetch(address);
-  if (!response.ok) throw new Error(`A part of the app did not arrive (HTTP ${String(response.status)})`);
+  if (!response.ok) throw new Error(`${address} answered ${String(response.status)}`);
   await response.arrayBuffer();
 }
 

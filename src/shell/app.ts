@@ -11,13 +11,14 @@ import { deviceSequence } from './deviceready.ts';
 import { loadFeaturesWhenIdle, registerFeatures } from './feature.ts';
 import { bindScreens, fetchWaitPicture, shellScreens } from './home.ts';
 import type { LaunchKit } from './kit.ts';
+import { insertScreens } from './mounted.ts';
 import { createServices } from './services.ts';
 import { useLaunchKit } from './stage.ts';
 
 /** Starts the later half: settles once the later screens are in the document and bound. */
 export async function startApp(kit: LaunchKit): Promise<void> {
   useLaunchKit(kit);
-  const { launchPlatform, platformReady, insertScreens, report, languageControl, byId, textsReady } = kit;
+  const { launchPlatform, platformReady, report, languageControl, byId, textsReady } = kit;
   // Nothing shows before its styles, its texts and the services it uses (its panels and menus among
   // them) have arrived.
   const [platform] = await Promise.all([platformReady(), addStylesheet(document, stylesheet), textsReady()]);

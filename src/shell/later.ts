@@ -4,11 +4,18 @@
 // answered sooner waits for it, since it writes into those screens and shows one of them.
 import { once } from '../platform/once.ts';
 import { launchKit } from './kit.ts';
-import { forgetMountedScreens, screensMounted } from './mounted.ts';
 import { report } from './report.ts';
 
-/** Loads the shell's later half and starts it; it puts the later screens in. */
-const startApp = (): Promise<void> => import('./app.ts').then((app) => app.startApp(launchKit));
+/**
+ * Loads the shell's later half and starts it; it puts the later screens in. What it waits for (the
+ * platform's later services, the texts) starts loading beside it, not once it has arrived: the half
+ * waits for the same loads.
+ */
+function startApp(): Promise<void> {
+  launchKit.platformReady().catch(() => undefined);
+  launchKit.textsReady().catch(() => undefined);
+  return import('./app.ts').then((app) => app.startApp(launchKit));
+}
 let startLater = once(startApp);
 
 /**
@@ -16,19 +23,20 @@ let startLater = once(startApp);
  * the document. A load that failed is tried again on the next call.
  */
 export function mountScreens(): Promise<void> {
-  return screensMounted() ? Promise.resolve() : startLater();
+  return startLater();
 }
 
-/** Mounts the later screens once the browser has painted the screen now showing. */
-export function mountAfterPaint(): void {
-  requestAnimationFrame(() => { setTimeout(() => { mountScreens().catch(report); }, 0); });
+/** Once the browser has painted the screen now showing: `first`, then the later screens. */
+export function mountAfterPaint(first: () => void = () => undefined): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      first();
+      mountScreens().catch(report);
+    }, 0);
+  });
 }
 
-/**
- * No later screens and nothing waiting for them, as at a new start, with `start` in place of the
- * shell's later half; for tests.
- */
+/** The later half not loaded, as at a new start, with `start` in place of it; for tests. */
 export function restartScreens(start: () => Promise<void> = startApp): void {
-  forgetMountedScreens();
   startLater = once(start);
 }

@@ -1,13 +1,8 @@
-// Whether the screens a member reaches only after signing in are in the document yet. The shell's
-// later half puts them in (through the kit); the page's script and the features wait for them here.
+// Whether the screens a member reaches only after signing in are in the document yet: the shell's
+// later half puts them in, and what of it and of the features binds to them waits for them here.
 
 const waiting: (() => void)[] = [];
 let mounted = false;
-
-/** Whether the later screens are in the document. */
-export function screensMounted(): boolean {
-  return mounted;
-}
 
 /** Runs `fn` once the later screens are in the document (at once if they are). */
 export function whenScreensMounted(fn: () => void): void {

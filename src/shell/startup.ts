@@ -31,10 +31,10 @@ function whenDeviceReady(): Promise<void> {
 
 /**
  * The launch, run as soon as the app's script has loaded: the wait indicator,
- * then, once the device is ready, the start-up decision. Settles when the decision has
+ * then, once the device is ready, `returning` when a number is stored, and the start-up decision. Settles when the decision has
  * been carried out; an automatic sign-in is sent by then, and its reply comes later.
  */
-export async function startUp(signIn: SignIn): Promise<void> {
+export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
   const { http, pages, localStore, secureStore } = launchPlatform();
   showWait(false);
   http.onBusyChange(showWait);
@@ -42,6 +42,8 @@ export async function startUp(signIn: SignIn): Promise<void> {
   await whenDeviceReady();
   await movePasscode();
   const number = localStore.get(LOCAL_KEYS.mobile) ?? '';
+  // A returning member: what home needs starts loading now, beside the sign-in, not after its reply.
+  if (number) returning();
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
   const passcode = number ? await secureStore.get(PASSCODE_KEY).catch(() => null) : null;
