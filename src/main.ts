@@ -42,8 +42,8 @@ function start(platform: LaunchPlatform): void {
   applyStoredLanguage().catch(report);
   platform.pages.change('slidepage', 'none');
   // The launch screens' pictures and the shell's later half, with the screens after sign-in, join once
-  // the first screen has painted. For a returning member the later half loads at once, beside the
-  // sign-in; a failure then shows at the reply, which tries again.
+  // the first screen has painted. For a stored sign-in the later half loads as soon as the sign-in is
+  // out, beside it; a failure then shows at the reply, which tries again.
   startUp(signInAsStored, () => { mountScreens().catch(() => undefined); }).catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
 }
 

@@ -31,7 +31,7 @@ function whenDeviceReady(): Promise<void> {
 
 /**
  * The launch, run as soon as the app's script has loaded: the wait indicator,
- * then, once the device is ready, `returning` when a number is stored, and the start-up decision. Settles when the decision has
+ * then, once the device is ready, the start-up decision; `returning` runs once an automatic sign-in is sent. Settles when the decision has
  * been carried out; an automatic sign-in is sent by then, and its reply comes later.
  */
 export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
@@ -42,8 +42,6 @@ export async function startUp(signIn: SignIn, returning: () => void = () => unde
   await whenDeviceReady();
   await movePasscode();
   const number = localStore.get(LOCAL_KEYS.mobile) ?? '';
-  // A returning member: what home needs starts loading now, beside the sign-in, not after its reply.
-  if (number) returning();
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
   const passcode = number ? await secureStore.get(PASSCODE_KEY).catch(() => null) : null;
@@ -52,6 +50,8 @@ export async function startUp(signIn: SignIn, returning: () => void = () => unde
       session().replace({ ...member(), mobile: number });
       // The splash stays until the reply; start-up does not wait for it.
       signIn(number, passcode ?? '').catch(report);
+      // What home needs loads beside the sign-in, once it is out: the request goes first.
+      returning();
       break;
     case 'sign-in-screen':
       pages.change('myaccount', 'none');
