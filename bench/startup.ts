@@ -34,7 +34,11 @@ export type Request = { path: string; startMs: number; endMs: number };
 export type Waterfall = { ms: number; requests: Request[] };
 
 /** One round of home loads for a stored sign-in beside the sign-in floor, medians in ms. */
-export type HomeRound = { floorMs: number; homeMs: number; warmFloorMs: number; warmHomeMs: number };
+export type HomeRound = {
+  floorMs: number; homeMs: number; warmFloorMs: number; warmHomeMs: number;
+  /** The floor with one more thing each, cold. */
+  variantMs: Partial<Record<'document' | 'secure store', number>>;
+};
 
 export type StartupReport = {
   emptyPageMs: number;
@@ -179,6 +183,50 @@ function signInFloorPage(url: string): string {
 </body></html>`;
 }
 
+/**
+ * The sign-in floor with one more thing each, to show where home's time goes: the app's own document
+ * (its script taken out), and then the secure store's read of the passcode (IndexedDB and AES-GCM,
+ * as the app's store does) before the sign-in goes out. The first visit of a context seals the passcode.
+ */
+function floorVariants(document: string, url: string): Record<FloorVariant, string> {
+  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
+  const send = `fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });`;
+  const readPasscode = `const promised = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = reject; });
+const open = indexedDB.open('bench-secure', 1);
+open.onupgradeneeded = () => open.result.createObjectStore('s');
+const db = await promised(open);
+const store = (mode) => db.transaction('s', mode).objectStore('s');
+let sealed = await promised(store('readonly').get('p'));
+if (!sealed) {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  sealed = { key, iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('${PASSCODE}')) };
+  await promised(store('readwrite').put(sealed, 'p'));
+}
+await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, sealed.key, sealed.data);`;
+  // The page's own policy names its own script's hash; the server's header names these pages' own.
+  const page = document.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '').replace(/<script type="module">[\s\S]*?<\/script>/g, '');
+  const withScript = (script: string) => page.replace('</body>', `<main id="homepage" hidden>Home</main><script type="module">${script}</script></body>`);
+  return { document: withScript(send), 'secure store': withScript(`${readPasscode}\n${send}`) };
+}
+
+type FloorVariant = 'document' | 'secure store';
+const FLOOR_VARIANTS: readonly FloorVariant[] = ['document', 'secure store'];
+
+/** A load of a sign-in floor variant, cold, after a first visit of its context has sealed the passcode. */
+async function floorVariantLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(cold);
+  const first = await context.newPage();
+  await first.goto(url);
+  await untilShown(first, 'homepage');
+  await first.close();
+  await context.addInitScript(WATCH);
+  const page = await throttled(context);
+  const ms = await timeToScreen(page, url, 'homepage');
+  await context.close();
+  return ms;
+}
+
 /** A load of the sign-in floor in a context of its own, cold; warm, its page comes a second time. */
 async function floorLoad(browser: Browser, url: string, warm: boolean): Promise<number> {
   const context = await browser.newContext(cold);
@@ -238,6 +286,9 @@ export async function benchStartup(): Promise<StartupReport> {
   await buildAppOrThrow(url, dist, { STARTUP_MODULES_REPORT: modulesReport });
   const floorUrl = `${url}signin-floor.html`;
   writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(url));
+  const variantUrl = (variant: FloorVariant) => `${url}signin-floor-${variant.replace(' ', '-')}.html`;
+  const variants = floorVariants(readFileSync(join(dist, 'index.html'), 'utf8'), url);
+  for (const variant of FLOOR_VARIANTS) writeFileSync(join(dist, `signin-floor-${variant.replace(' ', '-')}.html`), variants[variant]);
   writeFileSync(join(dist, 'empty.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>');
   // The app's own page without its script: what the markup and styles cost by themselves.
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -271,8 +322,10 @@ export async function benchStartup(): Promise<StartupReport> {
     let slowestWarm: Waterfall = { ms: 0, requests: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       const loads = { floor: [] as number[], home: [] as number[] };
+      const variantLoads = Object.fromEntries(FLOOR_VARIANTS.map((variant) => [variant, [] as number[]]));
       for (let i = 0; i < LOADS; i += 1) {
         loads.floor.push(await floorLoad(browser, floorUrl, false));
+        for (const variant of FLOOR_VARIANTS) variantLoads[variant]?.push(await floorVariantLoad(browser, variantUrl(variant)));
         const context = await signedInContext(browser, url);
         const load = await loadWithRequests(await throttled(context), url, 'homepage');
         await context.close();
@@ -280,7 +333,8 @@ export async function benchStartup(): Promise<StartupReport> {
         slowestCold = slower(slowestCold, load);
       }
       home.push(...loads.home);
-      homeRounds.push({ floorMs: median(loads.floor), homeMs: median(loads.home), warmFloorMs: 0, warmHomeMs: 0 });
+      const variantMs = Object.fromEntries(Object.entries(variantLoads).map(([variant, ms]) => [variant, median(ms)]));
+      homeRounds.push({ floorMs: median(loads.floor), homeMs: median(loads.home), warmFloorMs: 0, warmHomeMs: 0, variantMs });
     }
     // The warm loads come after every cold one: a closed context's service worker winds down for a
     // while in the background, and that must not weigh on a cold figure.
@@ -365,6 +419,11 @@ function printHomeRounds(rounds: readonly HomeRound[]): void {
   rounds.forEach((round, index) => {
     console.log(`    round ${String(index + 1)}: cold floor ${round.floorMs.toFixed(0)} ms, home ${round.homeMs.toFixed(0)} ms (${(cold[index] ?? 0).toFixed(2)}x); `
       + `warm floor ${round.warmFloorMs.toFixed(0)} ms, home ${round.warmHomeMs.toFixed(0)} ms (${(warm[index] ?? 0).toFixed(2)}x)`);
+  });
+  console.log('    the floor with one more thing each (cold, one after another): the app\'s document without its script, then the secure store\'s read before the sign-in');
+  rounds.forEach((round, index) => {
+    const of = (variant: FloorVariant) => `${(round.variantMs[variant] ?? 0).toFixed(0)} ms (${((round.variantMs[variant] ?? 0) / round.floorMs).toFixed(2)}x)`;
+    console.log(`    round ${String(index + 1)}: floor ${round.floorMs.toFixed(0)} ms, + document ${of('document')}, + secure store ${of('secure store')}, home ${(cold[index] ?? 0).toFixed(2)}x`);
   });
   const coldRatio = median(cold);
   const warmRatio = median(warm);
