@@ -3,8 +3,8 @@
 // and every file it imports (plainDynamicImports() in scripts/inline-startup.ts).
 //
 // An engine may keep a module whose fetch failed in its module map, and fail every later import of it
-// at once without asking the network again (Chromium before 2026, every Android System WebView and iOS
-// the native shells run on). So the loader fetches the chunk and its imports first, all at once, and
+// at once without asking the network again (Chromium 150 does, and so do the Android System WebView and
+// the iOS versions the native shells run on). So the loader fetches the chunk and its imports first, all at once, and
 // imports only when every file came whole: a dropped connection never reaches the module map, and the
 // member's next try asks the network again. An import that still fails (the connection dropped between
 // the two) is imported under a new address on the next try. The fetches and the import are answered by
