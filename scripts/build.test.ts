@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPushChannel, checkServerRoot } from '../src/shell/settings-table.ts';
@@ -72,6 +72,11 @@ describe('the built pages', () => {
     expect(readdirSync(dir).filter((name) => /\.js$/.test(name) && name !== 'sw.js')).toEqual([]);
     expect(page('index.html')).toContain('<style>');
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
+  });
+
+  it('carries a start-up script of at most 8 KB gzipped', () => {
+    const scripts = [...page('index.html').matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((found) => found[1] ?? '').join('');
+    expect(gzipSync(scripts, { level: 9 }).length).toBeLessThanOrEqual(8 * 1024);
   });
 
   it('loads every chunk through the chunk loader, naming with it every file the chunk imports', () => {
