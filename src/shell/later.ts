@@ -2,19 +2,21 @@
 // half (app.ts), a chunk of its own, so the browser parses, styles and lays out just the launch
 // screens before the first one shows. Start-up brings it in right after that paint; a sign-in
 // answered sooner waits for it, since it writes into those screens and shows one of them.
+import stylesheet from '../../www/styles/screens.css?url';
 import { once } from '../platform/once.ts';
 import { launchKit } from './kit.ts';
 import { report } from './report.ts';
 
 /**
  * Loads the shell's later half and starts it; it puts the later screens in. What it waits for (the
- * platform's later services, the texts) starts loading beside it, not once it has arrived: the half
- * waits for the same loads.
+ * platform's later services, the texts, the later screens' styles) starts loading beside it, not
+ * once it has arrived: the half waits for the same loads.
  */
 function startApp(): Promise<void> {
+  document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'style', href: stylesheet }));
   launchKit.platformReady().catch(() => undefined);
   launchKit.textsReady().catch(() => undefined);
-  return import('./app.ts').then((app) => app.startApp(launchKit));
+  return import('./app.ts').then((app) => app.startApp(launchKit, stylesheet));
 }
 let startLater = once(startApp);
 
