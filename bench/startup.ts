@@ -75,7 +75,7 @@ export type NetworkConditions = { latency: number; downloadThroughput: number; u
  * A page with its CPU throttled. A cold page starts with an empty HTTP cache, which then works as a
  * phone's does: the app fetches a chunk before importing it, and the import reads the cached reply.
  */
-async function throttled(context: BrowserContext, network?: NetworkConditions, emptyCache = true): Promise<Page> {
+export async function throttled(context: BrowserContext, network?: NetworkConditions, emptyCache = true): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -97,10 +97,27 @@ const WATCH = `(() => {
   }).observe(document, { subtree: true, attributes: true, childList: true, attributeFilter: ['hidden'] });
 })();`;
 
-async function timeToScreen(page: Page, url: string, id: string): Promise<number> {
+/**
+ * Waits through the DevTools protocol in the page's own world: Playwright's waiting functions add its
+ * injected script to the page, and compiling that at 4x CPU would land in the middle of the load.
+ */
+export async function timeToScreen(page: Page, url: string, id: string): Promise<number> {
   await page.goto(url);
-  const handle = await page.waitForFunction((screen) => (window as unknown as { __screens: Record<string, number> }).__screens[screen], id, { timeout: 30_000 });
-  return (await handle.jsonValue()) as number;
+  const cdp = await page.context().newCDPSession(page);
+  const expression = `new Promise((resolve, reject) => {
+    const stop = setTimeout(() => { reject(new Error('No screen ' + ${JSON.stringify(id)})); }, 30000);
+    const check = () => {
+      const shown = window.__screens[${JSON.stringify(id)}];
+      if (shown === undefined) { setTimeout(check, 20); return; }
+      clearTimeout(stop);
+      resolve(shown);
+    };
+    check();
+  })`;
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  await cdp.detach();
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as number;
 }
 
 /** The page's requests asked for before `shownMs`, the page itself first. */
@@ -175,7 +192,7 @@ export async function warmLoad(context: BrowserContext, url: string, id: string,
 }
 
 /** The sign-in floor: a page with the same sign-in to the same server, showing one element when the reply is in. */
-function signInFloorPage(url: string): string {
+export function signInFloorPage(url: string): string {
   const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in floor</title></head><body>
 <main id="homepage" hidden>Home</main>
@@ -228,7 +245,7 @@ async function floorVariantLoad(browser: Browser, url: string): Promise<number> 
 }
 
 /** A load of the sign-in floor in a context of its own, cold; warm, its page comes a second time. */
-async function floorLoad(browser: Browser, url: string, warm: boolean): Promise<number> {
+export async function floorLoad(browser: Browser, url: string, warm: boolean): Promise<number> {
   const context = await browser.newContext(cold);
   await context.addInitScript(WATCH);
   if (warm) await (await context.newPage()).goto(url);
@@ -238,7 +255,7 @@ async function floorLoad(browser: Browser, url: string, warm: boolean): Promise<
   return ms;
 }
 
-async function signedInContext(browser: Browser, url: string, warm = false): Promise<BrowserContext> {
+export async function signedInContext(browser: Browser, url: string, warm = false): Promise<BrowserContext> {
   const context = await browser.newContext({ serviceWorkers: warm ? 'allow' : 'block' });
   const page = await context.newPage();
   await page.goto(url);
