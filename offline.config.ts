@@ -3,6 +3,7 @@
 // call goes to the network and fails offline as it does in a browser tab. Pictures are another matter.
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { ENGINE_FLOOR } from './scripts/engine-floor.ts';
 
 /** The red of the app's header and of its splash: the phone's own launch screen gives way to the app's without a flash. */
 const BRAND_RED = '#c8102e';
@@ -57,6 +58,8 @@ export function installableApp(programme: string): Plugin[] {
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       sourcemap: false,
+      // The worker's own code is compiled for the same engines as the app's.
+      babelPresetEnvTargets: [...ENGINE_FLOOR],
       // No route below matches a programme page, so those calls never reach a cache.
       runtimeCaching: [
         {

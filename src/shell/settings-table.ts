@@ -77,8 +77,13 @@ function minutes(name: string, fallbackMinutes: number) {
   return (value: string): number => read(value) * minute;
 }
 
+// Read with the URL constructor: URL.canParse is newer than the engine floor (Chrome 120, Safari 17).
 function isHttp(value: string): boolean {
-  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+  try {
+    return /^https?:$/.test(new URL(value).protocol);
+  } catch {
+    return false;
+  }
 }
 
 // ---------------------------------------------------------------- checks

@@ -2,6 +2,7 @@
 // and then streams notifications over Server-Sent Events. A phone's push service
 // (Google's or Apple's) comes through the native plugin binding instead.
 import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
+import { timeoutSignal } from './timeout.ts';
 
 type Listener = (event: PushEvent) => void;
 
@@ -35,7 +36,7 @@ const UNREACHABLE = 'The push channel could not be reached';
 async function requestToken(channel: string, win: Browser): Promise<string> {
   let response: Response;
   try {
-    response = await win.fetch(`${channel}register`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
+    response = await win.fetch(`${channel}register`, { cache: 'no-store', signal: timeoutSignal(REGISTER_TIMEOUT_MS) });
   } catch {
     throw new Error(UNREACHABLE);
   }

@@ -3,6 +3,7 @@
 // address (the token in the fragment, an error in the query); that page hands the
 // address to this window by message and closes.
 import type { SecureStore, SocialKit, SocialSignIn } from '../definitions.ts';
+import { timeoutSignal } from './timeout.ts';
 
 export type SocialConfig = {
   /** The network's authorisation dialog. */
@@ -140,7 +141,7 @@ export function createWebSocial(config: SocialConfig, win: Window = window, fetc
         response = await fetcher(graphAddress(config.graphBase, path, params), {
           headers: { authorization: `Bearer ${token}` },
           credentials: 'omit',
-          signal: AbortSignal.timeout(GRAPH_TIMEOUT_MS),
+          signal: timeoutSignal(GRAPH_TIMEOUT_MS),
         });
       } catch {
         throw new Error(UNREACHABLE);
