@@ -48,17 +48,18 @@ describe('registering at start', () => {
   });
 
   it('says in a dialog that the service is missing or raised an error, and keeps no id', async () => {
-    push.answer = { raises: 'The push plugin is not installed' };
+    push.answer = { raises: { code: 'push.noChannel' } };
     await receivedEvent();
     expect(fake.shownDialogs).toEqual([{
       kind: 'alert',
-      message: 'There was an error on this page.\n\nError description: The push plugin is not installed\n\n',
+      message: 'There was an error on this page.\n\nError description: This browser cannot reach the push channel\n\n',
     }]);
     expect(session().regId()).toBe('');
   });
 
   it.each([
-    ['toasts a refusal in the service\'s own words', { refusal: 'The push channel refused the registration (404)' }, ['The push channel refused the registration (404)']],
+    ['toasts a refusal of the channel', { refusal: { code: 'push.refused', status: 404 } as const }, ['The push channel refused the registration (404)']],
+    ['toasts a refusal in the service\'s own words', { refusal: { code: 'platform.serviceWords', words: 'SERVICE_NOT_AVAILABLE' } as const }, ['SERVICE_NOT_AVAILABLE']],
     // Offline at start: the platform registers again once the connection is back.
     ['shows nothing for a service out of reach', { unreachable: true as const }, []],
   ])('%s, and keeps no id', async (_case, answer, shown) => {
@@ -198,7 +199,7 @@ describe('iOS notifications', () => {
   });
 
   it('toasts a badge the platform refuses to set', async () => {
-    push.badgeFailure = 'Badges are turned off';
+    push.badgeFailure = { code: 'platform.serviceWords', words: 'Badges are turned off' };
     await onNotificationAPN({ badge: 1 });
     expect(toasts()).toEqual(['Badges are turned off']);
   });

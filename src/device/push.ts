@@ -34,8 +34,8 @@ export function successHandler(): void {
  * A registration the push service refused. One that could not reach the service at all never
  * comes here: the platform registers again once the connection is back, with nothing shown.
  */
-export function errorHandler(error: string): void {
-  app.toast(app.inOwnLanguage(error));
+export function errorHandler(error: unknown): void {
+  app.toast(app.sayFailure(error));
 }
 
 /** An Android push message, shown in the app's message dialog. */
@@ -82,11 +82,9 @@ export async function onNotificationAPN(e: PushEvent): Promise<void> {
   await Promise.all([shown, badgeSet]);
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** A refusal of the push service, in its own words. */
+/** A refusal of the push service: the platform's failure, or the service's own words. */
 function refused(error: unknown): void {
-  errorHandler(describe(error));
+  errorHandler(error);
 }
 
 /**
@@ -105,7 +103,7 @@ export async function receivedEvent(): Promise<void> {
     push.addListener('message', (event) => { handler(event).catch(app.report); });
     registered = push.register(options).then(android ? successHandler : tokenHandler, refused);
   } catch (error) {
-    await dialogs.alert(app.say('push.pageError', { error: app.inOwnLanguage(describe(error)) }));
+    await dialogs.alert(app.say('push.pageError', { error: app.sayFailure(error) }));
     return;
   }
   await registered;

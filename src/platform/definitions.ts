@@ -8,14 +8,60 @@ export type Unsubscribe = () => void;
 export type Transition = 'none' | 'flip' | 'pop' | 'default';
 
 /**
- * Why a platform call that rejects did not do its work: `unavailable` when this platform
- * has no such service or lacks what it needs, `failed` when the service is there and the
- * call went wrong. The `message` is written for the member. Each service below says where
- * it is unavailable; one that is missing altogether on a platform is null on `Platform`.
+ * Why a platform call that rejects did not do its work: a code, with the values its words need.
+ * The platform writes no sentence for the member; the app words each code in the member's language
+ * (its catalogues hold a text under each code). `platform.serviceWords` carries a service's own words
+ * (the push service's, the social network's), which the app shows as they are. Each service below
+ * names the codes it gives; the `UNAVAILABLE` ones (errors.ts) mean this platform lacks the service
+ * or what it needs, the others that the service is there and the call went wrong.
  */
-export type PlatformErrorCode = 'unavailable' | 'failed';
+export type PlatformFailure =
+  // The scanner and the camera
+  | { code: 'scanner.noCamera' }
+  | { code: 'scanner.refused' }
+  | { code: 'scanner.noCameraFound' }
+  | { code: 'scanner.cameraBusy' }
+  | { code: 'scanner.cameraFailed' }
+  | { code: 'scanner.noCanvas' }
+  | { code: 'scanner.noDecoder' }
+  | { code: 'scanner.decoderBroke' }
+  | { code: 'scanner.installing' }
+  | { code: 'scanner.alreadyOpen' }
+  | { code: 'camera.photoFailed' }
+  // Sharing and links
+  | { code: 'share.incomplete' }
+  | { code: 'share.noApp'; scheme: string }
+  // Dialogs and the secure store
+  | { code: 'dialog.notShown' }
+  | { code: 'store.unavailable' }
+  | { code: 'store.refused' }
+  // Push messages and the badge
+  | { code: 'push.notAllowed' }
+  | { code: 'push.notSetUp' }
+  | { code: 'push.noChannel' }
+  | { code: 'push.unreachable' }
+  | { code: 'push.refused'; status: number }
+  | { code: 'push.noToken' }
+  // The social sign-in
+  | { code: 'social.notInitialised' }
+  | { code: 'social.notSetUp' }
+  | { code: 'social.alreadyOpen' }
+  | { code: 'social.notSignedIn' }
+  | { code: 'social.notConnected' }
+  | { code: 'social.unreachable' }
+  | { code: 'social.refused'; status: number }
+  | { code: 'social.noAnswer'; status: number }
+  | { code: 'social.noProfile' }
+  // A part of the app (its code or its styles) or the video player's interface that did not load
+  | { code: 'part.failed' }
+  | { code: 'video.noPlayer' }
+  // A service refused in its own words
+  | { code: 'platform.serviceWords'; words: string };
 
-export type PlatformError = Error & { readonly code: PlatformErrorCode };
+export type PlatformFailureCode = PlatformFailure['code'];
+
+/** A rejection of a platform call: an Error (its message is the code) carrying the failure's code and values. */
+export type PlatformError = Error & PlatformFailure & { readonly failure: PlatformFailure };
 
 // ---------------------------------------------------------------- page framework
 
@@ -57,8 +103,21 @@ export type TapOptions = { preventDefault?: boolean; stopPropagation?: boolean }
 
 // ---------------------------------------------------------------- HTTP
 
-/** Why a call brought no usable reply: a status word and a reason text. */
-export type Failure = { status: string; reason: string };
+/**
+ * Why a call brought no usable reply, as a code with its values: the server answered with a status
+ * outside 2xx, the call timed out, no reply came at all, or the body was not the JSON asked for.
+ */
+export type HttpFailure =
+  | { code: 'http.status'; httpStatus: number }
+  | { code: 'http.timeout' }
+  | { code: 'http.unreachable' }
+  | { code: 'http.unreadable' };
+
+/**
+ * The failure's code, and the status word and reason the programme server's pages have always
+ * been told of (a status of "error", "timeout" or "parsererror" and the HTTP reason phrase).
+ */
+export type Failure = HttpFailure & { status: string; reason: string };
 
 export type HttpRequest = {
   /** Whole address, query included. */

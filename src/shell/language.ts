@@ -3,9 +3,10 @@
 // their own, loaded only when chosen, in place of it. The choice is kept in the local store and applies at once to
 // every element already in the document that is marked with the key of its text.
 import { launchTexts } from '../language/en-launch.ts';
+import { failureOf } from '../platform/errors.ts';
 import { once } from '../platform/once.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
-import type { Unsubscribe } from '../platform/definitions.ts';
+import type { PlatformFailure, Unsubscribe } from '../platform/definitions.ts';
 import type { Writer } from './language-switch.ts';
 import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
@@ -102,21 +103,23 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
   return given ? fill(textOf(key), given) : textOf(key);
 }
 
-// The platform names its failures in English; the patterns of the texts it may send are made at
-// the first switch.
-let patterns: readonly [TextKey, RegExp][] = [];
+/** A platform failure in the current language: the text under its code, filled with its values. */
+export function sayPlatformFailure(failure: PlatformFailure): string {
+  // A service that refused in its own words is shown them as they are.
+  if (failure.code === 'platform.serviceWords') return failure.words;
+  const text = texts[failure.code];
+  // Failures come once the texts are in; a fault in that order shows the code rather than nothing.
+  return text === undefined ? failure.code : fill(text, failure as unknown as Readonly<Record<string, string | number>>);
+}
 
 /**
- * Words a platform service wrote in English, in the current language when they are one of its
- * texts; any other words (the server's, a browser's own) stay as they are.
+ * What a failed call says to the member, in the current language: a platform failure by its code and
+ * values. Anything else (a fault, the server's words) carries no code and keeps its own words.
  */
-export function inOwnLanguage(words: string): string {
-  if (language === 'en') return words;
-  for (const [key, pattern] of patterns) {
-    const match = pattern.exec(words);
-    if (match) return fill(textOf(key), match.groups ?? {});
-  }
-  return words;
+export function sayFailure(error: unknown): string {
+  const failure = failureOf(error);
+  if (failure) return sayPlatformFailure(failure);
+  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------- marked elements
@@ -209,7 +212,6 @@ async function switchNow(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
   const [loaded, code] = await Promise.all([TABLE[next].load(), switcher()]);
   if (choice !== latestChoice) return false;
-  if (patterns.length === 0) patterns = code.platformPatterns();
   language = next;
   texts = loaded;
   document.documentElement.lang = next;

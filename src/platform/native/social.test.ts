@@ -109,11 +109,11 @@ describe('the native social sign-in', () => {
     expect(await login).toEqual({ status: 'connected' });
   });
 
-  it('fails a profile request without a sign-in, or one the graph refuses, with a message', async () => {
-    const parts = kit({ ok: false, failure: { status: 'error', reason: 'Bad Request' } });
-    await expect(parts.social.graph('/me')).rejects.toMatchObject({ message: 'Not signed in to the social network' });
+  it('fails a profile request without a sign-in, or one the graph refuses, with its code', async () => {
+    const parts = kit({ ok: false, failure: { code: 'http.status', httpStatus: 400, status: 'error', reason: 'Bad Request' } });
+    await expect(parts.social.graph('/me')).rejects.toMatchObject({ code: 'social.notSignedIn' });
     parts.stored.set(TOKEN_KEY, 'T');
-    await expect(parts.social.graph('/me')).rejects.toMatchObject({ message: 'error: Bad Request' });
+    await expect(parts.social.graph('/me')).rejects.toMatchObject({ code: 'social.noAnswer', status: 400 });
   });
 });
 

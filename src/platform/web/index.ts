@@ -3,6 +3,7 @@
 // (`laterServices`), and the secure store's code on its first use, so the page's start-up script
 // carries only what the launch needs.
 import type { LaterServices, LaunchPlatform, PlatformWords, SecureStore } from '../definitions.ts';
+import { loadPart } from '../errors.ts';
 import { once } from '../once.ts';
 import { createWebDevice } from './device.ts';
 import { screenFocus } from './focus.ts';
@@ -16,7 +17,7 @@ export type { WebPlatformOptions } from './later-services.ts';
 
 /** The secure store: the launch reads it only for a member whose number is stored. */
 function laterSecureStore(): SecureStore {
-  const store = once(() => import('./secure-store.ts').then(({ createWebSecureStore }) => createWebSecureStore()));
+  const store = once(() => loadPart(import('./secure-store.ts')).then(({ createWebSecureStore }) => createWebSecureStore()));
   return {
     get: (key) => store().then((loaded) => loaded.get(key)),
     set: (key, value) => store().then((loaded) => loaded.set(key, value)),
@@ -29,7 +30,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): LaunchPlatf
   // Until the app hands over its words, the platform writes English.
   let words: PlatformWords | null = null;
   const pages = createWebPages(document, history.screenOpened);
-  const later = once((): Promise<LaterServices> => import('./later-services.ts')
+  const later = once((): Promise<LaterServices> => loadPart(import('./later-services.ts'))
     .then(({ createLaterServices }) => createLaterServices(options, { pages, screenFocus, words: () => words })));
   return {
     pages,

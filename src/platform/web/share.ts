@@ -1,5 +1,5 @@
 import type { Links, Share, ShareRequest } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { loadPart, platformError } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
 import { timeoutSignal } from './timeout.ts';
 
@@ -50,7 +50,7 @@ export function createWebShare(win: Window = window, words: Words = () => ENGLIS
   return {
     async share(request) {
       if (typeof win.navigator.share !== 'function') {
-        const { openShareSheet } = await import('./share-sheet.ts');
+        const { openShareSheet } = await loadPart(import('./share-sheet.ts'));
         await openShareSheet(request, words(), win);
         return;
       }
@@ -58,7 +58,7 @@ export function createWebShare(win: Window = window, words: Words = () => ENGLIS
       try {
         await win.navigator.share(data);
       } catch (error) {
-        throw failed('Sharing did not complete', error);
+        throw platformError({ code: 'share.incomplete' }, error);
       }
     },
   };

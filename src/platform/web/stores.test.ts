@@ -1,5 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformError } from '../definitions.ts';
+import { isUnavailable } from '../errors.ts';
 import { createWebSecureStore } from './secure-store.ts';
 import { createWebLocalStore } from './stores.ts';
 
@@ -62,7 +64,7 @@ describe('the secure store', () => {
   ])('is unavailable without %s, for every call', async (_missing, make) => {
     const store = make();
     for (const call of [() => store.get('passwordzel'), () => store.set('passwordzel', '1'), () => store.remove('passwordzel')]) {
-      await expect(call()).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(call()).rejects.toSatisfy((error) => isUnavailable(error) && (error as PlatformError).code === 'store.unavailable');
     }
   });
 });
