@@ -148,9 +148,9 @@ export type LocalStore = {
 };
 
 /**
- * The platform's protected store for secrets; its operations complete later. Unavailable
- * (each call rejects) in a browser without IndexedDB or Web Crypto; failed when the browser
- * refuses the storage.
+ * The platform's protected store for secrets; its operations complete later. Each call rejects
+ * `store.unavailable` in a browser without IndexedDB or Web Crypto, `store.refused` where the
+ * phone's store refuses; a browser's own refusal of its storage comes as it is.
  */
 export type SecureStore = {
   get(key: string): Promise<string | null>;
@@ -220,9 +220,10 @@ export type ScanResult = { text: string; format: string; cancelled: boolean };
 
 export type Scanner = {
   /**
-   * Opens the scanner over the app. Rejects unavailable where the device or browser has no
-   * camera or cannot read its picture; failed when access is refused, the camera is busy, the
-   * code reader cannot load or a scanner is already open.
+   * Opens the scanner over the app. Rejects `scanner.noCamera`, `scanner.noCameraFound` or
+   * `scanner.noCanvas` where the device or browser has no camera or cannot read its picture (these
+   * are unavailable); `scanner.refused`, `scanner.cameraBusy`, `scanner.cameraFailed`,
+   * `scanner.noDecoder`, `scanner.decoderBroke`, `scanner.installing` or `scanner.alreadyOpen` otherwise.
    */
   scan(options: ScanOptions): Promise<ScanResult>;
 };
@@ -246,10 +247,10 @@ export type PushRegistration = {
 export type Push = {
   /**
    * Registers with the push service: resolves with the token (on Android the id also comes as a
-   * "registered" message), rejects with an Error carrying the service's refusal. A service that
+   * "registered" message), rejects with the refusal (`push.notAllowed`, `push.notSetUp`, `push.refused`,
+   * `push.noToken`, or the service's own words as `platform.serviceWords`). A service that
    * cannot be reached at all (no connection) is asked again once the connection is back, and the
-   * promise waits for that answer. Throws at once when the service is missing or refuses the call
-   * outright. The options say what the app asks for; a platform takes what it needs of them.
+   * promise waits for that answer. Throws at once when the service is missing (`push.noChannel`). The options say what the app asks for; a platform takes what it needs of them.
    */
   register(options?: PushRegistration): Promise<string>;
   /**
@@ -257,7 +258,7 @@ export type Push = {
    * "message", "error"); iOS notifications carry `alert`, `sound` and `badge`.
    */
   addListener(eventName: 'message', fn: (event: PushEvent) => void): Unsubscribe;
-  /** Sets the number on the app's icon; rejects with an Error carrying the refusal. */
+  /** Sets the number on the app's icon; rejects with the refusal in the phone's or browser's own words (`platform.serviceWords`). */
   setBadge(count: number): Promise<void>;
   /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
@@ -271,8 +272,8 @@ export type Share = {
   /**
    * Opens the share sheet with the message, the link and, where the platform can attach it, the
    * file at the address `file`. Settles when the sheet closes; rejects when it cannot open or
-   * the member cancels (a PlatformError: unavailable where no sheet can
-   * open, failed when it refuses). Whether the member shared is not told.
+   * the member cancels (`share.incomplete`; `part.failed` when the app's own sheet does not load).
+   * Whether the member shared is not told.
    */
   share(request: ShareRequest): Promise<void>;
 };
@@ -297,7 +298,7 @@ export type PlayerOptions = {
 export type VideoPlayer = {
   /**
    * Loads the player interface on the first call; resolves once it has loaded, rejects when it
-   * cannot load. A call after a rejection tries again.
+   * cannot load (`video.noPlayer`, or `part.failed` for the app's own code). A call after a rejection tries again.
    */
   ready(): Promise<void>;
   /**
@@ -313,7 +314,10 @@ export type SocialSignIn = { status: string };
 export type SocialKit = {
   init(appId: string, tokenStore: SecureStore): void;
   login(scope: string): Promise<SocialSignIn>;
-  /** Asks the graph for `path` with the query `params`; rejects with a record that carries `message`. */
+  /**
+   * Asks the graph for `path` with the query `params`; rejects with a `social.*` code, or with the
+   * network's own words (`platform.serviceWords`) when it gives them.
+   */
   graph(path: string, params?: Readonly<Record<string, string>>): Promise<Record<string, unknown>>;
 };
 

@@ -16,7 +16,10 @@ export function platformError(failure: PlatformFailure, cause?: unknown): Platfo
   return Object.assign(error, failure, { failure });
 }
 
-/** The failure a platform call rejected with, or undefined for anything else (a fault, a browser's own error). */
+/**
+ * The failure a platform call rejected with, or undefined for anything else (a fault, a browser's own error).
+ * The page's own script reads it in the same way itself (shell/language.ts): a chunk's module is no module of the page's.
+ */
 export function failureOf(error: unknown): PlatformFailure | undefined {
   if (!(error instanceof Error)) return undefined;
   const { failure } = error as Partial<PlatformError>;

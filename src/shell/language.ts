@@ -3,10 +3,9 @@
 // their own, loaded only when chosen, in place of it. The choice is kept in the local store and applies at once to
 // every element already in the document that is marked with the key of its text.
 import { launchTexts } from '../language/en-launch.ts';
-import { failureOf } from '../platform/errors.ts';
 import { once } from '../platform/once.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
-import type { PlatformFailure, Unsubscribe } from '../platform/definitions.ts';
+import type { PlatformError, PlatformFailure, Unsubscribe } from '../platform/definitions.ts';
 import type { Writer } from './language-switch.ts';
 import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
@@ -109,7 +108,13 @@ export function sayPlatformFailure(failure: PlatformFailure): string {
   if (failure.code === 'platform.serviceWords') return failure.words;
   const text = texts[failure.code];
   // Failures come once the texts are in; a fault in that order shows the code rather than nothing.
-  return text === undefined ? failure.code : fill(text, failure as unknown as Readonly<Record<string, string | number>>);
+  return text === undefined ? failure.code : fill(text, failure);
+}
+
+/** The failure a platform call rejected with, as errors.ts reads it (which the page's script cannot share with the chunks). */
+function failureOf(error: unknown): PlatformFailure | undefined {
+  const failure = error instanceof Error ? (error as Partial<PlatformError>).failure : undefined;
+  return typeof failure?.code === 'string' ? failure : undefined;
 }
 
 /**

@@ -2,8 +2,7 @@
 // The launch screens' services are made at once. The others load once the first screen has shown
 // (`laterServices`), and the secure store's code on its first use, so the page's start-up script
 // carries only what the launch needs.
-import type { LaterServices, LaunchPlatform, PlatformWords, SecureStore } from '../definitions.ts';
-import { loadPart } from '../errors.ts';
+import type { LaterServices, LaunchPlatform, PlatformError, PlatformWords, SecureStore } from '../definitions.ts';
 import { once } from '../once.ts';
 import { createWebDevice } from './device.ts';
 import { screenFocus } from './focus.ts';
@@ -14,6 +13,17 @@ import { createWebPages } from './pages.ts';
 import { createWebLocalStore } from './stores.ts';
 
 export type { WebPlatformOptions } from './later-services.ts';
+
+/**
+ * A load of the launch's that failed, as the part failure of errors.ts (`loadPart`): the page's script cannot
+ * share a module with the later chunks, which make theirs with errors.ts. Whatever the engine's words, it is that.
+ */
+function loadPart<T>(load: Promise<T>): Promise<T> {
+  return load.catch((error: unknown) => {
+    const failure = { code: 'part.failed' } as const;
+    throw Object.assign(new Error(failure.code, { cause: error }), failure, { failure }) satisfies PlatformError;
+  });
+}
 
 /** The secure store: the launch reads it only for a member whose number is stored. */
 function laterSecureStore(): SecureStore {
