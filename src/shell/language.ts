@@ -103,7 +103,7 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
 }
 
 /** A platform failure in the current language: the text under its code, filled with its values. */
-export function sayPlatformFailure(failure: PlatformFailure): string {
+function sayPlatformFailure(failure: PlatformFailure): string {
   // A service that refused in its own words is shown them as they are.
   if (failure.code === 'platform.serviceWords') return failure.words;
   const text = texts[failure.code];
