@@ -5,7 +5,7 @@ it.each([
   ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://x/assets/rewards-1.js')],
   ['Firefox', new TypeError('error loading dynamically imported module: https://x/assets/rewards-1.js')],
   ['WebKit', new TypeError('Importing a module script failed.')],
-  ['a load that rejects with no Error at all', 'offline'],
+  ['a load the page gave up on', new DOMException('The operation was aborted.', 'AbortError')],
 ])('a part that did not load in %s is the part failure, its words unread, the engine\'s error its cause', async (_engine, engineError) => {
   const loading = loadPart(Promise.reject(engineError));
   await expect(loading).rejects.toMatchObject({ code: 'part.failed', failure: { code: 'part.failed' }, cause: engineError });

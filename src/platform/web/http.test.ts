@@ -60,7 +60,7 @@ describe('web HTTP', () => {
     await vi.advanceTimersByTimeAsync(TRANSPORT_LIMIT_MS - 1);
     expect(busy).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+    expect(await outcome).toEqual({ ok: false, failure: { code: 'http.timeout', status: 'timeout', reason: 'timeout' } });
     expect(busy).toEqual([true, false]);
   });
 
