@@ -71,6 +71,24 @@ describe('registering at start', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('says a refusal once, though the service refuses at every start; a registration in between makes it news again', async () => {
+    const refusal = { code: 'push.refused', status: 404 } as const;
+    const start = async (answer: typeof push.answer) => {
+      push.answer = answer;
+      await receivedEvent();
+    };
+    await start({ refusal });
+    await start({ refusal });
+    expect(toasts()).toEqual(['The push channel refused the registration (404)']);
+    await start({ refusal: { code: 'push.refused', status: 503 } });
+    expect(toasts()).toHaveLength(2);
+    await start({ result: 'device-token' });
+    await start({ refusal });
+    expect(toasts()).toHaveLength(3);
+    // Kept as the platform names it, whatever language it was shown in.
+    expect(fake.local.get('pushrefused')).toBe('push.refused {"status":404}');
+  });
+
   it('registers nothing and shows nothing on a platform without a push service', async () => {
     fake.push = null;
     await receivedEvent();
