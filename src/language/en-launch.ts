@@ -37,6 +37,4 @@ export const launchTexts = {
   'connection.failedWithReason': 'Could not connect to Server, make sure you are connected to Internet{reason}',
   'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
   'connection.partFailed': 'This part of the app could not be loaded. Please check your connection and try again.',
-  // The platform's failure for a part of the app that did not load; the same words.
-  'part.failed': 'This part of the app could not be loaded. Please check your connection and try again.',
 } as const;

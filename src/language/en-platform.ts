@@ -61,6 +61,9 @@ export const platformTexts = {
   'social.refused': 'Facebook refused the request ({status}).',
   'social.noAnswer': 'Facebook could not answer ({status}).',
 
+  // A part of the app that did not load, in the words the launch uses for it (connection.partFailed)
+  'part.failed': 'This part of the app could not be loaded. Please check your connection and try again.',
+
   // The video player's interface
   'video.noPlayer': 'The video player could not be loaded',
 } as const;

@@ -8,8 +8,9 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { ENGLISH_WORDS } from '../platform/words.ts';
 import {
   applyStoredLanguage, chooseLanguage, currentLanguage, fill, LANGUAGE_KEY, markText,
-  onLanguageChange, restartLanguage, say, sayFailure, textsReady,
+  onLanguageChange, restartLanguage, say, textsReady,
 } from './language.ts';
+import { failureWords, type SayText } from './failures.ts';
 import { platformWords } from './language-switch.ts';
 import { languageControl } from './languagecontrol.ts';
 import { usePlatform } from './platform.ts';
@@ -67,6 +68,8 @@ describe('say and fill', () => {
     expect(say('signIn.button', { name: 'Asha' })).toBe('Sign in');
   });
 });
+
+const sayFailure = failureWords(say as SayText);
 
 // One failure of each code the platform gives: the type check keeps this list whole.
 const EVERY_FAILURE = {

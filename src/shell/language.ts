@@ -5,7 +5,7 @@
 import { launchTexts } from '../language/en-launch.ts';
 import { once } from '../platform/once.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
-import type { PlatformError, PlatformFailure, Unsubscribe } from '../platform/definitions.ts';
+import type { Unsubscribe } from '../platform/definitions.ts';
 import type { Writer } from './language-switch.ts';
 import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
@@ -100,31 +100,6 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
 export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string {
   const [given] = values as [Readonly<Record<string, string | number>>?];
   return given ? fill(textOf(key), given) : textOf(key);
-}
-
-/** A platform failure in the current language: the text under its code, filled with its values. */
-function sayPlatformFailure(failure: PlatformFailure): string {
-  // A service that refused in its own words is shown them as they are.
-  if (failure.code === 'platform.serviceWords') return failure.words;
-  const text = texts[failure.code];
-  // Failures come once the texts are in; a fault in that order shows the code rather than nothing.
-  return text === undefined ? failure.code : fill(text, failure);
-}
-
-/** The failure a platform call rejected with, as errors.ts reads it (which the page's script cannot share with the chunks). */
-function failureOf(error: unknown): PlatformFailure | undefined {
-  const failure = error instanceof Error ? (error as Partial<PlatformError>).failure : undefined;
-  return typeof failure?.code === 'string' ? failure : undefined;
-}
-
-/**
- * What a failed call says to the member, in the current language: a platform failure by its code and
- * values. Anything else (a fault, the server's words) carries no code and keeps its own words.
- */
-export function sayFailure(error: unknown): string {
-  const failure = failureOf(error);
-  if (failure) return sayPlatformFailure(failure);
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------- marked elements
