@@ -18,8 +18,8 @@ describe('the development pages', () => {
     ['this machine over IPv6', '::1', {}, true],
     ['this machine as an IPv4-mapped address', '::ffff:127.0.0.1', {}, true],
   ])('from %s: answered %s', async (_case, remoteAddress, headers, answered) => {
-    for (const trustProxy of [false, true]) {
-      app = testApp({ trustProxy });
+    for (const trustProxy of [false, ['loopback', '203.0.113.0/24'], 1] as const) {
+      app = testApp({ trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy });
       for (const url of pages) {
         const reply = await app.inject({ method: 'GET', url, remoteAddress, headers });
         expect([url, reply.statusCode]).toEqual([url, answered ? 200 : 404]);
