@@ -1,6 +1,7 @@
-// Server benchmark: the points page and product scans against one SQLite instance, one PostgreSQL
-// instance and two PostgreSQL instances sharing one database, side by side in one run, on loopback.
-// Each scan uses a code of its own, so every one is a credit written to the database.
+// Server benchmark: the points page and product scans against one SQLite instance, and one, two and four
+// PostgreSQL instances sharing one database, side by side in one run, on loopback. Each scan uses a code of its
+// own and goes to one of many members in turn, so every one is a credit written to the database and no one
+// member's row (which every credit of that member updates) makes the scans take turns.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +11,12 @@ import { installPostgres, startPostgres, type Cluster } from '../scripts/postgre
 import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_SERVER_MS ?? 3000);
-const CLIENTS = 16;
-const CODES = 40_000;
+const CLIENTS = Number(process.env.BENCH_SERVER_CLIENTS ?? 32);
+const CODES = 80_000;
+const MEMBERS = 200;
 const member = '9876543210';
+/** The members who scan: numbers of their own beside the demo members. */
+const scanners = Array.from({ length: MEMBERS }, (_, i) => `8${String(i).padStart(9, '0')}`);
 
 type Setup = { name: string; instances: number; target?: (dir: string) => { env: NodeJS.ProcessEnv; url?: string; schema?: string } };
 type Figures = { perSecond: number; p99Ms: number; failed: number };
@@ -49,6 +53,9 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
   const db = await openDatabase(where.url ?? dbFile, { demoPasscode: settings.demoPasscode, schema: where.schema });
   await db.transaction(async () => {
     for (let i = 0; i < CODES; i += 1) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [`BENCH${i}`, 1]);
+    for (const [i, mobile] of scanners.entries()) {
+      await db.run('INSERT INTO members (mobile, id, firstname) VALUES (?, ?, ?)', [mobile, `BENCH${String(i).padStart(6, '0')}`, 'Bench']);
+    }
   });
   await db.close();
   const dist = join(dir, 'dist');
@@ -64,7 +71,7 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
     const scanPair = `apiuid=${encodeURIComponent(settings.scanApi.uid)}&apipswd=${encodeURIComponent(settings.scanApi.password)}`;
     await load(urls, () => `m/points_history_json.asp?mno=${member}`, () => true); // warm-up
     const points = await load(urls, () => `m/points_history_json.asp?mno=${member}`, (body) => body.includes('"balance"'));
-    const scans = await load(urls, (i) => `APIs/get_barcode_json_api.asp?mobileno=${member}&barcode=BENCH${i % CODES}&${scanPair}`,
+    const scans = await load(urls, (i) => `APIs/get_barcode_json_api.asp?mobileno=${scanners[i % MEMBERS] ?? member}&barcode=BENCH${i % CODES}&${scanPair}`,
       (body) => body.includes('"error":""'));
     return { name: setup.name, points, scans };
   } finally {
@@ -83,7 +90,7 @@ export async function benchServerEngines(): Promise<EngineReport[]> {
     reports.push(await benchOne({ name: 'SQLite, 1 instance', instances: 1 }, dir, { env: {} }));
     // A cluster of its own that flushes every commit to disk, as SQLite does here with synchronous FULL.
     const url = installPostgres() ? (cluster = await startPostgres({ durable: true })).url : undefined;
-    for (const [name, instances] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2]] as const) {
+    for (const [name, instances] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2], ['PostgreSQL, 4 instances', 4]] as const) {
       if (!url) {
         reports.push({ name, skipped: 'PostgreSQL is not installed' });
         continue;
@@ -99,7 +106,8 @@ export async function benchServerEngines(): Promise<EngineReport[]> {
 }
 
 export function printServerEngines(reports: EngineReport[]): void {
-  console.log(`Server engines: ${CLIENTS} clients on loopback, ${PHASE_MS / 1000} s per figure (throughput, p99 latency)`);
+  console.log(`Server engines: ${CLIENTS} clients on loopback, ${PHASE_MS / 1000} s per figure (throughput, p99 latency); `
+    + `scans by ${MEMBERS} members in turn`);
   const figure = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms${f.failed ? `  (${f.failed} failed)` : ''}`;
   const first = reports[0];
   for (const report of reports) {
@@ -108,7 +116,16 @@ export function printServerEngines(reports: EngineReport[]): void {
       continue;
     }
     const ratio = first && 'points' in first ? `  scans ${(report.scans.perSecond / first.scans.perSecond).toFixed(2)}x SQLite` : '';
-    console.log(`  ${report.name.padEnd(24)} points page ${figure(report.points)}   scans ${figure(report.scans)}${ratio}`);
+    const onePostgres = reports.find((one): one is Extract<EngineReport, { points: Figures }> => one.name === 'PostgreSQL, 1 instance' && 'points' in one);
+    const scaling = onePostgres && report.name.startsWith('PostgreSQL')
+      ? `, ${(report.scans.perSecond / onePostgres.scans.perSecond).toFixed(2)}x one PostgreSQL instance` : '';
+    console.log(`  ${report.name.padEnd(24)} points page ${figure(report.points)}   scans ${figure(report.scans)}${ratio}${scaling}`);
+  }
+  const four = reports.find((one) => one.name === 'PostgreSQL, 4 instances');
+  const one = reports.find((report) => report.name === 'PostgreSQL, 1 instance');
+  if (four && one && 'scans' in four && 'scans' in one) {
+    const times = four.scans.perSecond / one.scans.perSecond;
+    console.log(`  4 PostgreSQL instances scan ${times.toFixed(2)}x one  (target 2.5x: ${times >= 2.5 ? 'ok' : 'BELOW TARGET'})`);
   }
 }
 

@@ -27,7 +27,7 @@ describe('settings', () => {
       limits: defaultLimits,
       dbBusyMs: 300,
       dbSynchronous: 'FULL',
-      hashThreads: 2,
+      hashThreads: 1,
       push: true,
       pushUrl: '',
       videoApiUrl: 'https://www.youtube.com/iframe_api',

@@ -273,8 +273,8 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
   };
 
   async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean): Promise<T> {
-    await client.query('BEGIN');
-    if (!durable) await client.query('SET LOCAL synchronous_commit = off');
+    // One round trip for both: a flood of light writes is mostly round trips.
+    await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
     try {
       const result = await current.run(client, work);
       await client.query('COMMIT');

@@ -3,6 +3,8 @@ import type { Limits } from '../limits.ts';
 
 type GuardLimits = Pick<Limits, 'signinFailures' | 'signinNumberFailures' | 'signinWindowMs' | 'signinLockMs'>;
 
+const pruneEveryMs = 60_000;
+
 /** The caller of a refusal that holds for every caller of the number. */
 const everyone = '*';
 
@@ -15,6 +17,14 @@ const everyone = '*';
  */
 export function createSigninGuardRepository(db: Db) {
   const hold = (mobile: string) => db.lock(`signin:${mobile}`);
+  // Rows past their window count for nothing (the reads look at the window alone); they are cleared now and then.
+  let prunedAt = 0;
+  const prune = async (at: Date, since: number) => {
+    if (Math.abs(at.getTime() - prunedAt) < pruneEveryMs) return;
+    prunedAt = at.getTime();
+    await db.run('DELETE FROM signin_refusals WHERE until <= ?', [at.getTime()]);
+    await db.run('DELETE FROM signin_failures WHERE requested_at <= ?', [since]);
+  };
   // The failures are spent on the refusal: once it ends, the caller (or the number) has its full count again.
   const refuse = async (mobile: string, caller: string, at: Date, limits: GuardLimits) => {
     await db.run(`INSERT INTO signin_refusals (mobile, caller, until) VALUES (?, ?, ?)
@@ -27,22 +37,23 @@ export function createSigninGuardRepository(db: Db) {
   return {
     /**
      * Counts a sign-in of `caller` as failed until `succeeded`; false when the number is refused to this caller
-     * for now. Past rows go by time (an index keeps that to the rows that have just run out).
+     * for now: a lock, one read and one row.
      */
     begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<boolean> => db.transaction(async () => {
       await hold(mobile);
       const since = at.getTime() - limits.signinWindowMs;
-      await db.run('DELETE FROM signin_refusals WHERE until <= ?', [at.getTime()]);
-      await db.run('DELETE FROM signin_failures WHERE requested_at <= ?', [since]);
-      if (await db.get("SELECT until FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*')", [mobile, caller])) return false;
-      const counts = await db.get<{ all: number; mine: number | null }>(
-        'SELECT count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine FROM signin_failures WHERE mobile = ?',
-        [caller, mobile]);
-      if ((counts?.mine ?? 0) >= limits.signinFailures) {
+      await prune(at, since);
+      const state = await db.get<{ refused: number | null; all: number; mine: number | null }>(
+        `SELECT (SELECT max(until) FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*') AND until > ?) AS refused,
+          count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
+        FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
+        [mobile, caller, at.getTime(), caller, mobile, since]);
+      if (state?.refused != null) return false;
+      if ((state?.mine ?? 0) >= limits.signinFailures) {
         await refuse(mobile, caller, at, limits);
         return false;
       }
-      if ((counts?.all ?? 0) >= limits.signinNumberFailures) {
+      if ((state?.all ?? 0) >= limits.signinNumberFailures) {
         await refuse(mobile, everyone, at, limits);
         return false;
       }

@@ -324,7 +324,7 @@ export const SETTINGS = {
     },
   }),
   hashThreads: define({
-    name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 2, 1, 64),
+    name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
   }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
   push: define({ name: 'ZEL_PUSH', users: ['server'], about: 'The push emulator under /dev/push.', read: onOff('ZEL_PUSH', true) }),
