@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, passcodeIn, type Sms } from '../scripts/testkit.ts';
-import { api, asha, demoPasscode, freshSchema, nameless, ravi, scanApi, seededCode, testDatabaseUrl } from './test-support.ts';
+import { boundTo } from './outbox.ts';
+import { createSeal } from './sealing.ts';
+import { api, asha, demoPasscode, freshSchema, nameless, ravi, scanApi, seededCode, testDatabaseUrl, testOutboxKey } from './test-support.ts';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer: the money, the push
 // messages and a stop of one of them, seen from outside through their pages alone.
@@ -251,12 +253,18 @@ describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances'
   it('delivers each of 200 queued messages exactly once while one instance is killed in the middle of sending', async () => {
     const gateway = await idempotentGateway(15);
     const schema = freshSchema();
-    const env = { ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000' };
+    const env = {
+      ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000', ZEL_OUTBOX_KEY: testOutboxKey.toString('hex'),
+    };
     const [a] = await Promise.all([startInstance(schema, env), startInstance(schema, env)]);
     const db = direct(schema);
     try {
-      await db.rows(`INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at, send_key)
-        SELECT '9876543210', 'Message ' || n, now()::text, 'pending', 0, 'key-' || n FROM generate_series(1, 200) AS n`);
+      // Sealed as an instance seals them, with the key both instances were given.
+      const seal = createSeal(testOutboxKey);
+      const keys = Array.from({ length: 200 }, (_, i) => `key-${i + 1}`);
+      const sealed = keys.map((key, i) => seal.seal(`Message ${i + 1}`, boundTo(asha, key)));
+      await db.rows(`INSERT INTO sms_messages (mobileno, sealed, recorded_at, state, next_try_at, send_key)
+        SELECT $1, sealed, now()::text, 'pending', 0, key FROM unnest($2::text[], $3::text[]) AS m(sealed, key)`, [asha, sealed, keys]);
       const deadline = Date.now() + 20_000;
       while (gateway.delivered.size < 40 && Date.now() < deadline) await new Promise((wait) => setTimeout(wait, 5));
       a.child.kill('SIGKILL');
@@ -268,7 +276,7 @@ describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances'
       expect([...gateway.delivered.values()].sort()).toEqual(Array.from({ length: 200 }, (_, i) => `Message ${i + 1}`).sort());
       // At most the one batch the killed instance had in hand went out a second time, and the key gave it away.
       expect(gateway.repeats()).toBeLessThanOrEqual(8);
-      expect(await db.rows("SELECT id FROM sms_messages WHERE text IS NOT NULL")).toEqual([]);
+      expect(await db.rows("SELECT id FROM sms_messages WHERE sealed IS NOT NULL")).toEqual([]);
     } finally {
       await db.close();
       await gateway.close();

@@ -26,7 +26,7 @@ let running: Run | undefined;
 afterEach(() => { running?.child.kill('SIGKILL'); });
 
 // A gateway on a port where nothing listens: enough for a server that sends no SMS.
-const noGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' };
+const noGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused', ZEL_OUTBOX_KEY: 'ab'.repeat(32) };
 
 /** The server as `npm run server` runs it, or through npm itself. */
 function start(port: number, env: Record<string, string>, command: readonly string[] = [process.execPath, '--import', './server/first-signals.mjs', '--import', 'tsx', 'server/main.ts']): Run {
@@ -67,17 +67,18 @@ describe('the server process', () => {
     [{ ZEL_DEV: 'maybe', ...noGateway }, 'Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
     [{}, 'Cannot start: no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
     [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: ZEL_SMS_URL must be an https:// address'],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: no ZEL_OUTBOX_KEY'],
   ])('stops at once with a message on %j', async (env, message) => {
     const run = start(await freePort(), env);
     expect(await run.ended).toEqual({ code: 1, signal: null });
     expect(run.output()).toContain(message);
-  });
+  }, 30_000);
 
   it('without ZEL_DEV sends passcodes through the gateway and shows none, on the console or the development pages', async () => {
     const gateway = await gatewayStandIn();
     await gateway.up();
     const port = await freePort();
-    const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token });
+    const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_OUTBOX_KEY: 'ab'.repeat(32) });
     await listening(run);
     const base = `http://127.0.0.1:${port}`;
     expect(await (await fetch(`${base}/m/forgot_pswd.asp?mobileno=9876543210`)).text()).toBe('success');

@@ -198,6 +198,37 @@ CREATE INDEX IF NOT EXISTS sms_attempts_message ON sms_attempts (message_id);
   {
     version: 4,
     sql: `
+-- Texts are kept sealed from now on. The tables of the earlier version, which kept them in clear until delivery,
+-- go whole (PostgreSQL removes their files, SQLite zeroes their pages): what was pending is given up, and the
+-- member asks for a new passcode.
+DROP TABLE IF EXISTS sms_attempts;
+DROP TABLE IF EXISTS sms_messages;
+CREATE TABLE sms_messages (
+  id {id},
+  mobileno TEXT NOT NULL,
+  -- The text sealed with the outbox key, bound to the number and the send key; emptied with the last try.
+  sealed TEXT,
+  recorded_at TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at {int8} NOT NULL,
+  done_at TEXT,
+  -- Sent with every try of the message, so that the gateway can tell a repeat from a new message.
+  send_key TEXT NOT NULL
+){strict};
+CREATE INDEX sms_messages_due ON sms_messages (state, next_try_at);
+CREATE TABLE sms_attempts (
+  id {id},
+  message_id {int8} NOT NULL REFERENCES sms_messages(id) ON DELETE CASCADE,
+  tried_at TEXT NOT NULL,
+  outcome TEXT NOT NULL
+){strict};
+CREATE INDEX sms_attempts_message ON sms_attempts (message_id);
+`,
+  },
+  {
+    version: 5,
+    sql: `
 DROP TABLE IF EXISTS signin_locks;
 -- A number refused to one caller, or to every caller ('*'), until a time.
 CREATE TABLE IF NOT EXISTS signin_refusals (
@@ -256,5 +287,5 @@ export async function migrate(sql: Sql, list: Migration[] = migrations): Promise
       for (const added of migration.addColumns ?? []) await addColumn(sql, added);
       await sql.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, new Date().toISOString()]);
     }
-  });
+  }, { patient: true });
 }

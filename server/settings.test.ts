@@ -17,6 +17,7 @@ describe('settings', () => {
       smsGateway: undefined,
       smsTimeoutMs: 10_000,
       smsTries: 6,
+      outboxKey: undefined,
       server1: 'http://127.0.0.1:8080/',
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
@@ -26,6 +27,7 @@ describe('settings', () => {
       socialGraphBase: 'https://graph.facebook.com',
       limits: defaultLimits,
       dbBusyMs: 300,
+      dbTimeoutMs: 800,
       dbSynchronous: 'FULL',
       hashThreads: 1,
       push: true,
@@ -53,11 +55,13 @@ describe('settings', () => {
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
       ZEL_DATABASE_URL: 'postgres://zel:pw@db.example/zel', ZEL_DB_SCHEMA: 'brightpath', ZEL_DB_POOL: '20',
       ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
+      ZEL_OUTBOX_KEY: 'ab'.repeat(32), ZEL_DB_TIMEOUT_MS: '500',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
       databaseUrl: 'postgres://zel:pw@db.example/zel', dbSchema: 'brightpath', dbPoolSize: 20, dev: true, trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       smsGateway: { url: 'https://sms.example/send', token: 't0ken' }, smsTimeoutMs: 5000, smsTries: 3,
+      outboxKey: Buffer.alloc(32, 0xab),
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
       limits: {
@@ -66,6 +70,7 @@ describe('settings', () => {
         addressRequestsPerMinute: 1200, referralsPerDay: 5,
       },
       dbBusyMs: 0,
+      dbTimeoutMs: 500,
       dbSynchronous: 'NORMAL',
       hashThreads: 4,
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
@@ -135,6 +140,10 @@ describe('settings', () => {
     expect(readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' }).smsGateway?.token).toBe('t');
   });
 
+  it.each(['ab'.repeat(31), 'zz'.repeat(32), Buffer.alloc(16).toString('base64'), 'not a key'])('refuses the outbox key %s', (key) => {
+    expect(() => readSettings({ ZEL_OUTBOX_KEY: key })).toThrow('ZEL_OUTBOX_KEY must be 32 random bytes');
+  });
+
   it('refuses a gateway without its token', () => {
     expect(() => readSettings({ ZEL_SMS_URL: 'https://sms.example/' })).toThrow('ZEL_SMS_TOKEN must be set');
   });
@@ -142,7 +151,9 @@ describe('settings', () => {
   it.each([
     [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
     [{ ZEL_DEV: 'on' }, undefined],
-    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, undefined],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' },
+      'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery'],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: Buffer.alloc(32, 1).toString('base64') }, undefined],
   ])('with %j the server can run: %s', (env, reason) => {
     expect(cannotRun(readSettings(env))).toBe(reason);
   });

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { readSettingsFor, readSwitchValue, SETTINGS, type TrustedProxies } from '../src/shell/settings-table.ts';
 import type { Limits } from './limits.ts';
 import type { Gateway } from './outbox.ts';
+import { readOutboxKey } from './sealing.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
@@ -34,6 +35,8 @@ export type Settings = {
   smsTimeoutMs: number;
   /** Tries per SMS before it is given up. */
   smsTries: number;
+  /** The key sealing the outbox's texts (ZEL_OUTBOX_KEY); unset, development mode makes one per run. */
+  outboxKey: Buffer | undefined;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;
@@ -43,6 +46,8 @@ export type Settings = {
   limits: Limits;
   /** How long a write waits for a database locked by another process before the page answers 503. */
   dbBusyMs: number;
+  /** PostgreSQL: how long a page waits for a connection and for each statement before answering 503. */
+  dbTimeoutMs: number;
   dbSynchronous: Synchronous;
   /** Threads of the passcode hashing pool. */
   hashThreads: number;
@@ -134,6 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     smsGateway: readGateway(table.smsUrl, table.smsToken),
     smsTimeoutMs: table.smsTimeoutMs,
     smsTries: table.smsTries,
+    outboxKey: table.outboxKey === '' ? undefined : readOutboxKey(table.outboxKey),
     server1: table.server1,
     api: { uid: table.apiUid, password: table.apiPassword },
     scanApi: { uid: table.scanApiUid, password: table.scanApiPassword },
@@ -152,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       referralsPerDay: table.referralsPerDay,
     },
     dbBusyMs: table.dbBusyMs,
+    dbTimeoutMs: table.dbTimeoutMs,
     dbSynchronous: table.dbSynchronous,
     hashThreads: table.hashThreads,
     social: table.social,
@@ -168,6 +175,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
 export function cannotRun(settings: Settings): string | undefined {
   if (settings.smsGateway === undefined && !settings.dev) {
     return 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead';
+  }
+  if (settings.outboxKey === undefined && !settings.dev) {
+    return 'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery';
   }
   return undefined;
 }

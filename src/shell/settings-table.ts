@@ -310,6 +310,16 @@ export const SETTINGS = {
   smsTries: define({
     name: 'ZEL_SMS_TRIES', users: ['server'], about: 'Sends of one message before it is given up.', read: wholeNumber('ZEL_SMS_TRIES', 6, 1, 100),
   }),
+  outboxKey: define({
+    name: 'ZEL_OUTBOX_KEY', users: ['server'],
+    about: 'The key that seals SMS texts until delivery: 32 bytes as 64 hex digits or base64; the same on every instance.',
+    read: (value) => value.trim(),
+  }),
+  dbTimeoutMs: define({
+    name: 'ZEL_DB_TIMEOUT_MS', users: ['server'],
+    about: 'PostgreSQL: how long a page waits for a connection, and for each statement, before answering 503.',
+    read: wholeNumber('ZEL_DB_TIMEOUT_MS', 800, 50, 60_000),
+  }),
   dbBusyMs: define({
     name: 'ZEL_DB_BUSY_MS', users: ['server'], about: 'How long a write waits for a locked database before answering 503.',
     read: wholeNumber('ZEL_DB_BUSY_MS', 300, 0, 60_000),
