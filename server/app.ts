@@ -32,6 +32,7 @@ import type { TrustedProxies } from '../src/shell/settings-table.ts';
 import { laterSql } from './sql.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes } from './routes/health.ts';
+import { createWebPushSender, type Vapid } from './web-push.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this, `databaseUrl` nor `db` is given. */
@@ -90,10 +91,16 @@ export type AppOptions = {
   socialAppId?: string;
   /** The graph service the app was built for, named in the pages' policy (the settings default to the network's own). */
   socialGraphBase?: string;
-  /** The push emulator under /dev/push, in development mode only (default on there). */
+  /** The programme's push channel under /push/, and in development mode the page /dev/push (default on). */
   push?: boolean;
   /** The push channel the app was built with; its origin joins the pages' connect-src. */
   pushUrl?: string;
+  /** The VAPID identity Web Push goes out with; without it the channel reaches open apps alone. */
+  webPush?: Vapid;
+  /** Tests only: Web Push to a push-service stand-in over plain http on this machine. */
+  webPushToLoopback?: boolean;
+  /** The bearer token of POST /push/send; unset or empty leaves that address out. */
+  pushSendToken?: string;
   /** Where the app loads the video player interface from; unset admits no video origin in the page policy. */
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
@@ -223,7 +230,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { healthRoutes(scope, context); });
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
-  if (dev && (options.push ?? true)) scoped(app, (scope) => { pushRoutes(scope, context); });
+  if (options.push ?? true) {
+    const loopbackHttp = options.webPushToLoopback ?? false;
+    const sender = options.webPush && createWebPushSender({ vapid: options.webPush, loopbackHttp });
+    scoped(app, (scope) => pushRoutes(scope, context, { sender, sendToken: options.pushSendToken, dev, loopbackHttp }));
+  }
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);

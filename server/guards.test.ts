@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
 import { api, asha, demoPasscode, get, nameless, outbox, scanApi, seededCode, testApp, testClock } from './test-support.ts';
+import { developmentVapid } from './web-push.ts';
 
 const login = '/m/kelvologin_json.asp';
 const categories = '/rewards/categories_json_api.asp';
@@ -91,7 +92,7 @@ describe('text that a database cannot store', () => {
   /** Every route of the app, development pages included, with its parameters filled in. */
   async function everyRoute(): Promise<{ method: string; url: string }[]> {
     const routes: { method: string; url: string }[] = [];
-    app = testApp({ distDir });
+    app = testApp({ distDir, pushSendToken: 'operator', webPush: { ...developmentVapid, subject: 'mailto:ops@zel.test' } });
     app.addHook('onRoute', ({ method, url }) => {
       for (const one of [method].flat()) if (one === 'GET' || one === 'POST') routes.push({ method: one, url: url.replace(/:\w+|\*/g, 'x') });
     });
@@ -109,7 +110,7 @@ describe('text that a database cannot store', () => {
 
   it('is refused with 400 and the reason on every route, in its query and in its body', async () => {
     const routes = await everyRoute();
-    expect(routes.map((route) => route.url)).toEqual(expect.arrayContaining(['/dev/push/events', '/dev/push', '/m/forgot_pswd.asp']));
+    expect(routes.map((route) => route.url)).toEqual(expect.arrayContaining(['/push/events', '/push/subscribe', '/push/send', '/dev/push', '/m/forgot_pswd.asp']));
     const refusals: string[] = [];
     for (const { method, url } of routes) {
       const tries = method === 'GET'

@@ -131,9 +131,9 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
   }, 30_000);
 
   it('brings a push sent through one instance to a stream held by the other', async () => {
-    const { token } = await call<{ token: string }>(a, 'dev/push/register');
+    const { token } = await call<{ token: string }>(a, 'push/register');
     const stop = new AbortController();
-    const stream = await fetch(`${b.url}dev/push/events?token=${token}`, { signal: stop.signal });
+    const stream = await fetch(`${b.url}push/events?token=${token}`, { signal: stop.signal });
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
     let seen = '';
     while (!seen.includes(': listening')) seen += (await reader.read()).value ?? '';
@@ -142,7 +142,7 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
     });
     expect(await sent.json()).toEqual({ sent: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
-    expect(seen).toContain('data: {"alert":"Across instances"}');
+    expect(seen).toMatch(/data: {"id":"[\w-]+","alert":"Across instances"}/);
     stop.abort();
   }, 30_000);
 });
@@ -151,8 +151,8 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
   it('on SIGTERM answers what it had taken, refuses the rest with 503, ends its streams and exits', async () => {
     const schema = freshSchema();
     const [a, b] = await Promise.all([startInstance(schema), startInstance(schema)]);
-    const { token } = await call<{ token: string }>(a, 'dev/push/register');
-    const stream = await fetch(`${a.url}dev/push/events?token=${token}`);
+    const { token } = await call<{ token: string }>(a, 'push/register');
+    const stream = await fetch(`${a.url}push/events?token=${token}`);
     const signIns = Array.from({ length: 20 }, () => fetch(`${a.url}m/kelvologin_json.asp?username=${asha}&password=${demoPasscode}`));
     await new Promise((wait) => setTimeout(wait, 30));
     a.child.kill('SIGTERM');
@@ -164,7 +164,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
     expect(await a.exited).toBe(0);
 
     // The app opens its stream again on the other instance, and the next message arrives there.
-    const again = await fetch(`${b.url}dev/push/events?token=${token}`);
+    const again = await fetch(`${b.url}push/events?token=${token}`);
     const reader = again.body!.pipeThrough(new TextDecoderStream()).getReader();
     let seen = '';
     while (!seen.includes(': listening')) seen += (await reader.read()).value ?? '';
@@ -173,7 +173,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
     });
     expect(await sent.json()).toEqual({ sent: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
-    expect(seen).toContain('data: {"badge":3}');
+    expect(seen).toMatch(/data: {"id":"[\w-]+","badge":3}/);
     await reader.cancel();
   }, 60_000);
 
@@ -255,6 +255,7 @@ describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances'
     const schema = freshSchema();
     const env = {
       ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000', ZEL_OUTBOX_KEY: testOutboxKey.toString('hex'),
+      ZEL_PUSH_VAPID_PUBLIC_KEY: '',
     };
     const [a] = await Promise.all([startInstance(schema, env), startInstance(schema, env)]);
     const db = direct(schema);

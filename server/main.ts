@@ -112,7 +112,7 @@ async function printDemo(): Promise<void> {
   console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
   if (settings.social) console.log('Facebook sign-in goes to the stand-in at /dev/social/ (demo accounts on its sign-in page)');
-  if (settings.push) console.log('Push emulator: send messages to the app at /dev/push');
+  if (settings.push) console.log('Push: send messages to the app by hand at /dev/push');
 }
 
 /** What the console says once the server listens. */
@@ -124,6 +124,11 @@ async function announce(): Promise<void> {
   if (settings.smsGateway) console.log(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
   if (settings.outboxKey === undefined) {
     console.log('No ZEL_OUTBOX_KEY: SMS texts are sealed with a key made for this run; what it leaves pending, the next run gives up');
+  }
+  if (settings.push) {
+    const closed = settings.webPush ? 'and Web Push to closed browser apps' : 'to open apps alone (no VAPID key)';
+    const sending = settings.pushSendToken ? 'POST /push/send with ZEL_PUSH_SEND_TOKEN' : 'no POST /push/send (no ZEL_PUSH_SEND_TOKEN)';
+    console.log(`Push channel at /push/ ${closed}; ${sending}`);
   }
   if (settings.dev) {
     // A database that goes away meanwhile costs the listing, never the server.

@@ -228,6 +228,20 @@ CREATE INDEX sms_attempts_message ON sms_attempts (message_id);
   },
   {
     version: 5,
+    // A browser's Web Push subscription, one per push token, for messages to an app that is closed.
+    sql: `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  token TEXT PRIMARY KEY,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  subscribed_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS push_tokens_issued ON push_tokens (issued_at);
+`,
+  },
+  {
+    version: 6,
     sql: `
 DROP TABLE IF EXISTS signin_locks;
 -- A number refused to one caller, or to every caller ('*'), until a time.

@@ -1,6 +1,8 @@
+import webpush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
 import { cannotRun, devReachWarning, readSettings, readSwitch } from './settings.ts';
+import { developmentVapid } from './web-push.ts';
 
 describe('settings', () => {
   it('has safe defaults under the project root', () => {
@@ -32,6 +34,9 @@ describe('settings', () => {
       hashThreads: 1,
       push: true,
       pushUrl: '',
+      pushVapidPublicKey: '',
+      webPush: undefined,
+      pushSendToken: '',
       videoApiUrl: 'https://www.youtube.com/iframe_api',
       fakeVideo: true,
     });
@@ -76,6 +81,9 @@ describe('settings', () => {
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
       push: false,
       pushUrl: 'https://zel.example/dev/push/',
+      pushVapidPublicKey: '',
+      webPush: undefined,
+      pushSendToken: '',
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
     });
   });
@@ -177,6 +185,43 @@ describe('settings', () => {
     expect(readSettings({ ...channel, PORT: '9000' }).pushUrl).toBe('http://127.0.0.1:9000/dev/push/');
     expect(readSettings({ ...channel, ZEL_SERVER1: 'https://zel.example/' }).pushUrl).toBe('https://zel.example/dev/push/');
     expect(readSettings({ ZEL_PUSH_URL: '${ZEL_OTHER}x/', ZEL_OTHER: 'https://o.example/' }).pushUrl).toBe('https://o.example/x/');
+  });
+
+  describe('Web Push', () => {
+    const own = webpush.generateVAPIDKeys();
+    const dev = { ZEL_PUSH_VAPID_PUBLIC_KEY: developmentVapid.publicKey };
+    const noKey = /no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY/;
+    const reason = (env: NodeJS.ProcessEnv) => cannotRun(readSettings({
+      ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...env,
+    }));
+
+    it.each([
+      ['development mode with the development public key', { ...dev, ZEL_DEV: 'on' }, developmentVapid.privateKey, undefined],
+      ['an own pair, with the root as the contact', { ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: own.privateKey }, own.privateKey, undefined],
+      ['the development public key outside development mode', dev, undefined, noKey],
+      ['another public key in development mode, without its private half', { ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_DEV: 'on' }, undefined, noKey],
+      ['no public key: push to open apps alone', {}, undefined, undefined],
+      ['push off', { ...dev, ZEL_PUSH: 'off' }, undefined, undefined],
+    ])('with %s, signs with the right key or says why it cannot', (_case, env, privateKey, refusal) => {
+      const settings = readSettings({ ZEL_SERVER1: 'https://zel.example/', ...env });
+      expect(settings.webPush?.privateKey).toBe(privateKey);
+      if (privateKey) expect(settings.webPush?.subject).toBe('https://zel.example/');
+      if (refusal) expect(reason(env)).toMatch(refusal);
+      else expect(reason(env)).toBeUndefined();
+    });
+
+    it.each([
+      [{ ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: 'short' }, /must be a P-256 private key/],
+      [{ ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey }, /does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY/],
+      [{ ...dev, ZEL_DEV: 'on', ZEL_PUSH_VAPID_SUBJECT: 'operator@zel.example' }, /ZEL_PUSH_VAPID_SUBJECT must be a mailto: or https: address/],
+    ])('refuses %j', (env, message) => {
+      expect(() => readSettings(env)).toThrow(message);
+    });
+
+    it('takes a contact of the operator\'s, and a plain http root contacts nobody real', () => {
+      expect(readSettings({ ...dev, ZEL_DEV: 'on', ZEL_PUSH_VAPID_SUBJECT: 'mailto:ops@zel.example' }).webPush?.subject).toBe('mailto:ops@zel.example');
+      expect(readSettings({ ...dev, ZEL_DEV: 'on' }).webPush?.subject).toBe('mailto:push@example.invalid');
+    });
   });
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT=%s', (port) => {
