@@ -118,7 +118,7 @@ async function printDemo(): Promise<void> {
 /** What the console says once the server listens. */
 async function announce(): Promise<void> {
   console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
-  console.log(`Database ${where}; app folder ${settings.distDir}`);
+  console.log(`Database ${where}; app folder ${settings.distDir}; Node ${process.version}`);
   const warning = devReachWarning(settings);
   if (warning !== undefined) console.log(warning);
   if (settings.smsGateway) console.log(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
