@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../http.ts';
-import { api, asha, balance, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock } from '../test-support.ts';
+import { createRepositories } from '../repositories/index.ts';
+import { api, asha, balance, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock, testDb } from '../test-support.ts';
 
 const burn = '/APIs/burn_points_json_api.asp';
 const base = { apiuid: api.uid, apipswd: api.password, ref_bill_number: 'mApp1', scode: '1' };
@@ -162,5 +163,26 @@ describe('confirmation', () => {
     const passcode = await lastPasscode(app, asha);
     for (let i = 0; i < 4; i += 1) await confirm(app, '500', wrong);
     expect((await confirm(app, '500', passcode)).error).toBe('');
+  });
+
+  it('refuses points the balance no longer holds when the passcode comes back, and takes the whole balance that is left', async () => {
+    const db = await testDb(clock.now);
+    const repos = createRepositories(db);
+    const shared = testApp({ db, now: clock.now });
+    shared.addHook('onClose', () => db.close());
+    try {
+      await ask(shared, '1000');
+      const passcode = await lastPasscode(shared, asha);
+      // Points spent elsewhere after the passcode was sent.
+      await repos.ledger.add(asha, -500, 'Spent at the counter', clock.now());
+      expect((await confirm(shared, '1000', passcode)).error).not.toBe('');
+      expect(await balance(shared, asha)).toBe(750);
+
+      await ask(shared, '750');
+      expect((await confirm(shared, '750', await lastPasscode(shared, asha))).error).toBe('');
+      expect(await balance(shared, asha)).toBe(0);
+    } finally {
+      await shared.close();
+    }
   });
 });
