@@ -56,7 +56,8 @@ describe('referrals', () => {
   });
 
   it('counts the numbers that are not ten digits and stores nothing for them', async () => {
-    expect((await refer(asha, [['12345', 'Short'], ['98000000ab', 'Letters']])).body).toBe('No referral recorded, 2 not ten-digit numbers');
+    const rows: [string, string][] = [['12345', 'Short'], ['98000000ab', 'Letters'], ['98000000991', 'Eleven'], ['+919800000098', 'Prefixed'], ['9800000097x', 'Trailing']];
+    expect((await refer(asha, rows)).body).toBe('No referral recorded, 5 not ten-digit numbers');
     expect(await repos.referrals.byMember(asha)).toHaveLength(2);
   });
 
