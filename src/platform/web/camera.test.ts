@@ -24,6 +24,7 @@ beforeEach(() => {
 afterEach(() => { vi.restoreAllMocks(); });
 
 it('opens a hidden picker of pictures that asks for the back camera, and gives the chosen photo as an address', async () => {
+  expect(createWebCamera().defaults()).toEqual({ source: 'camera', destination: 'url' });
   const { photo, input } = capture('camera');
   expect([input.accept, input.getAttribute('capture'), input.hidden]).toEqual(['image/*', 'environment', true]);
   const file = new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' });
