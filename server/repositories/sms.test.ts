@@ -26,7 +26,7 @@ it('forgets the messages finished before the given moment, with their tries, and
 
   await sms.prune(daysAgo(7));
   const kept = await db.all<{ id: number }>('SELECT id FROM sms_messages ORDER BY id');
-  expect(kept.map((row) => Number(row.id))).toEqual([recent, waiting]);
+  expect(kept.map((row) => row.id)).toEqual([recent, waiting]);
   const tried = await db.all<{ message_id: number }>('SELECT message_id FROM sms_attempts ORDER BY id');
-  expect(tried.map((row) => Number(row.message_id))).toEqual([recent, waiting]);
+  expect(tried.map((row) => row.message_id)).toEqual([recent, waiting]);
 });
