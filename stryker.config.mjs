@@ -22,8 +22,8 @@ export default {
   timeoutMS: 20_000,
   // No threshold: the score is for whoever changes a module, not a gate.
   thresholds: { high: 80, low: 60, break: null },
-  reporters: ['json', 'html', 'clear-text'],
-  clearTextReporter: { reportScoreTable: false, reportMutants: false, logTests: false },
+  reporters: ['json', 'html', 'clear-text', 'progress'],
+  clearTextReporter: { reportScoreTable: false, reportMutants: false, reportTests: false, logTests: false },
   jsonReporter: { fileName: `reports/mutation/${part}.json` },
   htmlReporter: { fileName: `reports/mutation/${part}.html` },
   tempDirName: `.stryker-tmp/${part}`,
