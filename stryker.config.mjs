@@ -4,7 +4,7 @@ const part = process.env.ZEL_MUTATION_PART === 'server' ? 'server' : 'app';
 
 const everything = {
   app: ['src/**/*.ts', '!src/**/*.test.ts', '!src/**/*.d.ts', '!src/test/**', '!src/testing/**', '!src/platform/fake.ts'],
-  server: ['server/**/*.ts', '!server/**/*.test.ts', '!server/**/*.d.ts', '!server/test-support.ts'],
+  server: ['server/**/*.ts', '!server/**/*.test.ts', '!server/test-support.ts'],
 };
 const narrowed = (process.env.ZEL_MUTATE ?? '').split(',').filter((glob) => glob !== '');
 
