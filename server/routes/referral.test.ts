@@ -56,10 +56,16 @@ describe('referrals', () => {
   });
 
   it('counts the numbers that are not ten digits and stores nothing for them', async () => {
-    const rows: [string, string][] = [['12345', 'Short'], ['98000000ab', 'Letters'], ['98000000991', 'Eleven'], ['+919800000098', 'Prefixed'], ['9800000097x', 'Trailing']];
-    expect((await refer(asha, rows)).body).toBe('No referral recorded, 5 not ten-digit numbers');
+    expect((await refer(asha, [['12345', 'Short'], ['98000000ab', 'Letters']])).body).toBe('No referral recorded, 2 not ten-digit numbers');
     expect(await repos.referrals.byMember(asha)).toHaveLength(2);
   });
+
+  it.each([['eleven digits', '98000000991'], ['the +91 prefix', '+919800000098'], ['91 before the number', '919800000098'], ['a letter after it', '9800000097x']])(
+    'stores no number with %s', async (_case, number) => {
+      await refer(asha, [[number, 'Kiran']]);
+      expect(await repos.referrals.byMember(asha)).toHaveLength(2);
+    },
+  );
 
   it('answers ten rows in one short line', async () => {
     const rows = Array.from({ length: 10 }, (_, n): [string, string] => [`98000001${String(n).padStart(2, '0')}`, `Retailer ${String(n)}`]);
