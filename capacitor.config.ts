@@ -1,11 +1,20 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { needsCleartext } from './scripts/native-settings.ts';
 
 // The settings `npm run native` built the app with; the real environment wins over .env.
 const env = loadEnv('native', process.cwd(), 'ZEL_');
 const cleartext = needsCleartext(env.ZEL_SERVER1, env.ZEL_ALLOW_CLEARTEXT);
+
+// The icon badge is set on iOS alone (Android shows no count from a push): its plugin stays out of
+// the Android app, and with it ShortcutBadger's launcher permissions. Every other dependency may be
+// a plugin; the command line takes those that are.
+const IOS_ONLY_PLUGINS = ['@capawesome/capacitor-badge'];
+const { dependencies } = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+const androidPlugins = Object.keys(dependencies).filter((name) => !IOS_ONLY_PLUGINS.includes(name));
 
 const config: CapacitorConfig = {
   appId: 'com.orvane.zelin',
@@ -15,7 +24,7 @@ const config: CapacitorConfig = {
   // query, passcodes on their way to the secure store.
   loggingBehavior: 'none',
   server: { cleartext },
-  android: { allowMixedContent: cleartext },
+  android: { allowMixedContent: cleartext, includePlugins: androidPlugins },
   // The web view's colour before the page paints: the splash's red, as the launch screens are.
   backgroundColor: '#c8102e',
   plugins: {

@@ -1,8 +1,10 @@
 // The installed web app: its manifest, and a service worker that keeps the app's own files on the phone so
 // that it opens without a connection. No programme page the server answers is ever kept: every programme
 // call goes to the network and fails offline as it does in a browser tab. Pictures are another matter.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import { transformWithOxc, type Plugin } from 'vite';
 
 /** The red of the app's header and of its splash: the phone's own launch screen gives way to the app's without a flash. */
 const BRAND_RED = '#c8102e';
@@ -33,9 +35,25 @@ const manifest: Partial<VitePWAOptions['manifest']> = {
   ],
 };
 
+/** The service worker's Web Push half, beside the worker, which imports it. */
+export const PUSH_WORKER = 'sw-push.js';
+
+/** Writes the Web Push half of the service worker from its TypeScript, as the plain script `importScripts` takes. */
+function pushWorker(): Plugin {
+  const source = resolve(import.meta.dirname, 'src/platform/web/push-worker.ts');
+  return {
+    name: 'zel-push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: code });
+    },
+  };
+}
+
 /** The manifest and the service worker, for a build that calls the programme server at `programme`. */
 export function installableApp(programme: string): Plugin[] {
-  return VitePWA({
+  return [pushWorker(), ...VitePWA({
     // The worker is built for production whatever NODE_ENV says (a test runner sets it to "test").
     mode: 'production',
     // The app registers the worker itself, through its platform, once the first screen has shown.
@@ -57,6 +75,8 @@ export function installableApp(programme: string): Plugin[] {
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       sourcemap: false,
+      // Push messages for an app that is closed; the browser keeps the imported script with the worker.
+      importScripts: [PUSH_WORKER],
       // No route below matches a programme page, so those calls never reach a cache.
       runtimeCaching: [
         {
@@ -94,5 +114,5 @@ export function installableApp(programme: string): Plugin[] {
         },
       ],
     },
-  });
+  })];
 }

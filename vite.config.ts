@@ -54,8 +54,8 @@ export default defineConfig(({ command, mode }) => {
     // Android's push service cannot start without this file: the app registers only when it is there.
     process.env.ZEL_ANDROID_FIREBASE = existsSync(resolve(root, 'android/app/google-services.json')) ? 'on' : 'off';
   }
-  const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/'];
-  // The download page, the store redirect pages and the booklet; the push channel is under /dev/.
+  const proxied = ['/m/', '/APIs/', '/APIS/', '/rewards/', '/dev/', '/push/'];
+  // The download page, the store redirect pages and the booklet.
   proxied.push('/mapp', '/apps/', '/events/');
   // Under the dev server the app calls the dev server itself, which hands the programme pages on.
   if (command === 'serve') process.env.ZEL_SERVER1 = `http://localhost:${DEV_PORT}/`;

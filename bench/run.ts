@@ -1,12 +1,15 @@
-// npm run bench: the start-up benchmark, the scanner's decode benchmark, the server's hashing flood, then
-// the server on each database engine.
+// npm run bench: the start-up benchmark, a tap on each home tile at 6x CPU, the scanner's decode benchmark,
+// the server's hashing flood, then the server on each database engine.
 // Machines here are shared and noisy, so each figure stands beside a baseline from the same run.
 import { benchDecode } from './decode.ts';
 import { benchHashFloodRounds, printHashFlood } from './hash-flood.ts';
 import { benchServerEngines, printServerEngines } from './server-engines.ts';
 import { benchStartup, printStartup } from './startup.ts';
+import { benchTaps, printTaps } from './tap.ts';
 
 printStartup(await benchStartup());
+
+printTaps(await benchTaps());
 
 const decode = await benchDecode();
 console.log('Code scanner decoder, 640x480 frames holding a code (medians)');

@@ -3,8 +3,8 @@ import { DEMO_PASSCODE, expect, NO_NAME, test } from './fixtures.ts';
 test('the app registers for push after its first screen, sends the token with the profile, and shows a message for the member', async ({ page, server }) => {
   // One load only, as a member who has asked for a passcode before: a second load would register again.
   await page.addInitScript((number) => { localStorage.setItem('usernamezel', number); }, NO_NAME);
-  const registered = page.waitForResponse((response) => response.url() === `${server.url}dev/push/register`);
-  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}dev/push/events?token=`));
+  const registered = page.waitForResponse((response) => response.url() === `${server.url}push/register`);
+  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}push/events?token=`));
   await page.goto(server.url);
   const { token } = (await (await registered).json()) as { token: string };
   expect((await listening).status()).toBe(200);
@@ -38,7 +38,7 @@ test('the app registers for push after its first screen, sends the token with th
 });
 
 test('the push page sends from its form to the app listening', async ({ page, server }) => {
-  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}dev/push/events?token=`));
+  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}push/events?token=`));
   await page.goto(server.url);
   const token = new URL((await listening).url()).searchParams.get('token') ?? '';
   const sender = await page.context().newPage();
@@ -53,15 +53,15 @@ test('the push page sends from its form to the app listening', async ({ page, se
 
 test('a push channel out of reach at start shows nothing, and the app registers once the connection is back', async ({ page, context, server }) => {
   let reachable = false;
-  await page.route(`${server.url}dev/push/register`, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
-  const refused = page.waitForEvent('requestfailed', (request) => request.url() === `${server.url}dev/push/register`);
+  await page.route(`${server.url}push/register`, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+  const refused = page.waitForEvent('requestfailed', (request) => request.url() === `${server.url}push/register`);
   await page.goto(server.url);
   await refused;
   await expect(page.locator('#page-forgot-password')).toBeVisible();
   await expect(page.locator('.toast')).toHaveCount(0);
 
   reachable = true;
-  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}dev/push/events?token=`));
+  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}push/events?token=`));
   await context.setOffline(true);
   await context.setOffline(false);
   expect((await listening).status()).toBe(200);

@@ -40,7 +40,7 @@ describe('the programme server root setting', () => {
     const text = builtText(dir);
     expect(text).toContain('http://127.0.0.1:9999/');
     // The push channel, the share picture, the store pages and the booklet follow the root.
-    for (const address of ['dev/push/', 'm/images/apps/share.jpg', 'apps/', 'events/booklet.pdf']) {
+    for (const address of ['push/', 'm/images/apps/share.jpg', 'apps/', 'events/booklet.pdf']) {
       expect(text).toContain(`http://127.0.0.1:9999/${address}`);
     }
     expect(text).not.toContain('127.0.0.1:8080');
@@ -61,15 +61,23 @@ describe('the built pages', () => {
     expect(html).toContain('<script type="module">');
     expect(html).not.toContain('__VITE_PRELOAD__');
     const policy = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/)?.[1];
-    expect(policy).toBe(pagePolicy(html, reachOf({ ZEL_PUSH_URL: `${server1}dev/push/` }, server1)));
+    expect(policy).toBe(pagePolicy(html, reachOf({ ZEL_PUSH_URL: `${server1}push/` }, server1)));
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( [^ ;]+)* 'sha256-[\w+/=]+'/);
     expect(policy).not.toContain('unsafe-inline');
     expect(html.indexOf('http-equiv')).toBeLessThan(html.indexOf('<script'));
   });
 
+  it('writes the service worker\'s Web Push half as a plain script, which the worker imports', () => {
+    expect(page('sw.js')).toContain('importScripts("sw-push.js")');
+    const script = page('sw-push.js');
+    expect(script).toContain("addEventListener(\"notificationclick\"");
+    expect(script).not.toMatch(/^\s*(import|export)\b/m);
+    expect(script).not.toContain(': WorkerScope');
+  });
+
   it('leaves no copy of a script it wrote into a page', () => {
-    // The service worker aside, which the browser loads by its own name.
-    expect(readdirSync(dir).filter((name) => /\.js$/.test(name) && name !== 'sw.js')).toEqual([]);
+    // The service worker and its Web Push half aside, which the browser loads by their own names.
+    expect(readdirSync(dir).filter((name) => /\.js$/.test(name) && name !== 'sw.js' && name !== 'sw-push.js')).toEqual([]);
     expect(page('index.html')).toContain('<style>');
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
   });

@@ -1,7 +1,7 @@
 // Runs Capacitor's command line (`npm run cap -- open android`, or from `npm run native`). Its
-// current line needs Node 22 or later; on an older machine Node it runs under the Node 22 that the
-// `node` development package carries, and only the command line does: everything else of the
-// project stays on the machine's Node.
+// current line needs Node 22 or later. Through npm it runs on the project's Node 24 (the `node`
+// development package, first on npm's PATH); started on an older Node outside npm, it still runs
+// under that package's Node.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';

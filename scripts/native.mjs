@@ -1,8 +1,10 @@
 // `npm run native`: builds the app for the Android and iOS shells, says whether this build can
-// register for push on Android, and copies the build into both projects with `cap sync`.
+// register for push on Android, gives the iOS project package.json's version (Android's build
+// reads it itself), and copies the build into both projects with `cap sync`.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { writeIosVersion } from './app-version.mjs';
 import { runCap } from './cap.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -18,4 +20,5 @@ function firebaseLine(found) {
 const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'native'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 console.log(firebaseLine(existsSync(join(root, FIREBASE_FILE))));
+if (writeIosVersion(root)) console.log('iOS version and build number set from package.json.');
 process.exit(runCap(['sync', ...process.argv.slice(2)]));

@@ -155,7 +155,7 @@ describe('npm run native', () => {
   const read = (file: string) => readFileSync(join(root, file), 'utf8');
   beforeAll(() => {
     statusBefore = status();
-    // The machine's Node runs the script, as npm does; it hands the command line to the Node that can run it.
+    // The project's Node runs the script, as npm does, and the command line under it.
     const run = spawnSync(process.execPath, ['scripts/native.mjs'], { cwd: root, env: { ...process.env, CI: '1' }, encoding: 'utf8' });
     output = run.stdout + run.stderr;
     expect(run.status, output).toBe(0);
@@ -242,6 +242,22 @@ describe('npm run native', () => {
     for (const api of ['NSPrivacyAccessedAPICategoryUserDefaults', 'NSPrivacyAccessedAPICategoryFileTimestamp']) expect(privacy).toContain(api);
     expect(privacy).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+  });
+
+  it('keeps the icon badge plugin, and ShortcutBadger\'s launcher permissions with it, out of the Android app', () => {
+    expect(read('android/capacitor.settings.gradle')).not.toContain('capacitor-badge');
+    expect(read('android/app/capacitor.build.gradle')).not.toContain('capacitor-badge');
+    const androidPlugins = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((plugin) => plugin.pkg);
+    expect(androidPlugins).not.toContain('@capawesome/capacitor-badge');
+    expect(androidPlugins).toEqual(expect.arrayContaining(['@capacitor/push-notifications', '@capacitor/share', '@capacitor/camera']));
+    expect(read('ios/App/Podfile')).toContain("pod 'CapawesomeCapacitorBadge'");
+  });
+
+  it('answers the export-compliance question in Info.plist, and tests the Android app by its own package', () => {
+    expect(read('ios/App/App/Info.plist')).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    const instrumented = read('android/app/src/androidTest/java/com/orvane/zelin/ExampleInstrumentedTest.java');
+    expect(instrumented).toContain('assertEquals("com.orvane.zelin", appContext.getPackageName());');
+    expect(instrumented).toMatch(/^package com\.orvane\.zelin;/);
   });
 
   it('states a Content-Security-Policy in both shells\' pages, as strict as the web build\'s', () => {

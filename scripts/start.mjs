@@ -4,10 +4,12 @@
 // npm run dev (--dev): Vite's dev server beside the reference server, no build.
 // Both turn the server's development pages on (the SMS outbox, the codes page), unless
 // ZEL_DEV says otherwise, and end as the server ends: with its exit status or signal.
-// SIGINT and SIGTERM stop whatever runs at that moment, the build included, from the start.
+// SIGINT and SIGTERM stop whatever runs at that moment, the build included, from the start; so does
+// npm going away without a word.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setInterval } from 'node:timers';
 import { standInSettings } from './stand-ins.mjs';
 
 const dev = process.argv.includes('--dev');
@@ -23,12 +25,16 @@ function newest(path) {
 
 const children = [];
 let stopSignal;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopSignal ??= signal;
-    for (const child of children) child.kill(signal);
-  });
+/** Stops whatever runs at this moment with the signal; this process ends as they end. */
+function stopAll(signal) {
+  stopSignal ??= signal;
+  for (const child of children) child.kill(signal);
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => { stopAll(signal); });
+// npm killed outright (SIGKILL) passes nothing on: once it has gone, this one is handed to another parent,
+// and stops what it started as if npm had been asked to stop.
+const parent = process.ppid;
+setInterval(() => { if (process.ppid !== parent) stopAll('SIGTERM'); }, 500).unref();
 
 /** Runs a child that the signals above reach; how it ended. */
 function run(args, env = process.env) {

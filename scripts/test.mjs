@@ -2,10 +2,22 @@
 // the Chromium journeys, then the Firefox and WebKit journeys, and ends with one line that adds up
 // the unit and browser results.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
 import { countJourneys } from './journeys.mjs';
 import { installPostgres, startPostgresForRun } from './postgres.mjs';
 import { bringSystemPackages } from './system-packages.mjs';
+
+// The project runs on the Node of the `node` development package (node_modules/.bin/node), which
+// npm scripts find first on PATH. Started another way (`node scripts/test.mjs` on an older Node), the
+// run hands itself to that Node; every npx and node it starts finds the same Node first.
+const NEEDED_MAJOR = 24;
+const bin = join(resolve(import.meta.dirname, '..'), 'node_modules', '.bin');
+process.env.PATH = [bin, process.env.PATH].join(delimiter);
+if (Number(process.versions.node.split('.')[0]) < NEEDED_MAJOR && existsSync(join(bin, 'node'))) {
+  const handed = spawnSync(join(bin, 'node'), [import.meta.filename, ...process.argv.slice(2)], { stdio: 'inherit' });
+  process.exit(handed.status ?? 1);
+}
 
 const results = 'test-results';
 const vitestJson = `${results}/vitest.json`;
@@ -36,7 +48,19 @@ function vitest(args, file) {
   return ok && report !== undefined;
 }
 
+/** Whether this is Node 24 or later, with a line that says which Node runs the tests. */
+function checkNode() {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major >= NEEDED_MAJOR) {
+    console.log(`Node ${process.version} (${process.execPath})`);
+    return true;
+  }
+  console.log(`The tests need Node ${NEEDED_MAJOR} or later and run on ${process.version}: run npm install, which brings it as the "node" development package`);
+  return false;
+}
+
 const steps = [
+  ['Node', checkNode],
   ['browsers', bringSystemPackages],
   ['type check', () => npx(['tsc', '--noEmit', '-p', '.'])],
   ['lint', () => npx(['eslint', '.'])],
@@ -65,7 +89,7 @@ for (const [name, step] of steps) {
   allGood = false;
   console.log(`== ${name} failed`);
   // A check that fails without counted tests (browsers, database, types, lint, a crash) still counts as one failure.
-  if (['browsers', 'database', 'type check', 'lint'].includes(name) || failed === 0) failed += 1;
+  if (['Node', 'browsers', 'database', 'type check', 'lint'].includes(name) || failed === 0) failed += 1;
   break;
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 // What the browser journeys, the benchmarks and the server's tests share, written once:
 // a free port, a build of the app for a server root, the reference server started and
 // stopped in a bounded time, the demo members and their passcode, the outbox reader,
@@ -7,6 +8,7 @@ import { resolve } from 'node:path';
 import type { Sms } from '../server/outbox.ts';
 import { demoMembers } from '../server/seed-data.ts';
 import { defaultDemoPasscode } from '../server/settings.ts';
+import { developmentVapid } from '../server/web-push.ts';
 
 export { freePort } from './free-port.mjs';
 export { withCheckDigit } from '../server/seed-data.ts';
@@ -122,8 +124,15 @@ async function untilAnswering(url: string, child: ChildProcess): Promise<void> {
   throw new Error('The reference server did not start in time');
 }
 
-/** Outside development mode the server needs a gateway; one where nothing listens does for runs that send no SMS. */
-const unusedGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' };
+/**
+ * Outside development mode the server needs a gateway and an outbox key; a gateway where nothing listens, and a
+ * key made for the run, do for runs that send no SMS. It also needs the private half of the VAPID key the app was
+ * built with: the journeys' builds carry the development pair's public key from .env.
+ */
+const unusedGateway = {
+  ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused', ZEL_OUTBOX_KEY: randomBytes(32).toString('hex'),
+  ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey,
+};
 
 /** Starts the reference server on 127.0.0.1 and waits until it answers. */
 export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { createOutbox, outboxKeepCount } from './outbox.ts';
+import { createSeal } from './sealing.ts';
 import { contentSecurityPolicy } from './routes/site.ts';
 import { readSettings } from './settings.ts';
-import { asha, cheapHasher, demoPasscode, get, outbox, testApp, testClock, testDb, until } from './test-support.ts';
+import { asha, cheapHasher, demoPasscode, get, outbox, testApp, testClock, testDb, testOutboxKey, until } from './test-support.ts';
 import { createWriter } from './writes.ts';
 
 describe('programme pages', () => {
@@ -81,7 +82,7 @@ describe('SMS outbox', () => {
   it('escapes the text of the development pages', async () => {
     const db = await testDb();
     // Left pending by an earlier run: the new one prints and lists it when it starts.
-    await createOutbox(db, { dev: false, write: createWriter(db), now: () => new Date(), log: () => {} })
+    await createOutbox(db, { dev: false, seal: createSeal(testOutboxKey), write: createWriter(db), now: () => new Date(), log: () => {} })
       .record('<b>', '<script>alert(1)</script>');
     const app = testApp({ db });
     await app.ready();
@@ -123,7 +124,7 @@ describe('SMS outbox', () => {
   it('lists the texts of the last hour, at most the newest 200, and keeps none of them in the database', async () => {
     const clock = testClock();
     const db = await testDb();
-    const box = createOutbox(db, { dev: true, write: createWriter(db), now: clock.now, log: () => {} });
+    const box = createOutbox(db, { dev: true, seal: createSeal(testOutboxKey), write: createWriter(db), now: clock.now, log: () => {} });
     const send = async (text: string) => { box.deliver(await box.record(asha, text)); };
     const count = async (where: string) => (await db.get<{ n: number }>(`SELECT count(*) AS n FROM sms_messages WHERE ${where}`))?.n;
     await send('an hour old');
@@ -136,7 +137,7 @@ describe('SMS outbox', () => {
     const listed = box.recent().map((sms) => sms.text);
     expect([listed.length, listed[0], listed.at(-1)]).toEqual([200, 'text 200', 'text 1']);
     await until(async () => await count("state = 'pending'") === 0);
-    expect(await count('text IS NOT NULL')).toBe(0);
+    expect(await count('sealed IS NOT NULL')).toBe(0);
     await box.close();
     await db.close();
   });

@@ -4,11 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { isPostgresUrl, openDatabase, type Db } from './db.ts';
-import { addPageHeaders, limitPerAddress, refuseUnreadableQueries } from './guards.ts';
+import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox, type Gateway } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
+import { createSeal, newOutboxKey } from './sealing.ts';
+import { seedDemoData } from './seed.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -29,6 +31,7 @@ import { staticRoutes } from './static.ts';
 import { laterSql } from './sql.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes } from './routes/health.ts';
+import { createWebPushSender, type Vapid } from './web-push.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this, `databaseUrl` nor `db` is given. */
@@ -55,6 +58,11 @@ export type AppOptions = {
   smsTries?: number;
   /** The wait after a first failed try, doubling with each further one (default 2 s). */
   smsBackoffMs?: number;
+  /**
+   * The key that seals the texts the outbox keeps until delivery; every instance on one database needs the same.
+   * Default a key made for this app alone, which is what development mode uses.
+   */
+  outboxKey?: Buffer;
   /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** Root address the app was built for, ending in "/"; used in whole picture addresses. */
@@ -70,6 +78,8 @@ export type AppOptions = {
   limits?: Limits;
   /** How long a write waits for a database locked by another process before answering 503. */
   dbBusyMs?: number;
+  /** PostgreSQL: how long a page waits for a connection and for each statement before answering 503 (default as long as it takes). */
+  dbTimeoutMs?: number;
   /** The clock; tests pass their own. */
   now?: () => Date;
   /** Where the request lines and development SMS go (default the console); false prints nothing. */
@@ -80,10 +90,16 @@ export type AppOptions = {
   socialAppId?: string;
   /** The graph service the app was built for, named in the pages' policy (the settings default to the network's own). */
   socialGraphBase?: string;
-  /** The push emulator under /dev/push, in development mode only (default on there). */
+  /** The programme's push channel under /push/, and in development mode the page /dev/push (default on). */
   push?: boolean;
   /** The push channel the app was built with; its origin joins the pages' connect-src. */
   pushUrl?: string;
+  /** The VAPID identity Web Push goes out with; without it the channel reaches open apps alone. */
+  webPush?: Vapid;
+  /** Tests only: Web Push to a push-service stand-in over plain http on this machine. */
+  webPushToLoopback?: boolean;
+  /** The bearer token of POST /push/send; unset or empty leaves that address out. */
+  pushSendToken?: string;
   /** Where the app loads the video player interface from; unset admits no video origin in the page policy. */
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
@@ -91,6 +107,23 @@ export type AppOptions = {
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
+
+/** What a 503 asks the caller to wait before trying again. */
+export const retryAfterSeconds = 2;
+
+/** The database an app opens for itself: opened, brought up to date and given the demo data. */
+async function openAndSeed(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
+  const db = await openDatabase(target, {
+    busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
+  });
+  try {
+    await seedDemoData(db, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
 
 /** The path of a request address, without its query: the query may hold passcodes and credentials. */
 const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
@@ -109,10 +142,8 @@ function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void | Pr
 async function programmeRoutes(scope: FastifyInstance, context: AppContext): Promise<void> {
   scope.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
-    reply.header('cache-control', 'no-store');
     done();
   });
-  refuseUnreadableQueries(scope);
   await limitPerAddress(scope, context.limits.addressRequestsPerMinute, context.now);
   for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
     routes(scope, context);
@@ -129,21 +160,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const hasher = options.hasher ?? createScryptHasher();
   const ownsDb = options.db === undefined;
   const target = options.databaseUrl ?? options.dbPath ?? ':memory:';
-  const opening = options.db ? Promise.resolve(options.db) : openDatabase(target, {
-    demoPasscode: options.demoPasscode ?? defaultDemoPasscode,
-    hashPasscode: hasher.hashSync,
-    busyMs: options.dbBusyMs,
-    schema: options.dbSchema,
-    poolSize: options.dbPoolSize,
-    now,
-  });
+  const opening = options.db ? Promise.resolve(options.db) : openAndSeed(target, options, hasher, now);
   const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
   const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const write = createWriter(db);
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
-    backoffMs: options.smsBackoffMs, write, now, log,
+    backoffMs: options.smsBackoffMs, seal: createSeal(options.outboxKey ?? newOutboxKey()), write, now, log,
   });
   const context: AppContext = {
     db,
@@ -161,7 +185,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   };
 
   // A browser keeps spare connections that may never carry a request; closing waits for none of them.
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false, trustProxy: options.trustProxy ?? false, forceCloseConnections: true, frameworkErrors: refuseUnroutable,
+  });
 
   // One line per request; never the query.
   app.addHook('onResponse', (request, reply, done) => {
@@ -169,16 +195,21 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     done();
   });
   addPageHeaders(app);
+  refuseUnstorableText(app);
 
-  app.setErrorHandler((error: { statusCode?: number; stack?: string; publicText?: unknown }, request, reply) => {
-    if (isBusy(error)) {
-      return reply.status(503).type('text/plain; charset=utf-8').send(busyText);
+  app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
+    // A database locked by another process, gone or too slow: the caller may try again in a moment.
+    const busy = isBusy(error) || (error.statusCode === 503 && typeof error.publicText === 'string');
+    if (busy) {
+      log(`Busy in ${request.method} ${pathOf(request.url)}: ${error.message ?? 'no reason'}`);
+      return reply.status(503).header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8').send(busyText);
     }
     const status = error.statusCode !== undefined && ((error.statusCode >= 400 && error.statusCode < 500)
       || typeof error.publicText === 'string') ? error.statusCode : 500;
     if (status === 500) log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? 'no stack'}`);
     const text = typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
-    return reply.status(status).type('text/plain; charset=utf-8').send(text);
+    return reply.status(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
   });
 
   // The built app before compressReplies, which reaches only the routes after it: the build has compressed it.
@@ -189,7 +220,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { healthRoutes(scope, context); });
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
-  if (dev && (options.push ?? true)) scoped(app, (scope) => { pushRoutes(scope, context); });
+  if (options.push ?? true) {
+    const loopbackHttp = options.webPushToLoopback ?? false;
+    const sender = options.webPush && createWebPushSender({ vapid: options.webPush, loopbackHttp });
+    scoped(app, (scope) => pushRoutes(scope, context, { sender, sendToken: options.pushSendToken, dev, loopbackHttp }));
+  }
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);

@@ -1,20 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { scryptHashSync } from './hashing.ts';
 import { migrate } from './migrations.ts';
-import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
 import type { Synchronous } from './settings.ts';
-import { seedEngagement } from './seed-engagement.ts';
 import { postgresPool, postgresSql, sqliteSql, type Sql } from './sql.ts';
 
 export type Db = Sql;
 
 export type OpenOptions = {
-  /** Passcode given to the demo members when the members table is seeded. */
-  demoPasscode: string;
-  /** How the demo passcode is stored; default scrypt. */
-  hashPasscode?: (passcode: string) => string;
   /** Default FULL: a credit or a debit that was answered must survive a power cut. */
   synchronous?: Synchronous;
   /** SQLite: how long a write waits for a file locked by another process; default 300 ms. */
@@ -23,59 +16,15 @@ export type OpenOptions = {
   poolSize?: number;
   /** PostgreSQL: the schema that holds the tables, made when missing; default the database's own. */
   schema?: string;
-  now?: () => Date;
+  /**
+   * PostgreSQL: how long a page waits for a connection and for each statement (the database cancels it) before
+   * it fails as unreachable, which a page answers with 503. Unset, as long as it takes.
+   */
+  timeoutMs?: number;
 };
 
 /** True for a `postgres://` or `postgresql://` address. */
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
-
-const isEmpty = async (db: Sql, table: string) => (await db.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) === undefined;
-
-async function seedMembers(db: Sql, options: OpenOptions): Promise<void> {
-  const now = (options.now ?? (() => new Date()))().getTime();
-  const hash = options.hashPasscode ?? scryptHashSync;
-  for (const { ledger, ...member } of demoMembers) {
-    const total = ledger.reduce((sum, [points]) => sum + Math.max(points, 0), 0);
-    await db.run(`INSERT INTO members
-      (mobile, id, firstname, lastname, emailid, dob, store, store_city, validity, trans_sms, mktgsms, cpns, ads,
-       visit_frequency, total, profile_done, passcode_hash)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-      member.mobile, member.id, member.firstname, member.lastname, member.emailid, member.dob, member.store,
-      member.store_city, member.validity, member.trans_sms, member.mktgsms, member.cpns, member.ads,
-      member.visit_frequency, total, member.profile_done, hash(options.demoPasscode),
-    ]);
-    for (const [index, [points, reason]] of ledger.entries()) {
-      const daysAgo = (ledger.length - index) * 7;
-      await db.run('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)',
-        [member.mobile, points, reason, new Date(now - daysAgo * 86_400_000).toISOString()]);
-    }
-  }
-}
-
-async function seedCatalogue(db: Sql): Promise<void> {
-  for (const [catid, catname] of demoCategories) {
-    await db.run('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)', [catid, catname]);
-  }
-  for (const reward of demoRewards) {
-    await db.run('INSERT INTO rewards (catid, brand_name, picture, points) VALUES (?, ?, ?, ?)',
-      [reward.catid, reward.brand_name, reward.picture, reward.points]);
-  }
-}
-
-async function seedCodes(db: Sql): Promise<void> {
-  for (const [code, points] of demoCodes) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [code, points]);
-}
-
-/** Seeds the tables that are empty, one instance at a time, so that two instances starting together seed once. */
-async function seed(db: Sql, options: OpenOptions): Promise<void> {
-  await db.transaction(async () => {
-    await db.lock('zel-seed');
-    if (await isEmpty(db, 'members')) await seedMembers(db, options);
-    if (await isEmpty(db, 'reward_categories')) await seedCatalogue(db);
-    if (await isEmpty(db, 'product_codes')) await seedCodes(db);
-    await seedEngagement(db, options.now ?? (() => new Date()));
-  });
-}
 
 /**
  * Turns on write-ahead logging. While a second process is making the same new file a WAL file, SQLite
@@ -124,14 +73,14 @@ async function openPostgres(url: string, options: OpenOptions): Promise<Sql> {
       await setup.end();
     }
   }
-  return postgresSql(postgresPool({ url, poolSize: options.poolSize, schema: options.schema }), options.schema);
+  return postgresSql(postgresPool({ url, poolSize: options.poolSize, schema: options.schema, timeoutMs: options.timeoutMs }), options.schema);
 }
 
 /**
- * Opens the programme's database: a PostgreSQL address, or else a SQLite file (created when new).
- * Brings its schema up to date and seeds empty tables with the demo data.
+ * Opens the programme's database: a PostgreSQL address, or else a SQLite file (created when new), and
+ * brings its schema up to date. The demo data is a step of its own (seed.ts).
  */
-export async function openDatabase(target: string, options: OpenOptions): Promise<Db> {
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
   const waits = { busyMs: 10_000 };
   const db = isPostgresUrl(target) ? await openPostgres(target, options) : openSqlite(target, options, waits);
   try {
@@ -140,7 +89,6 @@ export async function openDatabase(target: string, options: OpenOptions): Promis
     await migrate(db);
     // Pages freed before secure deletion was on may still hold old texts: rebuilding the file leaves none.
     if (oldOutbox) await db.exec('VACUUM');
-    await seed(db, options);
   } catch (error) {
     await db.close();
     throw error;

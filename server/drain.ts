@@ -11,7 +11,7 @@ export type Drain = {
   drain(graceMs: number): Promise<void>;
 };
 
-const isEventStream = (url: string) => url.startsWith('/dev/push/events');
+const isEventStream = (url: string) => url.startsWith('/push/events');
 /** How long refusals go on once the last request under way has finished. */
 const lingerMs = 150;
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
 import { api, asha, demoPasscode, get, nameless, outbox, scanApi, seededCode, testApp, testClock } from './test-support.ts';
+import { developmentVapid } from './web-push.ts';
 
 const login = '/m/kelvologin_json.asp';
 const categories = '/rewards/categories_json_api.asp';
@@ -41,6 +42,11 @@ describe('headers', () => {
     ['/m/kelvoactivity_json.asp', { username: asha, activity: 'brand_video' }],
     ['/APIS/referral_api.asp', { apiuid: api.uid, apipswd: api.password, referral_mobile: asha, referred_mobile1: '9123456780', referred_name1: 'Kiran' }],
     ['/m/forgot_pswd.asp?mobileno=%ZZ', {}],
+    ['/nowhere', {}],
+    ['/dev/nowhere', {}],
+    ['/healthz', {}],
+    ['/readyz', {}],
+    ['/dev/outbox.json', {}],
   ])('%s is never stored by a cache', async (url, query) => {
     app = testApp();
     const reply = await get(app, url, query);
@@ -79,6 +85,51 @@ describe('query values', () => {
     expect(reply.body).toBe('Success');
     const signedIn = await get(app, login, { username: nameless, password: demoPasscode, phonenos: '' });
     expect(signedIn.json()).toMatchObject({ firstname: 'Ram é' });
+  });
+});
+
+describe('text that a database cannot store', () => {
+  /** Every route of the app, development pages included, with its parameters filled in. */
+  async function everyRoute(): Promise<{ method: string; url: string }[]> {
+    const routes: { method: string; url: string }[] = [];
+    app = testApp({ distDir, pushSendToken: 'operator', webPush: { ...developmentVapid, subject: 'mailto:ops@zel.test' } });
+    app.addHook('onRoute', ({ method, url }) => {
+      for (const one of [method].flat()) if (one === 'GET' || one === 'POST') routes.push({ method: one, url: url.replace(/:\w+|\*/g, 'x') });
+    });
+    await app.ready();
+    return routes;
+  }
+
+  const queries = [['%00', 'a query value holds a NUL character'], ['%C3%28', 'a query value is not valid percent-encoded UTF-8']];
+  const bodies: [string, string | Buffer, string][] = [
+    ['application/json', '{"to":"9876543210","text":"a\\u0000b"}', 'the body holds a NUL character'],
+    ['application/json', '{"to":"9876543210","text":"\\ud800"}', 'the body holds half of a UTF-16 surrogate pair'],
+    ['application/json', Buffer.from([0x7b, 0x22, 0x74, 0x6f, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'the body is not valid UTF-8'],
+    ['application/x-www-form-urlencoded', 'to=9876543210&text=a%00b', 'the body holds a NUL character'],
+  ];
+
+  it('is refused with 400 and the reason on every route, in its query and in its body', async () => {
+    const routes = await everyRoute();
+    expect(routes.map((route) => route.url)).toEqual(expect.arrayContaining(['/push/events', '/push/subscribe', '/push/send', '/dev/push', '/m/forgot_pswd.asp']));
+    const refusals: string[] = [];
+    for (const { method, url } of routes) {
+      const tries = method === 'GET'
+        ? queries.map(([value, reason]) => ({ request: { method, url: `${url}?token=${value}&mobileno=${value}` }, reason }))
+        : bodies.map(([type, payload, reason]) => ({ request: { method, url, headers: { 'content-type': type }, payload }, reason }));
+      for (const { request, reason } of tries) {
+        const reply = await app!.inject({ ...request, method: request.method as 'GET' | 'POST' });
+        if (reply.statusCode !== 400 || reply.body !== `Bad request: ${reason}` || reply.headers['cache-control'] !== 'no-store') {
+          refusals.push(`${method} ${url} (${reason}): ${reply.statusCode} ${reply.body.slice(0, 80)}`);
+        }
+      }
+    }
+    expect(refusals).toEqual([]);
+  });
+
+  it.each(['/dev/%00', '/m/forgot_pswd.asp%00', '/x/%C3%28'])('is refused in the path %s', async (url) => {
+    app = testApp();
+    const reply = await app.inject({ method: 'GET', url });
+    expect([reply.statusCode, reply.body.startsWith('Bad request: the path')]).toEqual([400, true]);
   });
 });
 

@@ -1,26 +1,108 @@
+import { Transform } from 'node:stream';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { queryFault, sendText } from './http.ts';
+import { pathFault, queryFault, sendText } from './http.ts';
 import { isLoopbackHost } from './settings.ts';
 
 export const tooManyRequests = 'Too many requests from this address, please try again in a minute';
 
-/** The headers every page carries. */
+/**
+ * The headers every page carries. No cache keeps a reply, unknown paths' and refusals included: the files of
+ * the app and the pictures set lifetimes of their own.
+ */
 export function addPageHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('permissions-policy', 'camera=(self)');
+    reply.headers(pageHeaders);
     done();
   });
 }
 
-/** Refuses a query that cannot be read as texts with 400 and the reason, before any page reads it. */
-export function refuseUnreadableQueries(app: FastifyInstance): void {
+export const pageHeaders = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'camera=(self)',
+};
+
+/**
+ * The answer to an address that Fastify cannot even route (a path that is not valid percent-encoded UTF-8),
+ * before any hook: the same refusal as a query's, with the headers every page carries.
+ */
+export function refuseUnroutable(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
+  const badUrl = (error as { code?: string }).code === 'FST_ERR_BAD_URL';
+  sendText(reply.status(400).headers(pageHeaders).header('access-control-allow-origin', '*'),
+    badUrl ? 'Bad request: the path is not valid percent-encoded UTF-8' : 'Bad request: the path cannot be read');
+}
+
+/** A refusal that a page answers with 400 and its reason. */
+const badText = (reason: string) => Object.assign(new Error(reason), { statusCode: 400, publicText: reason });
+
+const notUtf8 = 'Bad request: the body is not valid UTF-8';
+const nulInBody = 'Bad request: the body holds a NUL character';
+const unpairedInBody = 'Bad request: the body holds half of a UTF-16 surrogate pair';
+
+/** Why a parsed body holds a text that no database stores as sent, or undefined when it holds none. */
+function bodyFault(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    if (value.includes('\0')) return nulInBody;
+    return value.isWellFormed() ? undefined : unpairedInBody;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const fault = bodyFault(key) ?? bodyFault(inner);
+    if (fault !== undefined) return fault;
+  }
+  return undefined;
+}
+
+/** Passes a body through as it arrives, failing it at the first byte that is not UTF-8 or is a NUL. */
+function checkedBody(payload: NodeJS.ReadableStream): Transform {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        decoder.decode(chunk, { stream: true });
+      } catch {
+        done(badText(notUtf8));
+        return;
+      }
+      if (chunk.includes(0)) done(badText(nulInBody));
+      else done(null, chunk);
+    },
+    flush(done) {
+      try {
+        decoder.decode();
+        done();
+      } catch {
+        done(badText(notUtf8));
+      }
+    },
+  });
+  // Fastify counts the bytes received against its body limit on the stream it is handed.
+  payload.on('error', (error: Error) => checked.destroy(error));
+  return payload.pipe(checked);
+}
+
+/**
+ * Refuses, with 400 and the reason, text that a database cannot store as sent, before any page reads it: a
+ * query or path that is not valid percent-encoded UTF-8 or holds a NUL, a body that is not UTF-8, and a parsed
+ * body with a NUL or half a surrogate pair (JSON can write both). SQLite would keep such text changed or cut,
+ * PostgreSQL refuses it with an error; either way the page would not answer as it should.
+ */
+export function refuseUnstorableText(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    const fault = queryFault(request.url);
+    const fault = queryFault(request.url) ?? pathFault(request.url);
     if (fault === undefined) done();
-    else sendText(reply.status(400), fault);
+    // Refused before any scope's own headers: the app, served from anywhere, may read why.
+    else sendText(reply.status(400).header('access-control-allow-origin', '*'), fault);
+  });
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    // Fastify reads no body of a GET or a HEAD.
+    done(null, request.method === 'GET' || request.method === 'HEAD' ? payload : checkedBody(payload));
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    const fault = bodyFault(request.body);
+    done(fault === undefined ? undefined : badText(fault));
   });
 }
 

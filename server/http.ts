@@ -38,6 +38,18 @@ export function queryFault(url: string): string | undefined {
   return undefined;
 }
 
+/** Why the path of a request address cannot be read as text, or undefined when it can. */
+export function pathFault(url: string): string | undefined {
+  const path = url.split('?', 1)[0] ?? url;
+  let text: string;
+  try {
+    text = decodeURIComponent(path);
+  } catch {
+    return 'Bad request: the path is not valid percent-encoded UTF-8';
+  }
+  return text.includes('\0') ? 'Bad request: the path holds a NUL character' : undefined;
+}
+
 // Characters are code points here: a cut never splits one into half a surrogate pair, which would not
 // even be valid UTF-8 in the database.
 

@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, passcodeIn, type Sms } from '../scripts/testkit.ts';
-import { api, asha, demoPasscode, freshSchema, nameless, ravi, scanApi, seededCode, testDatabaseUrl } from './test-support.ts';
+import { boundTo } from './outbox.ts';
+import { createSeal } from './sealing.ts';
+import { api, asha, demoPasscode, freshSchema, nameless, ravi, scanApi, seededCode, testDatabaseUrl, testOutboxKey } from './test-support.ts';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer: the money, the push
 // messages and a stop of one of them, seen from outside through their pages alone.
@@ -114,9 +116,9 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
   }, 30_000);
 
   it('brings a push sent through one instance to a stream held by the other', async () => {
-    const { token } = await call<{ token: string }>(a, 'dev/push/register');
+    const { token } = await call<{ token: string }>(a, 'push/register');
     const stop = new AbortController();
-    const stream = await fetch(`${b.url}dev/push/events?token=${token}`, { signal: stop.signal });
+    const stream = await fetch(`${b.url}push/events?token=${token}`, { signal: stop.signal });
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
     let seen = '';
     while (!seen.includes(': listening')) seen += (await reader.read()).value ?? '';
@@ -125,7 +127,7 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
     });
     expect(await sent.json()).toEqual({ sent: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
-    expect(seen).toContain('data: {"alert":"Across instances"}');
+    expect(seen).toMatch(/data: {"id":"[\w-]+","alert":"Across instances"}/);
     stop.abort();
   }, 30_000);
 });
@@ -134,8 +136,8 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
   it('on SIGTERM answers what it had taken, refuses the rest with 503, ends its streams and exits', async () => {
     const schema = freshSchema();
     const [a, b] = await Promise.all([startInstance(schema), startInstance(schema)]);
-    const { token } = await call<{ token: string }>(a, 'dev/push/register');
-    const stream = await fetch(`${a.url}dev/push/events?token=${token}`);
+    const { token } = await call<{ token: string }>(a, 'push/register');
+    const stream = await fetch(`${a.url}push/events?token=${token}`);
     const signIns = Array.from({ length: 20 }, () => fetch(`${a.url}m/kelvologin_json.asp?username=${asha}&password=${demoPasscode}`));
     await new Promise((wait) => setTimeout(wait, 30));
     a.child.kill('SIGTERM');
@@ -147,7 +149,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
     expect(await a.exited).toBe(0);
 
     // The app opens its stream again on the other instance, and the next message arrives there.
-    const again = await fetch(`${b.url}dev/push/events?token=${token}`);
+    const again = await fetch(`${b.url}push/events?token=${token}`);
     const reader = again.body!.pipeThrough(new TextDecoderStream()).getReader();
     let seen = '';
     while (!seen.includes(': listening')) seen += (await reader.read()).value ?? '';
@@ -156,7 +158,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
     });
     expect(await sent.json()).toEqual({ sent: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
-    expect(seen).toContain('data: {"badge":3}');
+    expect(seen).toMatch(/data: {"id":"[\w-]+","badge":3}/);
     await reader.cancel();
   }, 60_000);
 
@@ -236,12 +238,19 @@ describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances'
   it('delivers each of 200 queued messages exactly once while one instance is killed in the middle of sending', async () => {
     const gateway = await idempotentGateway(15);
     const schema = freshSchema();
-    const env = { ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000' };
+    const env = {
+      ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: 'stand-in', ZEL_SMS_TIMEOUT_MS: '1000', ZEL_OUTBOX_KEY: testOutboxKey.toString('hex'),
+      ZEL_PUSH_VAPID_PUBLIC_KEY: '',
+    };
     const [a] = await Promise.all([startInstance(schema, env), startInstance(schema, env)]);
     const db = direct(schema);
     try {
-      await db.rows(`INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at, send_key)
-        SELECT '9876543210', 'Message ' || n, now()::text, 'pending', 0, 'key-' || n FROM generate_series(1, 200) AS n`);
+      // Sealed as an instance seals them, with the key both instances were given.
+      const seal = createSeal(testOutboxKey);
+      const keys = Array.from({ length: 200 }, (_, i) => `key-${i + 1}`);
+      const sealed = keys.map((key, i) => seal.seal(`Message ${i + 1}`, boundTo(asha, key)));
+      await db.rows(`INSERT INTO sms_messages (mobileno, sealed, recorded_at, state, next_try_at, send_key)
+        SELECT $1, sealed, now()::text, 'pending', 0, key FROM unnest($2::text[], $3::text[]) AS m(sealed, key)`, [asha, sealed, keys]);
       const deadline = Date.now() + 20_000;
       while (gateway.delivered.size < 40 && Date.now() < deadline) await new Promise((wait) => setTimeout(wait, 5));
       a.child.kill('SIGKILL');
@@ -253,7 +262,7 @@ describe.skipIf(testDatabaseUrl === undefined)('the SMS outbox of two instances'
       expect([...gateway.delivered.values()].sort()).toEqual(Array.from({ length: 200 }, (_, i) => `Message ${i + 1}`).sort());
       // At most the one batch the killed instance had in hand went out a second time, and the key gave it away.
       expect(gateway.repeats()).toBeLessThanOrEqual(8);
-      expect(await db.rows("SELECT id FROM sms_messages WHERE text IS NOT NULL")).toEqual([]);
+      expect(await db.rows("SELECT id FROM sms_messages WHERE sealed IS NOT NULL")).toEqual([]);
     } finally {
       await db.close();
       await gateway.close();

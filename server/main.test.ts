@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import webpush from 'web-push';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { gatewayStandIn } from './test-support.ts';
 
@@ -25,11 +26,13 @@ type Run = { child: ChildProcess; output: () => string; ended: Promise<{ code: n
 let running: Run | undefined;
 afterEach(() => { running?.child.kill('SIGKILL'); });
 
-// A gateway on a port where nothing listens: enough for a server that sends no SMS.
-const noGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' };
+// A gateway on a port where nothing listens: enough for a server that sends no SMS; and Web Push with a pair of its own.
+const pair = webpush.generateVAPIDKeys();
+const ownPair = { ZEL_PUSH_VAPID_PUBLIC_KEY: pair.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: pair.privateKey };
+const noGateway = { ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused', ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair };
 
 /** The server as `npm run server` runs it, or through npm itself. */
-function start(port: number, env: Record<string, string>, command: readonly string[] = [process.execPath, '--import', './server/first-signals.mjs', '--import', 'tsx', 'server/main.ts']): Run {
+function start(port: number, env: Record<string, string | undefined>, command: readonly string[] = [process.execPath, '--import', './server/first-signals.mjs', '--import', 'tsx', 'server/main.ts']): Run {
   const [file = '', ...args] = command;
   const child = spawn(file, args, {
     cwd: root,
@@ -64,20 +67,37 @@ async function refusesConnections(port: number): Promise<boolean> {
 
 describe('the server process', () => {
   it.each([
-    [{ ZEL_DEV: 'maybe', ...noGateway }, 'Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
+    [{ ZEL_DEV: 'maybe', ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' }, 'Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
     [{}, 'Cannot start: no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
     [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: ZEL_SMS_URL must be an https:// address'],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: no ZEL_OUTBOX_KEY'],
   ])('stops at once with a message on %j', async (env, message) => {
     const run = start(await freePort(), env);
     expect(await run.ended).toEqual({ code: 1, signal: null });
     expect(run.output()).toContain(message);
+  }, 30_000);
+
+  it.each([
+    // The committed .env builds the app with the development pair's public key: its private half serves development alone.
+    ['the .env\'s development public key without a private key', { ZEL_PUSH_VAPID_PRIVATE_KEY: '' }, 'Cannot start: no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY'],
+    ['a private key of another pair', { ZEL_PUSH_VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'Cannot start: ZEL_PUSH_VAPID_PRIVATE_KEY does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY'],
+  ])('outside development mode stops at once on %s', async (_case, keys, message) => {
+    const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: undefined, ...keys });
+    expect(await run.ended).toEqual({ code: 1, signal: null });
+    expect(run.output()).toContain(message);
   });
+
+  it('outside development mode starts without any VAPID key for push to open apps alone', async () => {
+    const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: '', ZEL_PUSH_VAPID_PRIVATE_KEY: '' });
+    await listening(run);
+    expect(run.output()).not.toContain('Cannot start');
+  }, 30_000);
 
   it('without ZEL_DEV sends passcodes through the gateway and shows none, on the console or the development pages', async () => {
     const gateway = await gatewayStandIn();
     await gateway.up();
     const port = await freePort();
-    const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token });
+    const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair });
     await listening(run);
     const base = `http://127.0.0.1:${port}`;
     expect(await (await fetch(`${base}/m/forgot_pswd.asp?mobileno=9876543210`)).text()).toBe('success');

@@ -1,5 +1,7 @@
 import { buildApp } from './app.ts';
 import { openDatabase, type Db } from './db.ts';
+import { newOutboxKey } from './sealing.ts';
+import { seedDemoData } from './seed.ts';
 import { trackRequests } from './drain.ts';
 import { takeSignals } from './first-signals.mjs';
 import { createScryptHasher } from './hashing.ts';
@@ -40,23 +42,36 @@ const settings = settingsOrExit();
 const hasher = createScryptHasher(settings.hashThreads);
 const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
 opened.stop = () => hasher.close();
-let db: Db;
-try {
-  db = await openDatabase(settings.databaseUrl ?? settings.dbPath, {
-    demoPasscode: settings.demoPasscode,
-    hashPasscode: hasher.hashSync,
+/** Opens the database, brings it up to date and writes the demo data into a new one; closes it again on failure. */
+async function openProgramme(): Promise<Db> {
+  const opening = await openDatabase(settings.databaseUrl ?? settings.dbPath, {
     synchronous: settings.dbSynchronous,
     busyMs: settings.dbBusyMs,
     schema: settings.dbSchema,
     poolSize: settings.dbPoolSize,
+    timeoutMs: settings.dbTimeoutMs,
   });
+  try {
+    await seedDemoData(opening, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync });
+  } catch (error) {
+    await opening.close().catch(() => undefined);
+    throw error;
+  }
+  return opening;
+}
+
+let db: Db;
+try {
+  db = await openProgramme();
 } catch (error) {
   // The address may carry a password: say what failed, never where.
   console.error(`Cannot open the database (${where}): ${error instanceof Error ? error.message : 'unknown error'}`);
   await hasher.close();
   process.exit(1);
 }
-const app = buildApp({ ...settings, db, hasher });
+// Without a key of its own, development mode seals with one made for this run (settings refuse that elsewhere).
+const outboxKey = settings.outboxKey ?? newOutboxKey();
+const app = buildApp({ ...settings, db, hasher, outboxKey });
 const requests = trackRequests(app);
 const listening = app.listen({ host: settings.host, port: settings.port });
 const announced = listening.then(announce);
@@ -97,18 +112,29 @@ async function printDemo(): Promise<void> {
   console.log(['Unused product codes (all of them: npm run codes):', ...codes].join('\n'));
   console.log('Development mode: every SMS is printed here and listed at /dev/outbox; codes at /dev/codes');
   if (settings.social) console.log('Facebook sign-in goes to the stand-in at /dev/social/ (demo accounts on its sign-in page)');
-  if (settings.push) console.log('Push emulator: send messages to the app at /dev/push');
+  if (settings.push) console.log('Push: send messages to the app by hand at /dev/push');
 }
 
 /** What the console says once the server listens. */
 async function announce(): Promise<void> {
   console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
-  console.log(`Database ${where}; app folder ${settings.distDir}`);
+  console.log(`Database ${where}; app folder ${settings.distDir}; Node ${process.version}`);
   const warning = devReachWarning(settings);
   if (warning !== undefined) console.log(warning);
   if (settings.smsGateway) console.log(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
+  if (settings.outboxKey === undefined) {
+    console.log('No ZEL_OUTBOX_KEY: SMS texts are sealed with a key made for this run; what it leaves pending, the next run gives up');
+  }
+  if (settings.push) {
+    const closed = settings.webPush ? 'and Web Push to closed browser apps' : 'to open apps alone (no VAPID key)';
+    const sending = settings.pushSendToken ? 'POST /push/send with ZEL_PUSH_SEND_TOKEN' : 'no POST /push/send (no ZEL_PUSH_SEND_TOKEN)';
+    console.log(`Push channel at /push/ ${closed}; ${sending}`);
+  }
   if (settings.dev) {
-    await printDemo();
+    // A database that goes away meanwhile costs the listing, never the server.
+    await printDemo().catch((error: unknown) => {
+      console.log(`The demo members cannot be listed now: ${error instanceof Error ? error.message : 'unknown error'}`);
+    });
   } else {
     console.log('Development pages off: no passcode or code is shown (ZEL_DEV=on turns on the SMS outbox and codes pages)');
   }

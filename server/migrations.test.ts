@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
 import { migrate, migrations } from './migrations.ts';
 import { createRepositories } from './repositories/index.ts';
-import { cheapHasher, demoPasscode, nameless, testDb, testEngine } from './test-support.ts';
+import { openSeeded, nameless, testDb, testEngine } from './test-support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zel-migrations-'));
 afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
@@ -30,7 +29,7 @@ describe('migrations', () => {
 
   it.skipIf(testEngine !== 'sqlite')('bring a file of an earlier version up to date without crediting an activity twice', async () => {
     const path = join(dir, 'earlier.db');
-    const first = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    const first = await openSeeded(path);
     // An earlier version credited activities in a trigger, and kept no record of its schema.
     await first.exec(`DROP TABLE schema_migrations;
       CREATE TRIGGER activities_credit AFTER INSERT ON activities BEGIN
@@ -38,7 +37,7 @@ describe('migrations', () => {
       END;`);
     await first.close();
 
-    const db = await openDatabase(path, { demoPasscode, hashPasscode: cheapHasher.hashSync });
+    const db = await openSeeded(path);
     const repos = createRepositories(db);
     const total = (await repos.members.find(nameless))?.total ?? 0;
     expect(await repos.activities.credit(nameless, 'YouTubeVideo', new Date())).toBe(true);

@@ -192,6 +192,51 @@ CREATE TABLE IF NOT EXISTS sms_attempts (
 CREATE INDEX IF NOT EXISTS sms_attempts_message ON sms_attempts (message_id);
 `,
   },
+  {
+    version: 4,
+    sql: `
+-- Texts are kept sealed from now on. The tables of the earlier version, which kept them in clear until delivery,
+-- go whole (PostgreSQL removes their files, SQLite zeroes their pages): what was pending is given up, and the
+-- member asks for a new passcode.
+DROP TABLE IF EXISTS sms_attempts;
+DROP TABLE IF EXISTS sms_messages;
+CREATE TABLE sms_messages (
+  id {id},
+  mobileno TEXT NOT NULL,
+  -- The text sealed with the outbox key, bound to the number and the send key; emptied with the last try.
+  sealed TEXT,
+  recorded_at TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at {int8} NOT NULL,
+  done_at TEXT,
+  -- Sent with every try of the message, so that the gateway can tell a repeat from a new message.
+  send_key TEXT NOT NULL
+){strict};
+CREATE INDEX sms_messages_due ON sms_messages (state, next_try_at);
+CREATE TABLE sms_attempts (
+  id {id},
+  message_id {int8} NOT NULL REFERENCES sms_messages(id) ON DELETE CASCADE,
+  tried_at TEXT NOT NULL,
+  outcome TEXT NOT NULL
+){strict};
+CREATE INDEX sms_attempts_message ON sms_attempts (message_id);
+`,
+  },
+  {
+    version: 5,
+    // A browser's Web Push subscription, one per push token, for messages to an app that is closed.
+    sql: `
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  token TEXT PRIMARY KEY,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  subscribed_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS push_tokens_issued ON push_tokens (issued_at);
+`,
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {
@@ -217,5 +262,5 @@ export async function migrate(sql: Sql, list: Migration[] = migrations): Promise
       await sql.exec(migrationText(migration, sql.engine));
       await sql.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, new Date().toISOString()]);
     }
-  });
+  }, { patient: true });
 }

@@ -1,13 +1,21 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
+import { createSeal } from './sealing.ts';
 import {
-  asha, cheapHasher, demoPasscode, gatewayStandIn, get, testApp, testDatabaseUrl, testDb, testEngine, until, type GatewayStandIn,
+  asha, gatewayStandIn, get, openSeeded, testApp, testDatabaseUrl, testDb, testEngine, testOutboxKey, until, type GatewayStandIn,
 } from './test-support.ts';
 import { createWriter } from './writes.ts';
+
+// The collector, which the tests below call while tries wait for their time limit: a limit whose timer can be
+// collected never fires once it runs.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 let dir: string;
 let db: Db;
@@ -17,7 +25,7 @@ const outboxes: Outbox[] = [];
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zel-sms-'));
   // The file itself is read below, on SQLite; on PostgreSQL the sender is the same, on a schema of its own.
-  db = testDatabaseUrl ? await testDb() : await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync });
+  db = testDatabaseUrl ? await testDb() : await openSeeded(join(dir, 'zel.db'));
   gateway = await gatewayStandIn();
 });
 afterEach(async () => {
@@ -28,10 +36,10 @@ afterEach(async () => {
 });
 
 /** A sender with short waits, as a server process starts it. */
-function sender(options: { tries?: number; timeoutMs?: number } = {}): Outbox {
+function sender(options: { tries?: number; timeoutMs?: number; key?: Buffer } = {}): Outbox {
   const box = createOutbox(db, {
     dev: false, gateway, backoffMs: 20, tries: options.tries ?? 4, timeoutMs: options.timeoutMs ?? 2_000,
-    write: createWriter(db), now: () => new Date(), log: () => {},
+    seal: createSeal(options.key ?? testOutboxKey), write: createWriter(db), now: () => new Date(), log: () => {},
   });
   outboxes.push(box);
   return box;
@@ -41,7 +49,7 @@ async function send(box: Outbox, text = 'Your ZEL Brightpath passcode is 135792'
   box.deliver(await db.transaction(() => box.record(asha, text)));
 }
 
-const message = () => db.get<{ state: string; text: string | null; attempts: number }>('SELECT state, text, attempts FROM sms_messages');
+const message = () => db.get<{ state: string; sealed: string | null; attempts: number }>('SELECT state, sealed, attempts FROM sms_messages');
 const outcomes = async () => (await db.all<{ outcome: string }>('SELECT outcome FROM sms_attempts ORDER BY id')).map((row) => row.outcome);
 const settled = () => until(async () => (await message())?.state !== 'pending');
 const pendingCount = async () => (await db.get<{ n: number }>("SELECT count(*) AS n FROM sms_messages WHERE state = 'pending'"))?.n;
@@ -54,7 +62,7 @@ describe('the SMS sender', () => {
     expect(gateway.received).toEqual([{
       to: asha, text: 'Your ZEL Brightpath passcode is 135792', authorization: 'Bearer stand-in-token', type: 'application/json',
     }]);
-    expect(await message()).toEqual({ state: 'delivered', text: null, attempts: 1 });
+    expect(await message()).toEqual({ state: 'delivered', sealed: null, attempts: 1 });
     expect(await outcomes()).toEqual(['delivered (200)']);
     // Another message wakes the sender again: the delivered one is not sent a second time.
     await send(outboxes[0]!, 'second');
@@ -74,7 +82,7 @@ describe('the SMS sender', () => {
     await send(sender({ tries: 2 + Number(statuses.length > 2) }));
     await settled();
     expect(await outcomes()).toEqual(tried);
-    expect(await message()).toMatchObject({ state, text: null, attempts: tried.length });
+    expect(await message()).toMatchObject({ state, sealed: null, attempts: tried.length });
     expect(gateway.received).toHaveLength(tried.length);
   });
 
@@ -84,7 +92,60 @@ describe('the SMS sender', () => {
     await send(sender({ tries: 2, timeoutMs: 100 }));
     await settled();
     expect(await outcomes()).toEqual(['no answer within 100 ms', 'no answer within 100 ms']);
-    expect(await message()).toMatchObject({ state: 'failed', text: null });
+    expect(await message()).toMatchObject({ state: 'failed', sealed: null });
+  });
+
+  it('ends every try at its time limit, under garbage collection too, and delivers each message once the gateway answers again', async () => {
+    await gateway.up();
+    // A gateway that takes each connection and never answers.
+    gateway.answer(() => ({ status: 200, delayMs: Infinity }));
+    const box = sender({ tries: 100, timeoutMs: 150 });
+    const texts = ['first', 'second', 'third'];
+    for (const text of texts) await send(box, text);
+    const pressure = setInterval(collect, 10);
+    try {
+      await until(async () => (await outcomes()).filter((outcome) => outcome === 'no answer within 150 ms').length >= 2 * texts.length);
+    } finally {
+      clearInterval(pressure);
+    }
+    const answered: unknown[] = [];
+    gateway.answer((_index, text) => {
+      answered.push(text);
+      return { status: 200 };
+    });
+    await until(async () => await pendingCount() === 0);
+    // A machine under load may take longer than the short limit for an answer, and the message is posted again
+    // with the same key: that is the gateway's to drop. Each message was answered.
+    expect([...new Set(answered)].toSorted()).toEqual(texts.toSorted());
+    expect((await db.all<{ state: string }>('SELECT state FROM sms_messages')).map((row) => row.state)).toEqual(texts.map(() => 'delivered'));
+  });
+
+  it('holds no other message while one try waits for a gateway that does not answer it', async () => {
+    await gateway.up();
+    gateway.answer((_index, text) => ({ status: 200, delayMs: text === 'silent' ? Infinity : 0 }));
+    const box = sender({ timeoutMs: 60_000 });
+    await send(box, 'silent');
+    await until(() => gateway.received.length === 1);
+    await send(box, 'second');
+    await send(box, 'third');
+    await until(async () => await pendingCount() === 1);
+    expect(gateway.received.map((sms) => sms.text)).toEqual(['silent', 'second', 'third']);
+    // A stop cuts the silent try short and leaves its message for the next start, untried.
+    await box.close();
+    expect(await db.get("SELECT attempts FROM sms_messages WHERE state = 'pending'")).toEqual({ attempts: 1 });
+    expect(await outcomes()).toContain('interrupted by the server stopping');
+  });
+
+  it('gives up a message that was sealed with another key, and sends nothing', async () => {
+    await gateway.up();
+    // Recorded by a run that stopped before it could send it.
+    const earlier = sender({ key: Buffer.alloc(32, 1) });
+    await db.transaction(() => earlier.record(asha, 'from a run with another key'));
+    sender().start();
+    await settled();
+    expect(await outcomes()).toEqual(["cannot be opened with this server's outbox key"]);
+    expect(await message()).toMatchObject({ state: 'failed', sealed: null });
+    expect(gateway.received).toEqual([]);
   });
 
   it('waits twice as long after each failed try, never more than a minute, and gives up when its tries are spent', async () => {
@@ -140,36 +201,67 @@ describe('the SMS sender', () => {
   });
 });
 
-describe.skipIf(testEngine !== 'sqlite')('the database file', () => {
-  const fileText = () => ['zel.db', 'zel.db-wal']
-    .map((name) => join(dir, name))
-    .filter((path) => existsSync(path))
-    .map((path) => readFileSync(path).toString('latin1'))
-    .join('');
+/** Every file under a folder, for a search of its bytes; files that go away meanwhile (another test's) are skipped. */
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).map((name) => join(folder, name)).filter((path) => {
+    try {
+      return statSync(path).isFile();
+    } catch {
+      return false;
+    }
+  });
+}
 
-  it('holds no passcode once its SMS has gone through the gateway', async () => {
+/**
+ * Whether the database's files hold a text: SQLite's file and write-ahead log; PostgreSQL's whole data
+ * folder, the tables' heap files and the write-ahead log among them, once a checkpoint has written out
+ * what was only in memory.
+ */
+async function filesHold(text: string): Promise<boolean> {
+  const wanted = Buffer.from(text, 'utf8');
+  let paths = ['zel.db', 'zel.db-wal'].map((name) => join(dir, name));
+  if (testEngine === 'postgres') {
+    await db.exec('CHECKPOINT');
+    paths = filesUnder((await db.get<{ data_directory: string }>('SHOW data_directory'))!.data_directory);
+  }
+  return paths.some((path) => {
+    try {
+      return readFileSync(path).includes(wanted);
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe('the database files', () => {
+  it('never hold the text of an SMS, pending or delivered, and keep not even its sealed form once it went through', async () => {
     await gateway.up();
-    // The gateway holds its answer, so the message is seen pending in the file first: the check reads what is there.
-    gateway.answer(() => ({ status: 200, delayMs: 300 }));
+    // The gateway holds its answer, so the message is seen pending in the files first.
+    gateway.answer(() => ({ status: 200, delayMs: 1_000 }));
     const app = testApp({ db, dev: false, smsGateway: gateway });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     await until(() => gateway.received.length === 1);
     const text = String(gateway.received[0]?.text);
     expect(text).toMatch(/^Your ZEL Brightpath passcode is \d{6}$/);
-    expect(fileText()).toContain(text);
+    const sealed = (await message())?.sealed ?? '';
+    expect(sealed).toMatch(/^v1\./);
+    expect([await filesHold(text), await filesHold(sealed)]).toEqual([false, true]);
     await settled();
-    expect(fileText()).not.toContain(text);
+    expect(await message()).toMatchObject({ state: 'delivered', sealed: null });
+    expect(await filesHold(text)).toBe(false);
+    // SQLite zeroes what it deletes and empties its log; PostgreSQL keeps old row versions until they are vacuumed.
+    if (testEngine === 'sqlite') expect(await filesHold(sealed)).toBe(false);
     await app.close();
-  });
+  }, 30_000);
 
-  it('holds no passcode once development mode has printed it', async () => {
+  it('hold no passcode once development mode has printed it', async () => {
     const lines: string[] = [];
     const app = testApp({ db, log: (line) => lines.push(line) });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     await settled();
     const text = /SMS to \d+: (.*)$/.exec(lines.find((line) => line.startsWith('SMS to')) ?? '')?.[1] ?? 'none printed';
-    expect(fileText()).not.toContain(text);
-    expect(fileText()).not.toMatch(/passcode is \d{6}/);
+    expect(text).toMatch(/passcode is \d{6}$/);
+    expect(await filesHold(text)).toBe(false);
     await app.close();
-  });
+  }, 30_000);
 });

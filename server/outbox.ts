@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { createSmsRepository, type PendingSms } from './repositories/sms.ts';
+import type { Seal } from './sealing.ts';
 import type { Write } from './writes.ts';
 
 /** One SMS as development mode lists it. */
@@ -24,6 +26,10 @@ export type OutboxOptions = {
   backoffMs?: number;
   /** How often the sender looks for due messages that another instance recorded or left behind. */
   sweepMs?: number;
+  /** Messages tried at one time. */
+  parallel?: number;
+  /** Seals each text before it is stored, and opens it to send it: every instance on one database has the same key. */
+  seal: Seal;
   write: Write;
   now: () => Date;
   log: (line: string) => void;
@@ -35,28 +41,37 @@ export const outboxKeepCount = 200;
 /** What is known of a message after it was handed over, without its text, is kept this long. */
 const recordKeepMs = 7 * 24 * 60 * 60 * 1000;
 const longestWaitMs = 60_000;
-/** Messages tried at one time. */
-const batch = 8;
 /** How long past its time-out a try keeps its message from other senders. */
 const leaseSlackMs = 5_000;
 
 /** What one try came to: delivered, worth another try later, or refused for good. */
 type Outcome = { result: 'delivered' | 'retry' | 'refused'; words: string };
 
+/** What a sealed text is bound to: the number it goes to and the message's own key. */
+export const boundTo = (mobileno: string, key: string) => `${mobileno}\n${key}`;
+
 /**
  * Hands one message to the gateway: a JSON POST with the bearer token, answered 2xx when the gateway took it.
- * Redirects are not followed, so the token and the text never go anywhere else.
+ * Redirects are not followed, so the token and the text never go anywhere else. The time limit is a timer this
+ * try holds and clears itself: a timer made inside a combined abort signal may be collected before it fires,
+ * and a gateway that took the connection and never answers would then hold the try for good.
  */
-async function postToGateway(gateway: Gateway, sms: PendingSms, timeoutMs: number, stop: AbortSignal): Promise<Outcome> {
+async function postToGateway(gateway: Gateway, sms: PendingSms, text: string, timeoutMs: number, stop: AbortSignal): Promise<Outcome> {
+  const limit = new AbortController();
+  const outOfTime = new Error(`no answer within ${timeoutMs} ms`);
+  const timer = setTimeout(() => { limit.abort(outOfTime); }, timeoutMs);
+  const stopTry = () => { limit.abort(); };
+  stop.addEventListener('abort', stopTry);
+  if (stop.aborted) stopTry();
   try {
     const response = await fetch(gateway.url, {
       method: 'POST',
       // The same key on every try of one message: a gateway that keeps keys drops the copy of a message that a
       // stopped instance had handed over just before it could write that down.
       headers: { 'content-type': 'application/json', authorization: `Bearer ${gateway.token}`, 'idempotency-key': sms.key },
-      body: JSON.stringify({ to: sms.mobileno, text: sms.text }),
+      body: JSON.stringify({ to: sms.mobileno, text }),
       redirect: 'manual',
-      signal: AbortSignal.any([stop, AbortSignal.timeout(timeoutMs)]),
+      signal: limit.signal,
     });
     await response.body?.cancel();
     const { status } = response;
@@ -66,37 +81,44 @@ async function postToGateway(gateway: Gateway, sms: PendingSms, timeoutMs: numbe
     return { result: final ? 'refused' : 'retry', words: `refused (${status})` };
   } catch (error) {
     if (stop.aborted) return { result: 'retry', words: 'interrupted by the server stopping' };
-    if (error instanceof DOMException && error.name === 'TimeoutError') {
-      return { result: 'retry', words: `no answer within ${timeoutMs} ms` };
-    }
+    if (limit.signal.reason === outOfTime) return { result: 'retry', words: outOfTime.message };
     const cause = (error as { cause?: { code?: unknown } }).cause?.code;
     return { result: 'retry', words: `gateway not reached${typeof cause === 'string' ? ` (${cause})` : ''}` };
+  } finally {
+    clearTimeout(timer);
+    stop.removeEventListener('abort', stopTry);
   }
 }
 
 /**
  * Every SMS the server sends goes through here. It is recorded inside the write that causes it, so that a
  * passcode is never stored without its message, and handed over after that write has been committed: to
- * the gateway, or in development mode without one, to the console and the outbox page. A sender that picks
- * up where it left off after a restart tries each message until it is delivered or its tries are spent,
- * with a growing wait between tries, and writes down every outcome. Once a message has been handed over
- * or given up its text is emptied, and the database file no longer holds it.
+ * the gateway, or in development mode without one, to the console and the outbox page. The database keeps
+ * only the text sealed with the outbox key, and not even that once the message has been handed over or given
+ * up. A sender that picks up where it left off after a restart tries each message until it is delivered or
+ * its tries are spent, with a growing wait between tries, and writes down every outcome. Messages are tried
+ * independently, a few at once, so that a slow or silent gateway holds up no message but the one it holds.
  */
 export function createOutbox(db: Db, options: OutboxOptions) {
-  const { dev, gateway, write, now, log } = options;
+  const { dev, gateway, seal, write, now, log } = options;
   const timeoutMs = options.timeoutMs ?? 10_000;
   const tries = options.tries ?? 6;
   const backoffMs = options.backoffMs ?? 2_000;
   const sweepMs = options.sweepMs ?? 2_000;
+  const parallel = options.parallel ?? 8;
   const repo = createSmsRepository(db);
   const listed: Sms[] = [];
   // Messages this run has already printed and listed, which the sender need not show again.
   const shown = new Set<number>();
   const stop = new AbortController();
+  // The tries under way, by message.
+  const trying = new Map<number, Promise<void>>();
   let timer: NodeJS.Timeout | undefined;
   let sweep: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
+  let claiming: Promise<void> | undefined;
   let again = false;
+
+  const report = (error: unknown) => { log(`SMS sender: ${error instanceof Error ? error.message : String(error)}`); };
 
   function show(sms: RecordedSms): void {
     if (!dev || shown.has(sms.id)) return;
@@ -107,8 +129,11 @@ export function createOutbox(db: Db, options: OutboxOptions) {
   }
 
   async function handOver(sms: PendingSms): Promise<Outcome> {
-    if (gateway) return postToGateway(gateway, sms, timeoutMs, stop.signal);
-    show({ ...sms, sent_at: now().toISOString() });
+    const text = seal.open(sms.sealed, boundTo(sms.mobileno, sms.key));
+    // Sealed by a run with another key (development mode makes one per run), or changed in the database.
+    if (text === undefined) return { result: 'refused', words: 'cannot be opened with this server\'s outbox key' };
+    if (gateway) return postToGateway(gateway, sms, text, timeoutMs, stop.signal);
+    show({ id: sms.id, mobileno: sms.mobileno, text, sent_at: now().toISOString() });
     return { result: 'delivered', words: 'printed (development mode, no gateway)' };
   }
 
@@ -130,14 +155,31 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     log(`SMS ${sms.id}: ${outcome.words}${end}`);
   }
 
-  /** Takes the due messages that no other sender has taken, a few at a time, and tries each. */
-  const claim = () => repo.claimDue(now(), batch, now().getTime() + timeoutMs + leaseSlackMs);
+  /** Starts a try of its own for one message; when it ends, its place goes to the next due message. */
+  function begin(sms: PendingSms): void {
+    const done = attempt(sms)
+      // The outcome could not be written (the database went away): the message is taken again once its lease is up.
+      .catch(report)
+      .finally(() => {
+        trying.delete(sms.id);
+        // Once a burst is over the emptied texts also leave SQLite's write-ahead log.
+        if (trying.size === 0 && !stop.signal.aborted) db.forgetDeleted().catch(report);
+        wake();
+      });
+    trying.set(sms.id, done);
+  }
 
-  async function sendDue(): Promise<void> {
-    for (let due = await claim(); due.length > 0; due = stop.signal.aborted ? [] : await claim()) {
-      await Promise.all(due.map(attempt));
-      // The emptied texts also leave the write-ahead log, which would otherwise keep them until overwritten.
-      await db.forgetDeleted();
+  /**
+   * Takes due messages that no other sender has taken, as many as there are free places, and starts a try of
+   * each. The lease covers one try with its time limit, so no other sender takes them meanwhile.
+   */
+  async function fillPlaces(): Promise<void> {
+    while (!stop.signal.aborted) {
+      const room = parallel - trying.size;
+      if (room <= 0) return;
+      const due = await repo.claimDue(now(), room, now().getTime() + timeoutMs + leaseSlackMs);
+      for (const sms of due) begin(sms);
+      if (due.length < room) return;
     }
   }
 
@@ -148,23 +190,23 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     timer = setTimeout(wake, Math.max(next - now().getTime(), 0)).unref();
   }
 
-  /** Starts a pass over the due messages, or asks the running one to look again when it is done. */
+  /** Looks for due messages, or asks the look under way to look again when it is done. */
   function wake(): void {
     // With neither a gateway nor development mode nothing can deliver: the messages wait for one.
     if (stop.signal.aborted || (!gateway && !dev)) return;
-    if (running) {
+    if (claiming) {
       again = true;
       return;
     }
     let failed = false;
-    running = sendDue()
+    claiming = fillPlaces()
       .catch((error: unknown) => {
-        // A locked database, say: the messages stay pending, and the sender looks again in a moment.
+        // A locked or unreachable database, say: the messages stay pending, and the sender looks again in a moment.
         failed = true;
-        log(`SMS sender: ${error instanceof Error ? error.message : String(error)}`);
+        report(error);
       })
       .finally(() => {
-        running = undefined;
+        claiming = undefined;
         if (stop.signal.aborted) return;
         if (again) {
           again = false;
@@ -173,7 +215,7 @@ export function createOutbox(db: Db, options: OutboxOptions) {
           clearTimeout(timer);
           timer = setTimeout(wake, 1_000).unref();
         } else {
-          scheduleNext().catch((error: unknown) => { log(`SMS sender: ${error instanceof Error ? error.message : String(error)}`); });
+          scheduleNext().catch(report);
         }
       });
   }
@@ -185,7 +227,9 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     record: async (mobileno: string, text: string): Promise<RecordedSms> => {
       const at = now();
       await repo.prune(new Date(at.getTime() - recordKeepMs));
-      return { id: await repo.add(mobileno, text, at), mobileno, text, sent_at: at.toISOString() };
+      const key = randomBytes(12).toString('base64url');
+      const id = await repo.add(mobileno, seal.seal(text, boundTo(mobileno, key)), key, at);
+      return { id, mobileno, text, sent_at: at.toISOString() };
     },
     /** Hands a recorded message over; call it once the write that recorded it has been committed. */
     deliver: (sms: RecordedSms): void => {
@@ -210,7 +254,8 @@ export function createOutbox(db: Db, options: OutboxOptions) {
       stop.abort();
       clearTimeout(timer);
       clearInterval(sweep);
-      await running;
+      await claiming;
+      await Promise.all(trying.values());
     },
   };
 }

@@ -1,16 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import type { WebSubscription } from './web-push.ts';
 
-/** What one message carries to the app: the fields of an iOS notification, which the browser build takes. */
-export type Notification = { alert?: string; sound?: string; badge?: number };
+/**
+ * What one message carries to the app: the fields of an iOS notification, which the browser build takes, and
+ * an id, by which an app that gets it both on its stream and through Web Push shows it once.
+ */
+export type Notification = { id?: string; alert?: string; sound?: string; badge?: number };
 
 /** Where the hub writes one app's events: a Server-Sent Events response. */
 export type EventStream = { write(chunk: string): void; end(): void };
 
 export type PushHub = {
-  /** A new token for an app that registers. */
-  issue(): Promise<string>;
+  /**
+   * A token for an app that registers: the one it had, when it names one this hub still knows (so that the
+   * token a member's profile holds keeps reaching the browser), else a new one.
+   */
+  issue(held?: string): Promise<string>;
   knows(token: string): Promise<boolean>;
+  /** Keeps the browser's Web Push subscription for a known token, in place of any it had; false for an unknown token. */
+  subscribe(token: string, subscription: WebSubscription): Promise<boolean>;
+  subscriptionOf(token: string): Promise<WebSubscription | undefined>;
+  /** Forgets a subscription its push service has said is gone. */
+  unsubscribe(endpoint: string): Promise<void>;
   /** Adds an open stream for a known token; the function returned forgets it again. */
   attach(token: string, stream: EventStream): Promise<() => Promise<void>>;
   /** Writes the notification to every stream open for the token, on any instance; how many there were. */
@@ -37,7 +49,7 @@ const channel = 'zel_push';
  * (a browser reconnects by itself, perhaps to another instance), while a stream is forgotten as soon
  * as its browser leaves, or once its instance has stopped saying it lives.
  */
-export function createPushHub(db: Db, { maxTokens = 10_000, heartbeatMs = 25_000 }: PushHubOptions = {}): PushHub {
+export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_000 }: PushHubOptions = {}): PushHub {
   const instance = randomBytes(12).toString('base64url');
   const local = new Map<string, Set<EventStream>>();
   let heartbeat: NodeJS.Timeout | undefined;
@@ -63,15 +75,42 @@ export function createPushHub(db: Db, { maxTokens = 10_000, heartbeatMs = 25_000
   const openStreams = `FROM push_streams s JOIN push_instances i ON i.id = s.instance WHERE i.seen_at > ?`;
 
   return {
-    async issue() {
+    async issue(held) {
+      // The time a token was last handed out decides which are forgotten first.
+      if (held && /^[\w-]{24}$/.test(held)) {
+        const renewed = await db.run('UPDATE push_tokens SET issued_at = ? WHERE token = ?', [Date.now(), held]);
+        if (renewed > 0) return held;
+      }
+      // 144 random bits: a token is the only key to its stream, so it cannot be guessed.
       const token = randomBytes(18).toString('base64url');
       await db.run('INSERT INTO push_tokens (token, issued_at) VALUES (?, ?)', [token, Date.now()]);
       const total = (await db.get<{ n: number }>('SELECT count(*) AS n FROM push_tokens'))?.n ?? 0;
-      await db.run(`DELETE FROM push_tokens WHERE id IN (SELECT id FROM push_tokens t
-        WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token) ORDER BY id LIMIT ?)`, [Math.max(total - maxTokens, 0)]);
+      const excess = Math.max(total - maxTokens, 0);
+      if (excess > 0) {
+        const idle = `SELECT token FROM push_tokens t WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token)
+          ORDER BY issued_at, id LIMIT ?`;
+        await db.run(`DELETE FROM push_subscriptions WHERE token IN (${idle})`, [excess]);
+        await db.run(`DELETE FROM push_tokens WHERE token IN (${idle})`, [excess]);
+      }
       return token;
     },
     knows: async (token) => (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined,
+    async subscribe(token, { endpoint, keys }) {
+      if (!(await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token]))) return false;
+      // A browser that registers anew under another token takes its subscription along.
+      await db.run('DELETE FROM push_subscriptions WHERE endpoint = ? OR token = ?', [endpoint, token]);
+      await db.run('INSERT INTO push_subscriptions (token, endpoint, p256dh, auth, subscribed_at) VALUES (?, ?, ?, ?, ?)',
+        [token, endpoint, keys.p256dh, keys.auth, Date.now()]);
+      return true;
+    },
+    async subscriptionOf(token) {
+      const row = await db.get<{ endpoint: string; p256dh: string; auth: string }>(
+        'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE token = ?', [token]);
+      return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : undefined;
+    },
+    async unsubscribe(endpoint) {
+      await db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
+    },
     async attach(token, stream) {
       stopListening ??= db.listen(channel, hear);
       await stopListening;

@@ -1,6 +1,8 @@
+import webpush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
 import { cannotRun, devReachWarning, readSettings, readSwitch } from './settings.ts';
+import { developmentVapid } from './web-push.ts';
 
 describe('settings', () => {
   it('has safe defaults under the project root', () => {
@@ -17,6 +19,7 @@ describe('settings', () => {
       smsGateway: undefined,
       smsTimeoutMs: 10_000,
       smsTries: 6,
+      outboxKey: undefined,
       server1: 'http://127.0.0.1:8080/',
       api: { uid: '', password: '' },
       scanApi: { uid: '', password: '' },
@@ -26,10 +29,14 @@ describe('settings', () => {
       socialGraphBase: 'https://graph.facebook.com',
       limits: defaultLimits,
       dbBusyMs: 300,
+      dbTimeoutMs: 800,
       dbSynchronous: 'FULL',
       hashThreads: 2,
       push: true,
       pushUrl: '',
+      pushVapidPublicKey: '',
+      webPush: undefined,
+      pushSendToken: '',
       videoApiUrl: 'https://www.youtube.com/iframe_api',
       fakeVideo: true,
     });
@@ -53,11 +60,13 @@ describe('settings', () => {
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
       ZEL_DATABASE_URL: 'postgres://zel:pw@db.example/zel', ZEL_DB_SCHEMA: 'brightpath', ZEL_DB_POOL: '20',
       ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
+      ZEL_OUTBOX_KEY: 'ab'.repeat(32), ZEL_DB_TIMEOUT_MS: '500',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
       databaseUrl: 'postgres://zel:pw@db.example/zel', dbSchema: 'brightpath', dbPoolSize: 20, dev: true, trustProxy: true,
       smsGateway: { url: 'https://sms.example/send', token: 't0ken' }, smsTimeoutMs: 5000, smsTries: 3,
+      outboxKey: Buffer.alloc(32, 0xab),
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
       limits: {
@@ -66,11 +75,15 @@ describe('settings', () => {
         addressRequestsPerMinute: 1200, referralsPerDay: 5,
       },
       dbBusyMs: 0,
+      dbTimeoutMs: 500,
       dbSynchronous: 'NORMAL',
       hashThreads: 4,
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
       push: false,
       pushUrl: 'https://zel.example/dev/push/',
+      pushVapidPublicKey: '',
+      webPush: undefined,
+      pushSendToken: '',
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
     });
   });
@@ -126,6 +139,10 @@ describe('settings', () => {
     expect(readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' }).smsGateway?.token).toBe('t');
   });
 
+  it.each(['ab'.repeat(31), 'zz'.repeat(32), Buffer.alloc(16).toString('base64'), 'not a key'])('refuses the outbox key %s', (key) => {
+    expect(() => readSettings({ ZEL_OUTBOX_KEY: key })).toThrow('ZEL_OUTBOX_KEY must be 32 random bytes');
+  });
+
   it('refuses a gateway without its token', () => {
     expect(() => readSettings({ ZEL_SMS_URL: 'https://sms.example/' })).toThrow('ZEL_SMS_TOKEN must be set');
   });
@@ -133,7 +150,9 @@ describe('settings', () => {
   it.each([
     [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
     [{ ZEL_DEV: 'on' }, undefined],
-    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, undefined],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' },
+      'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery'],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: Buffer.alloc(32, 1).toString('base64') }, undefined],
   ])('with %j the server can run: %s', (env, reason) => {
     expect(cannotRun(readSettings(env))).toBe(reason);
   });
@@ -157,6 +176,43 @@ describe('settings', () => {
     expect(readSettings({ ...channel, PORT: '9000' }).pushUrl).toBe('http://127.0.0.1:9000/dev/push/');
     expect(readSettings({ ...channel, ZEL_SERVER1: 'https://zel.example/' }).pushUrl).toBe('https://zel.example/dev/push/');
     expect(readSettings({ ZEL_PUSH_URL: '${ZEL_OTHER}x/', ZEL_OTHER: 'https://o.example/' }).pushUrl).toBe('https://o.example/x/');
+  });
+
+  describe('Web Push', () => {
+    const own = webpush.generateVAPIDKeys();
+    const dev = { ZEL_PUSH_VAPID_PUBLIC_KEY: developmentVapid.publicKey };
+    const noKey = /no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY/;
+    const reason = (env: NodeJS.ProcessEnv) => cannotRun(readSettings({
+      ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...env,
+    }));
+
+    it.each([
+      ['development mode with the development public key', { ...dev, ZEL_DEV: 'on' }, developmentVapid.privateKey, undefined],
+      ['an own pair, with the root as the contact', { ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: own.privateKey }, own.privateKey, undefined],
+      ['the development public key outside development mode', dev, undefined, noKey],
+      ['another public key in development mode, without its private half', { ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_DEV: 'on' }, undefined, noKey],
+      ['no public key: push to open apps alone', {}, undefined, undefined],
+      ['push off', { ...dev, ZEL_PUSH: 'off' }, undefined, undefined],
+    ])('with %s, signs with the right key or says why it cannot', (_case, env, privateKey, refusal) => {
+      const settings = readSettings({ ZEL_SERVER1: 'https://zel.example/', ...env });
+      expect(settings.webPush?.privateKey).toBe(privateKey);
+      if (privateKey) expect(settings.webPush?.subject).toBe('https://zel.example/');
+      if (refusal) expect(reason(env)).toMatch(refusal);
+      else expect(reason(env)).toBeUndefined();
+    });
+
+    it.each([
+      [{ ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: 'short' }, /must be a P-256 private key/],
+      [{ ZEL_PUSH_VAPID_PUBLIC_KEY: own.publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey }, /does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY/],
+      [{ ...dev, ZEL_DEV: 'on', ZEL_PUSH_VAPID_SUBJECT: 'operator@zel.example' }, /ZEL_PUSH_VAPID_SUBJECT must be a mailto: or https: address/],
+    ])('refuses %j', (env, message) => {
+      expect(() => readSettings(env)).toThrow(message);
+    });
+
+    it('takes a contact of the operator\'s, and a plain http root contacts nobody real', () => {
+      expect(readSettings({ ...dev, ZEL_DEV: 'on', ZEL_PUSH_VAPID_SUBJECT: 'mailto:ops@zel.example' }).webPush?.subject).toBe('mailto:ops@zel.example');
+      expect(readSettings({ ...dev, ZEL_DEV: 'on' }).webPush?.subject).toBe('mailto:push@example.invalid');
+    });
   });
 
   it.each(['0', '65536', 'http', '80.5'])('refuses PORT=%s', (port) => {

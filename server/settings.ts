@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { readSettingsFor, readSwitchValue, SETTINGS } from '../src/shell/settings-table.ts';
 import type { Limits } from './limits.ts';
 import type { Gateway } from './outbox.ts';
+import { developmentVapid, publicKeyOf, type Vapid } from './web-push.ts';
+import { readOutboxKey } from './sealing.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
@@ -34,6 +36,8 @@ export type Settings = {
   smsTimeoutMs: number;
   /** Tries per SMS before it is given up. */
   smsTries: number;
+  /** The key sealing the outbox's texts (ZEL_OUTBOX_KEY); unset, development mode makes one per run. */
+  outboxKey: Buffer | undefined;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;
@@ -43,6 +47,8 @@ export type Settings = {
   limits: Limits;
   /** How long a write waits for a database locked by another process before the page answers 503. */
   dbBusyMs: number;
+  /** PostgreSQL: how long a page waits for a connection and for each statement before answering 503. */
+  dbTimeoutMs: number;
   dbSynchronous: Synchronous;
   /** Threads of the passcode hashing pool. */
   hashThreads: number;
@@ -52,10 +58,16 @@ export type Settings = {
   socialAppId: string;
   /** The graph service the app was built for, named in the pages' policy. */
   socialGraphBase: string;
-  /** The push emulator's pages, in development mode only; ZEL_PUSH=off turns them off. */
+  /** The programme's push channel under /push/ (and the development page /dev/push); ZEL_PUSH=off turns it off. */
   push: boolean;
   /** The push channel the app was built with (ZEL_PUSH_URL), which the pages' policy admits; empty for none. */
   pushUrl: string;
+  /** The VAPID public key the app was built with (ZEL_PUSH_VAPID_PUBLIC_KEY); empty for no Web Push. */
+  pushVapidPublicKey: string;
+  /** The VAPID identity Web Push is sent with; undefined without one (cannotRun says when that is wrong). */
+  webPush: Vapid | undefined;
+  /** The bearer token of POST /push/send; empty when it is off. */
+  pushSendToken: string;
   /** Where the app loads the video player interface from; the app's page policy admits that origin. */
   videoApiUrl: string;
   /** Development mode only: a stand-in for the player interface under /dev/video/ (ZEL_FAKE_VIDEO=off turns it off). */
@@ -114,6 +126,26 @@ function readGateway(url: string, givenToken: string): Gateway | undefined {
   return { url: parsed.href, token };
 }
 /**
+ * The VAPID identity for the public key the app was built with. Development mode without a private key uses the
+ * development pair, when the app was built with its public key. A private key that is not one, or belongs to
+ * another public key, is refused: every push service would refuse its signatures.
+ */
+function readVapid(publicKey: string, privateKey: string, subject: string, server1: string, dev: boolean): Vapid | undefined {
+  if (publicKey === '') return undefined;
+  let key = privateKey;
+  if (key === '') {
+    if (!dev || publicKey !== developmentVapid.publicKey) return undefined;
+    key = developmentVapid.privateKey;
+  }
+  const derived = publicKeyOf(key);
+  if (derived === undefined) throw new Error('ZEL_PUSH_VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (43 characters)');
+  if (derived !== publicKey) throw new Error('ZEL_PUSH_VAPID_PRIVATE_KEY does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY');
+  const contact = subject || (server1.startsWith('https:') ? server1 : 'mailto:push@example.invalid');
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(contact)) throw new Error('ZEL_PUSH_VAPID_SUBJECT must be a mailto: or https: address');
+  return { publicKey, privateKey: key, subject: contact };
+}
+
+/**
  * Reads the settings from an environment; relative paths are taken from the project root. A value that
  * cannot be read throws, with the setting's name in the message, rather than falling back to a default.
  */
@@ -134,6 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     smsGateway: readGateway(table.smsUrl, table.smsToken),
     smsTimeoutMs: table.smsTimeoutMs,
     smsTries: table.smsTries,
+    outboxKey: table.outboxKey === '' ? undefined : readOutboxKey(table.outboxKey),
     server1: table.server1,
     api: { uid: table.apiUid, password: table.apiPassword },
     scanApi: { uid: table.scanApiUid, password: table.scanApiPassword },
@@ -151,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       referralsPerDay: table.referralsPerDay,
     },
     dbBusyMs: table.dbBusyMs,
+    dbTimeoutMs: table.dbTimeoutMs,
     dbSynchronous: table.dbSynchronous,
     hashThreads: table.hashThreads,
     social: table.social,
@@ -158,6 +192,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     socialGraphBase: table.socialGraphBase,
     push: table.push,
     pushUrl: table.pushUrl,
+    pushVapidPublicKey: table.pushVapidPublicKey,
+    webPush: table.push
+      ? readVapid(table.pushVapidPublicKey, table.pushVapidPrivateKey, table.pushVapidSubject, table.server1, table.dev)
+      : undefined,
+    pushSendToken: table.pushSendToken,
     videoApiUrl: table.videoApiUrl,
     fakeVideo: table.fakeVideo,
   };
@@ -168,6 +207,13 @@ export function cannotRun(settings: Settings): string | undefined {
   if (settings.smsGateway === undefined && !settings.dev) {
     return 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead';
   }
+  if (settings.outboxKey === undefined && !settings.dev) {
+    return 'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery';
+  }
+  if (settings.push && settings.pushVapidPublicKey !== '' && settings.webPush === undefined) {
+    return 'no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY to the private half of ZEL_PUSH_VAPID_PUBLIC_KEY '
+      + '(npx web-push generate-vapid-keys makes a pair), or empty ZEL_PUSH_VAPID_PUBLIC_KEY for push to open apps alone';
+  }
   return undefined;
 }
 
@@ -175,7 +221,7 @@ export function cannotRun(settings: Settings): string | undefined {
 export function devReachWarning(settings: Pick<Settings, 'dev' | 'host'>): string | undefined {
   if (!settings.dev || isLoopbackHost(settings.host)) return undefined;
   return `Warning: ZEL_DEV is on and HOST=${settings.host} reaches beyond this machine. The outbox, codes and push pages `
-    + 'answer this machine alone; the app\'s stand-ins (/dev/push/ channel, /dev/social/, /dev/video/) answer anyone who reaches the port.';
+    + 'answer this machine alone; the app\'s stand-ins (/dev/social/, /dev/video/) answer anyone who reaches the port.';
 }
 
 /** The settings of a command run from the shell: a value that cannot be read ends it with the message. */

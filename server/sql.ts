@@ -48,7 +48,14 @@ export type Sql = {
  * `durable: false` marks a write that may be lost in a power cut: its commit does not wait for the disk
  * (SQLite's synchronous NORMAL, PostgreSQL's synchronous_commit off), and the next durable one takes it along.
  */
-export type TransactionOptions = { durable?: boolean };
+export type TransactionOptions = {
+  durable?: boolean;
+  /**
+   * Waits as long as another process or instance holds the database (opening, seeding): a start may wait,
+   * a page may not. Otherwise SQLite waits `busyMs` for a lock and PostgreSQL `timeoutMs` for each statement.
+   */
+  patient?: boolean;
+};
 
 export const busyText = 'The programme server is busy, please try again in a moment';
 
@@ -57,6 +64,24 @@ export type BusyError = Error & { statusCode: 503; publicText: string };
 
 export function busyError(reason: string): BusyError {
   return Object.assign(new Error(reason), { statusCode: 503 as const, publicText: busyText });
+}
+
+/** How long a patient transaction waits for a SQLite file that another process holds. */
+const patientBusyMs = 10_000;
+
+// Connection faults, a database shutting down or refusing connections, and a statement cancelled at its time limit.
+const unreachableCodes = new Set(['57P01', '57P02', '57P03', '53300', '57014', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE',
+  'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * True when PostgreSQL could not be reached or did not answer in time: no connection, a connection lost, the
+ * pool's wait or a statement's time limit run out. pg says some of these in words alone.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return unreachableCodes.has(code) || code.startsWith('08');
+  return /timeout|Connection terminated|not queryable|connection error/i.test(error.message);
 }
 
 /** True for SQLite's "database is locked by another connection" errors. */
@@ -94,8 +119,8 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
   let queue: Promise<unknown> = Promise.resolve();
   const bus = new EventEmitter();
 
-  async function begin(): Promise<void> {
-    const deadline = performance.now() + options.waits.busyMs;
+  async function begin(patient: boolean): Promise<void> {
+    const deadline = performance.now() + (patient ? Math.max(options.waits.busyMs, patientBusyMs) : options.waits.busyMs);
     for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
       try {
         db.exec('BEGIN IMMEDIATE');
@@ -111,12 +136,12 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
 
   const synchronous = Number(db.pragma('synchronous', { simple: true }));
 
-  async function runTransaction<T>(work: () => Promise<T>, durable: boolean): Promise<T> {
+  async function runTransaction<T>(work: () => Promise<T>, durable: boolean, patient: boolean): Promise<T> {
     // Waiting for the disk holds the server's one thread: for a write nobody needs after a power cut, skip it.
     const light = !durable && synchronous > 1;
     if (light) db.pragma('synchronous = NORMAL');
     try {
-      await begin();
+      await begin(patient);
       try {
         const result = await inTransaction.run(true, work);
         db.exec('COMMIT');
@@ -139,9 +164,9 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
     return transaction(() => Promise.resolve().then(() => take(prepared(db, statement))));
   }
 
-  function transaction<T>(work: () => Promise<T>, { durable = true }: TransactionOptions = {}): Promise<T> {
+  function transaction<T>(work: () => Promise<T>, { durable = true, patient = false }: TransactionOptions = {}): Promise<T> {
     if (inTransaction.getStore()) return work();
-    const turn = queue.then(() => runTransaction(work, durable));
+    const turn = queue.then(() => runTransaction(work, durable, patient));
     queue = turn.catch(() => undefined);
     return turn;
   }
@@ -197,14 +222,27 @@ export type PostgresOptions = {
   poolSize?: number;
   /** Names the schema that holds the tables, for databases shared by several programmes (and tests). */
   schema?: string;
+  /** How long a connection may take, a wait for a free one too, and each statement; unset, as long as it takes. */
+  timeoutMs?: number;
 };
 
-export function postgresPool({ url, poolSize = 10, schema }: PostgresOptions): pg.Pool {
+/** pg reads a limit of 0 as "the pool's": the longest timer there is stands for none. */
+const noLimitMs = 2 ** 31 - 1;
+
+/** How much longer than the database's own statement limit this side waits, for a database that does not answer at all. */
+const unansweredMarginMs = 250;
+
+export function postgresPool({ url, poolSize = 10, schema, timeoutMs }: PostgresOptions): pg.Pool {
+  const settings = [
+    ...(schema === undefined ? [] : [`-c search_path=${schema}`]),
+    ...(timeoutMs === undefined ? [] : [`-c statement_timeout=${timeoutMs}`]),
+  ];
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    ...(settings.length === 0 ? {} : { options: settings.join(' ') }),
+    ...(timeoutMs === undefined ? {} : { connectionTimeoutMillis: timeoutMs, query_timeout: timeoutMs + unansweredMarginMs }),
   });
   // An idle connection that the database drops must not bring the process down; the next query reconnects.
   pool.on('error', () => {});
@@ -229,7 +267,7 @@ function listener(pool: pg.Pool, schema: string | undefined) {
     fresh.on('error', () => {
       client = undefined;
       fresh.end().catch(() => undefined);
-      if (!closed) setTimeout(() => { reconnect().catch(() => undefined); }, 500).unref();
+      reconnectSoon();
     });
     await fresh.connect();
     for (const name of heard.keys()) await fresh.query(`LISTEN ${named(name)}`);
@@ -238,6 +276,11 @@ function listener(pool: pg.Pool, schema: string | undefined) {
   async function reconnect(): Promise<void> {
     if (closed || client) return;
     client = await connect();
+  }
+  // After a drop, tries again every half second until the database is back.
+  function reconnectSoon(): void {
+    if (closed) return;
+    setTimeout(() => { reconnect().catch(reconnectSoon); }, 500).unref();
   }
 
   return {
@@ -261,26 +304,56 @@ function listener(pool: pg.Pool, schema: string | undefined) {
   };
 }
 
-/** PostgreSQL through a pool of `pg` connections. */
+/** A database out of reach, which a page answers with 503 like a busy one; the cause stays in the log. */
+function unreachable(error: unknown): unknown {
+  if (!isUnreachable(error)) return error;
+  return Object.assign(busyError(`The database is out of reach: ${(error as Error).message}`), { cause: error });
+}
+
+/**
+ * A statement for pg. A patient transaction has lifted the database's statement limit on its connection, and
+ * this side waits as long, too (pg reads `query_timeout`, though its types do not name it).
+ */
+function statementFor(text: string, values: Param[] | undefined, patient: boolean): pg.QueryConfig<Param[]> {
+  const config: pg.QueryConfig<Param[]> & { query_timeout?: number } = { text, values };
+  if (patient) config.query_timeout = noLimitMs;
+  return config;
+}
+
+/** A transaction's connection, and whether it waits as long as it takes. */
+type Current = { client: pg.PoolClient; patient: boolean };
+
+/**
+ * PostgreSQL through a pool of `pg` connections. A database that is gone, or does not answer, fails each call
+ * within the pool's time limits as a busy error; the pool connects again by itself once it is back.
+ */
 export function postgresSql(pool: pg.Pool, schema?: string): Sql {
   const channels = listener(pool, schema);
-  const current = new AsyncLocalStorage<pg.PoolClient>();
+  const current = new AsyncLocalStorage<Current>();
   const query = async <T>(statement: string, params: Param[]) => {
-    const text = numberParams(statement);
-    const client = current.getStore();
-    const result = client ? await client.query(text, params) : await pool.query(text, params);
-    return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
+    const within = current.getStore();
+    const config = statementFor(numberParams(statement), params, within?.patient ?? false);
+    try {
+      const result = within ? await within.client.query(config) : await pool.query(config);
+      return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
+    } catch (error) {
+      throw unreachable(error);
+    }
   };
 
-  async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean): Promise<T> {
+  async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean, patient: boolean): Promise<T> {
     await client.query('BEGIN');
     if (!durable) await client.query('SET LOCAL synchronous_commit = off');
+    if (patient) await client.query('SET LOCAL statement_timeout = 0');
     try {
-      const result = await current.run(client, work);
+      const result = await current.run({ client, patient }, work);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that is lost, or whose statement got no answer, is dropped: the database rolls back by itself.
+      if (!isUnreachable(error) && !isUnreachable((error as { cause?: unknown }).cause)) {
+        await client.query('ROLLBACK').catch(() => undefined);
+      }
       throw error;
     }
   }
@@ -290,21 +363,32 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     all: async <T>(statement: string, params: Param[] = []) => (await query<T>(statement, params)).rows,
     get: async <T>(statement: string, params: Param[] = []) => (await query<T>(statement, params)).rows[0],
     run: async (statement, params = []) => (await query(statement, params)).changes,
-    async transaction<T>(work: () => Promise<T>, { durable = true }: TransactionOptions = {}): Promise<T> {
+    async transaction<T>(work: () => Promise<T>, { durable = true, patient = false }: TransactionOptions = {}): Promise<T> {
       if (current.getStore()) return work();
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => { throw unreachable(error); });
+      let lost: Error | undefined;
+      // A connection lost while it is taken fails the statement under way; unheard, it would end the process.
+      const noteLoss = (error: Error) => { lost ??= error; };
+      client.on('error', noteLoss);
       try {
         for (let attempt = 1; ; attempt += 1) {
           try {
-            return await once(client, work, durable);
+            return await once(client, work, durable, patient);
           } catch (error) {
+            const fault = (error as { cause?: unknown }).cause ?? error;
+            if (isUnreachable(fault)) {
+              lost = fault as Error;
+              throw unreachable(fault);
+            }
             const code = (error as { code?: string }).code ?? '';
             if (!retryable.has(code) || attempt >= maxTries) throw error;
             await pause(Math.random() * 5 * attempt);
           }
         }
       } finally {
-        client.release();
+        // A connection that failed is closed rather than handed to the next page.
+        client.off('error', noteLoss);
+        client.release(lost);
       }
     },
     async lock(key) {
@@ -315,7 +399,11 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     forgetDeleted: () => Promise.resolve(),
     notify: async (channel, payload) => { await query('SELECT pg_notify(?, ?)', [channels.named(channel), payload]); },
     listen: (channel, heard) => channels.listen(channel, heard),
-    exec: async (script) => { await (current.getStore() ?? pool).query(script); },
+    exec: async (script) => {
+      const within = current.getStore();
+      const config = statementFor(script, undefined, within?.patient ?? false);
+      await (within ? within.client.query(config) : pool.query(config)).catch((error: unknown) => { throw unreachable(error); });
+    },
     async close() {
       await channels.close();
       await pool.end();

@@ -11,7 +11,7 @@ export const revalidate = 'no-cache';
 
 // Files that say which version of the app runs: the pages, the service worker, its loader and its
 // runtime, the manifest. A browser asks again each time, so a new version is seen on the next start.
-const versionFiles = /(?:^|\/)(?:[^/]+\.html|sw\.js|registerSW\.js|workbox-[^/]+\.js|[^/]+\.webmanifest)$/;
+const versionFiles = /(?:^|\/)(?:[^/]+\.html|sw\.js|sw-push\.js|registerSW\.js|workbox-[^/]+\.js|[^/]+\.webmanifest)$/;
 const pictures = /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/;
 
 /**

@@ -3,9 +3,10 @@ import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type Db, type OpenOptions } from './db.ts';
 import type { Hasher } from './hashing.ts';
 import type { Sms } from './outbox.ts';
+import { seedDemoData } from './seed.ts';
 import { demoCodes } from './seed-data.ts';
 
 // Helpers for the server's tests: an app on a fresh in-memory database, and short ways to call it.
@@ -58,11 +59,21 @@ export function freshDatabase(): Pick<AppOptions, 'dbPath' | 'databaseUrl' | 'db
   return testDatabaseUrl ? { databaseUrl: testDatabaseUrl, dbSchema: freshSchema() } : { dbPath: ':memory:' };
 }
 
+/** Opens a database and seeds it with the demo data, its passcodes stored with the cheap hasher; the test closes it. */
+export async function openSeeded(target: string, options: OpenOptions = {}, now?: () => Date): Promise<Db> {
+  const db = await openDatabase(target, options);
+  await seedDemoData(db, { demoPasscode, hashPasscode: cheapHasher.hashSync, now });
+  return db;
+}
+
 /** A fresh database seeded with the cheap hasher; the test closes it. */
 export function testDb(now?: () => Date): Promise<Db> {
   const where = freshDatabase();
-  return openDatabase(where.databaseUrl ?? ':memory:', { demoPasscode, hashPasscode: cheapHasher.hashSync, now, schema: where.dbSchema });
+  return openSeeded(where.databaseUrl ?? ':memory:', { schema: where.dbSchema }, now);
 }
+
+/** The key the tests seal their outboxes with: instances that share a database need the same. */
+export const testOutboxKey = Buffer.alloc(32, 7);
 
 /** An app on a fresh database, with the development pages on unless told otherwise. */
 export function testApp(options: AppOptions = {}): FastifyInstance {
@@ -77,6 +88,7 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
     distDir: '/nonexistent/dist',
     staticDir: '/nonexistent/static',
     server1: 'http://zel.test/',
+    outboxKey: testOutboxKey,
     ...options,
   });
 }
@@ -124,7 +136,7 @@ export async function until(condition: () => boolean | Promise<boolean>, ms = 5_
   }
 }
 
-/** What a stand-in gateway answers one message with: a status, after a pause. */
+/** What a stand-in gateway answers one message with: a status, after a pause (Infinity: it never answers). */
 export type GatewayAnswer = { status: number; delayMs?: number };
 
 export type GatewayStandIn = {
@@ -132,8 +144,8 @@ export type GatewayStandIn = {
   token: string;
   /** The messages posted so far, with their bearer token, oldest first. */
   received: { to: unknown; text: unknown; authorization: string | undefined; type: string | undefined }[];
-  /** How the next posts are answered: by their number among all posts, from 0. */
-  answer: (decide: (index: number) => GatewayAnswer) => void;
+  /** How the next posts are answered: by their number among all posts, from 0, and their text. */
+  answer: (decide: (index: number, text: unknown) => GatewayAnswer) => void;
   /** Starts listening (again) on its port, for a gateway that was down. */
   up: () => Promise<void>;
   down: () => Promise<void>;
@@ -142,15 +154,16 @@ export type GatewayStandIn = {
 /** An SMS gateway on loopback that takes JSON posts, answering 200 unless told otherwise; down until `up`. */
 export async function gatewayStandIn(): Promise<GatewayStandIn> {
   const port = await freePort();
-  let decide: (index: number) => GatewayAnswer = () => ({ status: 200 });
+  let decide: (index: number, text: unknown) => GatewayAnswer = () => ({ status: 200 });
   const received: GatewayStandIn['received'] = [];
   const server = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => { body += chunk.toString(); });
     request.on('end', () => {
       const { to, text } = JSON.parse(body) as { to: unknown; text: unknown };
-      const { status, delayMs = 0 } = decide(received.length);
+      const { status, delayMs = 0 } = decide(received.length, text);
       received.push({ to, text, authorization: request.headers.authorization, type: request.headers['content-type'] });
+      if (delayMs === Infinity) return;
       const timer = setTimeout(() => { response.writeHead(status).end(); }, delayMs);
       response.on('close', () => { clearTimeout(timer); });
     });

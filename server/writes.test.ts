@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db.ts';
-import { asha, balance, cheapHasher, demoPasscode, get, scanApi, seededCode, testApp, testDb, testEngine } from './test-support.ts';
+import type { Db } from './db.ts';
+import { asha, balance, openSeeded, get, scanApi, seededCode, testApp, testDb, testEngine } from './test-support.ts';
 import { busyText, createWriter } from './writes.ts';
 
 const [code, points] = seededCode(0);
@@ -28,8 +28,8 @@ describe.skipIf(testEngine !== 'sqlite')('a database locked by another process',
   let other: Database.Database;
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zel-busy-'));
-    db = await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync, busyMs: 200 });
-    patient = await openDatabase(join(dir, 'zel.db'), { demoPasscode, hashPasscode: cheapHasher.hashSync, busyMs: 5000 });
+    db = await openSeeded(join(dir, 'zel.db'), { busyMs: 200 });
+    patient = await openSeeded(join(dir, 'zel.db'), { busyMs: 5000 });
     other = new Database(join(dir, 'zel.db'));
     other.exec('BEGIN IMMEDIATE');
   });

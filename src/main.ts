@@ -24,7 +24,7 @@ async function nativePlatform(): Promise<LaunchPlatform> {
 }
 
 function webPlatform(): LaunchPlatform {
-  return createWebPlatform({ social, pushChannel: settings.pushUrl, videoApiUrl: settings.videoApiUrl });
+  return createWebPlatform({ social, pushChannel: settings.pushUrl, pushKey: settings.pushVapidPublicKey, videoApiUrl: settings.videoApiUrl });
 }
 
 function start(platform: LaunchPlatform): void {

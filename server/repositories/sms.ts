@@ -1,24 +1,26 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 
-/** A message waiting to be handed over, as the sender reads it; `attempts` counts the tries before this one. */
-export type PendingSms = { id: number; mobileno: string; text: string; attempts: number; key: string };
+/**
+ * A message waiting to be handed over, as the sender reads it: its text still sealed (see sealing.ts);
+ * `attempts` counts the tries before this one.
+ */
+export type PendingSms = { id: number; mobileno: string; sealed: string; attempts: number; key: string };
 
 export function createSmsRepository(db: Db) {
   // Of the due messages, those that no other sender is taking at this moment: PostgreSQL skips the rows another
   // instance has locked instead of waiting for them; a SQLite write excludes every other writer anyway.
   const skipTaken = db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-  // The text goes with the last try: it may hold a passcode.
+  // The sealed text goes with the last try: nothing is left that a leaked key could open later.
   const finish = (state: 'delivered' | 'failed', id: number, at: Date) => db.run(
-    "UPDATE sms_messages SET state = ?, text = NULL, done_at = ? WHERE id = ? AND state = 'pending'", [state, at.toISOString(), id],
+    "UPDATE sms_messages SET state = ?, sealed = NULL, done_at = ? WHERE id = ? AND state = 'pending'", [state, at.toISOString(), id],
   );
 
   return {
-    /** Records a message, due at once; its id. */
-    add: async (mobileno: string, text: string, at: Date): Promise<number> => {
+    /** Records a message with its text already sealed, due at once; its id. */
+    add: async (mobileno: string, sealed: string, key: string, at: Date): Promise<number> => {
       const row = await db.get<{ id: number }>(
-        "INSERT INTO sms_messages (mobileno, text, recorded_at, state, next_try_at, send_key) VALUES (?, ?, ?, 'pending', ?, ?) RETURNING id",
-        [mobileno, text, at.toISOString(), at.getTime(), randomBytes(12).toString('base64url')],
+        "INSERT INTO sms_messages (mobileno, sealed, recorded_at, state, next_try_at, send_key) VALUES (?, ?, ?, 'pending', ?, ?) RETURNING id",
+        [mobileno, sealed, at.toISOString(), at.getTime(), key],
       );
       if (!row) throw new Error('The SMS was not recorded');
       return row.id;
@@ -29,8 +31,8 @@ export function createSmsRepository(db: Db) {
      * A sender that stops mid-try leaves its messages to be taken again once the lease has run out.
      */
     claimDue: (at: Date, limit: number, leaseUntil: number): Promise<PendingSms[]> => db.transaction(async () => {
-      const due = await db.all<PendingSms>(`SELECT id, mobileno, text, attempts, send_key AS key FROM sms_messages
-        WHERE state = 'pending' AND next_try_at <= ? AND text IS NOT NULL ORDER BY id LIMIT ?${skipTaken}`, [at.getTime(), limit]);
+      const due = await db.all<PendingSms>(`SELECT id, mobileno, sealed, attempts, send_key AS key FROM sms_messages
+        WHERE state = 'pending' AND next_try_at <= ? AND sealed IS NOT NULL ORDER BY id LIMIT ?${skipTaken}`, [at.getTime(), limit]);
       for (const sms of due) {
         await db.run('UPDATE sms_messages SET attempts = attempts + 1, next_try_at = ? WHERE id = ?', [leaseUntil, sms.id]);
       }

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
 import { createRepositories } from '../repositories/index.ts';
 import {
-  asha, balance, cheapHasher, demoPasscode, freshSchema, get, getJson, nameless, ravi, testApp, testClock, testDatabaseUrl, testDb,
+  asha, balance, demoPasscode, freshSchema, get, getJson, nameless, ravi, testApp, testClock, testDatabaseUrl, testDb, openSeeded,
 } from '../test-support.ts';
 
 const page = '/m/kelvoactivity_json.asp';
@@ -73,7 +72,7 @@ describe('activity points', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zel-activity-'));
     const target = testDatabaseUrl ?? join(dir, 'zel.db');
     const schema = freshSchema();
-    const dbs = await Promise.all([0, 1].map(() => openDatabase(target, { demoPasscode, hashPasscode: cheapHasher.hashSync, schema })));
+    const dbs = await Promise.all([0, 1].map(() => openSeeded(target, { schema })));
     const [one, two] = dbs.map((db) => start({ db }));
     try {
       const statuses = await Promise.all([watch(one!, ravi), watch(two!, ravi), watch(one!, ravi), watch(two!, ravi)]);

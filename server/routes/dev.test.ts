@@ -32,7 +32,7 @@ describe('the development pages', () => {
   it('leave the stand-ins that the app on a phone calls reachable from the network', async () => {
     app = testApp();
     const remoteAddress = '192.168.1.20';
-    for (const url of ['/dev/push/register', '/dev/video/iframe_api.js']) {
+    for (const url of ['/push/register', '/dev/video/iframe_api.js']) {
       expect([url, (await app.inject({ method: 'GET', url, remoteAddress })).statusCode]).toEqual([url, 200]);
     }
   });

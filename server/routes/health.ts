@@ -9,11 +9,6 @@ const newest = Math.max(...migrations.map((migration) => migration.version));
  * the newest schema. While an instance stops, Fastify answers both with 503, so no new request is sent to it.
  */
 export function healthRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('cache-control', 'no-store');
-    done();
-  });
-
   app.get('/healthz', (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
 
   app.get('/readyz', async (_request, reply) => {

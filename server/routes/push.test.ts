@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultLimits } from '../limits.ts';
 import { asha, get, getJson, nameless, testApp } from '../test-support.ts';
 import { contentSecurityPolicy } from './site.ts';
 
@@ -22,7 +23,7 @@ afterEach(async () => {
   clearTimeout(force);
 });
 
-const register = async () => (await getJson<{ token: string }>(app, '/dev/push/register')).token;
+const register = async () => (await getJson<{ token: string }>(app, '/push/register')).token;
 
 type Listener = { next(): Promise<string>; abort(): void };
 
@@ -30,7 +31,7 @@ type Listener = { next(): Promise<string>; abort(): void };
 async function listen(token: string): Promise<Listener> {
   const controller = new AbortController();
   streams.push(controller);
-  const response = await fetch(`${base}/dev/push/events?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const response = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`, { signal: controller.signal });
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -63,7 +64,7 @@ async function updateProfile(mobile: string, deviceid: string) {
 
 describe('registering and listening', () => {
   it('hands out a new token each time, to any origin', async () => {
-    const reply = await get(app, '/dev/push/register');
+    const reply = await get(app, '/push/register');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.headers['cache-control']).toBe('no-store');
     const first = reply.json<{ token: string }>().token;
@@ -72,8 +73,8 @@ describe('registering and listening', () => {
   });
 
   it('refuses the stream of a token it never handed out', async () => {
-    const reply = await get(app, '/dev/push/events', { token: 'made-up' });
-    expect([reply.statusCode, reply.body]).toEqual([404, 'Unknown push token: register at /dev/push/register first']);
+    const reply = await get(app, '/push/events', { token: 'made-up' });
+    expect([reply.statusCode, reply.body]).toEqual([404, 'Unknown push token: register at /push/register first']);
   });
 
   it('sends a message to a token, and to a member through the token of their last profile update', async () => {
@@ -81,13 +82,13 @@ describe('registering and listening', () => {
     const stream = await listen(token);
     const toToken = await post({ token, alert: 'Hello', badge: 2 });
     expect(toToken.json()).toEqual({ sent: 1 });
-    expect(JSON.parse(await stream.next())).toEqual({ alert: 'Hello', badge: 2 });
+    expect(JSON.parse(await stream.next())).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/) as string, alert: 'Hello', badge: 2 });
 
     await updateProfile(nameless, token);
     // A later update sent before the app has registered keeps the token the member has.
     await updateProfile(nameless, '');
     expect((await post({ mobile: nameless, alert: 'Double points', sound: 'beep.wav' })).json()).toEqual({ sent: 1 });
-    expect(JSON.parse(await stream.next())).toEqual({ alert: 'Double points', sound: 'beep.wav' });
+    expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String) as string, alert: 'Double points', sound: 'beep.wav' });
   });
 
   it('forgets a stream when its browser leaves', async () => {
@@ -111,7 +112,7 @@ describe('refusals', () => {
   it.each([
     [{ mobile: '9999999999', alert: 'Hi' }, 404, 'No member has the mobile number 9999999999'],
     [{ mobile: asha, alert: 'Hi' }, 404, 'Member 9876543210 has no push registration yet: the app sends it with a profile update'],
-    [{ token: 'made-up', alert: 'Hi' }, 404, 'Unknown push token: it was not handed out since this server started'],
+    [{ token: 'made-up', alert: 'Hi' }, 404, 'Unknown push token: it was not handed out, or has been forgotten'],
     [{ alert: 'Hi' }, 400, 'Give either a token or a mobile number'],
     [{ token: 'a', mobile: asha, alert: 'Hi' }, 400, 'Give either a token or a mobile number'],
     [{ token: 'a', badge: -1 }, 400, 'The badge must be a whole number from 0 to 99999'],
@@ -147,7 +148,7 @@ describe('the form page', () => {
     const sent = await form({ mobile: nameless, token: '', alert: 'From the form', sound: '', badge: '3' });
     expect(sent.statusCode).toBe(200);
     expect(sent.body).toContain('Sent to 1 app.');
-    expect(JSON.parse(await stream.next())).toEqual({ alert: 'From the form', badge: 3 });
+    expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String) as string, alert: 'From the form', badge: 3 });
   });
 
   it('shows a refusal on the page, escaped', async () => {
@@ -157,13 +158,53 @@ describe('the form page', () => {
   });
 });
 
-describe('switching the emulator off', () => {
-  it.each([
-    ['ZEL_PUSH=off', { push: false }],
-    ['development mode off', { dev: false }],
-  ])('with %s there are no push pages', async (_case, options) => {
-    const other = testApp(options);
-    for (const url of ['/dev/push', '/dev/push/register', '/dev/push/events?token=x']) {
+describe('outside development mode', () => {
+  it('registers, streams and sends through /push/send with the operator\'s token alone; the page is gone', async () => {
+    const live = testApp({ dev: false, pushSendToken: 'operator-token' });
+    const url = await live.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { token } = (await get(live, '/push/register')).json<{ token: string }>();
+      // An app that names the token it had keeps it; a token the channel does not know gets a new one.
+      expect((await getJson<{ token: string }>(live, '/push/register', { token })).token).toBe(token);
+      expect((await getJson<{ token: string }>(live, '/push/register', { token: 'x'.repeat(24) })).token).not.toBe('x'.repeat(24));
+      const controller = new AbortController();
+      streams.push(controller);
+      const response = await fetch(`${url}/push/events?token=${token}`, { signal: controller.signal });
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      const send = (authorization: string) => live.inject({
+        method: 'POST', url: '/push/send', headers: { authorization }, payload: { token, alert: 'Live' },
+      });
+      for (const wrong of ['', 'Bearer operator-toke', 'Basic operator-token']) {
+        const refused = await send(wrong);
+        expect([refused.statusCode, refused.body]).toEqual([401, 'Send with the bearer token ZEL_PUSH_SEND_TOKEN']);
+      }
+      expect((await send('Bearer operator-token')).json()).toEqual({ sent: 1 });
+      let seen = '';
+      while (!seen.includes('"alert":"Live"')) seen += (await reader.read()).value ?? '';
+      for (const path of ['/dev/push']) expect((await get(live, path)).statusCode).toBe(404);
+      expect((await live.inject({ method: 'POST', url: '/dev/push', payload: { token, alert: 'x' } })).statusCode).toBe(404);
+    } finally {
+      await live.close();
+    }
+  });
+
+  it('counts the channel\'s addresses against the per-address limit', async () => {
+    const limited = testApp({ dev: false, limits: { ...defaultLimits, addressRequestsPerMinute: 2 } });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await get(limited, '/push/register')).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    await limited.close();
+  });
+
+  it('has no sending address without the operator\'s token', async () => {
+    const live = testApp({ dev: false });
+    expect((await live.inject({ method: 'POST', url: '/push/send', payload: { token: 'a', alert: 'x' } })).statusCode).toBe(404);
+    await live.close();
+  });
+
+  it('with ZEL_PUSH=off has no push pages at all', async () => {
+    const other = testApp({ push: false });
+    for (const url of ['/dev/push', '/push/register', '/push/events?token=x']) {
       expect((await get(other, url)).statusCode).toBe(404);
     }
     await other.close();

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { refuseCrossSite, thisMachineOnly } from '../guards.ts';
+import { limitPerAddress, refuseCrossSite, thisMachineOnly } from '../guards.ts';
+import { sameSecret } from '../secrets.ts';
+import { endpointRefusal, readSubscription, type WebPushSender, type SendOutcome } from '../web-push.ts';
 import { escapeHtml, htmlPage, readQuery, sendText } from '../http.ts';
 import { createPushHub, type Notification, type PushHub } from '../push-hub.ts';
 
@@ -12,7 +15,7 @@ const limits = { alert: 1000, sound: 100, badge: 99_999 };
 type Message = { to: { token: string } | { mobile: string }; notification: Notification };
 
 /** Why a message was not delivered: the status and the words for the sender. */
-type Refusal = { status: 400 | 404; text: string };
+type Refusal = { status: 400 | 404 | 502; text: string };
 
 const field = (body: Record<string, unknown>, name: string): string => {
   const value = body[name];
@@ -35,8 +38,22 @@ export function readMessage(body: unknown): Message | Refusal {
   return { to: token === '' ? { mobile } : { token }, notification };
 }
 
-/** Delivers a message; the number of apps it reached, or why it reached none. */
-async function deliver(message: Message, hub: PushHub, { repos }: AppContext): Promise<{ sent: number } | Refusal> {
+/** Where a message goes beside the streams: the browser's Web Push subscription, when the server sends Web Push. */
+type Delivery = { hub: PushHub; sender: WebPushSender | undefined; context: AppContext };
+
+/** Sends the message to the token's Web Push subscription; whether its push service took it. One it calls gone is forgotten. */
+async function pushToBrowser(token: string, notification: Notification, { hub, sender, context }: Delivery): Promise<'none' | SendOutcome> {
+  const subscription = sender && await hub.subscriptionOf(token);
+  if (!sender || !subscription) return 'none';
+  const outcome = await sender.send(subscription, JSON.stringify(notification));
+  if (outcome === 'gone') await hub.unsubscribe(subscription.endpoint);
+  if (outcome === 'failed') context.log('A push service did not take a message; the subscription is kept');
+  return outcome;
+}
+
+/** Delivers a message; the number of apps it reached (open streams and browsers' push services), or why it reached none. */
+async function deliver(message: Message, delivery: Delivery): Promise<{ sent: number } | Refusal> {
+  const { hub, context: { repos } } = delivery;
   let token: string;
   if ('mobile' in message.to) {
     const { mobile } = message.to;
@@ -47,16 +64,20 @@ async function deliver(message: Message, hub: PushHub, { repos }: AppContext): P
   } else {
     token = message.to.token;
   }
-  if (!(await hub.knows(token))) return { status: 404, text: 'Unknown push token: it was not handed out since this server started' };
-  const sent = await hub.send(token, message.notification);
-  if (sent === 0) return { status: 404, text: 'No app is listening with this push token now' };
-  return { sent };
+  if (!(await hub.knows(token))) return { status: 404, text: 'Unknown push token: it was not handed out, or has been forgotten' };
+  const notification: Notification = { id: randomBytes(9).toString('base64url'), ...message.notification };
+  const streams = await hub.send(token, notification);
+  const pushed = await pushToBrowser(token, notification, delivery);
+  const sent = streams + (pushed === 'sent' ? 1 : 0);
+  if (sent > 0) return { sent };
+  if (pushed === 'failed') return { status: 502, text: 'No app is listening with this push token now, and the browser\'s push service did not take the message' };
+  return { status: 404, text: 'No app is listening with this push token now' };
 }
 
 const input = (name: string, label: string, extra = '') =>
   `<p><label>${label}<br><input name="${name}" ${extra}></label></p>`;
 
-async function formPage(hub: PushHub, { repos }: AppContext, outcome?: string): Promise<string> {
+async function formPage({ hub, context: { repos } }: Delivery, outcome?: string): Promise<string> {
   const owners = new Map((await repos.members.all()).filter((member) => member.device_id).map((member) => [member.device_id, member.mobile]));
   const rows = (await hub.listening()).map((token) =>
     `<tr><td><code>${escapeHtml(token)}</code></td><td>${escapeHtml(owners.get(token) ?? '')}</td></tr>`);
@@ -84,12 +105,33 @@ function sendPage(reply: FastifyReply, page: string, status = 200): FastifyReply
   return reply.status(status).type('text/html; charset=utf-8').send(page);
 }
 
+export type PushRouteOptions = {
+  /** Sends Web Push to browsers whose app is closed; undefined without a VAPID key. */
+  sender?: WebPushSender;
+  /** The bearer token of POST /push/send; empty leaves it out. */
+  sendToken?: string;
+  /** Adds the development page /dev/push, for this machine alone. */
+  dev?: boolean;
+  /** Tests only: subscriptions to a push-service stand-in over plain http on this machine. */
+  loopbackHttp?: boolean;
+};
+
+const bearerOf = (header: string | undefined): string => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+
+/** Reads the body of a post as a record, from JSON or a form. */
+const fieldsOf = (body: unknown): Record<string, unknown> =>
+  (typeof body === 'object' && body !== null && !Array.isArray(body) ? body as Record<string, unknown> : {});
+
 /**
- * The push emulator for browser builds: a token for each app that registers, a Server-Sent Events
- * stream per app, and a page and a JSON address that send it messages. Development mode only.
+ * The programme's push channel for browser builds: a token for each app that registers, a Server-Sent Events
+ * stream per app while it is open, and a Web Push subscription per browser for when it is closed. A token is
+ * the only key to its messages: whoever holds it may listen and subscribe, and it is never listed but on the
+ * development page. Messages go out through POST /push/send (with the operator's bearer token) and, in
+ * development mode, the page /dev/push.
  */
-export function pushRoutes(app: FastifyInstance, context: AppContext): void {
+export async function pushRoutes(app: FastifyInstance, context: AppContext, options: PushRouteOptions = {}): Promise<void> {
   const hub = createPushHub(context.db);
+  const delivery: Delivery = { hub, sender: options.sender, context };
   // Open streams would keep the server from stopping: end them first.
   app.addHook('preClose', async () => {
     // A database already gone must not keep the server from stopping; the streams have ended by then.
@@ -99,18 +141,41 @@ export function pushRoutes(app: FastifyInstance, context: AppContext): void {
     reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', devPolicy);
     // The app may be served from another origin than its push channel.
-    if (request.url.startsWith('/dev/push/')) reply.header('access-control-allow-origin', '*');
+    if (request.url.startsWith('/push/')) reply.header('access-control-allow-origin', '*');
     done();
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.get('/dev/push/register', async () => ({ token: await hub.issue() }));
+  if (options.dev) {
+    // The page that lists tokens and sends messages answers this machine alone.
+    app.get('/dev/push', { onRequest: thisMachineOnly }, async (_request, reply) => sendPage(reply, await formPage(delivery)));
 
-  app.get('/dev/push/events', async (request, reply) => {
+    app.post('/dev/push', { onRequest: [thisMachineOnly, refuseCrossSite] }, async (request, reply) => {
+      const fromForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+      const message = readMessage(request.body);
+      const outcome = 'to' in message ? await deliver(message, delivery) : message;
+      if (fromForm) {
+        const words = 'sent' in outcome ? `Sent to ${String(outcome.sent)} app${outcome.sent === 1 ? '' : 's'}.` : outcome.text;
+        return sendPage(reply, await formPage(delivery, words), 'sent' in outcome ? 200 : outcome.status);
+      }
+      if ('sent' in outcome) return outcome;
+      return sendText(reply.status(outcome.status), outcome.text);
+    });
+  }
+
+  // The channel answers any phone, each address within its limit.
+  await limitPerAddress(app, context.limits.addressRequestsPerMinute, context.now);
+
+  app.get('/push/register', async (request) => {
     const { token } = readQuery(request.query, ['token']);
-    if (!(await hub.knows(token))) return sendText(reply.status(404), 'Unknown push token: register at /dev/push/register first');
+    return { token: await hub.issue(token) };
+  });
+
+  app.get('/push/events', async (request, reply) => {
+    const { token } = readQuery(request.query, ['token']);
+    if (!(await hub.knows(token))) return sendText(reply.status(404), 'Unknown push token: register at /push/register first');
     const stream = new PassThrough();
     const forget = await hub.attach(token, { write: (chunk) => stream.write(chunk), end: () => stream.end() });
     const leave = () => {
@@ -123,18 +188,29 @@ export function pushRoutes(app: FastifyInstance, context: AppContext): void {
     return reply.type('text/event-stream; charset=utf-8').header('x-accel-buffering', 'no').send(stream);
   });
 
-  // The app's channel above answers any phone; the page that lists tokens and sends messages, this machine alone.
-  app.get('/dev/push', { onRequest: thisMachineOnly }, async (_request, reply) => sendPage(reply, await formPage(hub, context)));
-
-  app.post('/dev/push', { onRequest: [thisMachineOnly, refuseCrossSite] }, async (request, reply) => {
-    const fromForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
-    const message = readMessage(request.body);
-    const outcome = 'to' in message ? await deliver(message, hub, context) : message;
-    if (fromForm) {
-      const words = 'sent' in outcome ? `Sent to ${String(outcome.sent)} app${outcome.sent === 1 ? '' : 's'}.` : outcome.text;
-      return sendPage(reply, await formPage(hub, context, words), 'sent' in outcome ? 200 : outcome.status);
-    }
-    if ('sent' in outcome) return outcome;
-    return sendText(reply.status(outcome.status), outcome.text);
+  // A form post, as a page of any origin may send without asking first: the token, the endpoint and the two keys.
+  app.post('/push/subscribe', async (request, reply) => {
+    if (!options.sender) return sendText(reply.status(404), 'This server sends no Web Push');
+    const fields = fieldsOf(request.body);
+    const subscription = readSubscription(fields);
+    if (!subscription) return sendText(reply.status(400), 'Give the token, the endpoint and the keys p256dh and auth of a push subscription');
+    const refusal = endpointRefusal(subscription.endpoint, options.loopbackHttp);
+    if (refusal !== undefined) return sendText(reply.status(400), refusal);
+    const token = typeof fields.token === 'string' ? fields.token : '';
+    if (!(await hub.subscribe(token, subscription))) return sendText(reply.status(404), 'Unknown push token: register at /push/register first');
+    return reply.status(204).send();
   });
+
+  const { sendToken = '' } = options;
+  if (sendToken !== '') {
+    app.post('/push/send', async (request, reply) => {
+      if (!sameSecret(bearerOf(request.headers.authorization), sendToken)) {
+        return sendText(reply.status(401).header('www-authenticate', 'Bearer'), 'Send with the bearer token ZEL_PUSH_SEND_TOKEN');
+      }
+      const message = readMessage(request.body);
+      const outcome = 'to' in message ? await deliver(message, delivery) : message;
+      if ('sent' in outcome) return outcome;
+      return sendText(reply.status(outcome.status), outcome.text);
+    });
+  }
 }

@@ -70,6 +70,23 @@ describe('registering at start', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('says a refusal once, though the service refuses at every start; a registration in between makes it news again', async () => {
+    const refusal = 'The push channel refused the registration (404)';
+    const start = async (answer: typeof push.answer) => {
+      push.answer = answer;
+      await receivedEvent();
+    };
+    await start({ refusal });
+    await start({ refusal });
+    expect(toasts()).toEqual([refusal]);
+    await start({ refusal: 'The push channel refused the registration (503)' });
+    expect(toasts()).toHaveLength(2);
+    await start({ result: 'device-token' });
+    await start({ refusal });
+    expect(toasts()).toHaveLength(3);
+    expect(fake.local.get('pushrefused')).toBe(refusal);
+  });
+
   it('registers nothing and shows nothing on a platform without a push service', async () => {
     fake.push = null;
     await receivedEvent();

@@ -20,9 +20,15 @@ export function registrationFor(platformName: string): Registration {
   return { android: false, options: { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' } };
 }
 
+/** A registration that went through: a later refusal is news again. */
+function accepted(): void {
+  app.platform().localStore.remove(app.LOCAL_KEYS.pushRefused);
+}
+
 /** iOS: the device token of a successful registration. */
 export function tokenHandler(result: string): void {
   app.session().setRegId(result);
+  accepted();
 }
 
 /** Android's registration result and a badge change: nothing to do. */
@@ -33,8 +39,12 @@ export function successHandler(): void {
 /**
  * A registration the push service refused. One that could not reach the service at all never
  * comes here: the platform registers again once the connection is back, with nothing shown.
+ * A service that refuses at every start says so once: the same refusal again shows nothing.
  */
 export function errorHandler(error: string): void {
+  const { localStore } = app.platform();
+  if (localStore.get(app.LOCAL_KEYS.pushRefused) === error) return;
+  localStore.set(app.LOCAL_KEYS.pushRefused, error);
   app.toast(app.inOwnLanguage(error));
 }
 
@@ -103,7 +113,7 @@ export async function receivedEvent(): Promise<void> {
     // Later events go to the handler the registration names.
     const handler = android ? onNotificationGCM : onNotificationAPN;
     push.addListener('message', (event) => { handler(event).catch(app.report); });
-    registered = push.register(options).then(android ? successHandler : tokenHandler, refused);
+    registered = push.register(options).then(android ? () => { accepted(); successHandler(); } : tokenHandler, refused);
   } catch (error) {
     await dialogs.alert(app.say('push.pageError', { error: app.inOwnLanguage(describe(error)) }));
     return;

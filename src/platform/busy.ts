@@ -21,6 +21,13 @@ export function createBusyCounter() {
   };
 }
 
+/**
+ * How long a call that names no time-out of its own may wait. A connection that stalls without
+ * breaking (a signal lost on the way, with nothing to say so) would otherwise hold the call, and the
+ * wait indicator with it, for good; this gives up on it with status "timeout".
+ */
+export const TRANSPORT_LIMIT_MS = 60_000;
+
 /** The Http of a transport that sends one GET: every call is counted while it is outstanding. */
 export function countedHttp(send: (request: HttpRequest) => Promise<HttpOutcome>): Http {
   const busy = createBusyCounter();
@@ -28,7 +35,7 @@ export function countedHttp(send: (request: HttpRequest) => Promise<HttpOutcome>
     async get(request) {
       busy.start();
       try {
-        return await send(request);
+        return await send({ ...request, timeout: request.timeout ?? TRANSPORT_LIMIT_MS });
       } finally {
         busy.end();
       }

@@ -39,6 +39,15 @@ describe('the settings table', () => {
     expect(JSON.stringify(settings)).not.toContain('135790');
   });
 
+  it('gives the app the VAPID public key, never its private half or the sending token', () => {
+    const publicKey = `B${'A'.repeat(86)}`;
+    const settings = app({ ZEL_PUSH_VAPID_PUBLIC_KEY: publicKey, ZEL_PUSH_VAPID_PRIVATE_KEY: 'private-half', ZEL_PUSH_SEND_TOKEN: 'send-token' });
+    expect(settings.pushVapidPublicKey).toBe(publicKey);
+    expect(JSON.stringify(settings)).not.toMatch(/private-half|send-token/);
+    expect(() => readSettingsFor('app', { ZEL_SERVER1: root, ZEL_PUSH_VAPID_PUBLIC_KEY: 'not-a-key' }, { checked: true }))
+      .toThrow('ZEL_PUSH_VAPID_PUBLIC_KEY must be empty or a P-256 public key');
+  });
+
   it.each([
     [{ ZEL_SERVER1: 'http://x.example' }, /ZEL_SERVER1 must be/],
     [{ ZEL_PUSH_URL: 'ftp://x/' }, /ZEL_PUSH_URL must be/],

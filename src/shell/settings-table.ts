@@ -100,6 +100,15 @@ export function checkPushChannel(value: string | undefined): string {
   return value;
 }
 
+/** A VAPID public key: empty, or 65 bytes (an uncompressed P-256 point) in URL-safe base64, as web-push writes it. */
+export function checkVapidPublicKey(value: string | undefined): string {
+  const given = (value ?? '').trim();
+  if (given !== '' && !/^B[A-Za-z0-9_-]{86}$/.test(given)) {
+    throw new Error(`ZEL_PUSH_VAPID_PUBLIC_KEY must be empty or a P-256 public key in URL-safe base64 (87 characters from "B"), not "${given}"`);
+  }
+  return given;
+}
+
 /** The brand video id: exactly 11 letters, digits, "-" or "_", as the video service writes them. */
 export function checkVideoId(value: string | undefined): string {
   if (!/^[A-Za-z0-9_-]{11}$/.test(value ?? '')) {
@@ -158,6 +167,12 @@ export const SETTINGS = {
     about: 'The browser\'s push channel, an absolute address ending in "/"; empty for a build without push.',
     read: asText,
     check: (value) => { checkPushChannel(value); },
+  }),
+  pushVapidPublicKey: define({
+    name: 'ZEL_PUSH_VAPID_PUBLIC_KEY', users: ['app', 'server'],
+    about: 'The server\'s VAPID public key, with which a browser subscribes to Web Push; empty for no Web Push.',
+    read: (value) => value.trim(),
+    check: (value) => { checkVapidPublicKey(value); },
   }),
   shareImageUrl: define({ name: 'ZEL_SHARE_IMAGE_URL', users: ['app'], about: 'The picture attached to the invitation to join.', read: asText }),
   storeRedirectBase: define({
@@ -264,6 +279,16 @@ export const SETTINGS = {
   smsTries: define({
     name: 'ZEL_SMS_TRIES', users: ['server'], about: 'Sends of one message before it is given up.', read: wholeNumber('ZEL_SMS_TRIES', 6, 1, 100),
   }),
+  outboxKey: define({
+    name: 'ZEL_OUTBOX_KEY', users: ['server'],
+    about: 'The key that seals SMS texts until delivery: 32 bytes as 64 hex digits or base64; the same on every instance.',
+    read: (value) => value.trim(),
+  }),
+  dbTimeoutMs: define({
+    name: 'ZEL_DB_TIMEOUT_MS', users: ['server'],
+    about: 'PostgreSQL: how long a page waits for a connection, and for each statement, before answering 503.',
+    read: wholeNumber('ZEL_DB_TIMEOUT_MS', 800, 50, 60_000),
+  }),
   dbBusyMs: define({
     name: 'ZEL_DB_BUSY_MS', users: ['server'], about: 'How long a write waits for a locked database before answering 503.',
     read: wholeNumber('ZEL_DB_BUSY_MS', 300, 0, 60_000),
@@ -281,7 +306,25 @@ export const SETTINGS = {
     name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 2, 1, 64),
   }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
-  push: define({ name: 'ZEL_PUSH', users: ['server'], about: 'The push emulator under /dev/push.', read: onOff('ZEL_PUSH', true) }),
+  push: define({
+    name: 'ZEL_PUSH', users: ['server'], about: 'The programme\'s push channel under /push/ (and the development page /dev/push).',
+    read: onOff('ZEL_PUSH', true),
+  }),
+  pushVapidPrivateKey: define({
+    name: 'ZEL_PUSH_VAPID_PRIVATE_KEY', users: ['server'],
+    about: 'The private half of ZEL_PUSH_VAPID_PUBLIC_KEY, which signs every Web Push request; never in the app.',
+    read: (value) => value.trim(),
+  }),
+  pushVapidSubject: define({
+    name: 'ZEL_PUSH_VAPID_SUBJECT', users: ['server'],
+    about: 'How a push service reaches the operator: a mailto: or https: address; default the root when it is https.',
+    read: (value) => value.trim(),
+  }),
+  pushSendToken: define({
+    name: 'ZEL_PUSH_SEND_TOKEN', users: ['server'],
+    about: 'The bearer token of POST /push/send, through which the programme sends messages; empty turns it off.',
+    read: (value) => value.trim(),
+  }),
   fakeVideo: define({
     name: 'ZEL_FAKE_VIDEO', users: ['server'], about: 'The stand-in video player under /dev/video/.', read: onOff('ZEL_FAKE_VIDEO', true),
   }),

@@ -7,6 +7,8 @@ export const LOCAL_KEYS = {
   mobile: 'usernamezel',
   /** "Yes" once a profile completion got a reply. */
   profileDone: 'profiledone_zel',
+  /** The push service's last refusal the member was shown, so a refusal at every start shows once. */
+  pushRefused: 'pushrefused',
 } as const;
 
 /** The secure store's key of the passcode; before it, the local store held it under the same key. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeHttp, type NativeGet, type NativeResponse } from './http.ts';
+import { TRANSPORT_LIMIT_MS } from '../busy.ts';
 
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 const text = { 'Content-Type': 'text/plain; charset=utf-8' };
@@ -54,13 +55,13 @@ describe('native HTTP: the same outcomes as the browser', () => {
     expect(outcome.ok ? null : outcome.failure.status).toBe('parsererror');
   });
 
-  it('sends the whole address as a GET that asks for text, with the call\'s time-out on the phone too', async () => {
+  it('sends the whole address as a GET that asks for text, with the call\'s time-out (or the transport\'s limit) on the phone too', async () => {
     const { http, get } = httpAnswering(() => Promise.resolve(answer(200, 'ok')));
     await http.get({ url: 'https://x/m/a.asp?mobileno=98%2B1&b=c', reply: 'text', timeout: 50_000 });
     await http.get({ url: 'https://x/m/b.asp', reply: 'text' });
     expect(get.mock.calls.map(([options]) => options)).toEqual([
       { url: 'https://x/m/a.asp?mobileno=98%2B1&b=c', responseType: 'text', connectTimeout: 50_000, readTimeout: 50_000 },
-      { url: 'https://x/m/b.asp', responseType: 'text' },
+      { url: 'https://x/m/b.asp', responseType: 'text', connectTimeout: TRANSPORT_LIMIT_MS, readTimeout: TRANSPORT_LIMIT_MS },
     ]);
   });
 

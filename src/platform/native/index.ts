@@ -35,6 +35,8 @@ import { createNativeSecureStore } from './stores.ts';
 
 // The dialog returns to the scheme both projects register for the app.
 const RETURN_TO = 'com.orvane.zelin://oauthcallback';
+// The app as the video player learns of it: the shells' pages have no https address of their own.
+const APP_IDENTITY = 'https://com.orvane.zelin';
 
 export type NativeOptions = {
   onFault: FaultSink;
@@ -62,7 +64,7 @@ export function createNativePlatform({ onFault, androidFirebase, social, videoAp
     }),
     share: createNativeShare(Share, CapacitorHttp, Filesystem),
     links: createNativeLinks(AppLauncher, Browser, onFault),
-    video: createWebVideo(videoApiUrl),
+    video: createWebVideo(videoApiUrl, window, undefined, APP_IDENTITY),
     social: createNativeSocial({ browser: Browser, app: App, http, endpoints: { dialog: social.dialogUrl, graph: social.graphBase, returnTo: RETURN_TO } }),
     // The shell carries the app's files itself.
     appFiles: null,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TRANSPORT_LIMIT_MS } from '../busy.ts';
 import { createWebHttp } from './http.ts';
 
 type Answer = () => Promise<Response>;
@@ -48,6 +49,19 @@ describe('web HTTP', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+  });
+
+  it('gives up on a call that names no time-out at the transport\'s limit, and the wait ends with it', async () => {
+    vi.useFakeTimers();
+    const { http } = httpAnswering(never);
+    const busy: boolean[] = [];
+    http.onBusyChange((value) => busy.push(value));
+    const outcome = http.get({ url: 'http://x/m/points_history_json.asp', reply: 'json' });
+    await vi.advanceTimersByTimeAsync(TRANSPORT_LIMIT_MS - 1);
+    expect(busy).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+    expect(busy).toEqual([true, false]);
   });
 
   it('tells when the outstanding calls leave and reach zero, once for overlapping calls', async () => {

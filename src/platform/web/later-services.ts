@@ -20,8 +20,10 @@ import type { SocialConfig } from './social.ts';
 export type WebPlatformOptions = {
   /** The social network's addresses; without them there is no social kit. */
   social?: SocialConfig;
-  /** The development push channel, an absolute address ending in "/"; empty or absent for no push service. */
+  /** The programme's push channel, an absolute address ending in "/"; empty or absent for no push service. */
   pushChannel?: string;
+  /** The server's VAPID public key, for Web Push while the app is closed; empty or absent for none. */
+  pushKey?: string;
   /** Where the video player's interface script loads from. */
   videoApiUrl?: string;
 };
@@ -45,7 +47,7 @@ export function createLaterServices(options: WebPlatformOptions, launch: FromLau
     permissions: null,
     camera: createWebCamera(),
     scanner: createWebScanner(focus, document, words),
-    push: createWebPush(options.pushChannel ?? ''),
+    push: createWebPush(options.pushChannel ?? '', window, { vapidKey: options.pushKey }),
     share: createWebShare(window, words),
     links: createWebLinks(),
     video: laterVideo(() => import('./video.ts').then(({ createWebVideo }) => createWebVideo(options.videoApiUrl ?? ''))),

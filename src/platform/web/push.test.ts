@@ -113,3 +113,106 @@ describe('the browser\'s push channel', () => {
     expect(played).toEqual(['http://app.test/zel/res/beep.wav']);
   });
 });
+
+describe('the browser\'s push channel with the service worker', () => {
+  const KEY = 'BLvTXfepWgdgb7K0CQsNBw7P2jox3W9EgDqNaUz27AFYfcvktJkq0rIsu0R2plW2DqXZsuOw-kWPI_mhHNFWEcU';
+  const keyBytes = () => Uint8Array.from(atob(KEY.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0));
+
+  /** A browser with a local store, a service worker (whose messages the test sends) and Cache Storage. */
+  function withWorker({ subscribed = null as null | { key: Uint8Array }, tapped = null as string | null, permission = 'default' } = {}) {
+    const stored = new Map<string, string>();
+    const worker = new EventTarget() as EventTarget & { startMessages(): void; ready: Promise<unknown> };
+    const subscriptions: BufferSource[] = [];
+    const unsubscribed: string[] = [];
+    const subscription = (key: Uint8Array, endpoint: string) => ({
+      options: { applicationServerKey: key.buffer },
+      toJSON: () => ({ endpoint, keys: { p256dh: 'p256dh-key', auth: 'auth-key' } }),
+      unsubscribe: async () => { unsubscribed.push(endpoint); return true; },
+    });
+    worker.startMessages = () => undefined;
+    worker.ready = Promise.resolve({
+      pushManager: {
+        getSubscription: async () => (subscribed ? subscription(subscribed.key, 'https://push.example/old') : null),
+        subscribe: async ({ applicationServerKey }: { applicationServerKey: BufferSource }) => {
+          subscriptions.push(applicationServerKey);
+          return subscription(keyBytes(), 'https://push.example/new');
+        },
+      },
+    });
+    const kept = new Map<string, string>(tapped === null ? [] : [['http://app.test/zel/push-tapped', tapped]]);
+    const caches = {
+      open: async () => ({
+        match: async (url: string) => (kept.has(url) ? new Response(kept.get(url)) : undefined),
+        delete: async (url: string) => kept.delete(url),
+      }),
+    };
+    const made = browser(async (url) => (url.endsWith('subscribe') ? new Response(null, { status: 204 }) : Response.json({ token: 'tok-1' })), {
+      localStorage: { getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => { stored.set(key, value); } },
+      navigator: { serviceWorker: worker },
+      PushManager: function PushManager() { /* present */ },
+      Notification: { permission },
+      caches,
+    });
+    const post = (data: unknown) => { worker.dispatchEvent(Object.assign(new Event('message'), { data })); };
+    return { ...made, stored, post, subscriptions, unsubscribed, kept };
+  }
+
+  const turns = async () => { for (let i = 0; i < 10; i += 1) await new Promise((resolve) => { setTimeout(resolve, 0); }); };
+
+  it('asks for the token it had, and keeps the one it gets', async () => {
+    const { win, fetch, stored } = withWorker();
+    stored.set('pushtoken', 'tok-old');
+    expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: true, text: 'tok-1' });
+    expect(fetch.mock.calls[0]?.[0]).toBe(`${CHANNEL}register?token=tok-old`);
+    expect(stored.get('pushtoken')).toBe('tok-1');
+  });
+
+  it('subscribes with the server\'s key and hands the subscription to the channel under the token', async () => {
+    const { win, fetch, subscriptions } = withWorker();
+    await register(createWebPush(CHANNEL, win, { vapidKey: KEY })!);
+    await turns();
+    expect(subscriptions.map((key) => [...new Uint8Array(key as Uint8Array)])).toEqual([[...keyBytes()]]);
+    const [url, init] = fetch.mock.calls[1] as unknown as [string, RequestInit];
+    expect([url, init.method, (init.body as URLSearchParams).toString()]).toEqual([`${CHANNEL}subscribe`, 'POST',
+      'token=tok-1&endpoint=https%3A%2F%2Fpush.example%2Fnew&p256dh=p256dh-key&auth=auth-key']);
+  });
+
+  it.each([
+    ['replaces a subscription made with another key', { subscribed: { key: new Uint8Array(65) } }, 1, ['https://push.example/old']],
+    ['keeps one made with its key', { subscribed: { key: keyBytes() } }, 0, []],
+    ['does not ask where notifications are refused', { permission: 'denied' }, 0, []],
+  ])('%s', async (_case, setup, asked, dropped) => {
+    const { win, subscriptions, unsubscribed } = withWorker(setup);
+    await register(createWebPush(CHANNEL, win, { vapidKey: KEY })!);
+    await turns();
+    expect([subscriptions.length, unsubscribed]).toEqual([asked, dropped]);
+  });
+
+  it('subscribes to nothing without the server\'s key', async () => {
+    const { win, fetch, subscriptions } = withWorker();
+    await register(createWebPush(CHANNEL, win)!);
+    await turns();
+    expect([subscriptions.length, fetch.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('hands on a message once, whether the stream or the service worker brings it, and the one the member tapped', async () => {
+    const { win, streams, post, kept } = withWorker({ tapped: '{"id":"m0","alert":"Tapped"}' });
+    const push = createWebPush(CHANNEL, win, { vapidKey: KEY })!;
+    const events: PushEvent[] = [];
+    push.addListener('message', (event) => { events.push(event); });
+    await register(push);
+    await turns();
+    expect(kept.size).toBe(0);
+    streams[0]?.send('{"id":"m1","alert":"One"}');
+    post({ type: 'zel-push', event: { id: 'm1', alert: 'One' } });
+    post({ type: 'zel-push', event: { id: 'm2', alert: 'Two' } });
+    streams[0]?.send('{"id":"m2","alert":"Two"}');
+    kept.set('http://app.test/zel/push-tapped', '{"id":"m2","alert":"Two"}');
+    post({ type: 'zel-push-tapped' });
+    kept.set('http://app.test/zel/push-tapped', '{"id":"m3","alert":"Three"}');
+    post({ type: 'zel-push-tapped' });
+    post({ type: 'something else', event: { id: 'm4' } });
+    await turns();
+    expect(events.map((event) => event.alert)).toEqual(['Tapped', 'One', 'Two', 'Three']);
+  });
+});

@@ -1,6 +1,8 @@
-// The push service of a browser build: a development channel that hands out a token
-// and then streams notifications over Server-Sent Events. A phone's push service
-// (Google's or Apple's) comes through the native plugin binding instead.
+// The push service of a browser build: the programme's channel hands out a token and streams
+// notifications over Server-Sent Events while the app is open; with the server's VAPID key the
+// browser also subscribes to Web Push through the service worker, which shows messages while the
+// app is closed (push-worker.ts). A phone's push service (Google's or Apple's) comes through the
+// native plugin binding instead.
 import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
 
 type Listener = (event: PushEvent) => void;
@@ -32,10 +34,37 @@ export function readNotification(data: unknown): PushEvent | null {
 /** The channel did not answer at all: worth asking again once the connection is back. */
 const UNREACHABLE = 'The push channel could not be reached';
 
+/** The token of this browser's last registration: the channel hands it back, so the token a profile holds keeps working. */
+const TOKEN_KEY = 'pushtoken';
+
+/** Shared with the service worker (push-worker.ts). */
+const WORKER_CACHE = 'zel-push';
+const TAPPED = 'push-tapped';
+const DELIVERED = 'zel-push';
+const WAS_TAPPED = 'zel-push-tapped';
+
+function heldToken(win: Browser): string {
+  try {
+    return win.localStorage.getItem(TOKEN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function keepToken(win: Browser, token: string): void {
+  try {
+    win.localStorage.setItem(TOKEN_KEY, token);
+  } catch {
+    // A browser that keeps nothing registers anew at each start.
+  }
+}
+
 async function requestToken(channel: string, win: Browser): Promise<string> {
   let response: Response;
+  const held = heldToken(win);
+  const query = held === '' ? '' : `?${new URLSearchParams({ token: held }).toString()}`;
   try {
-    response = await win.fetch(`${channel}register`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
+    response = await win.fetch(`${channel}register${query}`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
   } catch {
     throw new Error(UNREACHABLE);
   }
@@ -43,17 +72,102 @@ async function requestToken(channel: string, win: Browser): Promise<string> {
   const body = readNotification(await response.text().catch(() => ''));
   const token = body?.token;
   if (typeof token !== 'string' || token === '') throw new Error('The push channel sent no token');
+  keepToken(win, token);
   return token;
 }
+
+const bytesOf = (base64url: string): Uint8Array<ArrayBuffer> => {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+};
+
+function sameKey(given: ArrayBuffer | null | undefined, key: Uint8Array): boolean {
+  if (!given) return false;
+  const bytes = new Uint8Array(given);
+  return bytes.length === key.length && bytes.every((byte, index) => byte === key[index]);
+}
+
+/**
+ * Subscribes this browser to Web Push with the server's key and hands the subscription to the channel under
+ * the token; true once the channel has it. A subscription made with another key is replaced. A browser that
+ * cannot subscribe (no service worker, notifications refused, its push service out of reach) still gets every
+ * message while the app is open, so its refusal is not the member's concern: false, and nothing is shown.
+ */
+async function subscribeBrowser(channel: string, token: string, vapidKey: string, win: Browser): Promise<boolean> {
+  const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers || typeof win.PushManager !== 'function' || ('Notification' in win && win.Notification.permission === 'denied')) return false;
+  try {
+    const key = bytesOf(vapidKey);
+    const { pushManager } = await workers.ready;
+    let subscription = await pushManager.getSubscription();
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const { endpoint, keys } = subscription.toJSON();
+    // A form post: a page of another origin sends it without asking the channel first.
+    const body = new URLSearchParams({ token, endpoint: endpoint ?? '', p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' });
+    const response = await win.fetch(`${channel}subscribe`, { method: 'POST', body, signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The message the member tapped in a notification, which the service worker keeps until the app looks. */
+async function takeTapped(win: Browser): Promise<PushEvent | null> {
+  if (typeof win.caches === 'undefined') return null;
+  const cache = await win.caches.open(WORKER_CACHE);
+  const address = new URL(TAPPED, win.document.baseURI).href;
+  const kept = await cache.match(address);
+  if (!kept) return null;
+  await cache.delete(address);
+  return readNotification(await kept.text());
+}
+
+export type WebPushOptions = {
+  /** The server's VAPID public key; without it the browser does not subscribe to Web Push. */
+  vapidKey?: string;
+};
 
 /**
  * The push channel at `channel` (an absolute address ending in "/"), or null when the build
  * names none: such a browser has no push service at all.
  */
-export function createWebPush(channel: string, win: Browser = window): Push | null {
+export function createWebPush(channel: string, win: Browser = window, { vapidKey = '' }: WebPushOptions = {}): Push | null {
   if (!channel) return null;
   const listeners = new Set<Listener>();
   let stream: EventSource | undefined;
+  // A message may come both on the stream and from the service worker: the member sees it once.
+  const delivered = new Set<string>();
+  let hearing = false;
+
+  function deliver(event: PushEvent): void {
+    const { id } = event;
+    if (typeof id === 'string') {
+      if (delivered.has(id)) return;
+      delivered.add(id);
+    }
+    for (const fn of [...listeners]) fn(event);
+  }
+
+  /** A tapped notification reaches the app as a message that arrived while it was open. */
+  function lookForTapped(): void {
+    // Nothing to read is no fault: Cache Storage may be unavailable in a private window.
+    takeTapped(win).then((event) => { if (event) deliver(event); }, () => undefined);
+  }
+
+  function hearWorker(): void {
+    const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    if (!workers) return;
+    workers.addEventListener('message', (message: MessageEvent<{ type?: unknown; event?: unknown } | null>) => {
+      const { type, event } = message.data ?? {};
+      if (type === WAS_TAPPED) lookForTapped();
+      else if (type === DELIVERED && typeof event === 'object' && event !== null && !Array.isArray(event)) deliver(event as PushEvent);
+    });
+    workers.startMessages();
+  }
 
   // The browser reconnects a dropped stream by itself; a channel that forgot the token ends it for this run.
   function listen(token: string): void {
@@ -62,8 +176,10 @@ export function createWebPush(channel: string, win: Browser = window): Push | nu
     stream = source;
     source.addEventListener('message', (message) => {
       const event = readNotification(message.data);
-      if (event) for (const fn of [...listeners]) fn(event);
+      if (event) deliver(event);
     });
+    // In the background: the registration is complete with the stream.
+    if (vapidKey) void subscribeBrowser(channel, token, vapidKey, win);
   }
 
   return {
@@ -93,6 +209,12 @@ export function createWebPush(channel: string, win: Browser = window): Push | nu
     },
     addListener(_eventName, fn): Unsubscribe {
       listeners.add(fn);
+      // The app's handler is here now: a message the member tapped to open it reaches it.
+      if (!hearing) {
+        hearing = true;
+        hearWorker();
+        lookForTapped();
+      }
       return () => { listeners.delete(fn); };
     },
     playSound(file) {

@@ -81,12 +81,22 @@ describe('loading the player interface', () => {
 });
 
 describe('creating the player', () => {
-  function withInterface() {
+  function withInterface(appIdentity?: string) {
     const page = scriptedWindow('complete');
     const Player = vi.fn();
     page.win.YT = { Player };
-    return { video: createWebVideo(API, page.win, () => Promise.resolve()), Player };
+    return { video: createWebVideo(API, page.win, () => Promise.resolve(), appIdentity), Player };
   }
+
+  it.each([
+    ['in a browser, which sends its page as the referrer', undefined, undefined],
+    ['in the shells, whose pages have no https address', 'https://com.orvane.zelin', { widget_referrer: 'https://com.orvane.zelin' }],
+  ])('names the app to the player %s', (_case, appIdentity, playerVars) => {
+    const { video, Player } = withInterface(appIdentity);
+    video.create({ element: document.createElement('div'), videoId: 'M7lc1UVf-VE', onStateChange: () => undefined });
+    const [, config] = Player.mock.calls[0] as [Element, { playerVars?: unknown }];
+    expect(config.playerVars).toEqual(playerVars);
+  });
 
   it('makes one full-width player inside the area, keeping the area, and passes on the state numbers', () => {
     const { video, Player } = withInterface();

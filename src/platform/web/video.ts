@@ -6,6 +6,7 @@ type PlayerConfig = {
   width: string;
   height: string;
   videoId: string;
+  playerVars?: { widget_referrer: string };
   events: { onStateChange: (event: StateEvent) => void; onError: (event: StateEvent) => void };
 };
 type PlayerApi = { Player: new (element: Element, config: PlayerConfig) => unknown };
@@ -43,8 +44,12 @@ function afterFirstScreen(win: Window): Promise<void> {
  * `ready()` and never before the page has painted; the interface announces itself through
  * `onYouTubeIframeAPIReady`. A script that cannot be fetched leaves no player and says so only
  * to the caller of `ready()`, whose next call fetches it again.
+ *
+ * `appIdentity` names the app to the player where the page has no web address of its own to send
+ * as the referrer (the iOS shell's page is `capacitor://localhost`): an https address made of the
+ * app id, as YouTube asks of apps that embed its player in a web view.
  */
-export function createWebVideo(apiUrl: string, win: VideoWindow = window, load: ScriptLoader = scriptLoader(win.document)): VideoPlayer {
+export function createWebVideo(apiUrl: string, win: VideoWindow = window, load: ScriptLoader = scriptLoader(win.document), appIdentity?: string): VideoPlayer {
   let loading: Promise<void> | undefined;
   let created = false;
   let failed = false;
@@ -79,6 +84,7 @@ export function createWebVideo(apiUrl: string, win: VideoWindow = window, load: 
         width: '100%',
         height: '100%',
         videoId,
+        ...(appIdentity === undefined ? {} : { playerVars: { widget_referrer: appIdentity } }),
         events: {
           onStateChange: (event) => { onStateChange(event.data); },
           onError: (event) => {

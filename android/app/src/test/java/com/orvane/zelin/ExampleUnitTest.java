@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.orvane.zelin;
 
 import static org.junit.Assert.*;
 

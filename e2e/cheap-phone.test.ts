@@ -1,0 +1,24 @@
+// A cheap phone: the walk through every screen a member meets, from a first launch to the end of a
+// redemption, with the CPU throttled 6x. How quickly a tap shows its screen there is the bench's
+// (`npm run bench`); this journey holds that everything still works at that speed.
+import { expect, test } from './fixtures.ts';
+import { fakeCameraLaunch, tour } from './tour.ts';
+
+test.use({ launchOptions: fakeCameraLaunch });
+
+const THROTTLE = 6;
+
+test('the whole walk works on a phone with a 6x slower CPU', async ({ page, server }) => {
+  test.slow();
+  const faults: string[] = [];
+  page.on('pageerror', (error) => { faults.push(`page error: ${error.message}`); });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Fault:')) faults.push(message.text());
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const seen: string[] = [];
+  await tour(page, server, (where) => { seen.push(where); return Promise.resolve(); });
+  expect(seen).toContain('redemption, passcode');
+  expect(faults).toEqual([]);
+});

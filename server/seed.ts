@@ -1,0 +1,63 @@
+import type { Db } from './db.ts';
+import { scryptHashSync } from './hashing.ts';
+import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
+import { seedEngagement } from './seed-engagement.ts';
+
+export type SeedOptions = {
+  /** Passcode given to the demo members when the members table is seeded. */
+  demoPasscode: string;
+  /** How the demo passcode is stored; default scrypt. */
+  hashPasscode?: (passcode: string) => string;
+  now?: () => Date;
+};
+
+const isEmpty = async (db: Db, table: string) => (await db.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) === undefined;
+
+async function seedMembers(db: Db, options: SeedOptions): Promise<void> {
+  const now = (options.now ?? (() => new Date()))().getTime();
+  const hash = options.hashPasscode ?? scryptHashSync;
+  for (const { ledger, ...member } of demoMembers) {
+    const total = ledger.reduce((sum, [points]) => sum + Math.max(points, 0), 0);
+    await db.run(`INSERT INTO members
+      (mobile, id, firstname, lastname, emailid, dob, store, store_city, validity, trans_sms, mktgsms, cpns, ads,
+       visit_frequency, total, profile_done, passcode_hash)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      member.mobile, member.id, member.firstname, member.lastname, member.emailid, member.dob, member.store,
+      member.store_city, member.validity, member.trans_sms, member.mktgsms, member.cpns, member.ads,
+      member.visit_frequency, total, member.profile_done, hash(options.demoPasscode),
+    ]);
+    for (const [index, [points, reason]] of ledger.entries()) {
+      const daysAgo = (ledger.length - index) * 7;
+      await db.run('INSERT INTO points_ledger (mobile, points, reason, created_at) VALUES (?, ?, ?, ?)',
+        [member.mobile, points, reason, new Date(now - daysAgo * 86_400_000).toISOString()]);
+    }
+  }
+}
+
+async function seedCatalogue(db: Db): Promise<void> {
+  for (const [catid, catname] of demoCategories) {
+    await db.run('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)', [catid, catname]);
+  }
+  for (const reward of demoRewards) {
+    await db.run('INSERT INTO rewards (catid, brand_name, picture, points) VALUES (?, ?, ?, ?)',
+      [reward.catid, reward.brand_name, reward.picture, reward.points]);
+  }
+}
+
+async function seedCodes(db: Db): Promise<void> {
+  for (const [code, points] of demoCodes) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [code, points]);
+}
+
+/**
+ * Writes the demo data into the tables that are empty, one instance at a time, so that two instances starting
+ * together seed once. The second waits for the first as long as that takes: this is a start, not a page.
+ */
+export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock('zel-seed');
+    if (await isEmpty(db, 'members')) await seedMembers(db, options);
+    if (await isEmpty(db, 'reward_categories')) await seedCatalogue(db);
+    if (await isEmpty(db, 'product_codes')) await seedCodes(db);
+    await seedEngagement(db, options.now ?? (() => new Date()));
+  }, { patient: true });
+}
