@@ -153,7 +153,8 @@ describe('the SMS sender', () => {
     gateway.answer(() => ({ status: 503 }));
     let time = Date.parse('2026-06-01T10:00:00.000Z');
     const box = createOutbox(db, {
-      dev: false, gateway, backoffMs: 10_000, tries: 6, timeoutMs: 2_000, write: createWriter(db), now: () => new Date(time), log: () => {},
+      dev: false, gateway, backoffMs: 10_000, tries: 6, timeoutMs: 2_000,
+      seal: createSeal(testOutboxKey), write: createWriter(db), now: () => new Date(time), log: () => {},
     });
     outboxes.push(box);
     await send(box);

@@ -13,8 +13,10 @@ afterEach(() => db.close());
 
 it('forgets the messages finished before the given moment, with their tries, and keeps the rest', async () => {
   const sms = createSmsRepository(db);
+  let keys = 0;
   const message = async (recorded: Date, end?: (id: number, at: Date) => Promise<void>, endedAt = recorded) => {
-    const id = await sms.add('9800000001', 'Your ZEL Brightpath passcode is 135792', recorded);
+    keys += 1;
+    const id = await sms.add('9800000001', 'sealed text', `key-${String(keys)}`, recorded);
     await sms.addAttempt(id, recorded, 'refused (503)');
     await end?.(id, endedAt);
     return id;
