@@ -1,5 +1,5 @@
-// npm run bench: the start-up benchmark, a tap on each home tile at 6x CPU, the scanner's decode benchmark,
-// the server's hashing flood, then the server on each database engine.
+// npm run bench: the start-up benchmark (alone: npm run bench -- startup), a tap on each home tile at 6x CPU,
+// the scanner's decode benchmark, the server's hashing flood, then the server on each database engine.
 // Machines here are shared and noisy, so each figure stands beside a baseline from the same run.
 import { benchDecode } from './decode.ts';
 import { benchHashFloodRounds, printHashFlood } from './hash-flood.ts';
@@ -7,7 +7,11 @@ import { benchServerEngines, printServerEngines } from './server-engines.ts';
 import { benchStartup, printStartup } from './startup.ts';
 import { benchTaps, printTaps } from './tap.ts';
 
+// `npm run bench -- startup` runs the start-up part alone.
+const only = process.argv[2];
+
 printStartup(await benchStartup());
+if (only === 'startup') process.exit();
 
 printTaps(await benchTaps());
 

@@ -60,6 +60,23 @@ test('a feature whose code does not arrive says so, and opens on a second try', 
   await expectMyAccount(page);
 });
 
+test('a feature whose file arrived but whose import was cut opens at the tap', async ({ page, server }) => {
+  // The idle load's fetch comes whole; the import that follows it is cut.
+  const asked: string[] = [];
+  await page.route('**/assets/loyalty-*.js', (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    return asked.length === 2 ? route.abort('internetdisconnected') : route.continue();
+  });
+  await signIn(page, server);
+  await expect(page.locator('#homepage')).toBeVisible();
+  await expect.poll(() => asked.length).toBe(2);
+
+  await page.locator('#homepage [data-action="showLoyalty"]').click();
+  await expectMyAccount(page);
+  expect(asked).toHaveLength(4);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
 test('screens after sign-in that do not arrive are named on the sign-in form, which signs in on a second try', async ({ page, server }) => {
   await page.route('**/assets/app-*.js', (route) => route.abort('internetdisconnected'));
   await signIn(page, server);

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPushChannel, checkServerRoot } from '../src/shell/settings-table.ts';
@@ -80,6 +80,21 @@ describe('the built pages', () => {
     expect(readdirSync(dir).filter((name) => /\.js$/.test(name) && name !== 'sw.js' && name !== 'sw-push.js')).toEqual([]);
     expect(page('index.html')).toContain('<style>');
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
+  });
+
+  it('carries a start-up script of at most 8 KB gzipped', () => {
+    const scripts = [...page('index.html').matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((found) => found[1] ?? '').join('');
+    expect(gzipSync(scripts, { level: 9 }).length).toBeLessThanOrEqual(8 * 1024);
+  });
+
+  it('loads every chunk through the chunk loader, naming with it every file the chunk imports', () => {
+    const text = builtText(dir);
+    expect(text).not.toMatch(/\bimport\([`'"]\./);
+    const calls = [...text.matchAll(/__zelChunk\(import\.meta\.url,(\[[^\]]*\])\)/g)].map((call) => JSON.parse(call[1] ?? '') as string[]);
+    const later = calls.find(([file]) => /^\.\/assets\/app-[\w-]+\.js$/.test(file ?? ''));
+    expect(later?.slice(1)).toEqual([expect.stringMatching(/^\.\/assets\/stylesheet-[\w-]+\.js$/)]);
+    const files = new Set(readdirSync(join(dir, 'assets')));
+    for (const name of calls.flat()) expect(files, name).toContain(name.split('/').at(-1));
   });
 
   it('writes a Brotli and a gzip copy beside the pages, scripts, styles and the decoder', () => {

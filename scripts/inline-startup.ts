@@ -3,8 +3,9 @@
 // round trip for them, which on a phone network costs more than everything else the start does.
 // The page carries its own Content-Security-Policy naming their hashes, so any host can serve it.
 import { writeFileSync } from 'node:fs';
-import { basename, relative } from 'node:path';
+import { basename, posix, relative } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { CHUNK_LOADER } from '../src/platform/chunks.ts';
 import { contentSecurityPolicy, inlineHashes, type Reach } from '../server/routes/site.ts';
 
 const stylesheet = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
@@ -122,12 +123,54 @@ export function statePolicy(reach: Reach): Plugin {
   };
 }
 
+/** A chunk's `import()` of another, as the build writes it. */
+const chunkImport = /\bimport\((["'`])(\.\.?\/[^"'`]+\.js)\1\)/g;
+
+/** Every file the chunk imports, also through the files it imports, by their names in the bundle. */
+function staticImportsOf(bundle: Rollup.OutputBundle, fileName: string, found = new Set<string>()): Set<string> {
+  const chunk = bundle[fileName];
+  for (const imported of chunk?.type === 'chunk' ? chunk.imports : []) {
+    if (found.has(imported)) continue;
+    found.add(imported);
+    staticImportsOf(bundle, imported, found);
+  }
+  return found;
+}
+
+const relativeTo = (folder: string, fileName: string): string => {
+  const path = posix.relative(folder, fileName);
+  return path.startsWith('.') ? path : `./${path}`;
+};
+
 /**
- * The app loads its later parts with a plain `import()`. Vite wraps each one to preload what the part
- * imports and to add its styles; that wrapper's helper would weigh 0.7 KB in the page's start-up
- * script, and a later part loading another would import the helper from the page, which is no file.
- * Each later part adds its own styles (`src/platform/stylesheet.ts`), which the build checks;
- * what is lost is only the preloading of a part's own imports, which the service worker keeps anyway.
+ * Each `import()` of a chunk becomes a call of the app's chunk loader (src/platform/chunks.ts) with the
+ * chunk's file and every file it imports: the loader fetches them all at once, and imports only once
+ * each has arrived, so that a part that failed to load loads on the next try in every engine.
+ */
+function loadChunksThroughLoader(bundle: Rollup.OutputBundle): void {
+  let calls = 0;
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    const folder = posix.dirname(output.fileName);
+    output.code = output.code.replace(chunkImport, (written, _quote: string, name: string) => {
+      const fileName = posix.join(folder, name);
+      if (bundle[fileName]?.type !== 'chunk') return written;
+      calls += 1;
+      const files = [name, ...[...staticImportsOf(bundle, fileName)].map((imported) => relativeTo(folder, imported))];
+      return `${CHUNK_LOADER}(import.meta.url,${JSON.stringify(files)})`;
+    });
+  }
+  const installed = Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.code.includes(CHUNK_LOADER));
+  if (calls > 0 && !installed) throw new Error(`No page's script installs ${CHUNK_LOADER}, which the chunks' imports call: see installChunkLoader()`);
+}
+
+/**
+ * The app loads its later parts with a plain `import()`, which the build hands to the app's own chunk
+ * loader. Vite wraps each one to preload what the part imports and to add its styles; that wrapper's
+ * helper would weigh 0.7 KB in the page's start-up script, and a later part loading another would
+ * import the helper from the page, which is no file. Each later part adds its own styles
+ * (`src/platform/stylesheet.ts`), which the build checks; the chunk loader fetches a part's imports
+ * with the part itself.
  */
 export function plainDynamicImports(): Plugin {
   return {
@@ -147,6 +190,7 @@ export function plainDynamicImports(): Plugin {
           const styles = [...output.viteMetadata?.importedCss ?? []];
           if (styles.length > 0) throw new Error(`${output.fileName} imports the styles ${styles.join(', ')}, which nothing would load: import them with ?url and add them with addStylesheet()`);
         }
+        loadChunksThroughLoader(bundle);
       },
     },
   };

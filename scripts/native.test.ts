@@ -93,7 +93,8 @@ describe('a native build against an https root', () => {
     const loaded = startFiles(dist);
     expect(loaded.length).toBeGreaterThan(0);
     for (const file of loaded) expect(CAPACITOR_CODE.test(readFileSync(join(dist, file), 'utf8')), `Capacitor code in ${file}`).toBe(false);
-    const later = loaded.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/import\(\s*[`'"]\.\/([^`'"]+\.js)/g)]
+    // Each chunk loads through the chunk loader, which names it first.
+    const later = loaded.flatMap((file) => [...readFileSync(join(dist, file), 'utf8').matchAll(/__zelChunk\(import\.meta\.url,\["\.\/([^"]+\.js)"/g)]
       .map((found) => join(dirname(file), found[1] ?? '')));
     expect(later.some((file) => readFileSync(join(dist, file), 'utf8').includes('CapacitorHttp'))).toBe(true);
   });

@@ -3,17 +3,21 @@
 // once that screen has painted.
 import { bindSignIn, signInAsStored } from './account/login.ts';
 import { bindRecovery } from './account/recovery.ts';
+import { installChunkLoader } from './platform/chunks.ts';
 import type { LaunchPlatform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { byId } from './shell/dom.ts';
 import { applyStoredLanguage } from './shell/language.ts';
 import { languageControl } from './shell/languagecontrol.ts';
-import { mountAfterPaint } from './shell/later.ts';
+import { mountAfterPaint, mountScreens } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
-import { bindLaunch } from './shell/screens.ts';
+import { addLaunchPictures, bindLaunch } from './shell/screens.ts';
 import { settings } from './shell/settings.ts';
 import { startUp } from './shell/startup.ts';
+
+// Before anything loads a chunk: the build's chunk imports call this loader.
+installChunkLoader((address) => import(/* @vite-ignore */ address));
 
 const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.socialGraphBase };
 
@@ -37,8 +41,10 @@ function start(platform: LaunchPlatform): void {
   byId('page-forgot-password').querySelector('.form-brand')?.after(languageControl());
   applyStoredLanguage().catch(report);
   platform.pages.change('slidepage', 'none');
-  // The shell's later half, with the screens after sign-in, joins once the first screen has painted.
-  startUp(signInAsStored).catch(report).finally(mountAfterPaint);
+  // The launch screens' pictures and the shell's later half, with the screens after sign-in, join once
+  // the first screen has painted. For a stored sign-in the later half loads as soon as the sign-in is
+  // out, beside it; a failure then shows at the reply, which tries again.
+  startUp(signInAsStored, () => { mountScreens().catch(() => undefined); }).catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
 }
 
 // Only a build for the native shell (`npm run native`) carries the native platform at all.

@@ -1,40 +1,14 @@
 // One member's whole journey in Firefox and in WebKit, on the real reference server: the browsers
 // of members on iPhones and of those who use Firefox, each with faults of its own to show.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCodes } from '../../server/seed-data.ts';
-import { standInSettings } from '../../scripts/stand-ins.mjs';
-import {
-  buildAppOrThrow, freePort, NO_NAME, passcodeIn, readOutbox, startServer, type RunningServer,
-} from '../../scripts/testkit.ts';
+import { NO_NAME, passcodeIn, readOutbox } from '../../scripts/testkit.ts';
+import { programme, type Programme } from './programme.ts';
 import { clickButton, launch, select, until, untilGone, untilShown, untilText, type Browser, type Engine } from './driver.ts';
 
 const [CODE, POINTS] = demoCodes[2] ?? ['', 0];
 const START_BALANCE = 300;
-
-/** A build and its server on a port of their own, the video player from another origin (localhost). */
-type Programme = { url: string; dir: string; start(): Promise<void>; stop(): Promise<void> };
-
-async function programme(): Promise<Programme> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${String(port)}/`;
-  const settings = { ...standInSettings(), ZEL_VIDEO_API_URL: `http://localhost:${String(port)}/dev/video/iframe_api.js` };
-  const dir = mkdtempSync(join(tmpdir(), 'zel-engines-'));
-  const dist = join(dir, 'dist');
-  await buildAppOrThrow(url, dist, settings);
-  let running: RunningServer | undefined;
-  return {
-    url,
-    dir,
-    async start() { running = await startServer({ port, dist, db: join(dir, 'programme.db'), env: settings }); },
-    async stop() {
-      await running?.stop();
-      running = undefined;
-    },
-  };
-}
 
 async function lastPasscode(server: Programme): Promise<string> {
   return passcodeIn(await readOutbox(server.url), NO_NAME);

@@ -3,7 +3,6 @@
 // loads it once the first screen has painted (or at once, for a sign-in answered sooner) and hands
 // it the launch's kit; this chunk imports nothing of the page's script but its types.
 import markup from '../../www/screens.html?raw';
-import stylesheet from '../../www/styles/screens.css?url';
 import { FEATURES } from '../features.ts';
 import { addStylesheet } from '../platform/stylesheet.ts';
 import { bindActions } from './actions.ts';
@@ -11,13 +10,17 @@ import { deviceSequence } from './deviceready.ts';
 import { loadFeaturesWhenIdle, registerFeatures } from './feature.ts';
 import { bindScreens, fetchWaitPicture, shellScreens } from './home.ts';
 import type { LaunchKit } from './kit.ts';
+import { insertScreens } from './mounted.ts';
 import { createServices } from './services.ts';
 import { useLaunchKit } from './stage.ts';
 
-/** Starts the later half: settles once the later screens are in the document and bound. */
-export async function startApp(kit: LaunchKit): Promise<void> {
+/**
+ * Starts the later half: settles once the later screens are in the document and bound. The page's
+ * script names their styles (`stylesheet`), which it asks for beside this chunk.
+ */
+export async function startApp(kit: LaunchKit, stylesheet: string): Promise<void> {
   useLaunchKit(kit);
-  const { launchPlatform, platformReady, insertScreens, report, languageControl, byId, textsReady } = kit;
+  const { launchPlatform, platformReady, report, languageControl, byId, textsReady } = kit;
   // Nothing shows before its styles, its texts and the services it uses (its panels and menus among
   // them) have arrived.
   const [platform] = await Promise.all([platformReady(), addStylesheet(document, stylesheet), textsReady()]);

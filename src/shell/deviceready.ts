@@ -1,5 +1,6 @@
 import type { PhotoOptions } from '../platform/definitions.ts';
 import { featuresReady } from './feature.ts';
+import { whenScreensMounted } from './mounted.ts';
 import { launch } from './stage.ts';
 
 let photoKinds: PhotoOptions | undefined;
@@ -40,7 +41,7 @@ export async function handleBackButton(): Promise<void> {
 
 /** Settles once the first screen has shown: the later screens join the document right after its paint. */
 function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => { launch().whenScreensMounted(resolve); });
+  return new Promise((resolve) => { whenScreensMounted(resolve); });
 }
 
 /**

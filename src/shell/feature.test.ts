@@ -87,6 +87,22 @@ describe('taking the features in', () => {
     expect(signedIn).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ mobile: '9876543210' }));
   });
 
+  it('asks for every chunk at once, and takes the features in, in the records\' order', async () => {
+    const taken: string[] = [];
+    const first = laterFeature({ signedIn: () => { taken.push('first'); } }, { name: 'first' });
+    const second = laterFeature({ signedIn: () => { taken.push('second'); } }, { name: 'second' });
+    loadApp([first.feature, second.feature]);
+    services.session().signIn({ ...services.member(), mobile: '9876543210' });
+    const loading = loadFeatures();
+    expect([first.loads.length, second.loads.length]).toEqual([1, 1]);
+    second.loads[0]?.resolve();
+    await flush();
+    expect(taken).toEqual([]);
+    first.loads[0]?.resolve();
+    await loading;
+    expect(taken).toEqual(['first', 'second']);
+  });
+
   it.each<[string, FeatureRecord[], string]>([
     ['a screen that two features own', [{ name: 'a', screens: ['kelvopg'], code: () => ({}) }, { name: 'b', screens: ['kelvopg'], code: () => ({}) }],
       'Screen "kelvopg" belongs to two features'],

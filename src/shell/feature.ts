@@ -70,7 +70,7 @@ export type FeatureRecord = RecordOf<ScreenId, ActionName, TemplateId, Feature |
 
 type Step = () => void | Promise<void>;
 
-type Held = { record: FeatureRecord; code?: FeatureCode; loading?: Promise<FeatureCode> };
+type Held = { record: FeatureRecord; code?: FeatureCode; loading?: Promise<FeatureCode>; chunk?: Promise<Feature> };
 
 let held: Held[] = [];
 let servicesGiven: Services | undefined;
@@ -110,8 +110,17 @@ function services(): Services {
 }
 
 // Only a record whose code is a chunk's loader gets here: the others are taken in as they are held.
+/** The chunk with the feature's code, asked for once at a time; one that failed is asked for again on the next call. */
+function chunkOf(entry: Held): Promise<Feature> {
+  entry.chunk ??= (entry.record.code as () => Promise<Feature>)().catch((error: unknown) => {
+    entry.chunk = undefined;
+    throw error;
+  });
+  return entry.chunk;
+}
+
 async function loadCode(entry: Held): Promise<FeatureCode> {
-  const feature = await (entry.record.code as () => Promise<Feature>)();
+  const feature = await chunkOf(entry);
   return takeCode(entry, feature(services()));
 }
 
@@ -215,8 +224,13 @@ export function recordOf(name: string, feature: Feature, given: Services): Featu
   };
 }
 
-/** Loads every feature's code not yet loaded, in the records' order; a chunk that fails is reported. */
+/**
+ * Loads every feature's code not yet loaded: each chunk is asked for at once, and each feature is
+ * taken in, in the records' order; a chunk that fails is reported.
+ */
 export async function loadFeatures(): Promise<void> {
+  // Its failure is reported below, where the feature is taken in.
+  for (const entry of held) if (!entry.code) chunkOf(entry).catch(() => undefined);
   for (const entry of held) await load(entry).catch(launch().report);
 }
 

@@ -4,7 +4,6 @@
 import { byId, hide, make, onTap, setText, setValue, show, valueOf } from './dom.ts';
 import { inOwnLanguage, markText, say, textsReady } from './language.ts';
 import { languageControl } from './languagecontrol.ts';
-import { insertScreens, whenScreensMounted } from './later.ts';
 import { launchPlatform, platform, platformReady } from './platform.ts';
 import { report } from './report.ts';
 import { asApiReply, asRecord, callServer, connectionFailure, serverUrl } from './request.ts';
@@ -17,8 +16,8 @@ import { LOCAL_KEYS } from './store-keys.ts';
 import { showWait, toast } from './ui.ts';
 
 export const launchKit = {
-  // The platform, the member session and the later screens.
-  platform, platformReady, launchPlatform, session, member, isSignedIn, whenScreensMounted, insertScreens, report,
+  // The platform and the member session.
+  platform, platformReady, launchPlatform, session, member, isSignedIn, report,
   // The settings and the stores' keys.
   settings, SERVER, SERVER1, API_UID, API_PASSWORD, SCAN_API_UID, SCAN_API_PASSWORD, brandname, LOCAL_KEYS,
   // The programme server.

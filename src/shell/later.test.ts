@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { byId } from './dom.ts';
-import { insertScreens, mountScreens, restartScreens, whenScreensMounted } from './later.ts';
+import { mountScreens, restartScreens } from './later.ts';
+import { forgetMountedScreens, insertScreens, whenScreensMounted } from './mounted.ts';
 
 const MARKUP = '<section id="homepage" class="page"><p id="profilenm">User Name</p></section>';
 
@@ -8,11 +9,17 @@ function page(): void {
   document.body.innerHTML = '<main id="slidepage" class="page"></main><main id="myaccount" class="page"></main><div id="announcements"></div>';
 }
 
-afterEach(() => { restartScreens(); });
+/** No later screens and the later half not loaded, as at a new start. */
+function restart(start?: () => Promise<void>): void {
+  forgetMountedScreens();
+  restartScreens(start);
+}
+
+afterEach(() => { restart(); });
 
 it('keeps the later screens out of the document until they are mounted; looking one up mounts nothing', () => {
   page();
-  restartScreens();
+  restart();
   const bind = vi.fn();
   whenScreensMounted(bind);
   expect(document.getElementById('homepage')).toBeNull();
@@ -28,7 +35,7 @@ it('keeps the later screens out of the document until they are mounted; looking 
 
 it('mounts once, and runs what waits for the screens at once when they are already there', () => {
   page();
-  restartScreens();
+  restart();
   insertScreens(MARKUP);
   insertScreens(MARKUP);
   expect(document.querySelectorAll('#homepage')).toHaveLength(1);
@@ -45,7 +52,7 @@ it('starts the later half once for every caller, and again after a start that fa
     insertScreens(MARKUP);
     return Promise.resolve();
   });
-  restartScreens(start);
+  restart(start);
   await expect(mountScreens()).rejects.toThrow('offline');
   fails = false;
   await Promise.all([mountScreens(), mountScreens()]);

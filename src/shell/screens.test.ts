@@ -6,7 +6,7 @@ import { defineActions } from './actions.ts';
 import { byId } from './dom.ts';
 import { callServer } from './request.ts';
 import { bindScreens, capturePhoto } from './home.ts';
-import { bindLaunch } from './screens.ts';
+import { addLaunchPictures, bindLaunch } from './screens.ts';
 import { startUp } from './startup.ts';
 import { SERVER1 } from './settings.ts';
 
@@ -19,10 +19,23 @@ beforeEach(() => {
 });
 
 it('loads the splash picture from the member folder on the first showing, and the arrows lead to the passcode request', () => {
+  expect(document.getElementById('slide1img')).toBeNull();
   fake.pages.change('slidepage', 'none');
   expect(byId<HTMLImageElement>('slide1img').src).toBe(`${SERVER1}m/images/apps/splash1.jpg`);
   byId('slidepage').querySelector<HTMLElement>('.slider-arrow.prev')?.click();
   expect(fake.changes.at(-1)).toEqual({ id: 'page-forgot-password', transition: 'default' });
+});
+
+it('keeps the launch screens free of pictures until the first screen has shown: then the header logos and the wait picture join', () => {
+  const launchPictures = () => [...document.querySelectorAll('#slidepage img, #page-forgot-password img, #myaccount img, #wait img')];
+  expect(launchPictures()).toEqual([]);
+  addLaunchPictures();
+  const pictures = launchPictures().map((image) => [image.closest('[id]')?.id, image.getAttribute('src'), image.getAttribute('alt'), image.getAttribute('loading')]);
+  expect(pictures).toEqual([
+    ['page-forgot-password', 'img/logo_home.png', 'ZEL Brightpath', 'lazy'],
+    ['myaccount', 'img/logo_home.png', 'ZEL Brightpath', 'lazy'],
+    ['wait', 'img/load.gif', 'Please wait', 'lazy'],
+  ]);
 });
 
 it('shows the wait indicator while calls are out; home hides it until a new call starts after all have ended', async () => {

@@ -5,10 +5,11 @@
 import { runAction } from './actions.ts';
 import { showHome1, writeGreeting } from './home.ts';
 import type { LaunchKit } from './kit.ts';
+import { whenScreensMounted } from './mounted.ts';
 import { renderTemplate, showTabContent } from './tabcontent.ts';
 
 export function createServices(kit: LaunchKit) {
-  return { ...kit, runAction, showTabContent, renderTemplate, writeGreeting, showHome1 } as const;
+  return { ...kit, whenScreensMounted, runAction, showTabContent, renderTemplate, writeGreeting, showHome1 } as const;
 }
 
 export type Services = ReturnType<typeof createServices>;

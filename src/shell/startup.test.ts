@@ -50,6 +50,19 @@ describe('the start-up decision', () => {
     expect(fake.requests).toEqual([]);
     answer();
   });
+
+  it.each([
+    ['nothing is stored', null, null, []],
+    ['a number is stored without a passcode', '9876543210', null, []],
+    ['a number and a passcode are stored', '9876543210', '246810', ['sign-in', 'home']],
+  ] as const)('when %s, starts loading what home needs once the automatic sign-in is out: %j', async (_case, number, passcode, order) => {
+    if (number) fake.local.set('usernamezel', number);
+    if (passcode) fake.secure.set('passwordzel', passcode);
+    const steps: string[] = [];
+    signIn.mockImplementation(() => { steps.push('sign-in'); return Promise.resolve(); });
+    await startUp(signIn, () => { steps.push('home'); });
+    expect(steps).toEqual(order);
+  });
 });
 
 describe('the passcode move', () => {

@@ -31,10 +31,10 @@ function whenDeviceReady(): Promise<void> {
 
 /**
  * The launch, run as soon as the app's script has loaded: the wait indicator,
- * then, once the device is ready, the start-up decision. Settles when the decision has
+ * then, once the device is ready, the start-up decision; `returning` runs once an automatic sign-in is sent. Settles when the decision has
  * been carried out; an automatic sign-in is sent by then, and its reply comes later.
  */
-export async function startUp(signIn: SignIn): Promise<void> {
+export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
   const { http, pages, localStore, secureStore } = launchPlatform();
   showWait(false);
   http.onBusyChange(showWait);
@@ -50,6 +50,8 @@ export async function startUp(signIn: SignIn): Promise<void> {
       session().replace({ ...member(), mobile: number });
       // The splash stays until the reply; start-up does not wait for it.
       signIn(number, passcode ?? '').catch(report);
+      // What home needs loads beside the sign-in, once it is out: the request goes first.
+      returning();
       break;
     case 'sign-in-screen':
       pages.change('myaccount', 'none');

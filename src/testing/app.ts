@@ -6,7 +6,8 @@ import type { Unsubscribe } from '../platform/definitions.ts';
 import { bindActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures, recordOf, registerFeatures, type Feature, type FeatureRecord } from '../shell/feature.ts';
-import { insertScreens, restartScreens } from '../shell/later.ts';
+import { restartScreens } from '../shell/later.ts';
+import { forgetMountedScreens, insertScreens } from '../shell/mounted.ts';
 import { useLaunchKit } from '../shell/stage.ts';
 import { usePlatform } from '../shell/platform.ts';
 import { useFaultSink } from '../shell/report.ts';
@@ -36,6 +37,7 @@ export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { m
   document.body.innerHTML = body;
   document.body.className = '';
   // In the app the shell's later half puts the screens in; here the test's own features stand in for it.
+  forgetMountedScreens();
   restartScreens(() => {
     mountTestScreens();
     return Promise.resolve();
