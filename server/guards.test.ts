@@ -24,7 +24,7 @@ describe('headers', () => {
   it.each(['/', '/index.html', login, categories, '/dev/outbox', '/nowhere'])('%s keeps the referrer and the camera to itself', async (url) => {
     app = testApp({ distDir });
     const reply = await get(app, url);
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(reply.headers['permissions-policy']).toBe('camera=(self)');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });

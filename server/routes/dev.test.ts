@@ -60,7 +60,7 @@ describe('a post to /dev/push', () => {
 
   it.each([
     ['from its own page', { origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' }],
-    ['from its own page under the no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
+    ['from a page under a no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
     ['from a script', {}],
   ])('is taken %s', async (_case, headers) => {
     app = testApp();
