@@ -144,6 +144,12 @@ describe('settings', () => {
     expect(() => readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' })).toThrow(message);
   });
 
+  it.each(['http://127.0.0.1.example.com/sms', 'http://localhost.example.com/sms', 'http://[::2]/sms'])(
+    'refuses a plain-http gateway whose name only looks like this machine: %s', (url) => {
+      expect(() => readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' })).toThrow(/ZEL_SMS_URL/);
+    },
+  );
+
   it.each(['http://127.0.0.1:9000/sms', 'http://localhost/sms', 'http://[::1]:9000/sms'])('takes a stand-in gateway on this machine: %s', (url) => {
     expect(readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' }).smsGateway?.token).toBe('t');
   });

@@ -167,6 +167,27 @@ describe('confirmation', () => {
     for (let i = 0; i < 4; i += 1) await confirm(app, '500', wrong);
     expect((await confirm(app, '500', passcode)).error).toBe('');
   });
+
+  it('refuses points the balance no longer holds when the passcode comes back, and takes the whole balance that is left', async () => {
+    const db = await testDb(clock.now);
+    const repos = createRepositories(db);
+    const shared = testApp({ db, now: clock.now });
+    shared.addHook('onClose', () => db.close());
+    try {
+      await ask(shared, '1000');
+      const passcode = await lastPasscode(shared, asha);
+      // Points spent elsewhere after the passcode was sent.
+      await repos.ledger.add(asha, -500, 'Spent at the counter', clock.now());
+      expect((await confirm(shared, '1000', passcode)).error).not.toBe('');
+      expect(await balance(shared, asha)).toBe(750);
+
+      await ask(shared, '750');
+      expect((await confirm(shared, '750', await lastPasscode(shared, asha))).error).toBe('');
+      expect(await balance(shared, asha)).toBe(0);
+    } finally {
+      await shared.close();
+    }
+  });
 });
 
 describe('a confirmation asked again', () => {
