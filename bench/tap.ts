@@ -124,7 +124,7 @@ export async function signedInHome(browser: Browser, url: string): Promise<Page>
   await page.locator('#homepage').waitFor();
   // Push registration is the last step after every part of the app has arrived.
   await page.waitForFunction(() => performance.getEntriesByType('resource')
-    .some((entry) => new URL(entry.name).pathname === '/dev/push/register'), undefined, { timeout: 60_000 });
+    .some((entry) => new URL(entry.name).pathname === '/push/register'), undefined, { timeout: 60_000 });
   await untilQuiet(page);
   return page;
 }

@@ -106,7 +106,7 @@ async function expectOnlyTaps(page: Page, net: RoughNetwork, taps: Sent): Promis
 /** Once every part of the app has arrived (push registration is the last step after them), the connection may go. */
 async function partsArrived(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource')
-    .some((entry) => new URL(entry.name).pathname === '/dev/push/register'))).toBe(true);
+    .some((entry) => new URL(entry.name).pathname === '/push/register'))).toBe(true);
 }
 
 async function signedInAtHome(page: Page, server: ProgrammeServer): Promise<void> {

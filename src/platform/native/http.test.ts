@@ -19,6 +19,7 @@ describe('native HTTP: the same outcomes as the browser', () => {
     ['a JSON body the phone has parsed', 'json', answer(200, { status: 'success' }, json), { ok: true, body: { status: 'success' } }],
     ['a JSON body sent as text', 'json', answer(200, '{"a":1}'), { ok: true, body: { a: 1 } }],
     ['a JSON list', 'json', answer(200, [{ id: '1' }], json), { ok: true, body: [{ id: '1' }] }],
+    ['a JSON text value the phone has unquoted', 'json', answer(200, 'Success', json), { ok: true, body: 'Success' }],
     ['a text body', 'text', answer(200, 'Passcode sent'), { ok: true, body: 'Passcode sent' }],
     ['valid JSON read as text', 'text', answer(200, '{"a":1}'), { ok: true, body: '{"a":1}' }],
     ['a text reply the phone parsed because of its label', 'text', answer(200, { a: 1 }, json), { ok: true, body: '{"a":1}' }],

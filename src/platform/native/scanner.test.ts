@@ -52,4 +52,12 @@ describe('the native scanner', () => {
     refuse(new Error('User denied access to camera.'));
     await expect(first).rejects.toMatchObject({ code: 'scanner.refused' });
   });
+
+  it('opens again for the next scan once one has ended, whether it read a code or failed', async () => {
+    const { android, plugin } = scannerAnswering(() => Promise.resolve({ barcodes: [{ rawValue: '2890110007919', format: 'EAN_13' }] }));
+    await android.scan(OPTIONS);
+    plugin.scan.mockRejectedValueOnce(new Error('User denied access to camera.'));
+    await expect(android.scan(OPTIONS)).rejects.toThrow();
+    expect(await android.scan(OPTIONS)).toMatchObject({ text: '2890110007919', cancelled: false });
+  });
 });

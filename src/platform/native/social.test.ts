@@ -53,6 +53,7 @@ describe('the native social sign-in', () => {
     expect(await parts.social.graph('/me')).toEqual({ id: '42', first_name: 'Asha' });
     const asked = new URL(vi.mocked(parts.http.get).mock.calls[0]?.[0].url ?? '');
     expect(asked.pathname).toBe('/me');
+    expect(asked.searchParams.get('fields')).toBe('id,first_name,last_name,email');
     expect(asked.searchParams.get('access_token')).toBe('TOKEN-1');
     expect(parts.app.count('appUrlOpen') + parts.browser.count('browserFinished')).toBe(0);
     await parts.social.graph('/42/picture', { redirect: 'false', type: 'large' });

@@ -153,6 +153,19 @@ it('refuses a second scan while one is open, keeping a single overlay', async ()
   await expect(first).resolves.toEqual(CANCELLED);
 });
 
+it('opens again for the next scan once one has read a code or been cancelled', async () => {
+  useCamera();
+  const scanner = createWebScanner(layerFocus);
+  decoder.decodeFrame.mockResolvedValueOnce({ text: '4006381333931', format: 'EAN_13' });
+  await expect(scanner.scan(BACK)).resolves.toMatchObject({ text: '4006381333931' });
+  const second = scanner.scan(BACK);
+  (await opened()).click();
+  await expect(second).resolves.toEqual(CANCELLED);
+  const third = scanner.scan(BACK);
+  (await opened()).click();
+  await expect(third).resolves.toEqual(CANCELLED);
+});
+
 it('switches to the front camera after closing the back one, when the button is asked for', async () => {
   const camera = useCamera();
   const scan = createWebScanner(layerFocus).scan({ ...BACK, showFlipCameraButton: true });

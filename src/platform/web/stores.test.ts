@@ -51,6 +51,14 @@ describe('the secure store', () => {
     expect(await store.get('passwordzel')).toBeNull();
   });
 
+  it('keeps reading the secrets saved before a reload once the reloaded page saves another', async () => {
+    await createWebSecureStore(idb, crypto.subtle).set('passwordzel', '246810');
+    const reloaded = createWebSecureStore(idb, crypto.subtle);
+    await reloaded.set('otherzel', '135790');
+    expect(await reloaded.get('passwordzel')).toBe('246810');
+    expect(await createWebSecureStore(idb, crypto.subtle).get('otherzel')).toBe('135790');
+  });
+
   it('holds nothing in the clear', async () => {
     await createWebSecureStore(idb, crypto.subtle).set('passwordzel', '246810');
     const stored = await everythingStored();
