@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { transformWithOxc, type Plugin } from 'vite';
+import { ENGINE_FLOOR, scriptTargets } from './scripts/engine-floor.ts';
 
 /** The red of the app's header and of its splash: the phone's own launch screen gives way to the app's without a flash. */
 const BRAND_RED = '#c8102e';
@@ -45,7 +46,8 @@ function pushWorker(): Plugin {
     name: 'zel-push-worker',
     apply: 'build',
     async generateBundle() {
-      const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+      // For the engine floor, as the app's scripts are.
+      const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts', target: scriptTargets() });
       this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: code });
     },
   };
@@ -75,6 +77,8 @@ export function installableApp(programme: string): Plugin[] {
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
       sourcemap: false,
+      // The worker's own code is compiled for the same engines as the app's.
+      babelPresetEnvTargets: [...ENGINE_FLOOR],
       // Push messages for an app that is closed; the browser keeps the imported script with the worker.
       importScripts: [PUSH_WORKER],
       // No route below matches a programme page, so those calls never reach a cache.

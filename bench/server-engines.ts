@@ -1,9 +1,11 @@
-// Server benchmark: the points page and product scans against one SQLite instance, one PostgreSQL
-// instance and two PostgreSQL instances sharing one database, side by side in one run, on loopback.
-// Each scan uses a code of its own, so every one is a credit written to the database.
+// Server benchmark: the points page and product scans against one SQLite instance, and one, two and four
+// PostgreSQL instances sharing one database, side by side in one run, on loopback. Each scan uses a code of its
+// own and goes to one of many members in turn, so every one is a credit written to the database and no one
+// member's row (which every credit of that member updates) makes the scans take turns.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../server/db.ts';
 import { seedDemoData } from '../server/seed.ts';
 import { loadProjectEnv, readSettings } from '../server/settings.ts';
@@ -11,9 +13,12 @@ import { installPostgres, startPostgres, type Cluster } from '../scripts/postgre
 import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_SERVER_MS ?? 3000);
-const CLIENTS = 16;
-const CODES = 40_000;
+const CLIENTS = Number(process.env.BENCH_SERVER_CLIENTS ?? 32);
+const CODES = 80_000;
+const MEMBERS = 200;
 const member = '9876543210';
+/** The members who scan: numbers of their own beside the demo members. */
+const scanners = Array.from({ length: MEMBERS }, (_, i) => `8${String(i).padStart(9, '0')}`);
 
 type Setup = { name: string; instances: number; target?: (dir: string) => { env: NodeJS.ProcessEnv; url?: string; schema?: string } };
 type Figures = { perSecond: number; p99Ms: number; failed: number };
@@ -24,22 +29,24 @@ function p99(latencies: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 }
 
-/** `CLIENTS` loops, each on its instance in turn, for `PHASE_MS`. */
-async function load(urls: string[], path: (i: number) => string, ok: (body: string) => boolean): Promise<Figures> {
-  const latencies: number[] = [];
-  let failed = 0;
-  let next = 0;
-  const end = performance.now() + PHASE_MS;
-  await Promise.all(Array.from({ length: CLIENTS }, async (_, client) => {
-    const url = urls[client % urls.length] ?? '';
-    while (performance.now() < end) {
-      const started = performance.now();
-      const reply = await fetch(`${url}${path(next++)}`);
-      const body = await reply.text();
-      latencies.push(performance.now() - started);
-      if (!reply.ok || !ok(body)) failed += 1;
-    }
-  }));
+const THREADS = 4;
+
+/**
+ * `CLIENTS` loops for `PHASE_MS`, over `THREADS` threads of their own, each client on one instance in turn.
+ * `paths` are the requests in turn, "{n}" standing for the request's number in the phase.
+ */
+async function load(urls: string[], paths: string[], ok: (body: string) => boolean): Promise<Figures> {
+  const results = await Promise.all(Array.from({ length: THREADS }, (_, thread) => new Promise<{
+    latencies: number[]; failed: number; bodies: string[];
+  }>((done, fail) => {
+    const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
+      workerData: { urls, clients: CLIENTS / THREADS, phaseMs: PHASE_MS, paths, first: thread, stride: THREADS },
+    });
+    worker.once('message', done);
+    worker.once('error', fail);
+  })));
+  const latencies = results.flatMap((result) => result.latencies);
+  const failed = results.reduce((sum, result) => sum + result.failed + result.bodies.filter((body) => !ok(body)).length, 0);
   return { perSecond: latencies.length / (PHASE_MS / 1000), p99Ms: p99(latencies), failed };
 }
 
@@ -51,6 +58,9 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
   await seedDemoData(db, { demoPasscode: settings.demoPasscode });
   await db.transaction(async () => {
     for (let i = 0; i < CODES; i += 1) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [`BENCH${i}`, 1]);
+    for (const [i, mobile] of scanners.entries()) {
+      await db.run('INSERT INTO members (mobile, id, firstname) VALUES (?, ?, ?)', [mobile, `BENCH${String(i).padStart(6, '0')}`, 'Bench']);
+    }
   });
   await db.close();
   const dist = join(dir, 'dist');
@@ -64,10 +74,12 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
     }
     const urls = servers.map((server) => server.url);
     const scanPair = `apiuid=${encodeURIComponent(settings.scanApi.uid)}&apipswd=${encodeURIComponent(settings.scanApi.password)}`;
-    await load(urls, () => `m/points_history_json.asp?mno=${member}`, () => true); // warm-up
-    const points = await load(urls, () => `m/points_history_json.asp?mno=${member}`, (body) => body.includes('"balance"'));
-    const scans = await load(urls, (i) => `APIs/get_barcode_json_api.asp?mobileno=${member}&barcode=BENCH${i % CODES}&${scanPair}`,
-      (body) => body.includes('"error":""'));
+    const pointsPage = [`m/points_history_json.asp?mno=${member}`];
+    await load(urls, pointsPage, () => true); // warm-up
+    const points = await load(urls, pointsPage, (body) => body.includes('"balance"'));
+    // Request n scans code n for the n-th member in turn.
+    const scanPaths = scanners.map((mobile) => `APIs/get_barcode_json_api.asp?mobileno=${mobile}&barcode=BENCH{n}&${scanPair}`);
+    const scans = await load(urls, scanPaths, (body) => body.includes('"error":""'));
     return { name: setup.name, points, scans };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
@@ -82,10 +94,12 @@ export async function benchServerEngines(): Promise<EngineReport[]> {
   let cluster: Cluster | undefined;
   const reports: EngineReport[] = [];
   try {
-    reports.push(await benchOne({ name: 'SQLite, 1 instance', instances: 1 }, dir, { env: {} }));
+    // BENCH_SERVER_ENGINES=postgres leaves SQLite out; BENCH_SERVER_DURABLE=off runs PostgreSQL without flushing.
+    if (process.env.BENCH_SERVER_ENGINES !== 'postgres') reports.push(await benchOne({ name: 'SQLite, 1 instance', instances: 1 }, dir, { env: {} }));
     // A cluster of its own that flushes every commit to disk, as SQLite does here with synchronous FULL.
-    const url = installPostgres() ? (cluster = await startPostgres({ durable: true })).url : undefined;
-    for (const [name, instances] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2]] as const) {
+    const durable = process.env.BENCH_SERVER_DURABLE !== 'off';
+    const url = installPostgres() ? (cluster = await startPostgres({ durable })).url : undefined;
+    for (const [name, instances] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2], ['PostgreSQL, 4 instances', 4]] as const) {
       if (!url) {
         reports.push({ name, skipped: 'PostgreSQL is not installed' });
         continue;
@@ -101,7 +115,8 @@ export async function benchServerEngines(): Promise<EngineReport[]> {
 }
 
 export function printServerEngines(reports: EngineReport[]): void {
-  console.log(`Server engines: ${CLIENTS} clients on loopback, ${PHASE_MS / 1000} s per figure (throughput, p99 latency)`);
+  console.log(`Server engines: ${CLIENTS} clients on loopback, ${PHASE_MS / 1000} s per figure (throughput, p99 latency); `
+    + `scans by ${MEMBERS} members in turn`);
   const figure = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms${f.failed ? `  (${f.failed} failed)` : ''}`;
   const first = reports[0];
   for (const report of reports) {
@@ -110,7 +125,18 @@ export function printServerEngines(reports: EngineReport[]): void {
       continue;
     }
     const ratio = first && 'points' in first ? `  scans ${(report.scans.perSecond / first.scans.perSecond).toFixed(2)}x SQLite` : '';
-    console.log(`  ${report.name.padEnd(24)} points page ${figure(report.points)}   scans ${figure(report.scans)}${ratio}`);
+    const onePostgres = reports.find((one): one is Extract<EngineReport, { points: Figures }> => one.name === 'PostgreSQL, 1 instance' && 'points' in one);
+    // The points page writes nothing and takes no lock: how it scales is what the machine itself allows.
+    const scaling = onePostgres && report.name.startsWith('PostgreSQL')
+      ? `, ${(report.scans.perSecond / onePostgres.scans.perSecond).toFixed(2)}x one PostgreSQL instance `
+        + `(points page ${(report.points.perSecond / onePostgres.points.perSecond).toFixed(2)}x)` : '';
+    console.log(`  ${report.name.padEnd(24)} points page ${figure(report.points)}   scans ${figure(report.scans)}${ratio}${scaling}`);
+  }
+  const four = reports.find((one) => one.name === 'PostgreSQL, 4 instances');
+  const one = reports.find((report) => report.name === 'PostgreSQL, 1 instance');
+  if (four && one && 'scans' in four && 'scans' in one) {
+    const times = four.scans.perSecond / one.scans.perSecond;
+    console.log(`  4 PostgreSQL instances scan ${times.toFixed(2)}x one  (target 2.5x: ${times >= 2.5 ? 'ok' : 'BELOW TARGET'})`);
   }
 }
 

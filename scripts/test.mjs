@@ -1,4 +1,4 @@
-// Runs every check in order: the Debian packages the browsers come from, types, lint, unit tests,
+// Runs every check in order: the Debian packages the browsers come from, types, lint, the styles' lint, unit tests,
 // the Chromium journeys, then the Firefox and WebKit journeys, and ends with one line that adds up
 // the unit and browser results.
 import { spawnSync } from 'node:child_process';
@@ -64,6 +64,8 @@ const steps = [
   ['browsers', bringSystemPackages],
   ['type check', () => npx(['tsc', '--noEmit', '-p', '.'])],
   ['lint', () => npx(['eslint', '.'])],
+  // The styles' features against the engine floor (the scripts' web APIs are in the lint above).
+  ['style lint', () => npx(['stylelint', 'www/**/*.css'])],
   // The server's tests run on SQLite and on a throwaway PostgreSQL cluster, which goes when this run ends.
   ['database', async () => {
     if (!installPostgres()) return false;
@@ -89,7 +91,7 @@ for (const [name, step] of steps) {
   allGood = false;
   console.log(`== ${name} failed`);
   // A check that fails without counted tests (browsers, database, types, lint, a crash) still counts as one failure.
-  if (['Node', 'browsers', 'database', 'type check', 'lint'].includes(name) || failed === 0) failed += 1;
+  if (['Node', 'browsers', 'database', 'type check', 'lint', 'style lint'].includes(name) || failed === 0) failed += 1;
   break;
 }
 

@@ -28,6 +28,7 @@ import { specialsRoutes } from './routes/specials.ts';
 import { storeRoutes } from './routes/store.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
 import { staticRoutes } from './static.ts';
+import type { TrustedProxies } from '../src/shell/settings-table.ts';
 import { laterSql } from './sql.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -63,8 +64,8 @@ export type AppOptions = {
    * Default a key made for this app alone, which is what development mode uses.
    */
   outboxKey?: Buffer;
-  /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** The reverse proxies whose X-Forwarded-For entries name the caller (default none). */
+  trustProxy?: TrustedProxies;
   /** Root address the app was built for, ending in "/"; used in whole picture addresses. */
   server1?: string;
   /** The general API pair; unset admits nobody. */
@@ -153,6 +154,15 @@ async function programmeRoutes(scope: FastifyInstance, context: AppContext): Pro
   activityRoutes(scope, context);
 }
 
+/**
+ * What Fastify believes of X-Forwarded-For: the caller is the last entry that no trusted proxy added. Fastify
+ * takes a bare number as "trust nothing", so a count of hops is given as the function that says which hops to trust.
+ */
+function proxyTrust(proxies: TrustedProxies): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof proxies !== 'number') return proxies;
+  return proxies === 0 ? false : (_address, hop) => hop < proxies;
+}
+
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
@@ -186,7 +196,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   // A browser keeps spare connections that may never carry a request; closing waits for none of them.
   const app = Fastify({
-    logger: false, trustProxy: options.trustProxy ?? false, forceCloseConnections: true, frameworkErrors: refuseUnroutable,
+    logger: false, trustProxy: proxyTrust(options.trustProxy ?? false), forceCloseConnections: true, frameworkErrors: refuseUnroutable,
   });
 
   // One line per request; never the query.

@@ -24,7 +24,7 @@ describe('headers', () => {
   it.each(['/', '/index.html', login, categories, '/dev/outbox', '/nowhere'])('%s keeps the referrer and the camera to itself', async (url) => {
     app = testApp({ distDir });
     const reply = await get(app, url);
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(reply.headers['permissions-policy']).toBe('camera=(self)');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -151,6 +151,36 @@ describe('requests per address', () => {
     expect((await from('203.0.113.5')).statusCode).toBe(429);
     clock.advance(1);
     expect((await from('203.0.113.5')).statusCode).toBe(200);
+  });
+
+  describe('behind trusted proxies', () => {
+    const limit = { ...defaultLimits, addressRequestsPerMinute: 20 };
+    // A caller at 198.51.100.7 writes an entry of its choosing first; the proxies add what they saw after it.
+    const forged = (i: number) => `203.0.113.${i % 250}`;
+    const through = (forwarded: string, remoteAddress: string) => app!.inject({
+      method: 'GET', url: categories, remoteAddress, headers: { 'x-forwarded-for': forwarded },
+    });
+
+    it.each([
+      ['the proxy by address', ['10.0.0.5'], '10.0.0.5', (i: number) => `${forged(i)}, 198.51.100.7`],
+      ['the proxies by CIDR range', ['10.0.0.0/8'], '10.0.0.5', (i: number) => `${forged(i)}, 198.51.100.7, 10.2.0.1`],
+      ['one hop', 1, '10.0.0.5', (i: number) => `${forged(i)}, 198.51.100.7`],
+      ['two hops', 2, '10.0.0.5', (i: number) => `${forged(i)}, 198.51.100.7, 10.2.0.1`],
+    ] as const)('counts the caller, not a forged first entry, with %s trusted', async (_case, trustProxy, proxy, header) => {
+      app = testApp({ trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy], limits: limit });
+      const codes: number[] = [];
+      for (let i = 0; i < 60; i += 1) codes.push((await through(header(i), proxy)).statusCode);
+      expect(codes.filter((code) => code === 200)).toHaveLength(20);
+      // Another caller behind the same proxy has its own count.
+      expect((await through('198.51.100.8', proxy)).statusCode).toBe(200);
+    });
+
+    it('believes no entry from a caller that is not a trusted proxy', async () => {
+      app = testApp({ trustProxy: ['10.0.0.5'], limits: limit });
+      const codes: number[] = [];
+      for (let i = 0; i < 30; i += 1) codes.push((await through(forged(i), '198.51.100.7')).statusCode);
+      expect(codes.filter((code) => code === 200)).toHaveLength(20);
+    });
   });
 
   it('leaves the app itself out', async () => {

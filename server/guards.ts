@@ -8,7 +8,8 @@ export const tooManyRequests = 'Too many requests from this address, please try 
 
 /**
  * The headers every page carries. No cache keeps a reply, unknown paths' and refusals included: the files of
- * the app and the pictures set lifetimes of their own.
+ * the app and the pictures set lifetimes of their own. Another site learns at most the app's origin, never a
+ * path: the video player refuses to play in a page that names no origin at all.
  */
 export function addPageHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
@@ -20,7 +21,7 @@ export function addPageHeaders(app: FastifyInstance): void {
 export const pageHeaders = {
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  'referrer-policy': 'strict-origin-when-cross-origin',
   'permissions-policy': 'camera=(self)',
 };
 
@@ -157,9 +158,9 @@ export function thisMachineOnly(request: FastifyRequest, reply: FastifyReply, do
 
 /**
  * A hook that refuses a post another site's page made a browser send: the browser names that site in `Origin`
- * and says `cross-site` in `Sec-Fetch-Site`. Scripts send neither and pass. Under the pages' no-referrer policy
- * a browser sends `Origin: null` for a form post, so that counts as this server's only when `Sec-Fetch-Site`
- * vouches for it.
+ * and says `cross-site` in `Sec-Fetch-Site`. Scripts send neither and pass. A page under a no-referrer policy
+ * makes a browser send `Origin: null` for a form post, so that counts as this server's only when
+ * `Sec-Fetch-Site` vouches for it.
  */
 export function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const { origin, 'sec-fetch-site': site } = request.headers;

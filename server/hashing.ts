@@ -33,7 +33,7 @@ export function scryptHashSync(passcode: string): string {
  * Salted scrypt on a small pool of threads of its own. On the thread pool that file reads share, a flood of
  * failed sign-ins would starve every other page; here it only makes the sign-ins themselves wait.
  */
-export function createScryptHasher(threads = 2): Hasher {
+export function createScryptHasher(threads = 1): Hasher {
   let pool: Piscina | undefined;
   const derive = async (passcode: string, salt: Buffer): Promise<Buffer> => {
     pool ??= new Piscina({

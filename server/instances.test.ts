@@ -78,7 +78,9 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
   let b: Instance;
   beforeAll(async () => {
     schema = freshSchema();
-    [a, b] = await Promise.all([startInstance(schema), startInstance(schema)]);
+    // Behind a proxy on this machine, so that a test can speak for callers at other addresses.
+    const behindProxy = { ZEL_TRUST_PROXY: 'loopback' };
+    [a, b] = await Promise.all([startInstance(schema, behindProxy), startInstance(schema, behindProxy)]);
   }, 60_000);
   const both = () => [a, b];
   const spread = (n: number) => Array.from({ length: n }, (_, i) => both()[i % 2] as Instance);
@@ -92,6 +94,19 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
     expect(history.filter((entry) => entry.reason === 'Redemption B1').map((entry) => entry.points)).toEqual([-500]);
   }, 30_000);
 
+  it('answers ten identical confirmations spread over both, after four wrong ones, with the one success', async () => {
+    expect((await burn(a, { mobileno: nameless, redeem_points: '100', status: '1' })).error).toBe('');
+    const passcode = passcodeIn(await call<Sms[]>(a, 'dev/outbox.json'), nameless);
+    for (let i = 0; i < 4; i += 1) expect((await burn(b, { mobileno: nameless, redeem_points: '100', passcode: '000000', send: '1' })).error).toBe('Invalid passcode');
+    const replies = await Promise.all(spread(10).map((instance) => burn(instance, { mobileno: nameless, redeem_points: '100', passcode, send: '1' })));
+    expect(new Set(replies.map((reply) => JSON.stringify(reply)))).toEqual(new Set([JSON.stringify({
+      error: '', data: '100 points redeemed. Your new balance is 200 points',
+    })]));
+    const { balance, history } = await points(a, nameless);
+    expect(balance).toBe(200);
+    expect(history.filter((entry) => entry.reason === 'Redemption B1')).toHaveLength(1);
+  }, 30_000);
+
   it('credits once for 50 scans of one code spread over both', async () => {
     const [code, worth] = seededCode(3);
     const replies = await Promise.all(spread(50).map((instance) => scan(instance, ravi, code)));
@@ -102,8 +117,8 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
   }, 30_000);
 
   it('counts the SMS quota and the wrong passcodes of a number across both', async () => {
-    const recoveries = await Promise.all(spread(10).map((instance) =>
-      fetch(`${instance.url}m/forgot_pswd.asp?mobileno=${nameless}`).then((reply) => reply.text())));
+    const recoveries = await Promise.all(spread(10).map((instance, i) => fetch(`${instance.url}m/forgot_pswd.asp?mobileno=${nameless}`,
+      { headers: { 'x-forwarded-for': `203.0.113.${i}` } }).then((reply) => reply.text())));
     expect(recoveries.filter((text) => text === 'success')).toHaveLength(3);
 
     const guesses = await Promise.all(spread(12).map((instance) =>

@@ -2,12 +2,14 @@ import { SETTINGS } from '../src/shell/settings-table.ts';
 
 /** How much guessing and SMS the server allows. */
 export type Limits = {
-  /** Wrong passcodes for one number within the window below before the number is refused. */
+  /** Wrong passcodes for one number from one caller within the window below before the number is refused to that caller. */
   signinFailures: number;
+  /** Wrong passcodes for one number from all callers together within the window before it is refused to everyone. */
+  signinNumberFailures: number;
   signinWindowMs: number;
   /** How long a number is refused once it has reached the wrong passcodes above. */
   signinLockMs: number;
-  /** Recovery passcodes one number may be sent within the window below. */
+  /** Recovery passcodes one number may be sent within the window below; one caller may ask for all but one of them. */
   recoveryPasscodes: number;
   recoveryWindowMs: number;
   /** Redemption passcodes one member may ask for within the window below. */
@@ -26,6 +28,7 @@ export const defaultLimits: Limits = (() => {
   const unset = (key: keyof Limits): number => SETTINGS[key].read('', { root: '' });
   return {
     signinFailures: unset('signinFailures'),
+    signinNumberFailures: unset('signinNumberFailures'),
     signinWindowMs: unset('signinWindowMs'),
     signinLockMs: unset('signinLockMs'),
     recoveryPasscodes: unset('recoveryPasscodes'),

@@ -6,7 +6,10 @@ import type { Sql } from './sql.ts';
  * as large as a time in milliseconds, {strict} SQLite's strict typing, {order} a column that keeps
  * the order rows were added in (SQLite's rowid does that by itself).
  */
-export type Migration = { version: number; sql: string; sqliteOnly?: string };
+export type Migration = { version: number; sql: string; sqliteOnly?: string; addColumns?: NewColumn[] };
+
+/** A column a step adds to a table, unless the table has it already (SQLite cannot say "IF NOT EXISTS" here). */
+export type NewColumn = { table: string; column: string; definition: string };
 
 const words = {
   sqlite: { id: 'INTEGER PRIMARY KEY', int8: 'INTEGER', strict: ' STRICT', order: '' },
@@ -237,11 +240,46 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 CREATE INDEX IF NOT EXISTS push_tokens_issued ON push_tokens (issued_at);
 `,
   },
+  {
+    version: 6,
+    sql: `
+DROP TABLE IF EXISTS signin_locks;
+-- A number refused to one caller, or to every caller ('*'), until a time.
+CREATE TABLE IF NOT EXISTS signin_refusals (
+  mobile TEXT NOT NULL,
+  caller TEXT NOT NULL,
+  until {int8} NOT NULL,
+  PRIMARY KEY (mobile, caller)
+){strict};
+-- The rows past their window are pruned by time, across numbers.
+CREATE INDEX IF NOT EXISTS signin_refusals_until ON signin_refusals (until);
+CREATE INDEX IF NOT EXISTS signin_failures_time ON signin_failures (requested_at);
+CREATE INDEX IF NOT EXISTS passcode_requests_time ON passcode_requests (requested_at);
+CREATE INDEX IF NOT EXISTS redemption_requests_time ON redemption_requests (requested_at);
+`,
+    addColumns: [
+      // Wrong passcodes of a redemption apart from its tries: a try is taken before the check and given back when
+      // the passcode was right, so the tries that are neither given back nor missed are checks under way.
+      { table: 'redemption_passcodes', column: 'misses', definition: 'INTEGER NOT NULL DEFAULT 0' },
+      // Who asked: one caller may not spend the whole of a number's recovery passcodes, nor lock the number for others.
+      { table: 'passcode_requests', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
+      { table: 'redemption_requests', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
+      { table: 'signin_failures', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
+    ],
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {
   const text = migration.sql.replace(/\{(id|int8|strict|order)\}/g, (_, word: keyof typeof words.sqlite) => words[engine][word]);
   return engine === 'sqlite' && migration.sqliteOnly ? `${text}\n${migration.sqliteOnly}` : text;
+}
+
+async function addColumn(sql: Sql, { table, column, definition }: NewColumn): Promise<void> {
+  const present = sql.engine === 'sqlite'
+    ? await sql.get('SELECT name FROM pragma_table_info(?) WHERE name = ?', [table, column])
+    : await sql.get('SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?',
+      [table, column]);
+  if (!present) await sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 // One key for every instance of the programme on one database: migrations run one instance at a time.
@@ -260,6 +298,7 @@ export async function migrate(sql: Sql, list: Migration[] = migrations): Promise
     for (const migration of list) {
       if (done.has(migration.version)) continue;
       await sql.exec(migrationText(migration, sql.engine));
+      for (const added of migration.addColumns ?? []) await addColumn(sql, added);
       await sql.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, new Date().toISOString()]);
     }
   }, { patient: true });

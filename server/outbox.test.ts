@@ -74,6 +74,7 @@ describe('the SMS sender', () => {
   it.each([
     ['refused for good', [400], 'failed', ['refused (400)']],
     ['busy, then taken', [503, 429, 200], 'delivered', ['refused (503)', 'refused (429)', 'delivered (200)']],
+    ['timed out at the gateway, then taken', [408, 200], 'delivered', ['refused (408)', 'delivered (200)']],
     ['failing every time', [500, 500], 'failed', ['refused (500)', 'refused (500)']],
   ])('records each try of a message %s', async (_case, statuses, state, tried) => {
     await gateway.up();
@@ -145,6 +146,30 @@ describe('the SMS sender', () => {
     expect(await outcomes()).toEqual(["cannot be opened with this server's outbox key"]);
     expect(await message()).toMatchObject({ state: 'failed', sealed: null });
     expect(gateway.received).toEqual([]);
+  });
+
+  it('waits twice as long after each failed try, never more than a minute, and gives up when its tries are spent', async () => {
+    await gateway.up();
+    gateway.answer(() => ({ status: 503 }));
+    let time = Date.parse('2026-06-01T10:00:00.000Z');
+    const box = createOutbox(db, {
+      dev: false, gateway, backoffMs: 10_000, tries: 6, timeoutMs: 2_000,
+      seal: createSeal(testOutboxKey), write: createWriter(db), now: () => new Date(time), log: () => {},
+    });
+    outboxes.push(box);
+    await send(box);
+    const waits: number[] = [];
+    for (let tried = 1; tried <= 5; tried += 1) {
+      await until(async () => (await outcomes()).length === tried);
+      const next = Number((await db.get<{ at: number }>('SELECT next_try_at AS at FROM sms_messages'))?.at);
+      waits.push(next - time);
+      // The clock moves on to the moment the next try is due, and the sender looks at once.
+      time = next;
+      box.start();
+    }
+    await settled();
+    expect(waits).toEqual([10_000, 20_000, 40_000, 60_000, 60_000]);
+    expect(await message()).toMatchObject({ state: 'failed', attempts: 6 });
   });
 
   it('tries again while the gateway is down, and delivers once it is up', async () => {

@@ -31,7 +31,7 @@ describe('settings', () => {
       dbBusyMs: 300,
       dbTimeoutMs: 800,
       dbSynchronous: 'FULL',
-      hashThreads: 2,
+      hashThreads: 1,
       push: true,
       pushUrl: '',
       pushVapidPublicKey: '',
@@ -41,7 +41,7 @@ describe('settings', () => {
       fakeVideo: true,
     });
     expect(defaultLimits).toEqual({
-      signinFailures: 5, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
+      signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
       redemptionPasscodes: 3, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
       referralsPerDay: 20,
     });
@@ -49,9 +49,9 @@ describe('settings', () => {
 
   it('reads the environment', () => {
     const settings = readSettings({
-      HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_DEV: 'on', ZEL_TRUST_PROXY: 'yes',
+      HOST: '0.0.0.0', PORT: '9000', ZEL_DB: 'data/z.db', ZEL_DIST: '/www', ZEL_DEV: 'on', ZEL_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
-      ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_WINDOW_MINUTES: '30',
+      ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_NUMBER_FAILURES: '40', ZEL_SIGNIN_WINDOW_MINUTES: '30',
       ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
       ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
       ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_REFERRALS_PER_DAY: '5', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
@@ -64,13 +64,13 @@ describe('settings', () => {
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
-      databaseUrl: 'postgres://zel:pw@db.example/zel', dbSchema: 'brightpath', dbPoolSize: 20, dev: true, trustProxy: true,
+      databaseUrl: 'postgres://zel:pw@db.example/zel', dbSchema: 'brightpath', dbPoolSize: 20, dev: true, trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       smsGateway: { url: 'https://sms.example/send', token: 't0ken' }, smsTimeoutMs: 5000, smsTries: 3,
       outboxKey: Buffer.alloc(32, 0xab),
       server1: 'https://zel.example/', api: { uid: 'ZELAPP', password: 'a' }, scanApi: { uid: 'ZELSCAN', password: 'b' },
       demoPasscode: '135790',
       limits: {
-        signinFailures: 10, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
+        signinFailures: 10, signinNumberFailures: 40, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
         recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionWindowMs: 300_000, redemptionTries: 3,
         addressRequestsPerMinute: 1200, referralsPerDay: 5,
       },
@@ -99,7 +99,22 @@ describe('settings', () => {
     expect(readSwitch({}, 'ZEL_DEV', true)).toBe(true);
   });
 
-  it.each([['ZEL_DEV', 'print'], ['ZEL_DEV', 'of'], ['ZEL_DEV', 'enabled'], ['ZEL_TRUST_PROXY', '2']])(
+  it.each([
+    ['', false], ['off', false], ['0', false], ['2', 2], ['loopback', ['loopback']], ['::1, fd00::/8', ['::1', 'fd00::/8']],
+    ['192.168.0.1,10.0.0.0/8', ['192.168.0.1', '10.0.0.0/8']],
+  ])('reads ZEL_TRUST_PROXY="%s" as %j', (value, proxies) => {
+    expect(readSettings({ ZEL_TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  it.each([
+    ['on', /would let any caller choose its own address/], ['yes', /would let any caller/], ['11', /at most 10 hops/],
+    ['10.0.0.0/33', /"10.0.0.0\/33" is neither/], ['256.1.1.1', /"256.1.1.1" is neither/], ['proxy.example', /"proxy.example" is neither/],
+    ['10.0.0.1,,', /"" is neither/],
+  ])('refuses ZEL_TRUST_PROXY=%s', (value, message) => {
+    expect(() => readSettings({ ZEL_TRUST_PROXY: value })).toThrow(message);
+  });
+
+  it.each([['ZEL_DEV', 'print'], ['ZEL_DEV', 'of'], ['ZEL_DEV', 'enabled']])(
     'refuses %s=%s by name',
     (name, value) => {
       expect(() => readSettings({ [name]: value })).toThrow(`${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`);
@@ -128,6 +143,12 @@ describe('settings', () => {
   ])('refuses the gateway %s', (url, message) => {
     expect(() => readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' })).toThrow(message);
   });
+
+  it.each(['http://127.0.0.1.example.com/sms', 'http://localhost.example.com/sms', 'http://[::2]/sms'])(
+    'refuses a plain-http gateway whose name only looks like this machine: %s', (url) => {
+      expect(() => readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' })).toThrow(/ZEL_SMS_URL/);
+    },
+  );
 
   it.each(['http://127.0.0.1:9000/sms', 'http://localhost/sms', 'http://[::1]:9000/sms'])('takes a stand-in gateway on this machine: %s', (url) => {
     expect(readSettings({ ZEL_SMS_URL: url, ZEL_SMS_TOKEN: 't' }).smsGateway?.token).toBe('t');

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readSettingsFor, readSwitchValue, SETTINGS } from '../src/shell/settings-table.ts';
+import { readSettingsFor, readSwitchValue, SETTINGS, type TrustedProxies } from '../src/shell/settings-table.ts';
 import type { Limits } from './limits.ts';
 import type { Gateway } from './outbox.ts';
 import { developmentVapid, publicKeyOf, type Vapid } from './web-push.ts';
@@ -28,8 +28,8 @@ export type Settings = {
   distDir: string;
   /** Development pages (the SMS outbox, the codes page) and console printing of every SMS and passcode. */
   dev: boolean;
-  /** Take the caller's address from X-Forwarded-For, for a server behind a reverse proxy. */
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-For entries name the caller; false for none. */
+  trustProxy: TrustedProxies;
   /** The SMS gateway (ZEL_SMS_URL, ZEL_SMS_TOKEN); undefined for none. */
   smsGateway: Gateway | undefined;
   /** How long one SMS try waits for the gateway. */
@@ -173,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     demoPasscode: table.demoPasscode,
     limits: {
       signinFailures: table.signinFailures,
+      signinNumberFailures: table.signinNumberFailures,
       signinWindowMs: table.signinWindowMs,
       signinLockMs: table.signinLockMs,
       recoveryPasscodes: table.recoveryPasscodes,

@@ -342,9 +342,9 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
   };
 
   async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean, patient: boolean): Promise<T> {
-    await client.query('BEGIN');
-    if (!durable) await client.query('SET LOCAL synchronous_commit = off');
-    if (patient) await client.query('SET LOCAL statement_timeout = 0');
+    // One round trip for all: a flood of light writes is mostly round trips.
+    const settings = [...(durable ? [] : ['SET LOCAL synchronous_commit = off']), ...(patient ? ['SET LOCAL statement_timeout = 0'] : [])];
+    await client.query(['BEGIN', ...settings].join('; '));
     try {
       const result = await current.run({ client, patient }, work);
       await client.query('COMMIT');

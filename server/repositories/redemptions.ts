@@ -3,6 +3,9 @@ import type { Db } from '../db.ts';
 /** A redemption passcode waiting for its confirmation. */
 export type PendingRedemption = { id: number; points: number; hash: string; expires_at: number; tries: number };
 
+/** Where the tries of a passcode stand; `misses` are the wrong passcodes among them. */
+export type RedemptionTries = { used: number; tries: number; misses: number };
+
 /** A redemption already confirmed, with the reply its confirmation got. */
 export type ConfirmedRedemption = { id: number; points: number; hash: string; reply: string };
 
@@ -18,9 +21,21 @@ export function createRedemptionsRepository(db: Db) {
       'SELECT id, points, hash, expires_at, tries FROM redemption_passcodes WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 1',
       [mobile],
     ),
-    /** Counts one try before the passcode is checked; false once `maxTries` have been spent. */
+    /**
+     * Takes one try before the passcode is checked; false while `maxTries` are missed or under way. A right
+     * passcode gives its try back (`giveBack`) unless it used the passcode up; a wrong one keeps it (`missed`).
+     */
     takeTry: async (id: number, maxTries: number): Promise<boolean> =>
       (await db.run('UPDATE redemption_passcodes SET tries = tries + 1 WHERE id = ? AND used = 0 AND tries < ?', [id, maxTries])) === 1,
+    missed: async (id: number): Promise<void> => {
+      await db.run('UPDATE redemption_passcodes SET misses = misses + 1 WHERE id = ?', [id]);
+    },
+    giveBack: async (id: number): Promise<void> => {
+      await db.run('UPDATE redemption_passcodes SET used = 0, tries = tries - 1 WHERE id = ? AND tries > 0', [id]);
+    },
+    /** Undefined once the passcode has been replaced by a newer one. */
+    tries: (id: number): Promise<RedemptionTries | undefined> =>
+      db.get<RedemptionTries>('SELECT used, tries, misses FROM redemption_passcodes WHERE id = ?', [id]),
     /** Uses the passcode up; false when it was already used (the second of two at once waits on the row). */
     markUsed: async (id: number): Promise<boolean> =>
       (await db.run('UPDATE redemption_passcodes SET used = 1 WHERE id = ? AND used = 0', [id])) === 1,

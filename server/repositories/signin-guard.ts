@@ -1,51 +1,78 @@
 import type { Db } from '../db.ts';
 import type { Limits } from '../limits.ts';
 
-type GuardLimits = Pick<Limits, 'signinFailures' | 'signinWindowMs' | 'signinLockMs'>;
+type GuardLimits = Pick<Limits, 'signinFailures' | 'signinNumberFailures' | 'signinWindowMs' | 'signinLockMs'>;
+
+const pruneEveryMs = 60_000;
+
+/** The caller of a refusal that holds for every caller of the number. */
+const everyone = '*';
 
 /**
- * Wrong passcodes per number, and the numbers refused for a while after too many of them. Each sign-in
- * is written down as a failure before its passcode is checked, and struck out when the passcode is right,
- * so that guesses sent in parallel are counted too, on any instance. Call these inside a write.
+ * Wrong passcodes per number and caller, and the numbers refused for a while after too many of them: to the
+ * caller who guessed, and to everyone once the number has had more than any one caller may send. Each sign-in
+ * is written down as a failure before its passcode is checked, and struck out when the passcode is right, so
+ * that guesses sent in parallel are counted too, on any instance; that one row is the sign-in's only write.
+ * Call these inside a write.
  */
 export function createSigninGuardRepository(db: Db) {
-  const failuresSince = async (mobile: string, at: Date, limits: GuardLimits) =>
-    (await db.get<{ n: number }>('SELECT count(*) AS n FROM signin_failures WHERE mobile = ? AND requested_at > ?',
-      [mobile, at.getTime() - limits.signinWindowMs]))?.n ?? 0;
-  const clearFailures = (mobile: string) => db.run('DELETE FROM signin_failures WHERE mobile = ?', [mobile]);
-  // The failures are spent on the refusal: once it ends, the number has its full count of tries again.
-  const refuse = async (mobile: string, at: Date, limits: GuardLimits) => {
-    await db.run(`INSERT INTO signin_locks (mobile, until) VALUES (?, ?)
-      ON CONFLICT (mobile) DO UPDATE SET until = CASE WHEN excluded.until > signin_locks.until
-        THEN excluded.until ELSE signin_locks.until END`, [mobile, at.getTime() + limits.signinLockMs]);
-    await clearFailures(mobile);
-  };
   const hold = (mobile: string) => db.lock(`signin:${mobile}`);
+  // Rows past their window count for nothing (the reads look at the window alone); they are cleared now and then.
+  let prunedAt = 0;
+  const prune = async (at: Date, since: number) => {
+    if (Math.abs(at.getTime() - prunedAt) < pruneEveryMs) return;
+    prunedAt = at.getTime();
+    await db.run('DELETE FROM signin_refusals WHERE until <= ?', [at.getTime()]);
+    await db.run('DELETE FROM signin_failures WHERE requested_at <= ?', [since]);
+  };
+  // The failures are spent on the refusal: once it ends, the caller (or the number) has its full count again.
+  const refuse = async (mobile: string, caller: string, at: Date, limits: GuardLimits) => {
+    await db.run(`INSERT INTO signin_refusals (mobile, caller, until) VALUES (?, ?, ?)
+      ON CONFLICT (mobile, caller) DO UPDATE SET until = CASE WHEN excluded.until > signin_refusals.until
+        THEN excluded.until ELSE signin_refusals.until END`, [mobile, caller, at.getTime() + limits.signinLockMs]);
+    if (caller === everyone) await db.run('DELETE FROM signin_failures WHERE mobile = ?', [mobile]);
+    else await db.run('DELETE FROM signin_failures WHERE mobile = ? AND caller = ?', [mobile, caller]);
+  };
 
   return {
-    /** Counts a sign-in as failed until `succeeded`; false when the number is refused for now. */
-    begin: (mobile: string, at: Date, limits: GuardLimits): Promise<boolean> => db.transaction(async () => {
+    /**
+     * Counts a sign-in of `caller` as failed until `succeeded`; false when the number is refused to this caller
+     * for now: a lock, one read and one row.
+     */
+    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<boolean> => db.transaction(async () => {
       await hold(mobile);
-      await db.run('DELETE FROM signin_locks WHERE until <= ?', [at.getTime()]);
-      await db.run('DELETE FROM signin_failures WHERE requested_at <= ?', [at.getTime() - limits.signinWindowMs]);
-      if (await db.get('SELECT until FROM signin_locks WHERE mobile = ?', [mobile])) return false;
-      if (await failuresSince(mobile, at, limits) >= limits.signinFailures) {
-        await refuse(mobile, at, limits);
+      const since = at.getTime() - limits.signinWindowMs;
+      await prune(at, since);
+      const state = await db.get<{ refused: number | null; all: number; mine: number | null }>(
+        `SELECT (SELECT max(until) FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*') AND until > ?) AS refused,
+          count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
+        FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
+        [mobile, caller, at.getTime(), caller, mobile, since]);
+      if (state?.refused != null) return false;
+      if ((state?.mine ?? 0) >= limits.signinFailures) {
+        await refuse(mobile, caller, at, limits);
         return false;
       }
-      await db.run('INSERT INTO signin_failures (mobile, requested_at) VALUES (?, ?)', [mobile, at.getTime()]);
+      if ((state?.all ?? 0) >= limits.signinNumberFailures) {
+        await refuse(mobile, everyone, at, limits);
+        return false;
+      }
+      await db.run('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?)', [mobile, caller, at.getTime()]);
       return true;
     }),
-    /** After a wrong passcode: refuses the number once it has had too many. */
-    failed: (mobile: string, at: Date, limits: GuardLimits): Promise<void> => db.transaction(async () => {
+    /** After the right passcode: the caller's count starts again (the others' guesses still count). */
+    succeeded: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {
       await hold(mobile);
-      if (await failuresSince(mobile, at, limits) >= limits.signinFailures) await refuse(mobile, at, limits);
+      await db.run('DELETE FROM signin_failures WHERE mobile = ? AND caller = ?', [mobile, caller]);
     }),
-    /** After the right passcode, or a new one sent by recovery: the count starts again. */
-    succeeded: (mobile: string): Promise<void> => db.transaction(async () => {
+    /**
+     * After a new passcode is sent by SMS: a refusal that began before it does not keep it out. The refusal for
+     * everyone and the caller's own end, and the count of the number starts again; other callers refused stay so.
+     */
+    renewed: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {
       await hold(mobile);
-      await clearFailures(mobile);
-      await db.run('DELETE FROM signin_locks WHERE mobile = ?', [mobile]);
+      await db.run("DELETE FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*')", [mobile, caller]);
+      await db.run('DELETE FROM signin_failures WHERE mobile = ?', [mobile]);
     }),
   };
 }

@@ -131,15 +131,53 @@ describe('passcode recovery', () => {
     },
   );
 
-  it('sends at most three passcodes per number in ten minutes', async () => {
-    for (let i = 0; i < 3; i += 1) expect((await get(app, forgot, { mobileno: asha })).body).toBe('success');
-    const refused = await get(app, forgot, { mobileno: asha });
+  it('sends at most three passcodes per number in ten minutes, two of them to one caller', async () => {
+    const ask = (mobileno: string, remoteAddress = '203.0.113.5') => app.inject({ method: 'GET', url: forgot, query: { mobileno }, remoteAddress });
+    for (let i = 0; i < 2; i += 1) expect((await ask(asha)).body).toBe('success');
+    const refused = await ask(asha);
     expect(refused.body).toBe('Too many passcode requests, please try again in a few minutes');
+    expect((await ask(asha, '198.51.100.7')).body).toBe('success');
+    expect((await ask(asha, '198.51.100.8')).body).toBe(refused.body);
     expect(await outbox(app)).toHaveLength(3);
-    expect((await get(app, forgot, { mobileno: ravi })).body).toBe('success');
+    expect((await ask(ravi)).body).toBe('success');
 
     clock.advance(10 * 60 * 1000);
-    expect((await get(app, forgot, { mobileno: asha })).body).toBe('success');
+    expect((await ask(asha)).body).toBe('success');
+  });
+});
+
+describe('a stranger who guesses and asks for passcodes', () => {
+  const stranger = '203.0.113.66';
+  const member = '198.51.100.7';
+  const from = (remoteAddress: string, url: string, query: Record<string, string>) => app.inject({ method: 'GET', url, query, remoteAddress });
+  const signInFrom = async (remoteAddress: string, password: string) =>
+    (await from(remoteAddress, login, { username: asha, password, phonenos: '' })).json<{ status: string }>().status;
+  const recoverFrom = async (remoteAddress: string) => (await from(remoteAddress, forgot, { mobileno: asha })).body;
+
+  it('cannot keep the member out: the member asks for a passcode and signs in with it', async () => {
+    while (await recoverFrom(stranger) === 'success');
+    for (let i = 0; i < 12; i += 1) expect(await signInFrom(stranger, '135790')).toBe('failed');
+    // The stranger is refused now, even with the right passcode; the member is not.
+    const sent = await lastPasscode(app, asha);
+    expect(await signInFrom(stranger, sent)).toBe('failed');
+    expect(await recoverFrom(member)).toBe('success');
+    expect(await signInFrom(member, await lastPasscode(app, asha))).toBe('success');
+  });
+
+  it('refuses the number to everyone after 20 wrong passcodes from many callers, until a new passcode is sent', async () => {
+    for (let i = 0; i < 20; i += 1) expect(await signInFrom(`203.0.113.${i}`, '135790')).toBe('failed');
+    expect(await signInFrom(member, demoPasscode)).toBe('failed');
+    expect(await recoverFrom(member)).toBe('success');
+    expect(await signInFrom(member, await lastPasscode(app, asha))).toBe('success');
+  });
+
+  it('refuses a caller after its 5th wrong passcode for 15 minutes, whatever the others do', async () => {
+    for (let i = 0; i < 5; i += 1) await signInFrom(stranger, '135790');
+    expect(await signInFrom(stranger, demoPasscode)).toBe('failed');
+    expect(await signInFrom(member, demoPasscode)).toBe('success');
+    expect(await signInFrom(stranger, demoPasscode)).toBe('failed');
+    clock.advance(15 * 60 * 1000);
+    expect(await signInFrom(stranger, demoPasscode)).toBe('success');
   });
 });
 
@@ -175,6 +213,13 @@ describe('profile update', () => {
     ['a partly chosen date', { dd: '', mm: '02', yy: '1990' }, 'Failed'],
     ['a date after today', { dd: '01', mm: '01', yy: '2030' }, 'Failed'],
     ['a first name too long to store', { FirstName: 'x'.repeat(101) }, 'Failed'],
+    ['a first name of the longest length', { FirstName: 'x'.repeat(100) }, 'Success'],
+    ['a last name too long to store', { LastName: 'x'.repeat(101) }, 'Failed'],
+    ['a last name of the longest length', { LastName: 'x'.repeat(100) }, 'Success'],
+    ['an e-mail address too long to store', { Emailid: `${'x'.repeat(243)}@example.com` }, 'Failed'],
+    ['an e-mail address of the longest length', { Emailid: `${'x'.repeat(242)}@example.com` }, 'Success'],
+    ['a device id too long to store', { deviceid: 'x'.repeat(4097) }, 'Failed'],
+    ['a device id of the longest length', { deviceid: 'x'.repeat(4096) }, 'Success'],
     ['an empty first name', { FirstName: '' }, 'Failed'],
     ['a first name of blanks only', { FirstName: '   ' }, 'Failed'],
     ['an empty last name', { LastName: '' }, 'Success'],

@@ -13,24 +13,25 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   const { repos, outbox, write, hasher, limits, now } = context;
 
   /**
-   * Checks the passcode of a number within its guessing limit. Unknown numbers are counted and checked
-   * (against a stand-in hash) like members, so the sign-in's answer and time are the same for both.
+   * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
+   * Unknown numbers are counted and checked (against a stand-in hash) like members, so the sign-in's answer
+   * and time are the same for both.
    */
-  async function passcodeMatches(username: string, password: string): Promise<boolean> {
+  async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
     if (username === '') return hasher.verify(password, undefined).then(() => false);
     // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
-    // flood of failed sign-ins hold up every other page.
+    // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
     const light = { durable: false };
-    if (!(await write(() => repos.signinGuard.begin(username, now(), limits), light))) return false;
+    if (!(await write(() => repos.signinGuard.begin(username, caller, now(), limits), light))) return false;
     const member = await repos.members.find(username);
     const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
-    await write(() => (matches ? repos.signinGuard.succeeded(username) : repos.signinGuard.failed(username, now(), limits)), light);
+    if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
     return matches;
   }
 
   app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password) ? await repos.members.find(username) : undefined;
+    const member = await passcodeMatches(username, password, request.ip) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
     return {
       status: 'success',
@@ -57,15 +58,15 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const member = mobileno === '' ? undefined : await repos.members.find(mobileno);
     if (!member) return sendText(reply, 'failed');
     const { mobile } = member;
-    const reserved = await write(() =>
-      repos.recoveryRequests.reserve(mobile, now(), limits.recoveryWindowMs, limits.recoveryPasscodes));
-    if (!reserved) return sendText(reply, tooManyPasscodes);
+    // One caller may not ask for the last of a number's passcodes, so that a stranger cannot spend them all.
+    const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
+    if (!(await repos.recoveryRequests.reserve(mobile, request.ip, now(), quota))) return sendText(reply, tooManyPasscodes);
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode);
-    // A new passcode also lifts a refusal that someone else's guessing brought on the number.
+    // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);
-      await repos.signinGuard.succeeded(mobile);
+      await repos.signinGuard.renewed(mobile, request.ip);
       return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
     });
     outbox.deliver(sms);

@@ -18,8 +18,8 @@ describe('the development pages', () => {
     ['this machine over IPv6', '::1', {}, true],
     ['this machine as an IPv4-mapped address', '::ffff:127.0.0.1', {}, true],
   ])('from %s: answered %s', async (_case, remoteAddress, headers, answered) => {
-    for (const trustProxy of [false, true]) {
-      app = testApp({ trustProxy });
+    for (const trustProxy of [false, ['loopback', '203.0.113.0/24'], 1] as const) {
+      app = testApp({ trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy });
       for (const url of pages) {
         const reply = await app.inject({ method: 'GET', url, remoteAddress, headers });
         expect([url, reply.statusCode]).toEqual([url, answered ? 200 : 404]);
@@ -60,7 +60,7 @@ describe('a post to /dev/push', () => {
 
   it.each([
     ['from its own page', { origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' }],
-    ['from its own page under the no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
+    ['from a page under a no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }],
     ['from a script', {}],
   ])('is taken %s', async (_case, headers) => {
     app = testApp();

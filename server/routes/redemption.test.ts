@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../http.ts';
-import { api, asha, balance, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock } from '../test-support.ts';
+import type { Hasher } from '../hashing.ts';
+import { createRepositories } from '../repositories/index.ts';
+import {
+  api, asha, balance, cheapHasher, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock, testDb,
+} from '../test-support.ts';
 
 const burn = '/APIs/burn_points_json_api.asp';
 const base = { apiuid: api.uid, apipswd: api.password, ref_bill_number: 'mApp1', scode: '1' };
@@ -162,5 +166,98 @@ describe('confirmation', () => {
     const passcode = await lastPasscode(app, asha);
     for (let i = 0; i < 4; i += 1) await confirm(app, '500', wrong);
     expect((await confirm(app, '500', passcode)).error).toBe('');
+  });
+
+  it('refuses points the balance no longer holds when the passcode comes back, and takes the whole balance that is left', async () => {
+    const db = await testDb(clock.now);
+    const repos = createRepositories(db);
+    const shared = testApp({ db, now: clock.now });
+    shared.addHook('onClose', () => db.close());
+    try {
+      await ask(shared, '1000');
+      const passcode = await lastPasscode(shared, asha);
+      // Points spent elsewhere after the passcode was sent.
+      await repos.ledger.add(asha, -500, 'Spent at the counter', clock.now());
+      expect((await confirm(shared, '1000', passcode)).error).not.toBe('');
+      expect(await balance(shared, asha)).toBe(750);
+
+      await ask(shared, '750');
+      expect((await confirm(shared, '750', await lastPasscode(shared, asha))).error).toBe('');
+      expect(await balance(shared, asha)).toBe(0);
+    } finally {
+      await shared.close();
+    }
+  });
+});
+
+describe('a confirmation asked again', () => {
+  // Checks that take a while, as scrypt's do, so that confirmations sent together overlap.
+  const slowHasher: Hasher = {
+    ...cheapHasher,
+    verify: (passcode, stored) => new Promise((done) => { setTimeout(done, 20); }).then(() => cheapHasher.verify(passcode, stored)),
+  };
+  const success = { error: '', data: '500 points redeemed. Your new balance is 750 points' };
+
+  it.each([
+    [0, 2], [0, 10], [4, 2], [4, 10],
+  ])('after %i wrong passcodes, sent %i times at once, succeeds every time and debits once', async (misses, times) => {
+    const slow = testApp({ now: clock.now, hasher: slowHasher });
+    try {
+      await ask(slow, '500');
+      const passcode = await lastPasscode(slow, asha);
+      for (let i = 0; i < misses; i += 1) expect(await confirm(slow, '500', wrong)).toEqual(invalidPasscode);
+      const replies = await Promise.all(Array.from({ length: times }, () => confirm(slow, '500', passcode)));
+      expect(replies).toEqual(Array.from({ length: times }, () => success));
+      // Asked again later, until the passcode would have expired.
+      clock.advance(10 * 60 * 1000 - 1);
+      expect(await confirm(slow, '500', passcode)).toEqual(success);
+      expect(await balance(slow, asha)).toBe(750);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('beside wrong guesses sent at the same time still succeeds, and the guesses are refused', async () => {
+    const slow = testApp({ now: clock.now, hasher: slowHasher });
+    try {
+      await ask(slow, '500');
+      const passcode = await lastPasscode(slow, asha);
+      const replies = await Promise.all([
+        ...Array.from({ length: 3 }, () => confirm(slow, '500', wrong)),
+        ...Array.from({ length: 5 }, () => confirm(slow, '500', passcode)),
+      ]);
+      expect(replies.slice(0, 3)).toEqual([invalidPasscode, invalidPasscode, invalidPasscode]);
+      expect(replies.slice(3)).toEqual(Array.from({ length: 5 }, () => success));
+      expect(await balance(slow, asha)).toBe(750);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('a confirmation for more points than the balance holds by then', () => {
+  it('is refused without using the passcode up, which works once the balance allows', async () => {
+    const db = await testDb(clock.now);
+    const shared = testApp({ db, now: clock.now, hasher: cheapHasher });
+    const ledger = createRepositories(db).ledger;
+    try {
+      expect((await ask(shared, '1000')).error).toBe('');
+      const passcode = await lastPasscode(shared, asha);
+      // Another redemption debited the balance after the passcode was sent.
+      await ledger.add(asha, -500, 'Redemption elsewhere', clock.now());
+      const insufficient = { error: 'Insufficient points', data: '' };
+      // More often than the passcode's tries: a right passcode refused for its points spends none of them.
+      for (let i = 0; i < 6; i += 1) expect(await confirm(shared, '1000', passcode)).toEqual(insufficient);
+      expect(await Promise.all([confirm(shared, '1000', passcode), confirm(shared, '1000', passcode)])).toEqual([insufficient, insufficient]);
+      expect(await balance(shared, asha)).toBe(750);
+
+      await ledger.add(asha, 300, 'Product code credited', clock.now());
+      expect(await confirm(shared, '1000', passcode)).toEqual({ error: '', data: '1000 points redeemed. Your new balance is 50 points' });
+      expect(await confirm(shared, '1000', passcode)).toEqual({ error: '', data: '1000 points redeemed. Your new balance is 50 points' });
+      expect(await balance(shared, asha)).toBe(50);
+    } finally {
+      await shared.close();
+      await db.close();
+    }
   });
 });

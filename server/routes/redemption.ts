@@ -6,7 +6,13 @@ import { newPasscode, pairMatches } from '../secrets.ts';
 
 const passcodeValidMs = 10 * 60 * 1000;
 const expired = 'Passcode expired, please request a new one';
+const invalid = 'Invalid passcode';
+const insufficient = 'Insufficient points';
+// How long a confirmation waits for others of the same passcode under way before it gives up on a try.
+const waitForTriesMs = 15_000;
 const billLength = 40;
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** A whole, positive number of points; undefined for anything else. */
 function wholePoints(text: string): number | undefined {
@@ -18,10 +24,10 @@ function wholePoints(text: string): number | undefined {
 export function redemptionRoutes(app: FastifyInstance, context: AppContext): void {
   const { repos, outbox, write, hasher, limits, now, api } = context;
 
-  async function requestPasscode(mobile: string, points: number): Promise<ApiReply> {
-    if (points > await repos.ledger.balance(mobile)) return refuse('Insufficient points');
-    const reserved = await (
-      repos.redemptionRequests.reserve(mobile, now(), limits.redemptionWindowMs, limits.redemptionPasscodes));
+  async function requestPasscode(mobile: string, points: number, caller: string): Promise<ApiReply> {
+    if (points > await repos.ledger.balance(mobile)) return refuse(insufficient);
+    const reserved = await repos.redemptionRequests.reserve(mobile, caller, now(),
+      { windowMs: limits.redemptionWindowMs, max: limits.redemptionPasscodes });
     if (!reserved) return refuse(tooManyPasscodes);
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode);
@@ -34,29 +40,50 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
   }
 
   /**
-   * Using the passcode up and debiting happen together; a passcode already used debits nothing. The same
-   * confirmation sent twice at once (a browser resends a GET whose connection dropped) gets the first one's
-   * reply. The member is held meanwhile, so that debits on other instances wait and then see this one's balance.
+   * Using the passcode up and debiting happen together; a passcode already used debits nothing, and the
+   * confirmation gets the reply the first one got. Too few points leave the passcode as it was, to be used once
+   * the balance allows. The member is held meanwhile, so that debits on other instances wait and then see this
+   * one's balance.
    */
   const redeem = (id: number, mobile: string, points: number, bill: string): Promise<ApiReply> => write(async () => {
     await repos.members.hold(mobile);
-    if (!(await repos.redemptions.markUsed(id))) {
-      const reply = await repos.redemptions.replyOf(id);
-      return reply === undefined ? refuse('Invalid passcode') : accept(reply);
-    }
+    if (!(await repos.redemptions.markUsed(id))) return confirmedReply(id);
     const balance = await repos.ledger.balance(mobile);
-    if (points > balance) return refuse('Insufficient points');
+    if (points > balance) {
+      await repos.redemptions.giveBack(id);
+      return refuse(insufficient);
+    }
     await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
     const reply = `${points} points redeemed. Your new balance is ${balance - points} points`;
     await repos.redemptions.saveReply(id, reply);
     return accept(reply);
   });
 
+  async function confirmedReply(id: number): Promise<ApiReply> {
+    const reply = await repos.redemptions.replyOf(id);
+    return reply === undefined ? refuse(invalid) : accept(reply);
+  }
+
   /** A confirmation asked again: the same passcode and points get the reply they got, and nothing more is debited. */
   async function confirmAgain(mobile: string, points: number, passcode: string): Promise<ApiReply> {
     const done = await repos.redemptions.confirmed(mobile, now());
-    if (!done || done.points !== points || !(await hasher.verify(passcode, done.hash))) return refuse('Invalid passcode');
+    if (!done || done.points !== points || !(await hasher.verify(passcode, done.hash))) return refuse(invalid);
     return accept(done.reply);
+  }
+
+  /**
+   * Takes a try of the passcode. While the last tries are held by checks under way (the same confirmation sent
+   * several times at once, perhaps to other instances), waits for them: they give a try back, or use the passcode up.
+   */
+  async function takeTry(id: number): Promise<'taken' | 'done' | 'voided'> {
+    const deadline = performance.now() + waitForTriesMs;
+    for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
+      if (await repos.redemptions.takeTry(id, limits.redemptionTries)) return 'taken';
+      const tries = await repos.redemptions.tries(id);
+      if (!tries || tries.used) return 'done';
+      if (tries.misses >= limits.redemptionTries || performance.now() > deadline) return 'voided';
+      await pause(wait);
+    }
   }
 
   async function confirm(mobile: string, points: number, passcode: string, bill: string): Promise<ApiReply> {
@@ -64,13 +91,13 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (!pending) return confirmAgain(mobile, points, passcode);
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
-    if (!(await repos.redemptions.takeTry(pending.id, limits.redemptionTries))) {
-      // Used up by a confirmation that came first, perhaps on another instance, rather than guessed out.
-      if ((await repos.redemptions.pending(mobile))?.id === pending.id) return refuse(expired);
-      return confirmAgain(mobile, points, passcode);
+    const turn = await takeTry(pending.id);
+    if (turn === 'done') return confirmAgain(mobile, points, passcode);
+    if (turn === 'voided') return refuse(expired);
+    if (!(await hasher.verify(passcode, pending.hash)) || pending.points !== points) {
+      await write(() => repos.redemptions.missed(pending.id));
+      return refuse(invalid);
     }
-    const right = await hasher.verify(passcode, pending.hash);
-    if (!right || pending.points !== points) return refuse('Invalid passcode');
     return redeem(pending.id, mobile, points, bill);
   }
 
@@ -85,7 +112,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (!member) return refuse('Mobile number is not registered');
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');
-    if (!confirming) return requestPasscode(member.mobile, points);
+    if (!confirming) return requestPasscode(member.mobile, points, request.ip);
     return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, billLength));
   });
 }

@@ -60,6 +60,13 @@ describe('referrals', () => {
     expect(await repos.referrals.byMember(asha)).toHaveLength(2);
   });
 
+  it.each([['eleven digits', '98000000991'], ['the +91 prefix', '+919800000098'], ['91 before the number', '919800000098'], ['a letter after it', '9800000097x']])(
+    'stores no number with %s', async (_case, number) => {
+      await refer(asha, [[number, 'Kiran']]);
+      expect(await repos.referrals.byMember(asha)).toHaveLength(2);
+    },
+  );
+
   it('answers ten rows in one short line', async () => {
     const rows = Array.from({ length: 10 }, (_, n): [string, string] => [`98000001${String(n).padStart(2, '0')}`, `Retailer ${String(n)}`]);
     expect((await refer(asha, rows)).body).toBe('10 referrals recorded');

@@ -56,8 +56,8 @@ describe('the Facebook button', () => {
     expect(picture()).toBe('img/user_profile.png');
   });
 
-  it('shows the graph failure\'s message in a dialog and stays on the completion screen', async () => {
-    fake.nextGraph = { failure: 'Error validating access token: Session has expired.' };
+  it('shows the graph failure\'s own words in a dialog and stays on the completion screen', async () => {
+    fake.nextGraph = { failure: { code: 'platform.serviceWords', words: 'Error validating access token: Session has expired.' } };
     await press('fb_btn');
     expect(fake.shownDialogs).toEqual([{ kind: 'alert', message: 'Error validating access token: Session has expired.' }]);
     expect(fake.changes).toEqual([]);
@@ -81,7 +81,7 @@ describe('the social picture', () => {
   });
 
   it.each([
-    ['the graph refuses the picture', { failure: 'Unsupported get request.' }, true],
+    ['the graph refuses the picture', { failure: { code: 'platform.serviceWords', words: 'Unsupported get request.' } } as const, true],
     ['the reply has no address', { data: { is_silhouette: true } }, true],
     ['the address is no web address', { data: { url: 'javascript:alert(1)' } }, true],
     ['the picture does not load', { data: { url: NINA_PICTURE } }, false],

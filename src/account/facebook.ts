@@ -44,8 +44,9 @@ async function showSocialPicture(social: SocialKit, id: string): Promise<void> {
   if (loaded) app.byId<HTMLImageElement>('cardimagemenu').src = url;
 }
 
-/** The words of a failed graph call. */
+/** The words of a failed graph call: the platform's failure, or the words of whatever else it rejected with. */
 function failureMessage(error: unknown): string {
+  if (error instanceof Error) return app.sayFailure(error);
   if (typeof error === 'object' && error !== null && 'message' in error) return app.text(error.message);
   return app.text(error);
 }
@@ -58,7 +59,7 @@ export async function getInfo(): Promise<void> {
   try {
     profile = await social.graph('/me');
   } catch (error) {
-    await dialogs.alert(app.inOwnLanguage(failureMessage(error)));
+    await dialogs.alert(failureMessage(error));
     return;
   }
   pages.change('profilepage_fb', 'flip');

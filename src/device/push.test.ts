@@ -48,17 +48,18 @@ describe('registering at start', () => {
   });
 
   it('says in a dialog that the service is missing or raised an error, and keeps no id', async () => {
-    push.answer = { raises: 'The push plugin is not installed' };
+    push.answer = { raises: { code: 'push.noChannel' } };
     await receivedEvent();
     expect(fake.shownDialogs).toEqual([{
       kind: 'alert',
-      message: 'There was an error on this page.\n\nError description: The push plugin is not installed\n\n',
+      message: 'There was an error on this page.\n\nError description: This browser cannot reach the push channel\n\n',
     }]);
     expect(session().regId()).toBe('');
   });
 
   it.each([
-    ['toasts a refusal in the service\'s own words', { refusal: 'The push channel refused the registration (404)' }, ['The push channel refused the registration (404)']],
+    ['toasts a refusal of the channel', { refusal: { code: 'push.refused', status: 404 } as const }, ['The push channel refused the registration (404)']],
+    ['toasts a refusal in the service\'s own words', { refusal: { code: 'platform.serviceWords', words: 'SERVICE_NOT_AVAILABLE' } as const }, ['SERVICE_NOT_AVAILABLE']],
     // Offline at start: the platform registers again once the connection is back.
     ['shows nothing for a service out of reach', { unreachable: true as const }, []],
   ])('%s, and keeps no id', async (_case, answer, shown) => {
@@ -71,20 +72,21 @@ describe('registering at start', () => {
   });
 
   it('says a refusal once, though the service refuses at every start; a registration in between makes it news again', async () => {
-    const refusal = 'The push channel refused the registration (404)';
+    const refusal = { code: 'push.refused', status: 404 } as const;
     const start = async (answer: typeof push.answer) => {
       push.answer = answer;
       await receivedEvent();
     };
     await start({ refusal });
     await start({ refusal });
-    expect(toasts()).toEqual([refusal]);
-    await start({ refusal: 'The push channel refused the registration (503)' });
+    expect(toasts()).toEqual(['The push channel refused the registration (404)']);
+    await start({ refusal: { code: 'push.refused', status: 503 } });
     expect(toasts()).toHaveLength(2);
     await start({ result: 'device-token' });
     await start({ refusal });
     expect(toasts()).toHaveLength(3);
-    expect(fake.local.get('pushrefused')).toBe(refusal);
+    // Kept as the platform names it, whatever language it was shown in.
+    expect(fake.local.get('pushrefused')).toBe('push.refused {"status":404}');
   });
 
   it('registers nothing and shows nothing on a platform without a push service', async () => {
@@ -215,7 +217,7 @@ describe('iOS notifications', () => {
   });
 
   it('toasts a badge the platform refuses to set', async () => {
-    push.badgeFailure = 'Badges are turned off';
+    push.badgeFailure = { code: 'platform.serviceWords', words: 'Badges are turned off' };
     await onNotificationAPN({ badge: 1 });
     expect(toasts()).toEqual(['Badges are turned off']);
   });

@@ -41,11 +41,13 @@ export function successHandler(): void {
  * comes here: the platform registers again once the connection is back, with nothing shown.
  * A service that refuses at every start says so once: the same refusal again shows nothing.
  */
-export function errorHandler(error: string): void {
+export function errorHandler(error: unknown): void {
   const { localStore } = app.platform();
-  if (localStore.get(app.LOCAL_KEYS.pushRefused) === error) return;
-  localStore.set(app.LOCAL_KEYS.pushRefused, error);
-  app.toast(app.inOwnLanguage(error));
+  // Kept as the platform names the refusal (its code and values), whatever language it is shown in.
+  const refusal = error instanceof Error ? error.message : String(error);
+  if (localStore.get(app.LOCAL_KEYS.pushRefused) === refusal) return;
+  localStore.set(app.LOCAL_KEYS.pushRefused, refusal);
+  app.toast(app.sayFailure(error));
 }
 
 /** An Android push message, shown in the app's message dialog. */
@@ -92,11 +94,9 @@ export async function onNotificationAPN(e: PushEvent): Promise<void> {
   await Promise.all([shown, badgeSet]);
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** A refusal of the push service, in its own words. */
+/** A refusal of the push service: the platform's failure, or the service's own words. */
 function refused(error: unknown): void {
-  errorHandler(describe(error));
+  errorHandler(error);
 }
 
 /**
@@ -115,7 +115,7 @@ export async function receivedEvent(): Promise<void> {
     push.addListener('message', (event) => { handler(event).catch(app.report); });
     registered = push.register(options).then(android ? () => { accepted(); successHandler(); } : tokenHandler, refused);
   } catch (error) {
-    await dialogs.alert(app.say('push.pageError', { error: app.inOwnLanguage(describe(error)) }));
+    await dialogs.alert(app.say('push.pageError', { error: app.sayFailure(error) }));
     return;
   }
   await registered;

@@ -44,7 +44,7 @@ describe('scanning', () => {
   it.each([
     ['a decoded code', { text: '2890110007919', format: 'EAN_13', cancelled: false }, ['2890110007919'], '2890110007919'],
     ['a cancelled scan', { text: '', format: '', cancelled: true }, [], 'typed 123'],
-    ['a scanner failure', { failure: 'Camera not available' }, ['Scanning failed: Camera not available'], 'typed 123'],
+    ['a scanner failure', { failure: { code: 'scanner.refused' } as const }, ['Scanning failed: Camera access was refused'], 'typed 123'],
   ])('after %s toasts %j and leaves %j in the field', async (_case, next, shown, field) => {
     setValue('barcodeno', 'typed 123');
     fake.nextScan = next;

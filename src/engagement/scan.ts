@@ -24,7 +24,7 @@ function scanned(result: ScanResult): void {
 }
 
 function scanFailed(reason: unknown): void {
-  app.toast(app.say('scan.failed', { reason: app.inOwnLanguage(reason instanceof Error ? reason.message : app.text(reason)) }));
+  app.toast(app.say('scan.failed', { reason: reason instanceof Error ? app.sayFailure(reason) : app.text(reason) }));
 }
 
 /** Opens the code scanner over the scan screen; a decoded code lands in the code field. Settles when the scan ends. */

@@ -1,6 +1,6 @@
 // What the platform itself writes, in English: the words of what it draws (the scanner, the share sheet,
-// the dialogs) and its failures. A platform service names its failures in these words; while another
-// language is chosen they are read back into that language's texts. Imports nothing, like every catalogue.
+// the dialogs), and the words of its failures, each under the failure's code (`PlatformFailure`): the
+// platform gives the code and its values, the app words it. Imports nothing, like every catalogue.
 export const platformTexts = {
   // The scanner and the camera
   'scanner.label': 'Scan a product code',
@@ -17,6 +17,10 @@ export const platformTexts = {
   'scanner.installing': 'The code reader is still being installed on this phone; try again in a moment',
   'scanner.alreadyOpen': 'The scanner is already open',
   'camera.photoFailed': 'The photo could not be taken',
+
+  // The secure store
+  'store.unavailable': 'This browser cannot keep secrets: it lacks IndexedDB or Web Crypto',
+  'store.refused': 'The phone\'s secure store did not do what was asked',
 
   // The share sheet
   'share.link': 'Link to the app',
@@ -42,6 +46,9 @@ export const platformTexts = {
   'push.notSetUp': 'Push messages are not set up in this build of the app',
   'push.noPlugin': 'The push plugin is not installed',
   'push.refused': 'The push channel refused the registration ({status})',
+  'push.noChannel': 'This browser cannot reach the push channel',
+  'push.unreachable': 'The push channel could not be reached',
+  'push.noToken': 'The push channel sent no token',
 
   // The Facebook sign-in
   'social.notConnected': 'Not connected to Facebook.',
@@ -50,4 +57,13 @@ export const platformTexts = {
   'social.alreadyOpen': 'A social sign-in is already open',
   'social.notSignedIn': 'Not signed in to the social network',
   'social.noProfile': 'The social network sent no profile',
+  'social.notInitialised': 'The social kit is not initialised',
+  'social.refused': 'Facebook refused the request ({status}).',
+  'social.noAnswer': 'Facebook could not answer ({status}).',
+
+  // A part of the app that did not load, in the words the launch uses for it (connection.partFailed)
+  'part.failed': 'This part of the app could not be loaded. Please check your connection and try again.',
+
+  // The video player's interface
+  'video.noPlayer': 'The video player could not be loaded',
 } as const;

@@ -88,6 +88,8 @@ export const gu: Catalogue = {
   'scanner.installing': 'કોડ રીડર હજી આ ફોન પર ઇન્સ્ટોલ થઈ રહ્યું છે; થોડી વારમાં ફરી પ્રયાસ કરો',
   'scanner.alreadyOpen': 'સ્કેનર પહેલેથી ખુલ્લું છે',
   'camera.photoFailed': 'ફોટો લઈ શકાયો નહીં',
+  'store.unavailable': 'આ બ્રાઉઝર ગુપ્ત માહિતી સાચવી શકતું નથી: તેમાં IndexedDB અથવા Web Crypto નથી',
+  'store.refused': 'ફોનના સુરક્ષિત સ્ટોરે માગેલું કામ કર્યું નહીં',
 
   'rewards.categories': 'કેટેગરીઓ',
   'rewards.category': 'કેટેગરી',
@@ -132,6 +134,7 @@ export const gu: Catalogue = {
   'connection.failedWithStatus': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {status}: {reason}',
   'connection.contentFailed': 'ભૂલ: સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે નેટવર્ક સાથે જોડાયેલા છો',
   'connection.partFailed': 'એપનો આ ભાગ લોડ થઈ શક્યો નહીં. કૃપા કરીને તમારું કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
+  'part.failed': 'એપનો આ ભાગ લોડ થઈ શક્યો નહીં. કૃપા કરીને તમારું કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
 
   'dialog.ok': 'બરાબર',
   'dialog.cancel': 'રદ કરો',
@@ -148,6 +151,9 @@ export const gu: Catalogue = {
   'push.notSetUp': 'એપના આ બિલ્ડમાં પુશ સંદેશા ચાલુ કરેલા નથી',
   'push.noPlugin': 'પુશ પ્લગઇન ઇન્સ્ટોલ નથી',
   'push.refused': 'પુશ ચેનલે રજિસ્ટ્રેશન નકાર્યું ({status})',
+  'push.noChannel': 'આ બ્રાઉઝર પુશ ચેનલ સુધી પહોંચી શકતું નથી',
+  'push.unreachable': 'પુશ ચેનલનો સંપર્ક થઈ શક્યો નહીં',
+  'push.noToken': 'પુશ ચેનલે કોઈ ટોકન મોકલ્યું નથી',
 
   'social.notConnected': 'Facebook સાથે જોડાયેલા નથી.',
   'social.unreachable': 'Facebook સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો',
@@ -155,4 +161,8 @@ export const gu: Catalogue = {
   'social.alreadyOpen': 'એક સોશિયલ સાઇન ઇન પહેલેથી ખુલ્લું છે',
   'social.notSignedIn': 'સોશિયલ નેટવર્કમાં સાઇન ઇન નથી',
   'social.noProfile': 'સોશિયલ નેટવર્કે કોઈ પ્રોફાઇલ મોકલી નથી',
+  'social.notInitialised': 'સોશિયલ કિટ હજી તૈયાર નથી',
+  'social.refused': 'Facebook એ વિનંતી નકારી ({status}).',
+  'social.noAnswer': 'Facebook જવાબ આપી શક્યું નહીં ({status}).',
+  'video.noPlayer': 'વીડિયો પ્લેયર લોડ થઈ શક્યો નહીં',
 };

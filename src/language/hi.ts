@@ -88,6 +88,8 @@ export const hi: Catalogue = {
   'scanner.installing': 'कोड रीडर अभी इस फ़ोन पर इंस्टॉल हो रहा है; थोड़ी देर में फिर कोशिश करें',
   'scanner.alreadyOpen': 'स्कैनर पहले से खुला है',
   'camera.photoFailed': 'फ़ोटो नहीं ली जा सकी',
+  'store.unavailable': 'यह ब्राउज़र गोपनीय जानकारी सुरक्षित नहीं रख सकता: इसमें IndexedDB या Web Crypto नहीं है',
+  'store.refused': 'फ़ोन के सुरक्षित स्टोर ने माँगा गया काम नहीं किया',
 
   'rewards.categories': 'श्रेणियाँ',
   'rewards.category': 'श्रेणी',
@@ -132,6 +134,7 @@ export const hi: Catalogue = {
   'connection.failedWithStatus': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {status}: {reason}',
   'connection.contentFailed': 'त्रुटि: सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप नेटवर्क से जुड़े हैं',
   'connection.partFailed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+  'part.failed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
 
   'dialog.ok': 'ठीक है',
   'dialog.cancel': 'रद्द करें',
@@ -148,6 +151,9 @@ export const hi: Catalogue = {
   'push.notSetUp': 'ऐप के इस बिल्ड में पुश संदेश चालू नहीं किए गए हैं',
   'push.noPlugin': 'पुश प्लगइन इंस्टॉल नहीं है',
   'push.refused': 'पुश चैनल ने रजिस्ट्रेशन मना कर दिया ({status})',
+  'push.noChannel': 'यह ब्राउज़र पुश चैनल तक नहीं पहुँच सकता',
+  'push.unreachable': 'पुश चैनल से संपर्क नहीं हो सका',
+  'push.noToken': 'पुश चैनल ने कोई टोकन नहीं भेजा',
 
   'social.notConnected': 'Facebook से कनेक्ट नहीं है।',
   'social.unreachable': 'Facebook से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं',
@@ -155,4 +161,8 @@ export const hi: Catalogue = {
   'social.alreadyOpen': 'एक सोशल साइन इन पहले से खुला है',
   'social.notSignedIn': 'सोशल नेटवर्क में साइन इन नहीं है',
   'social.noProfile': 'सोशल नेटवर्क ने कोई प्रोफ़ाइल नहीं भेजी',
+  'social.notInitialised': 'सोशल किट अभी तैयार नहीं है',
+  'social.refused': 'Facebook ने अनुरोध मना कर दिया ({status})।',
+  'social.noAnswer': 'Facebook जवाब नहीं दे सका ({status})।',
+  'video.noPlayer': 'वीडियो प्लेयर लोड नहीं हो सका',
 };

@@ -8,14 +8,60 @@ export type Unsubscribe = () => void;
 export type Transition = 'none' | 'flip' | 'pop' | 'default';
 
 /**
- * Why a platform call that rejects did not do its work: `unavailable` when this platform
- * has no such service or lacks what it needs, `failed` when the service is there and the
- * call went wrong. The `message` is written for the member. Each service below says where
- * it is unavailable; one that is missing altogether on a platform is null on `Platform`.
+ * Why a platform call that rejects did not do its work: a code, with the values its words need.
+ * The platform writes no sentence for the member; the app words each code in the member's language
+ * (its catalogues hold a text under each code). `platform.serviceWords` carries a service's own words
+ * (the push service's, the social network's), which the app shows as they are. Each service below
+ * names the codes it gives; the `UNAVAILABLE` ones (errors.ts) mean this platform lacks the service
+ * or what it needs, the others that the service is there and the call went wrong.
  */
-export type PlatformErrorCode = 'unavailable' | 'failed';
+export type PlatformFailure =
+  // The scanner and the camera
+  | { code: 'scanner.noCamera' }
+  | { code: 'scanner.refused' }
+  | { code: 'scanner.noCameraFound' }
+  | { code: 'scanner.cameraBusy' }
+  | { code: 'scanner.cameraFailed' }
+  | { code: 'scanner.noCanvas' }
+  | { code: 'scanner.noDecoder' }
+  | { code: 'scanner.decoderBroke' }
+  | { code: 'scanner.installing' }
+  | { code: 'scanner.alreadyOpen' }
+  | { code: 'camera.photoFailed' }
+  // Sharing and links
+  | { code: 'share.incomplete' }
+  | { code: 'share.noApp'; scheme: string }
+  // Dialogs and the secure store
+  | { code: 'dialog.notShown' }
+  | { code: 'store.unavailable' }
+  | { code: 'store.refused' }
+  // Push messages and the badge
+  | { code: 'push.notAllowed' }
+  | { code: 'push.notSetUp' }
+  | { code: 'push.noChannel' }
+  | { code: 'push.unreachable' }
+  | { code: 'push.refused'; status: number }
+  | { code: 'push.noToken' }
+  // The social sign-in
+  | { code: 'social.notInitialised' }
+  | { code: 'social.notSetUp' }
+  | { code: 'social.alreadyOpen' }
+  | { code: 'social.notSignedIn' }
+  | { code: 'social.notConnected' }
+  | { code: 'social.unreachable' }
+  | { code: 'social.refused'; status: number }
+  | { code: 'social.noAnswer'; status: number }
+  | { code: 'social.noProfile' }
+  // A part of the app (its code or its styles) or the video player's interface that did not load
+  | { code: 'part.failed' }
+  | { code: 'video.noPlayer' }
+  // A service refused in its own words
+  | { code: 'platform.serviceWords'; words: string };
 
-export type PlatformError = Error & { readonly code: PlatformErrorCode };
+export type PlatformFailureCode = PlatformFailure['code'];
+
+/** A rejection of a platform call: an Error (its message is the code) carrying the failure's code and values. */
+export type PlatformError = Error & PlatformFailure & { readonly failure: PlatformFailure };
 
 // ---------------------------------------------------------------- page framework
 
@@ -57,8 +103,21 @@ export type TapOptions = { preventDefault?: boolean; stopPropagation?: boolean }
 
 // ---------------------------------------------------------------- HTTP
 
-/** Why a call brought no usable reply: a status word and a reason text. */
-export type Failure = { status: string; reason: string };
+/**
+ * Why a call brought no usable reply, as a code with its values: the server answered with a status
+ * outside 2xx, the call timed out, no reply came at all, or the body was not the JSON asked for.
+ */
+export type HttpFailure =
+  | { code: 'http.status'; httpStatus: number }
+  | { code: 'http.timeout' }
+  | { code: 'http.unreachable' }
+  | { code: 'http.unreadable' };
+
+/**
+ * The failure's code, and the status word and reason the programme server's pages have always
+ * been told of (a status of "error", "timeout" or "parsererror" and the HTTP reason phrase).
+ */
+export type Failure = HttpFailure & { status: string; reason: string };
 
 export type HttpRequest = {
   /** Whole address, query included. */
@@ -89,9 +148,9 @@ export type LocalStore = {
 };
 
 /**
- * The platform's protected store for secrets; its operations complete later. Unavailable
- * (each call rejects) in a browser without IndexedDB or Web Crypto; failed when the browser
- * refuses the storage.
+ * The platform's protected store for secrets; its operations complete later. Each call rejects
+ * `store.unavailable` in a browser without IndexedDB or Web Crypto, `store.refused` where the
+ * phone's store refuses; a browser's own refusal of its storage comes as it is.
  */
 export type SecureStore = {
   get(key: string): Promise<string | null>;
@@ -161,9 +220,10 @@ export type ScanResult = { text: string; format: string; cancelled: boolean };
 
 export type Scanner = {
   /**
-   * Opens the scanner over the app. Rejects unavailable where the device or browser has no
-   * camera or cannot read its picture; failed when access is refused, the camera is busy, the
-   * code reader cannot load or a scanner is already open.
+   * Opens the scanner over the app. Rejects `scanner.noCamera`, `scanner.noCameraFound` or
+   * `scanner.noCanvas` where the device or browser has no camera or cannot read its picture (these
+   * are unavailable); `scanner.refused`, `scanner.cameraBusy`, `scanner.cameraFailed`,
+   * `scanner.noDecoder`, `scanner.decoderBroke`, `scanner.installing` or `scanner.alreadyOpen` otherwise.
    */
   scan(options: ScanOptions): Promise<ScanResult>;
 };
@@ -187,10 +247,10 @@ export type PushRegistration = {
 export type Push = {
   /**
    * Registers with the push service: resolves with the token (on Android the id also comes as a
-   * "registered" message), rejects with an Error carrying the service's refusal. A service that
+   * "registered" message), rejects with the refusal (`push.notAllowed`, `push.notSetUp`, `push.refused`,
+   * `push.noToken`, or the service's own words as `platform.serviceWords`). A service that
    * cannot be reached at all (no connection) is asked again once the connection is back, and the
-   * promise waits for that answer. Throws at once when the service is missing or refuses the call
-   * outright. The options say what the app asks for; a platform takes what it needs of them.
+   * promise waits for that answer. Throws at once when the service is missing (`push.noChannel`). The options say what the app asks for; a platform takes what it needs of them.
    */
   register(options?: PushRegistration): Promise<string>;
   /**
@@ -198,7 +258,7 @@ export type Push = {
    * "message", "error"); iOS notifications carry `alert`, `sound` and `badge`.
    */
   addListener(eventName: 'message', fn: (event: PushEvent) => void): Unsubscribe;
-  /** Sets the number on the app's icon; rejects with an Error carrying the refusal. */
+  /** Sets the number on the app's icon; rejects with the refusal in the phone's or browser's own words (`platform.serviceWords`). */
   setBadge(count: number): Promise<void>;
   /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
@@ -212,8 +272,8 @@ export type Share = {
   /**
    * Opens the share sheet with the message, the link and, where the platform can attach it, the
    * file at the address `file`. Settles when the sheet closes; rejects when it cannot open or
-   * the member cancels (a PlatformError: unavailable where no sheet can
-   * open, failed when it refuses). Whether the member shared is not told.
+   * the member cancels (`share.incomplete`; `part.failed` when the app's own sheet does not load).
+   * Whether the member shared is not told.
    */
   share(request: ShareRequest): Promise<void>;
 };
@@ -238,7 +298,7 @@ export type PlayerOptions = {
 export type VideoPlayer = {
   /**
    * Loads the player interface on the first call; resolves once it has loaded, rejects when it
-   * cannot load. A call after a rejection tries again.
+   * cannot load (`video.noPlayer`, or `part.failed` for the app's own code). A call after a rejection tries again.
    */
   ready(): Promise<void>;
   /**
@@ -254,7 +314,10 @@ export type SocialSignIn = { status: string };
 export type SocialKit = {
   init(appId: string, tokenStore: SecureStore): void;
   login(scope: string): Promise<SocialSignIn>;
-  /** Asks the graph for `path` with the query `params`; rejects with a record that carries `message`. */
+  /**
+   * Asks the graph for `path` with the query `params`; rejects with a `social.*` code, or with the
+   * network's own words (`platform.serviceWords`) when it gives them.
+   */
   graph(path: string, params?: Readonly<Record<string, string>>): Promise<Record<string, unknown>>;
 };
 

@@ -1,14 +1,18 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, LaunchPlatform, Platform, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
+  HttpOutcome, HttpRequest, LaunchPlatform, Platform, PlatformFailure, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
+import { platformError } from './errors.ts';
 import { screenFocus } from './web/focus.ts';
 import { createLayerFocus } from './web/layer-focus.ts';
 import { attachLayers } from './web/layers.ts';
 import { createWebPages } from './web/pages.ts';
 import { ENGLISH_WORDS } from './words.ts';
+
+const isFailure = (value: unknown): value is PlatformFailure =>
+  typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'string';
 
 export type SentRequest = HttpRequest & { path: string; query: [string, string][] };
 
@@ -20,11 +24,11 @@ export type FakePush = Push & {
    * How the next registration goes: a token it resolves with, a refusal it rejects with, a service
    * out of reach (it never settles, as the platform waits for the connection), or an error it raises at once.
    */
-  answer: { result: string } | { refusal: string } | { unreachable: true } | { raises: string };
+  answer: { result: string } | { refusal: PlatformFailure } | { unreachable: true } | { raises: PlatformFailure };
   badges: number[];
   sounds: string[];
-  /** What the next badge change gives: success, or the words of a refusal. */
-  badgeFailure: string | null;
+  /** What the next badge change gives: success, or a refusal. */
+  badgeFailure: PlatformFailure | null;
   /**
    * Hands an event to the app as the push service does: Android's `{ event: 'registered', regid }`,
    * `{ event: 'message', message, msgcnt }`, `{ event: 'error', msg }`, or an iOS notification
@@ -44,13 +48,13 @@ export function createFakePush(): FakePush {
     register(options) {
       if (options) push.registrations.push(options);
       const { answer } = push;
-      if ('raises' in answer) throw new Error(answer.raises);
+      if ('raises' in answer) throw platformError(answer.raises);
       if ('unreachable' in answer) return new Promise<string>(() => undefined);
-      return 'refusal' in answer ? Promise.reject(new Error(answer.refusal)) : Promise.resolve(answer.result);
+      return 'refusal' in answer ? Promise.reject(platformError(answer.refusal)) : Promise.resolve(answer.result);
     },
     setBadge(count) {
       push.badges.push(count);
-      return push.badgeFailure === null ? Promise.resolve() : Promise.reject(new Error(push.badgeFailure));
+      return push.badgeFailure === null ? Promise.resolve() : Promise.reject(platformError(push.badgeFailure));
     },
     addListener(_eventName, fn) {
       listeners.add(fn);
@@ -83,8 +87,8 @@ export type FakePlatform = Platform & LaunchPlatform & {
   comeOnline(): Promise<void>;
   /** Raises device ready. */
   becomeReady(): void;
-  /** What the next scan gives: a result, or a failure text. */
-  nextScan: ScanResult | { failure: string };
+  /** What the next scan gives: a result, or a failure. */
+  nextScan: ScanResult | { failure: PlatformFailure };
   nextPhoto: string | null;
   opened: { url: string; target: string | undefined }[];
   shared: ShareRequest[];
@@ -98,10 +102,10 @@ export type FakePlatform = Platform & LaunchPlatform & {
   socialStatus: string;
   /** Each graph path asked, with its query where it had one. */
   graphPaths: string[];
-  /** The next graph answer: a profile, or a failure's message. */
-  nextGraph: Record<string, unknown> | { failure: string };
+  /** The next graph answer: a profile, or a failure. */
+  nextGraph: Record<string, unknown> | { failure: PlatformFailure };
   /** The graph's answers for particular paths, in place of `nextGraph`. */
-  graphByPath: Record<string, Record<string, unknown> | { failure: string }>;
+  graphByPath: Record<string, Record<string, unknown> | { failure: PlatformFailure }>;
   /** Whether the video player's interface loads, fails to load, or never answers. */
   videoApi: 'loads' | 'fails' | 'waits';
   /** The players created, with what they were given. */
@@ -117,7 +121,15 @@ export type FakePlatform = Platform & LaunchPlatform & {
 };
 
 export const ok = (body: unknown): HttpOutcome => ({ ok: true, body });
-export const fail = (status: string, reason: string): HttpOutcome => ({ ok: false, failure: { status, reason } });
+const STATUS_OF_REASON: Readonly<Record<string, number>> = { 'Not Found': 404, Unauthorized: 401, Forbidden: 403 };
+
+/** A failed call as the browser's HTTP service gives it, from its status word and reason ("error" with a reason is a status outside 2xx). */
+export function fail(status: string, reason: string): HttpOutcome {
+  if (status === 'timeout') return { ok: false, failure: { code: 'http.timeout', status, reason } };
+  if (status === 'parsererror') return { ok: false, failure: { code: 'http.unreadable', status, reason } };
+  if (reason === '') return { ok: false, failure: { code: 'http.unreachable', status, reason } };
+  return { ok: false, failure: { code: 'http.status', httpStatus: STATUS_OF_REASON[reason] ?? 500, status, reason } };
+}
 
 function describe(url: string): { path: string; query: [string, string][] } {
   const parsed = new URL(url);
@@ -225,7 +237,7 @@ export function createFakePlatform(): FakePlatform {
     scanner: {
       async scan() {
         const next = fake.nextScan;
-        if ('failure' in next) throw new Error(next.failure);
+        if ('failure' in next) throw platformError(next.failure);
         return next;
       },
     },
@@ -235,7 +247,7 @@ export function createFakePlatform(): FakePlatform {
     video: {
       ready() {
         if (fake.videoApi === 'waits') return new Promise(() => undefined);
-        return fake.videoApi === 'loads' ? Promise.resolve() : Promise.reject(new Error('The video player could not be loaded'));
+        return fake.videoApi === 'loads' ? Promise.resolve() : Promise.reject(platformError({ code: 'video.noPlayer' }));
       },
       create: (options) => { fake.players.push(options); },
     },
@@ -255,7 +267,7 @@ export function createFakePlatform(): FakePlatform {
         const query = new URLSearchParams(params).toString();
         fake.graphPaths.push(query === '' ? path : `${path}?${query}`);
         const next = fake.graphByPath[path] ?? fake.nextGraph;
-        if ('failure' in next && typeof next.failure === 'string') throw new Error(next.failure);
+        if ('failure' in next && isFailure(next.failure)) throw platformError(next.failure);
         return next;
       },
     },

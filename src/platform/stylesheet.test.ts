@@ -22,7 +22,7 @@ it('adds a stylesheet once and settles when the browser has it', async () => {
 
 it('rejects for styles that do not arrive and takes the link away, so the next call tries again', async () => {
   stylesheetsArrive(false);
-  await expect(addStylesheet(document, 'screens.css')).rejects.toThrow('The styles screens.css could not be loaded');
+  await expect(addStylesheet(document, 'screens.css')).rejects.toMatchObject({ code: 'part.failed' });
   expect(links()).toEqual([]);
   stylesheetsArrive(true);
   await addStylesheet(document, 'screens.css');

@@ -1,6 +1,7 @@
 // Styles that come with a later part of the app (the scanner's overlay, the share sheet, the screens
 // after sign-in): a link to the built file, and a promise that settles once the browser has it, so
 // nothing shows unstyled.
+import type { PlatformError } from './definitions.ts';
 
 /** Adds the stylesheet once; a link that failed is taken away, so the next call tries again. */
 export function addStylesheet(doc: Document, href: string): Promise<void> {
@@ -15,7 +16,9 @@ export function addStylesheet(doc: Document, href: string): Promise<void> {
     link.addEventListener('load', () => { resolve(); }, { once: true });
     link.addEventListener('error', () => {
       link.remove();
-      reject(new Error(`The styles ${href} could not be loaded`));
+      const failure = { code: 'part.failed' } as const;
+      // As errors.ts's partFailed makes it: the shell's later half, which adds styles first, loads no more for it.
+      reject(Object.assign(new Error(failure.code, { cause: new Error(`The styles ${href} did not load`) }), failure, { failure }) satisfies PlatformError);
     }, { once: true });
     doc.head.append(link);
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
@@ -96,6 +96,20 @@ describe('the steps', () => {
     expect([valueOf('burn_points'), valueOf('burn_passcode')]).toEqual(fields);
     expect(toasts().at(-1)).toBe(message);
     if (to === 'home') expect(fake.changes.at(-1)).toEqual({ id: 'homepage', transition: 'none' });
+  });
+
+  it('leaves the points step on show when a refusal of the passcode arrives after the member reopened the screen', async () => {
+    await reach('passcode');
+    let answer: ((outcome: HttpOutcome) => void) | undefined;
+    fake.respond = () => new Promise((resolve) => { answer = resolve; });
+    const confirming = press('apbook2');
+    await vi.waitFor(() => { expect(answer).toBeDefined(); });
+    showHome1();
+    showRedemption();
+    answer?.(refused('Invalid passcode'));
+    await confirming;
+    expect(toasts().at(-1)).toBe('Invalid passcode');
+    expect(stepOnShow()).toBe('points');
   });
 
   it('shows a refusal with markup in it as those characters', async () => {

@@ -1,10 +1,8 @@
 // Switching the app's words to another language: rewriting every marked element, the platform's own
 // words, and the screens that join the page later. A chunk of its own, loaded with the first switch
 // (a stored choice at start, or the member's), so a member who reads English never loads it. What it
-// needs of the page's language module comes as a `Writer`, not as an import of the page's script; the
-// platform's own English words come with it, to read the platform's failures back into the language chosen.
+// needs of the page's language module comes as a `Writer`, not as an import of the page's script.
 import type { Catalogue, TextKey } from '../language/en.ts';
-import { platformTexts } from '../language/en-platform.ts';
 import type { PlatformWords } from '../platform/definitions.ts';
 import type { Slot } from './language.ts';
 
@@ -74,25 +72,6 @@ export function platformWords(texts: Catalogue): PlatformWords {
     copyByHand: texts['share.copyByHand'],
     close: texts['share.close'],
   };
-}
-
-function escaped(part: string): string {
-  return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * Each text the platform may write (in English: a refused camera, a share that did not complete) as a
- * pattern whose groups are its placeholders; only these are ever turned back into a key.
- */
-export function platformPatterns(): [TextKey, RegExp][] {
-  return (Object.keys(platformTexts) as (keyof typeof platformTexts)[])
-    .map((key) => {
-      const source = (platformTexts[key] as string).split(/(\{\w+\})/).map((part) => {
-        const name = /^\{(\w+)\}$/.exec(part)?.[1];
-        return name ? `(?<${name}>.+?)` : escaped(part);
-      }).join('');
-      return [key, new RegExp(`^${source}$`, 's')];
-    });
 }
 
 // Screens and parts of screens that join the page later (a feature's screens, a list drawn from a

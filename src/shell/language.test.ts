@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../language/en.ts';
 import { gu } from '../language/gu.ts';
 import { hi } from '../language/hi.ts';
+import type { PlatformFailure, PlatformFailureCode } from '../platform/definitions.ts';
+import { platformError } from '../platform/errors.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { ENGLISH_WORDS } from '../platform/words.ts';
 import {
-  applyStoredLanguage, chooseLanguage, currentLanguage, fill, inOwnLanguage, LANGUAGE_KEY, markText,
-  onLanguageChange, restartLanguage, say,
+  applyStoredLanguage, chooseLanguage, currentLanguage, fill, LANGUAGE_KEY, markText,
+  onLanguageChange, restartLanguage, say, textsReady,
 } from './language.ts';
+import { failureWords, type SayText } from './failures.ts';
 import { platformWords } from './language-switch.ts';
 import { languageControl } from './languagecontrol.ts';
 import { usePlatform } from './platform.ts';
@@ -66,17 +69,77 @@ describe('say and fill', () => {
   });
 });
 
-describe('words the platform wrote in English', () => {
+const sayFailure = failureWords(say as SayText);
+
+// One failure of each code the platform gives: the type check keeps this list whole.
+const EVERY_FAILURE = {
+  'scanner.noCamera': { code: 'scanner.noCamera' },
+  'scanner.refused': { code: 'scanner.refused' },
+  'scanner.noCameraFound': { code: 'scanner.noCameraFound' },
+  'scanner.cameraBusy': { code: 'scanner.cameraBusy' },
+  'scanner.cameraFailed': { code: 'scanner.cameraFailed' },
+  'scanner.noCanvas': { code: 'scanner.noCanvas' },
+  'scanner.noDecoder': { code: 'scanner.noDecoder' },
+  'scanner.decoderBroke': { code: 'scanner.decoderBroke' },
+  'scanner.installing': { code: 'scanner.installing' },
+  'scanner.alreadyOpen': { code: 'scanner.alreadyOpen' },
+  'camera.photoFailed': { code: 'camera.photoFailed' },
+  'share.incomplete': { code: 'share.incomplete' },
+  'share.noApp': { code: 'share.noApp', scheme: 'market:' },
+  'dialog.notShown': { code: 'dialog.notShown' },
+  'store.unavailable': { code: 'store.unavailable' },
+  'store.refused': { code: 'store.refused' },
+  'push.notAllowed': { code: 'push.notAllowed' },
+  'push.notSetUp': { code: 'push.notSetUp' },
+  'push.noChannel': { code: 'push.noChannel' },
+  'push.unreachable': { code: 'push.unreachable' },
+  'push.refused': { code: 'push.refused', status: 404 },
+  'push.noToken': { code: 'push.noToken' },
+  'social.notInitialised': { code: 'social.notInitialised' },
+  'social.notSetUp': { code: 'social.notSetUp' },
+  'social.alreadyOpen': { code: 'social.alreadyOpen' },
+  'social.notSignedIn': { code: 'social.notSignedIn' },
+  'social.notConnected': { code: 'social.notConnected' },
+  'social.unreachable': { code: 'social.unreachable' },
+  'social.refused': { code: 'social.refused', status: 400 },
+  'social.noAnswer': { code: 'social.noAnswer', status: 500 },
+  'social.noProfile': { code: 'social.noProfile' },
+  'part.failed': { code: 'part.failed' },
+  'video.noPlayer': { code: 'video.noPlayer' },
+  'platform.serviceWords': { code: 'platform.serviceWords', words: 'SERVICE_NOT_AVAILABLE' },
+} as const satisfies { [C in PlatformFailureCode]: Extract<PlatformFailure, { code: C }> };
+
+describe('the platform\'s failures, worded in the member\'s language', () => {
   it.each([
-    ['a failure of its own', 'Camera access was refused', hi['scanner.refused']],
-    ['one with a value in it', 'No app on this phone opens market: addresses', 'इस फ़ोन पर कोई ऐप market: पते नहीं खोलता'],
-    ['a refusal with its status', 'The push channel refused the registration (404)', 'पुश चैनल ने रजिस्ट्रेशन मना कर दिया (404)'],
-    ['the words of someone else', 'Permission denied by system', 'Permission denied by system'],
-    ['an app text that is no platform failure', 'Authentication failed', 'Authentication failed'],
-  ])('turns %s into the chosen language only when it is one', async (_case, english, shown) => {
-    expect(inOwnLanguage(english)).toBe(english);
+    ['a failure of its own', { code: 'scanner.refused' }, 'Camera access was refused', hi['scanner.refused'], gu['scanner.refused']],
+    ['one with a value', { code: 'share.noApp', scheme: 'market:' }, 'No app on this phone opens market: addresses', 'इस फ़ोन पर कोई ऐप market: पते नहीं खोलता', gu['share.noApp'].replace('{scheme}', 'market:')],
+    ['a refusal with its status', { code: 'push.refused', status: 404 }, 'The push channel refused the registration (404)', 'पुश चैनल ने रजिस्ट्रेशन मना कर दिया (404)', gu['push.refused'].replace('{status}', '404')],
+    ['a part that did not load', { code: 'part.failed' }, 'This part of the app could not be loaded. Please check your connection and try again.', hi['connection.partFailed'], gu['connection.partFailed']],
+    ['the service\'s own words', { code: 'platform.serviceWords', words: 'SERVICE_NOT_AVAILABLE' }, 'SERVICE_NOT_AVAILABLE', 'SERVICE_NOT_AVAILABLE', 'SERVICE_NOT_AVAILABLE'],
+  ] as const)('words %s in English, Hindi and Gujarati', async (_case, failure, english, hindi, gujarati) => {
+    const error = platformError(failure);
+    await textsReady();
+    expect(sayFailure(error)).toBe(english);
     await chooseLanguage('hi');
-    expect(inOwnLanguage(english)).toBe(shown);
+    expect(sayFailure(error)).toBe(hindi);
+    await chooseLanguage('gu');
+    expect(sayFailure(error)).toBe(gujarati);
+  });
+
+  it.each(['en', 'hi', 'gu'] as const)('has words for every code in %s, with every value filled in', async (language) => {
+    await chooseLanguage(language);
+    for (const failure of Object.values(EVERY_FAILURE)) {
+      const words = sayFailure(platformError(failure));
+      expect(words, failure.code).not.toBe(failure.code);
+      expect(words, failure.code).not.toMatch(/\{\w+\}/);
+    }
+  });
+
+  it('never reads the words of an error that carries no code: a browser\'s own, or the server\'s', async () => {
+    await chooseLanguage('hi');
+    expect(sayFailure(new Error('Camera access was refused'))).toBe('Camera access was refused');
+    expect(sayFailure(new TypeError('Failed to fetch dynamically imported module'))).toBe('Failed to fetch dynamically imported module');
+    expect(sayFailure('Authentication failed')).toBe('Authentication failed');
   });
 });
 

@@ -102,23 +102,6 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
   return given ? fill(textOf(key), given) : textOf(key);
 }
 
-// The platform names its failures in English; the patterns of the texts it may send are made at
-// the first switch.
-let patterns: readonly [TextKey, RegExp][] = [];
-
-/**
- * Words a platform service wrote in English, in the current language when they are one of its
- * texts; any other words (the server's, a browser's own) stay as they are.
- */
-export function inOwnLanguage(words: string): string {
-  if (language === 'en') return words;
-  for (const [key, pattern] of patterns) {
-    const match = pattern.exec(words);
-    if (match) return fill(textOf(key), match.groups ?? {});
-  }
-  return words;
-}
-
 // ---------------------------------------------------------------- marked elements
 
 /** Where an element shows a text: its content, one of the attributes a member sees or hears, or a read-only field's value. */
@@ -209,7 +192,6 @@ async function switchNow(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
   const [loaded, code] = await Promise.all([TABLE[next].load(), switcher()]);
   if (choice !== latestChoice) return false;
-  if (patterns.length === 0) patterns = code.platformPatterns();
   language = next;
   texts = loaded;
   document.documentElement.lang = next;

@@ -77,8 +77,57 @@ function minutes(name: string, fallbackMinutes: number) {
   return (value: string): number => read(value) * minute;
 }
 
+/** Whether the URL constructor reads `value`: URL.canParse is newer than the engine floor (Chrome 120, Safari 17). */
+function parses(value: string): boolean {
+  try {
+    return new URL(value).href !== '';
+  } catch {
+    return false;
+  }
+}
+
 function isHttp(value: string): boolean {
-  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+  return parses(value) && /^https?:$/.test(new URL(value).protocol);
+}
+
+/**
+ * The reverse proxies in front of the server: none, a number of hops (each request passes exactly that many),
+ * or their addresses and CIDR ranges (with the names "loopback", "linklocal" and "uniquelocal" for those ranges).
+ */
+export type TrustedProxies = false | number | string[];
+
+const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+// The URL constructor reads the address: URL.canParse is newer than the engine floor, and this table is the app's too.
+const isIpv6 = (text: string) => text.includes(':') && /^[0-9a-f:.]+$/i.test(text) && parses(`http://[${text}]/`);
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, an address with a prefix length ("10.0.0.0/8", "fd00::/8"), or a range's name. */
+function isProxyEntry(entry: string): boolean {
+  if (rangeNames.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const longest = ipv4.test(address) ? 32 : isIpv6(address) ? 128 : 0;
+  if (longest === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= longest);
+}
+
+export function readTrustedProxies(value: string): TrustedProxies {
+  const given = value.trim();
+  if (given === '' || /^(off|false|no|0)$/i.test(given)) return false;
+  if (/^(on|true|yes)$/i.test(given)) {
+    throw new Error('ZEL_TRUST_PROXY=on would let any caller choose its own address: name the proxies\' addresses or CIDR ranges '
+      + '(for instance "10.0.0.5,10.1.0.0/16" or "loopback"), or the number of proxies every request passes ("1")');
+  }
+  if (/^\d+$/.test(given)) {
+    const hops = Number(given);
+    if (hops > 10) throw new Error(`ZEL_TRUST_PROXY takes at most 10 hops, not "${given}"`);
+    return hops;
+  }
+  const entries = given.split(',').map((entry) => entry.trim().toLowerCase());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new Error(`ZEL_TRUST_PROXY takes addresses or CIDR ranges separated by commas, or a number of hops; "${wrong}" is neither`);
+  }
+  return entries;
 }
 
 // ---------------------------------------------------------------- checks
@@ -222,14 +271,21 @@ export const SETTINGS = {
   dist: define({ name: 'ZEL_DIST', users: ['server'], about: 'The built app served at the root.', read: or('dist') }),
   dev: define({ name: 'ZEL_DEV', users: ['server'], about: 'The development pages and console lines.', read: onOff('ZEL_DEV', false) }),
   trustProxy: define({
-    name: 'ZEL_TRUST_PROXY', users: ['server'], about: 'Take the caller\'s address from X-Forwarded-For.', read: onOff('ZEL_TRUST_PROXY', false),
+    name: 'ZEL_TRUST_PROXY', users: ['server'],
+    about: 'The reverse proxies whose X-Forwarded-For entries are believed: their addresses or CIDR ranges, or the number of hops; empty for none.',
+    read: readTrustedProxies,
   }),
   demoPasscode: define({
     name: 'ZEL_DEMO_PASSCODE', users: ['server'], about: 'The passcode of the seeded demo members.', read: or('246810'),
   }),
   signinFailures: define({
-    name: 'ZEL_SIGNIN_FAILURES', users: ['server'], about: 'Wrong passcodes for a number within the window before it is refused.',
+    name: 'ZEL_SIGNIN_FAILURES', users: ['server'], about: 'Wrong passcodes for a number from one caller within the window before it is refused to that caller.',
     read: wholeNumber('ZEL_SIGNIN_FAILURES', 5),
+  }),
+  signinNumberFailures: define({
+    name: 'ZEL_SIGNIN_NUMBER_FAILURES', users: ['server'],
+    about: 'Wrong passcodes for a number from all callers within the window before it is refused to everyone.',
+    read: wholeNumber('ZEL_SIGNIN_NUMBER_FAILURES', 20),
   }),
   signinWindowMs: define({
     name: 'ZEL_SIGNIN_WINDOW_MINUTES', users: ['server'], about: 'The window of the wrong passcodes, in minutes.',
@@ -303,7 +359,7 @@ export const SETTINGS = {
     },
   }),
   hashThreads: define({
-    name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 2, 1, 64),
+    name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
   }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
   push: define({

@@ -23,7 +23,7 @@ describe('photo capture', () => {
     const closed = cameraAnswering(() => Promise.reject(new Error('User cancelled photos app')));
     expect(await createNativeCamera(closed).capturePhoto({ source: 'camera', destination: 'url' })).toBeNull();
     const broken = cameraAnswering(() => Promise.reject(new Error('User denied access to camera')));
-    await expect(createNativeCamera(broken).capturePhoto({ source: 'camera', destination: 'url' })).rejects.toMatchObject({ code: 'failed' });
+    await expect(createNativeCamera(broken).capturePhoto({ source: 'camera', destination: 'url' })).rejects.toMatchObject({ code: 'camera.photoFailed' });
   });
 });
 

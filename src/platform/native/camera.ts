@@ -1,5 +1,5 @@
 import type { Camera, Permissions, PhotoOptions } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { platformError } from '../errors.ts';
 import { messageOf } from './plugins.ts';
 
 type Granted = { camera: string };
@@ -37,7 +37,7 @@ export function createNativeCamera(camera: CameraRecord): Camera {
       } catch (error) {
         // The member closing the camera or the picker is no failure.
         if (CANCELLED.test(messageOf(error))) return null;
-        throw failed('The photo could not be taken', error);
+        throw platformError({ code: 'camera.photoFailed' }, error);
       }
     },
   };

@@ -35,3 +35,12 @@ it('titles and labels its buttons in the words it holds when each dialog opens',
     title: 'पुष्टि करें', message: 'क्या आप सच में ऐप से बाहर निकलना चाहते हैं?', okButtonTitle: 'ठीक है', cancelButtonTitle: 'रद्द करें',
   });
 });
+
+it('fails with its code when the phone cannot show a dialog', async () => {
+  const dialog = phoneDialogs();
+  dialog.alert.mockRejectedValue(new Error('Activity is finishing'));
+  dialog.confirm.mockRejectedValue(new Error('Activity is finishing'));
+  const dialogs = createNativeDialogs(dialog);
+  await expect(dialogs.alert('Hello')).rejects.toMatchObject({ code: 'dialog.notShown' });
+  await expect(dialogs.confirm('Sure?')).rejects.toMatchObject({ code: 'dialog.notShown' });
+});

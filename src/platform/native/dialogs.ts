@@ -1,5 +1,5 @@
 import type { Dialogs } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { platformError } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
 
 /** What the dialogs ask of @capacitor/dialog. */
@@ -13,7 +13,7 @@ export type DialogRecord = {
  * button dismisses a dialog the phone draws instead of reaching the app behind it.
  */
 export function createNativeDialogs(dialog: DialogRecord, words: Words = () => ENGLISH_WORDS): Dialogs {
-  const refused = (error: unknown): never => { throw failed('The dialog could not be shown', error); };
+  const refused = (error: unknown): never => { throw platformError({ code: 'dialog.notShown' }, error); };
   return {
     alert: (message, title = 'ZEL Brightpath') => dialog.alert({ title, message, buttonTitle: words().ok }).catch(refused),
     confirm: (message, title) => {

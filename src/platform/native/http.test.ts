@@ -19,23 +19,24 @@ describe('native HTTP: the same outcomes as the browser', () => {
     ['a JSON body the phone has parsed', 'json', answer(200, { status: 'success' }, json), { ok: true, body: { status: 'success' } }],
     ['a JSON body sent as text', 'json', answer(200, '{"a":1}'), { ok: true, body: { a: 1 } }],
     ['a JSON list', 'json', answer(200, [{ id: '1' }], json), { ok: true, body: [{ id: '1' }] }],
+    ['a JSON text value the phone has unquoted', 'json', answer(200, 'Success', json), { ok: true, body: 'Success' }],
     ['a text body', 'text', answer(200, 'Passcode sent'), { ok: true, body: 'Passcode sent' }],
     ['valid JSON read as text', 'text', answer(200, '{"a":1}'), { ok: true, body: '{"a":1}' }],
     ['a text reply the phone parsed because of its label', 'text', answer(200, { a: 1 }, json), { ok: true, body: '{"a":1}' }],
-    ['an error status', 'text', answer(503, 'busy'), { ok: false, failure: { status: 'error', reason: 'Service Unavailable' } }],
-    ['an error status with a JSON body', 'json', answer(404, { error: 'x' }, json), { ok: false, failure: { status: 'error', reason: 'Not Found' } }],
+    ['an error status', 'text', answer(503, 'busy'), { ok: false, failure: { code: 'http.status', httpStatus: 503, status: 'error', reason: 'Service Unavailable' } }],
+    ['an error status with a JSON body', 'json', answer(404, { error: 'x' }, json), { ok: false, failure: { code: 'http.status', httpStatus: 404, status: 'error', reason: 'Not Found' } }],
   ] as const)('answers %s', async (_case, reply, response, expected) => {
     const { http } = httpAnswering(() => Promise.resolve(response));
     expect(await http.get({ url: 'https://x/m/a.asp?mobile=1', reply })).toEqual(expected);
   });
 
   it.each([
-    ['no connection on Android', rejection('Unable to resolve host "x"', 'UnknownHostException'), { status: 'error', reason: '' }],
-    ['no connection on iOS', rejection('The Internet connection appears to be offline.', 'NSURLErrorDomain'), { status: 'error', reason: '' }],
-    ['the phone\'s own time-out on Android', rejection('timeout', 'SocketTimeoutException'), { status: 'timeout', reason: 'timeout' }],
-    ['the phone\'s own time-out on iOS', rejection('The request timed out.', 'NSURLErrorDomain'), { status: 'timeout', reason: 'timeout' }],
+    ['no connection on Android', rejection('Unable to resolve host "x"', 'UnknownHostException'), { code: 'http.unreachable', status: 'error', reason: '' }],
+    ['no connection on iOS', rejection('The Internet connection appears to be offline.', 'NSURLErrorDomain'), { code: 'http.unreachable', status: 'error', reason: '' }],
+    ['the phone\'s own time-out on Android', rejection('timeout', 'SocketTimeoutException'), { code: 'http.timeout', status: 'timeout', reason: 'timeout' }],
+    ['the phone\'s own time-out on iOS', rejection('The request timed out.', 'NSURLErrorDomain'), { code: 'http.timeout', status: 'timeout', reason: 'timeout' }],
     ['a body labelled JSON that Android cannot parse', rejection('Value success of type java.lang.String cannot be converted to JSONObject', 'JSONException'),
-      { status: 'parsererror', reason: 'Value success of type java.lang.String cannot be converted to JSONObject' }],
+      { code: 'http.unreadable', status: 'parsererror', reason: 'Value success of type java.lang.String cannot be converted to JSONObject' }],
   ])('fails with %s', async (_case, error, expected) => {
     const { http } = httpAnswering(() => Promise.reject(error));
     expect(await http.get({ url: 'https://x/m/a.asp', reply: 'json' })).toEqual({ ok: false, failure: expected });
@@ -44,14 +45,14 @@ describe('native HTTP: the same outcomes as the browser', () => {
   it('reports a text body that is not JSON as a parse failure with the parser\'s words', async () => {
     const { http } = httpAnswering(() => Promise.resolve(answer(200, 'success')));
     const outcome = await http.get({ url: 'https://x/m/a.asp', reply: 'json' });
-    expect(outcome.ok ? null : outcome.failure.status).toBe('parsererror');
+    expect(outcome.ok ? null : outcome.failure).toMatchObject({ code: 'http.unreadable', status: 'parsererror' });
     expect(outcome.ok ? '' : outcome.failure.reason).toMatch(/JSON/);
   });
 
   it('reports an empty body labelled JSON as a parse failure', async () => {
     const { http } = httpAnswering(() => Promise.resolve(answer(200, '', json)));
     const outcome = await http.get({ url: 'https://x/m/a.asp', reply: 'json' });
-    expect(outcome.ok ? null : outcome.failure.status).toBe('parsererror');
+    expect(outcome.ok ? null : outcome.failure).toMatchObject({ code: 'http.unreadable', status: 'parsererror' });
   });
 
   it('sends the whole address as a GET that asks for text, with the call\'s time-out (or the transport\'s limit) on the phone too', async () => {
@@ -74,9 +75,9 @@ describe('native HTTP: the same outcomes as the browser', () => {
     await vi.advanceTimersByTimeAsync(299_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+    expect(await outcome).toEqual({ ok: false, failure: { code: 'http.timeout', status: 'timeout', reason: 'timeout' } });
     late(answer(200, 'too late'));
-    expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+    expect(await outcome).toEqual({ ok: false, failure: { code: 'http.timeout', status: 'timeout', reason: 'timeout' } });
   });
 
   it('tells when the outstanding calls leave and reach zero, once for overlapping calls', async () => {

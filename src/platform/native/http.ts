@@ -1,6 +1,6 @@
 import type { Failure, Http, HttpOutcome, HttpRequest } from '../definitions.ts';
 import { countedHttp } from '../busy.ts';
-import { parseJson, reasonPhrase } from '../web/http.ts';
+import { parseJson, statusFailure, TIMED_OUT, UNREACHED } from '../web/http.ts';
 import { codeOf, messageOf } from './plugins.ts';
 
 export type NativeResponse = { status: number; data: unknown; headers: Record<string, string> };
@@ -16,8 +16,6 @@ export type NativeGet = {
 export type HttpRecord = { get(options: NativeGet): Promise<NativeResponse> };
 
 const outcome = (body: unknown): HttpOutcome => ({ ok: true, body });
-const failure = (status: string, reason: string): HttpOutcome => ({ ok: false, failure: { status, reason } });
-const TIMED_OUT: Failure = { status: 'timeout', reason: 'timeout' };
 
 // Both phones read a reply labelled JSON themselves and hand over what they parsed.
 function labelledJson(headers: Record<string, string>): boolean {
@@ -26,7 +24,7 @@ function labelledJson(headers: Record<string, string>): boolean {
 
 /** The same outcomes as the browser's: a 2xx body as JSON or text, anything else a failure with its reason. */
 export function readResponse(response: NativeResponse, reply: HttpRequest['reply']): HttpOutcome {
-  if (response.status < 200 || response.status > 299) return failure('error', reasonPhrase(response.status, ''));
+  if (response.status < 200 || response.status > 299) return statusFailure(response.status);
   const { data } = response;
   if (typeof data !== 'string') return outcome(reply === 'json' ? data : JSON.stringify(data));
   if (reply === 'text') return outcome(data);
@@ -38,9 +36,9 @@ export function readResponse(response: NativeResponse, reply: HttpRequest['reply
 /** Why the call brought no reply: Android's own JSON reader refusing the body, the phone's time-out, or no connection. */
 export function transportFailure(error: unknown): Failure {
   const code = codeOf(error);
-  if (code === 'JSONException') return { status: 'parsererror', reason: messageOf(error) };
+  if (code === 'JSONException') return { code: 'http.unreadable', status: 'parsererror', reason: messageOf(error) };
   if (code === 'SocketTimeoutException' || /timed out/i.test(messageOf(error))) return TIMED_OUT;
-  return { status: 'error', reason: '' };
+  return UNREACHED;
 }
 
 /** GETs through the phone's own HTTP client, so the programme server needs no CORS for the app. */

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushEvent } from '../definitions.ts';
 import { fakeListeners } from '../../testing/plugins.ts';
-import { createNativePush, pushFailures, type Channel } from './push.ts';
+import type { PlatformFailure } from '../definitions.ts';
+import { failureOf } from '../errors.ts';
+import { createNativePush, type Channel } from './push.ts';
 
 function pushOn(platform: string, { receive = 'granted', canRegister = true } = {}) {
   // What the plugin was asked, in order.
@@ -22,9 +24,9 @@ function pushOn(platform: string, { receive = 'granted', canRegister = true } = 
   const events: PushEvent[] = [];
   push.addListener('message', (event) => { events.push(event); });
   const success = vi.fn<(result: string) => void>();
-  const failure = vi.fn<(error: string) => void>();
+  const failure = vi.fn<(failure: PlatformFailure | undefined) => void>();
   /** Registers as the app does, the outcome going to `success` or `failure`. */
-  const register = () => { push.register().then(success, (error: unknown) => { failure((error as Error).message); }); };
+  const register = () => { push.register().then(success, (error: unknown) => { failure(failureOf(error)); }); };
   return { push, plugin, calls, badge, played, faults, events, success, failure, register };
 }
 
@@ -131,13 +133,13 @@ describe('registration failures reject, in the service\'s words', () => {
     const { plugin, failure, register } = pushOn(platform);
     register();
     await plugin.fire('registrationError', { error: 'no valid aps-environment entitlement' });
-    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith('no valid aps-environment entitlement'); });
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith({ code: 'platform.serviceWords', words: 'no valid aps-environment entitlement' }); });
   });
 
   it('messages refused by the member: no registration', async () => {
     const { plugin, success, failure, register } = pushOn('android', { receive: 'denied' });
     register();
-    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith(pushFailures.notAllowed); });
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith({ code: 'push.notAllowed' }); });
     expect(plugin.register).not.toHaveBeenCalled();
     expect(success).not.toHaveBeenCalled();
   });
@@ -145,7 +147,7 @@ describe('registration failures reject, in the service\'s words', () => {
   it('an Android build without the Firebase file never asks the plugin, which would end the app', async () => {
     const { plugin, failure, register } = pushOn('android', { canRegister: false });
     register();
-    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith(pushFailures.notSetUp); });
+    await vi.waitFor(() => { expect(failure).toHaveBeenCalledWith({ code: 'push.notSetUp' }); });
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
     expect(plugin.register).not.toHaveBeenCalled();
   });
@@ -153,6 +155,6 @@ describe('registration failures reject, in the service\'s words', () => {
   it('a badge the phone refuses', async () => {
     const { push, badge } = pushOn('ios');
     badge.set.mockRejectedValueOnce(new Error('badges are off'));
-    await expect(push.setBadge(1)).rejects.toThrow('badges are off');
+    await expect(push.setBadge(1)).rejects.toMatchObject({ code: 'platform.serviceWords', words: 'badges are off' });
   });
 });

@@ -1,4 +1,5 @@
-import type { Push, PushEvent } from '../definitions.ts';
+import type { PlatformError, Push, PushEvent } from '../definitions.ts';
+import { failureOf, platformError } from '../errors.ts';
 import { messageOf, type FaultSink, type Listening } from './plugins.ts';
 
 /** A notification as @capacitor/push-notifications hands it over. */
@@ -60,10 +61,10 @@ export type NativePushParts = {
   play?: (file: string) => Promise<void>;
 };
 
-export const pushFailures = {
-  notAllowed: 'Push messages are not allowed for this app',
-  notSetUp: 'Push messages are not set up in this build of the app',
-};
+/** A refusal in the service's or the plugin's own words; one of the platform's own failures stays as it is. */
+function refusal(error: unknown): PlatformError {
+  return failureOf(error) ? error as PlatformError : platformError({ code: 'platform.serviceWords', words: messageOf(error) }, error);
+}
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {};
@@ -120,7 +121,7 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
       if (android) emit({ event: 'registered', regid: value });
       waiting?.resolve(value);
     }).catch(onFault);
-    push.addListener('registrationError', ({ error }) => { waiting?.reject(new Error(error)); }).catch(onFault);
+    push.addListener('registrationError', ({ error }) => { waiting?.reject(platformError({ code: 'platform.serviceWords', words: error })); }).catch(onFault);
     push.addListener('pushNotificationReceived', deliver).catch(onFault);
     // A tap in the tray opens the app with the message: it reaches the app as one received while
     // open. The plugin keeps a tap that came before this listener, so the launching tap is not lost.
@@ -132,21 +133,21 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
     // the system's fallback channel, so a refusal is reported and registration goes on.
     if (android) await push.createChannel(messageChannel).catch(onFault);
     const { receive } = await push.requestPermissions();
-    if (receive !== 'granted') throw new Error(pushFailures.notAllowed);
+    if (receive !== 'granted') throw platformError({ code: 'push.notAllowed' });
     await push.register();
   }
 
   return {
     register() {
-      if (!canRegister) return Promise.reject(new Error(pushFailures.notSetUp));
+      if (!canRegister) return Promise.reject(platformError({ code: 'push.notSetUp' }));
       listen();
       return new Promise<string>((resolve, reject) => {
         waiting = { resolve, reject };
-        askAndRegister().catch((error: unknown) => { reject(new Error(messageOf(error))); });
+        askAndRegister().catch((error: unknown) => { reject(refusal(error)); });
       });
     },
     async setBadge(count) {
-      await badge.set({ count }).catch((error: unknown) => { throw new Error(messageOf(error)); });
+      await badge.set({ count }).catch((error: unknown) => { throw refusal(error); });
     },
     addListener(_eventName, fn) {
       listeners.add(fn);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isUnavailable } from '../errors.ts';
-import { createNativeScanner, scanFailures } from './scanner.ts';
+import { createNativeScanner } from './scanner.ts';
 
 const OPTIONS = { preferFrontCamera: false, showFlipCameraButton: false };
 
@@ -38,18 +38,26 @@ describe('the native scanner', () => {
 
   it('asks Play services for the missing scanner module and fails until it is there', async () => {
     const { android, plugin } = scannerAnswering(() => Promise.reject(new Error('not reached')), { installed: false });
-    await expect(android.scan(OPTIONS)).rejects.toMatchObject({ code: 'failed', message: scanFailures.installing });
+    await expect(android.scan(OPTIONS)).rejects.toMatchObject({ code: 'scanner.installing' });
     expect(plugin.installGoogleBarcodeScannerModule).toHaveBeenCalled();
     expect(plugin.scan).not.toHaveBeenCalled();
   });
 
-  it('fails a refused camera in the member\'s words, and a second scan while one is open', async () => {
+  it('fails a refused camera with its code, and a second scan while one is open', async () => {
     let refuse: (error: Error) => void = () => undefined;
     const { ios, plugin } = scannerAnswering(() => new Promise((_resolve, reject) => { refuse = reject; }));
     const first = ios.scan(OPTIONS);
-    await expect(ios.scan(OPTIONS)).rejects.toMatchObject({ message: scanFailures.alreadyOpen });
+    await expect(ios.scan(OPTIONS)).rejects.toMatchObject({ code: 'scanner.alreadyOpen' });
     await vi.waitFor(() => { expect(plugin.scan).toHaveBeenCalled(); });
     refuse(new Error('User denied access to camera.'));
-    await expect(first).rejects.toMatchObject({ code: 'failed', message: scanFailures.refused });
+    await expect(first).rejects.toMatchObject({ code: 'scanner.refused' });
+  });
+
+  it('opens again for the next scan once one has ended, whether it read a code or failed', async () => {
+    const { android, plugin } = scannerAnswering(() => Promise.resolve({ barcodes: [{ rawValue: '2890110007919', format: 'EAN_13' }] }));
+    await android.scan(OPTIONS);
+    plugin.scan.mockRejectedValueOnce(new Error('User denied access to camera.'));
+    await expect(android.scan(OPTIONS)).rejects.toThrow();
+    expect(await android.scan(OPTIONS)).toMatchObject({ text: '2890110007919', cancelled: false });
   });
 });

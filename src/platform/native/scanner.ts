@@ -1,5 +1,5 @@
 import type { ScanResult, Scanner } from '../definitions.ts';
-import { failed, unavailable } from '../errors.ts';
+import { platformError } from '../errors.ts';
 import { messageOf } from './plugins.ts';
 
 // A code whose content is not text (binary data) comes without rawValue.
@@ -19,14 +19,6 @@ const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
 // Both phones reject a scan the member closed with these words.
 const CANCEL_WORDS = 'scan canceled.';
 
-// In the browser scanner's words where the two meet.
-export const scanFailures = {
-  noCamera: 'No camera is available on this device',
-  refused: 'Camera access was refused',
-  installing: 'The code reader is still being installed on this phone; try again in a moment',
-  alreadyOpen: 'The scanner is already open',
-  other: 'The camera could not be started',
-};
 
 /**
  * The phone's own scanner over the app, back camera only. On Android it lives in Play
@@ -43,13 +35,13 @@ export function createNativeScanner(scanner: BarcodeScannerRecord, platform: str
       supported = (await scanner.isSupported()).supported;
       installed = platform !== 'android' || !supported || (await scanner.isGoogleBarcodeScannerModuleAvailable()).available;
     } catch (error) {
-      throw failed(scanFailures.other, error);
+      throw platformError({ code: 'scanner.cameraFailed' }, error);
     }
-    if (!supported) throw unavailable(scanFailures.noCamera);
+    if (!supported) throw platformError({ code: 'scanner.noCamera' });
     if (installed) return;
     // An install already under way refuses a second one; either way the member tries again later.
     const refusal: unknown = await scanner.installGoogleBarcodeScannerModule().then(() => undefined, (error: unknown) => error);
-    throw failed(scanFailures.installing, refusal);
+    throw platformError({ code: 'scanner.installing' }, refusal);
   }
 
   async function scanOnce(): Promise<ScanResult> {
@@ -59,13 +51,13 @@ export function createNativeScanner(scanner: BarcodeScannerRecord, platform: str
     } catch (error) {
       const words = messageOf(error);
       if (words === CANCEL_WORDS) return CANCELLED;
-      throw failed(/denied/i.test(words) ? scanFailures.refused : scanFailures.other, error);
+      throw platformError({ code: /denied/i.test(words) ? 'scanner.refused' : 'scanner.cameraFailed' }, error);
     }
   }
 
   return {
     async scan() {
-      if (open) throw failed(scanFailures.alreadyOpen);
+      if (open) throw platformError({ code: 'scanner.alreadyOpen' });
       open = true;
       try {
         await ready();

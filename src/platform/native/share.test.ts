@@ -25,6 +25,7 @@ describe('links', () => {
     const { faults, links: open } = links({ completed: false });
     open.open('market://details?id=com.orvane.zelin', '_system');
     await vi.waitFor(() => { expect(faults).toHaveLength(1); });
+    expect(faults[0]).toMatchObject({ code: 'share.noApp', scheme: 'market:' });
     expect(String(faults[0])).toContain('market:');
     expect(String(faults[0])).not.toContain('id=');
   });
@@ -60,7 +61,7 @@ describe('share', () => {
   it('fails when the sheet refuses', async () => {
     const { share, service } = sheet({ status: 200, data: 'aGVsbG8=' });
     share.share.mockRejectedValueOnce(new Error('Share canceled'));
-    await expect(service.share(request)).rejects.toMatchObject({ code: 'failed' });
+    await expect(service.share(request)).rejects.toMatchObject({ code: 'share.incomplete' });
   });
 
   it.each([

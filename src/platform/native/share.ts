@@ -1,5 +1,5 @@
 import type { Links, Share } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { platformError } from '../errors.ts';
 import type { FaultSink } from './plugins.ts';
 
 /** What sharing asks of @capacitor/share. */
@@ -46,7 +46,7 @@ export function createNativeShare(sheet: ShareRecord, http: PictureRecord, files
           ...(picture === null ? {} : { files: [picture] }),
         });
       } catch (error) {
-        throw failed('Sharing did not complete', error);
+        throw platformError({ code: 'share.incomplete' }, error);
       }
     },
   };
@@ -66,7 +66,7 @@ export function createNativeLinks(launcher: LauncherRecord, browser: BrowserReco
   const handOver = async (url: string): Promise<void> => {
     const { completed } = await launcher.openUrl({ url });
     // The address may carry a query: only its scheme is named.
-    if (!completed) throw failed(`No app on this phone opens ${new URL(url).protocol} addresses`);
+    if (!completed) throw platformError({ code: 'share.noApp', scheme: new URL(url).protocol });
   };
   return {
     open(url, target) {

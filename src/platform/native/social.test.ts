@@ -53,6 +53,7 @@ describe('the native social sign-in', () => {
     expect(await parts.social.graph('/me')).toEqual({ id: '42', first_name: 'Asha' });
     const asked = new URL(vi.mocked(parts.http.get).mock.calls[0]?.[0].url ?? '');
     expect(asked.pathname).toBe('/me');
+    expect(asked.searchParams.get('fields')).toBe('id,first_name,last_name,email');
     expect(asked.searchParams.get('access_token')).toBe('TOKEN-1');
     expect(parts.app.count('appUrlOpen') + parts.browser.count('browserFinished')).toBe(0);
     await parts.social.graph('/42/picture', { redirect: 'false', type: 'large' });
@@ -109,11 +110,11 @@ describe('the native social sign-in', () => {
     expect(await login).toEqual({ status: 'connected' });
   });
 
-  it('fails a profile request without a sign-in, or one the graph refuses, with a message', async () => {
-    const parts = kit({ ok: false, failure: { status: 'error', reason: 'Bad Request' } });
-    await expect(parts.social.graph('/me')).rejects.toMatchObject({ message: 'Not signed in to the social network' });
+  it('fails a profile request without a sign-in, or one the graph refuses, with its code', async () => {
+    const parts = kit({ ok: false, failure: { code: 'http.status', httpStatus: 400, status: 'error', reason: 'Bad Request' } });
+    await expect(parts.social.graph('/me')).rejects.toMatchObject({ code: 'social.notSignedIn' });
     parts.stored.set(TOKEN_KEY, 'T');
-    await expect(parts.social.graph('/me')).rejects.toMatchObject({ message: 'error: Bad Request' });
+    await expect(parts.social.graph('/me')).rejects.toMatchObject({ code: 'social.noAnswer', status: 400 });
   });
 });
 

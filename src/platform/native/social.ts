@@ -1,5 +1,5 @@
 import type { Http, SecureStore, SocialKit, SocialSignIn } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { platformError } from '../errors.ts';
 import type { Listening } from './plugins.ts';
 
 /** What the sign-in asks of @capacitor/browser. */
@@ -103,8 +103,8 @@ export function createNativeSocial({ browser, app, http, endpoints, newState = r
       tokens = tokenStore;
     },
     async login(scope): Promise<SocialSignIn> {
-      if (!tokens) throw failed('The social sign-in has not been set up');
-      if (signingIn) throw failed('A social sign-in is already open');
+      if (!tokens) throw platformError({ code: 'social.notSetUp' });
+      if (signingIn) throw platformError({ code: 'social.alreadyOpen' });
       signingIn = true;
       try {
         const state = newState();
@@ -119,17 +119,17 @@ export function createNativeSocial({ browser, app, http, endpoints, newState = r
         signingIn = false;
       }
     },
-    // Fails with an error whose message the member is shown.
+    // Fails with a platform failure, which the member is shown.
     async graph(path, params = {}) {
       const token = await tokens?.get(TOKEN_KEY).catch(() => null);
-      if (!token) throw failed('Not signed in to the social network');
+      if (!token) throw platformError({ code: 'social.notSignedIn' });
       const query = new URLSearchParams(path === '/me' ? [['fields', 'id,first_name,last_name,email']] : []);
       for (const [name, value] of Object.entries(params)) query.set(name, value);
       query.set('access_token', token);
       const outcome = await http.get({ url: `${endpoints.graph}${path}?${query.toString()}`, reply: 'json', timeout: GRAPH_WAIT });
-      if (!outcome.ok) throw failed(`${outcome.failure.status}: ${outcome.failure.reason}`);
+      if (!outcome.ok) throw platformError(outcome.failure.code === 'http.status' ? { code: 'social.noAnswer', status: outcome.failure.httpStatus } : { code: 'social.unreachable' });
       const body = outcome.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw failed('The social network sent no profile');
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw platformError({ code: 'social.noProfile' });
       return body as Record<string, unknown>;
     },
   };

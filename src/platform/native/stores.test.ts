@@ -18,6 +18,6 @@ it('keeps texts as they are, in the phone\'s protected store', async () => {
 it('turns a refusal of the keystore into a failed platform error', async () => {
   const refuse = vi.fn(() => Promise.reject(Object.assign(new Error('Keystore locked'), { code: 'osError' })));
   const store = createNativeSecureStore({ getItem: refuse, setItem: refuse, removeItem: refuse });
-  await expect(store.get('passwordzel')).rejects.toMatchObject({ code: 'failed' });
-  await expect(store.set('passwordzel', '1')).rejects.toMatchObject({ code: 'failed' });
+  await expect(store.get('passwordzel')).rejects.toMatchObject({ code: 'store.refused' });
+  await expect(store.set('passwordzel', '1')).rejects.toMatchObject({ code: 'store.refused' });
 });

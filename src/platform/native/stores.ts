@@ -1,5 +1,5 @@
 import type { SecureStore } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { platformError } from '../errors.ts';
 
 /** What the secure store asks of @aparajita/capacitor-secure-storage: its plain-text methods, with no JSON or date conversion. */
 export type SecureStorageRecord = {
@@ -8,11 +8,10 @@ export type SecureStorageRecord = {
   removeItem(key: string): Promise<void>;
 };
 
-const REFUSED = 'The phone\'s secure store did not do what was asked';
 
 /** Secrets in the iOS Keychain or under an Android Keystore key. */
 export function createNativeSecureStore(storage: SecureStorageRecord): SecureStore {
-  const refused = (error: unknown): never => { throw failed(REFUSED, error); };
+  const refused = (error: unknown): never => { throw platformError({ code: 'store.refused' }, error); };
   return {
     get: (key) => storage.getItem(key).catch(refused),
     set: (key, value) => storage.setItem(key, value).catch(refused),

@@ -20,9 +20,9 @@ describe('web HTTP', () => {
   it.each([
     ['a JSON body', 'json', () => Promise.resolve(new Response('{"status":"success"}')), { ok: true, body: { status: 'success' } }],
     ['valid JSON read as text', 'text', () => Promise.resolve(new Response('{"a":1}')), { ok: true, body: '{"a":1}' }],
-    ['no connection', 'json', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, failure: { status: 'error', reason: '' } }],
-    ['an error status with its text', 'text', () => Promise.resolve(new Response('', { status: 503, statusText: 'Busy Now' })), { ok: false, failure: { status: 'error', reason: 'Busy Now' } }],
-    ['an error status without text (HTTP/2)', 'json', () => Promise.resolve(new Response('', { status: 404, statusText: '' })), { ok: false, failure: { status: 'error', reason: 'Not Found' } }],
+    ['no connection', 'json', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, failure: { code: 'http.unreachable', status: 'error', reason: '' } }],
+    ['an error status with its text', 'text', () => Promise.resolve(new Response('', { status: 503, statusText: 'Busy Now' })), { ok: false, failure: { code: 'http.status', httpStatus: 503, status: 'error', reason: 'Busy Now' } }],
+    ['an error status without text (HTTP/2)', 'json', () => Promise.resolve(new Response('', { status: 404, statusText: '' })), { ok: false, failure: { code: 'http.status', httpStatus: 404, status: 'error', reason: 'Not Found' } }],
   ] as const)('answers %s', async (_case, reply, answer, expected) => {
     const { http } = httpAnswering(answer);
     expect(await http.get({ url: 'http://x/m/a.asp', reply })).toEqual(expected);
@@ -33,7 +33,7 @@ describe('web HTTP', () => {
     const outcome = await http.get({ url: 'http://x/m/a.asp', reply: 'json' });
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) {
-      expect(outcome.failure.status).toBe('parsererror');
+      expect(outcome.failure).toMatchObject({ code: 'http.unreadable', status: 'parsererror' });
       expect(outcome.failure.reason).toMatch(/JSON/);
     }
   });
@@ -48,7 +48,7 @@ describe('web HTTP', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+    expect(await outcome).toEqual({ ok: false, failure: { code: 'http.timeout', status: 'timeout', reason: 'timeout' } });
   });
 
   it('gives up on a call that names no time-out at the transport\'s limit, and the wait ends with it', async () => {
@@ -60,7 +60,7 @@ describe('web HTTP', () => {
     await vi.advanceTimersByTimeAsync(TRANSPORT_LIMIT_MS - 1);
     expect(busy).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ ok: false, failure: { status: 'timeout', reason: 'timeout' } });
+    expect(await outcome).toEqual({ ok: false, failure: { code: 'http.timeout', status: 'timeout', reason: 'timeout' } });
     expect(busy).toEqual([true, false]);
   });
 

@@ -14,14 +14,20 @@ export function reasonPhrase(status: number, statusText: string): string {
   return statusText || REASONS[status] || `HTTP ${status}`;
 }
 
-const failed = (status: string, reason: string): HttpOutcome => ({ ok: false, failure: { status, reason } });
+/** The server answered with a status outside 2xx. */
+export const statusFailure = (httpStatus: number, statusText = ''): HttpOutcome =>
+  ({ ok: false, failure: { code: 'http.status', httpStatus, status: 'error', reason: reasonPhrase(httpStatus, statusText) } });
+
+export const TIMED_OUT: Failure = { code: 'http.timeout', status: 'timeout', reason: 'timeout' };
+
+export const UNREACHED: Failure = { code: 'http.unreachable', status: 'error', reason: '' };
 
 /** Reads a body as JSON the way the app's callers expect a parse failure to read. */
 export function parseJson(text: string): HttpOutcome {
   try {
     return { ok: true, body: JSON.parse(text) as unknown };
   } catch (error) {
-    return failed('parsererror', error instanceof Error ? error.message : String(error));
+    return { ok: false, failure: { code: 'http.unreadable', status: 'parsererror', reason: error instanceof Error ? error.message : String(error) } };
   }
 }
 
@@ -34,11 +40,10 @@ export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): H
     try {
       const response = await fetchFn(url, { method: 'GET', signal: abort.signal, credentials: 'omit' });
       const text = await response.text();
-      if (!response.ok) return failed('error', reasonPhrase(response.status, response.statusText));
+      if (!response.ok) return statusFailure(response.status, response.statusText);
       return reply === 'json' ? parseJson(text) : { ok: true, body: text };
     } catch {
-      const failure: Failure = abort.signal.aborted ? { status: 'timeout', reason: 'timeout' } : { status: 'error', reason: '' };
-      return { ok: false, failure };
+      return { ok: false, failure: abort.signal.aborted ? TIMED_OUT : UNREACHED };
     } finally {
       clearTimeout(timer);
     }

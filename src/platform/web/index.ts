@@ -1,7 +1,9 @@
 // The browser's own services; those a browser lacks are null. The native shell has its own platform.
 // The launch screens' services are made at once. The others load once the first screen has shown
 // (`laterServices`), and the secure store's code on its first use, so the page's start-up script
-// carries only what the launch needs.
+// carries only what the launch needs. Those two loads reject with the engine's own error, whose words
+// nothing reads (the shell says a part did not load whatever the error); the script's 8 KB leave no
+// room to wrap them in the failure code that the later chunks' loads give (`loadPart` of errors.ts).
 import type { LaterServices, LaunchPlatform, PlatformWords, SecureStore } from '../definitions.ts';
 import { once } from '../once.ts';
 import { createWebDevice } from './device.ts';

@@ -2,6 +2,7 @@
 // What they need of the launch's services (the page framework, the screens' focus, the words) comes
 // from the page's own script, handed over, not imported.
 import type { LaterServices, PlatformWords } from '../definitions.ts';
+import { loadPart } from '../errors.ts';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebAppFiles } from './appfiles.ts';
 import { createWebCamera } from './camera.ts';
@@ -50,8 +51,8 @@ export function createLaterServices(options: WebPlatformOptions, launch: FromLau
     push: createWebPush(options.pushChannel ?? '', window, { vapidKey: options.pushKey }),
     share: createWebShare(window, words),
     links: createWebLinks(),
-    video: laterVideo(() => import('./video.ts').then(({ createWebVideo }) => createWebVideo(options.videoApiUrl ?? ''))),
-    social: social ? laterSocial(() => import('./social.ts').then(({ createWebSocial }) => createWebSocial(social))) : null,
+    video: laterVideo(() => loadPart(import('./video.ts')).then(({ createWebVideo }) => createWebVideo(options.videoApiUrl ?? ''))),
+    social: social ? laterSocial(() => loadPart(import('./social.ts')).then(({ createWebSocial }) => createWebSocial(social))) : null,
     // The development server has no service worker: it serves the sources as they change.
     appFiles: import.meta.env.PROD ? createWebAppFiles() : null,
   };

@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { loadApp } from '../../testing/app.ts';
 import type { FakePlatform } from '../fake.ts';
+import { createWebPages } from './pages.ts';
 
 /** Focus moves in queued work after a change of screen; one macrotask lets it run. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -179,4 +180,19 @@ it('ends a transition on its own animation end only, not on one bubbling up from
   expect(screen.classList.contains('enter-flip')).toBe(true);
   screen.dispatchEvent(new Event('animationcancel'));
   expect(screen.classList.contains('enter-flip')).toBe(false);
+});
+
+it('steps Back to the screen before when the current one was shown again, and no further than the first', () => {
+  const doc = document.implementation.createHTMLDocument();
+  doc.body.innerHTML = '<div class="page" id="first" hidden></div><div class="page" id="second" hidden></div>';
+  let opened = 0;
+  const pages = createWebPages(doc, () => { opened += 1; });
+  pages.change('first', 'none');
+  pages.change('second', 'none');
+  pages.change('second', 'none');
+  expect(opened).toBe(1);
+  expect(pages.back()).toBe(true);
+  expect([pages.active(), doc.getElementById('second')?.hidden]).toEqual(['first', true]);
+  expect(pages.back()).toBe(false);
+  expect(pages.active()).toBe('first');
 });

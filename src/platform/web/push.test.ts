@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Push, PushEvent } from '../definitions.ts';
+import type { PlatformFailure, Push, PushEvent } from '../definitions.ts';
+import { failureOf } from '../errors.ts';
 import { createWebPush } from './push.ts';
 
 const CHANNEL = 'http://push.test/dev/push/';
@@ -35,8 +36,8 @@ function browser(reply: (url: string) => Promise<Response> = async () => Respons
   return { win, fetch, streams, played };
 }
 
-function register(push: Push): Promise<{ ok: boolean; text: string }> {
-  return push.register(IOS).then((text) => ({ ok: true, text }), (error: unknown) => ({ ok: false, text: (error as Error).message }));
+function register(push: Push): Promise<{ ok: boolean; text: string } | { ok: false; failure: PlatformFailure | undefined }> {
+  return push.register(IOS).then((text) => ({ ok: true, text }), (error: unknown) => ({ ok: false, failure: failureOf(error) }));
 }
 
 describe('the browser\'s push channel', () => {
@@ -59,12 +60,12 @@ describe('the browser\'s push channel', () => {
   });
 
   it.each([
-    ['a refusal', async () => new Response('Not Found', { status: 404 }), 'The push channel refused the registration (404)'],
-    ['a reply without a token', async () => Response.json({ token: '' }), 'The push channel sent no token'],
-    ['a reply that is not JSON', async () => new Response('<html>'), 'The push channel sent no token'],
-  ])('rejects %s and listens to nothing', async (_case, reply, words) => {
+    ['a refusal', async () => new Response('Not Found', { status: 404 }), { code: 'push.refused', status: 404 }],
+    ['a reply without a token', async () => Response.json({ token: '' }), { code: 'push.noToken' }],
+    ['a reply that is not JSON', async () => new Response('<html>'), { code: 'push.noToken' }],
+  ])('rejects %s with its code and listens to nothing', async (_case, reply, failure) => {
     const { win, streams } = browser(reply);
-    expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: false, text: words });
+    expect(await register(createWebPush(CHANNEL, win)!)).toEqual({ ok: false, failure });
     expect(streams).toEqual([]);
   });
 
@@ -95,7 +96,7 @@ describe('the browser\'s push channel', () => {
 
   it('raises at once in a browser without EventSource', () => {
     const push = createWebPush(CHANNEL, browser(undefined, { EventSource: undefined }).win)!;
-    expect(() => push.register(IOS)).toThrow('This browser cannot reach the push channel');
+    expect(() => push.register(IOS)).toThrow(expect.objectContaining({ code: 'push.noChannel' }));
   });
 
   it('sets the badge where the browser has app badges, and takes it quietly where it has none', async () => {

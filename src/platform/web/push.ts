@@ -4,6 +4,8 @@
 // app is closed (push-worker.ts). A phone's push service (Google's or Apple's) comes through the
 // native plugin binding instead.
 import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
+import { failureOf, platformError } from '../errors.ts';
+import { timeoutSignal } from './timeout.ts';
 
 type Listener = (event: PushEvent) => void;
 
@@ -16,8 +18,10 @@ const REGISTER_TIMEOUT_MS = 30_000;
 /** A notification names a sound file shipped with the app; anything else plays nothing. */
 const SOUND_FILE = /^[A-Za-z0-9][\w-]*\.(wav|mp3|ogg|m4a|aac|caf)$/;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A refusal in the browser's own words; one of the platform's own failures stays as it is. */
+function refusal(error: unknown): Error {
+  if (failureOf(error)) return error as Error;
+  return platformError({ code: 'platform.serviceWords', words: error instanceof Error ? error.message : String(error) }, error);
 }
 
 /** A stream message is a JSON object; any other data is not a notification. */
@@ -30,9 +34,6 @@ export function readNotification(data: unknown): PushEvent | null {
     return null;
   }
 }
-
-/** The channel did not answer at all: worth asking again once the connection is back. */
-const UNREACHABLE = 'The push channel could not be reached';
 
 /** The token of this browser's last registration: the channel hands it back, so the token a profile holds keeps working. */
 const TOKEN_KEY = 'pushtoken';
@@ -64,14 +65,15 @@ async function requestToken(channel: string, win: Browser): Promise<string> {
   const held = heldToken(win);
   const query = held === '' ? '' : `?${new URLSearchParams({ token: held }).toString()}`;
   try {
-    response = await win.fetch(`${channel}register${query}`, { cache: 'no-store', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
-  } catch {
-    throw new Error(UNREACHABLE);
+    response = await win.fetch(`${channel}register${query}`, { cache: 'no-store', signal: timeoutSignal(REGISTER_TIMEOUT_MS) });
+  } catch (error) {
+    // The channel did not answer at all: worth asking again once the connection is back.
+    throw platformError({ code: 'push.unreachable' }, error);
   }
-  if (!response.ok) throw new Error(`The push channel refused the registration (${String(response.status)})`);
+  if (!response.ok) throw platformError({ code: 'push.refused', status: response.status });
   const body = readNotification(await response.text().catch(() => ''));
   const token = body?.token;
-  if (typeof token !== 'string' || token === '') throw new Error('The push channel sent no token');
+  if (typeof token !== 'string' || token === '') throw platformError({ code: 'push.noToken' });
   keepToken(win, token);
   return token;
 }
@@ -108,7 +110,7 @@ async function subscribeBrowser(channel: string, token: string, vapidKey: string
     const { endpoint, keys } = subscription.toJSON();
     // A form post: a page of another origin sends it without asking the channel first.
     const body = new URLSearchParams({ token, endpoint: endpoint ?? '', p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' });
-    const response = await win.fetch(`${channel}subscribe`, { method: 'POST', body, signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
+    const response = await win.fetch(`${channel}subscribe`, { method: 'POST', body, signal: timeoutSignal(REGISTER_TIMEOUT_MS) });
     return response.ok;
   } catch {
     return false;
@@ -185,7 +187,7 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
   return {
     register() {
       if (typeof win.fetch !== 'function' || typeof win.EventSource !== 'function') {
-        throw new Error('This browser cannot reach the push channel');
+        throw platformError({ code: 'push.noChannel' });
       }
       return new Promise<string>((resolve, reject) => {
         const attempt = (): void => {
@@ -194,8 +196,8 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
             resolve(token);
           }, (error: unknown) => {
             // Once per lost connection, with nothing said: the browser tells when it is back.
-            if (describe(error) === UNREACHABLE) win.addEventListener('online', attempt, { once: true });
-            else reject(error instanceof Error ? error : new Error(describe(error)));
+            if (failureOf(error)?.code === 'push.unreachable') win.addEventListener('online', attempt, { once: true });
+            else reject(refusal(error));
           });
         };
         attempt();
@@ -205,7 +207,7 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
       const nav = win.navigator as BadgeNavigator;
       // A browser without app badges takes the number and shows nothing.
       if (typeof nav.setAppBadge !== 'function') return;
-      await nav.setAppBadge(count).catch((error: unknown) => { throw new Error(describe(error)); });
+      await nav.setAppBadge(count).catch((error: unknown) => { throw refusal(error); });
     },
     addListener(_eventName, fn): Unsubscribe {
       listeners.add(fn);

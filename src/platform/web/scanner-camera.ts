@@ -1,25 +1,14 @@
 // The camera side of the scanner: opening a stream, naming why it failed, and grabbing small frames.
-import { failed, unavailable } from '../errors.ts';
+import type { PlatformFailure } from '../definitions.ts';
+import { platformError } from '../errors.ts';
 
-export const failures = {
-  noCamera: 'No camera is available on this device',
-  refused: 'Camera access was refused',
-  missing: 'No camera was found on this device',
-  busy: 'The camera is in use by another app',
-  other: 'The camera could not be started',
-  noCanvas: 'This browser cannot read pictures from the camera',
-  noDecoder: 'The code reader could not be loaded',
-  decoderBroke: 'The code reader stopped working',
-  alreadyOpen: 'The scanner is already open',
-} as const;
-
-const failureByName: Record<string, string> = {
-  NotAllowedError: failures.refused,
-  SecurityError: failures.refused,
-  NotFoundError: failures.missing,
-  OverconstrainedError: failures.missing,
-  NotReadableError: failures.busy,
-  AbortError: failures.busy,
+const failureByName: Record<string, PlatformFailure> = {
+  NotAllowedError: { code: 'scanner.refused' },
+  SecurityError: { code: 'scanner.refused' },
+  NotFoundError: { code: 'scanner.noCameraFound' },
+  OverconstrainedError: { code: 'scanner.noCameraFound' },
+  NotReadableError: { code: 'scanner.cameraBusy' },
+  AbortError: { code: 'scanner.cameraBusy' },
 };
 
 /** Longest side of the frames handed to the decoder; larger frames cost time and read no better. */
@@ -46,10 +35,10 @@ export async function openCamera(devices: MediaDevices, preferFront: boolean): P
   try {
     return await devices.getUserMedia(cameraConstraints(preferFront));
   } catch (error) {
+    // By the error's name, which every engine gives alike; its message is each engine's own.
     const name = (error as { name?: unknown } | null)?.name;
-    const message = typeof name === 'string' ? failureByName[name] ?? failures.other : failures.other;
-    // A device without a camera lacks the service; every other refusal is a failed call.
-    throw message === failures.missing ? unavailable(message, error) : failed(message, error);
+    const failure = typeof name === 'string' && Object.hasOwn(failureByName, name) ? failureByName[name] : undefined;
+    throw platformError(failure ?? { code: 'scanner.cameraFailed' }, error);
   }
 }
 

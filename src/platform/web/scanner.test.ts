@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi, type Mock } from 'vitest';
+import { isUnavailable } from '../errors.ts';
 import { ENGLISH_WORDS } from '../words.ts';
 import { createWebScanner } from './scanner.ts';
 import { screenFocus } from './focus.ts';
@@ -63,14 +64,17 @@ beforeEach(() => {
 afterEach(() => { vi.restoreAllMocks(); });
 
 it.each([
-  ['there is no camera service', withoutCamera, 'No camera is available on this device', 'unavailable'],
-  ['the member refuses the camera', () => useCamera('NotAllowedError'), 'Camera access was refused', 'failed'],
-  ['the device has no camera', () => useCamera('NotFoundError'), 'No camera was found on this device', 'unavailable'],
-  ['another app holds the camera', () => useCamera('NotReadableError'), 'The camera is in use by another app', 'failed'],
-  ['the decoder does not load', () => { decoder.prepareDecoder.mockRejectedValue(new Error('404')); return useCamera(); }, 'The code reader could not be loaded', 'failed'],
-])('fails when %s, leaving no overlay and no camera on', async (_, setUp, message, code) => {
+  ['there is no camera service', withoutCamera, 'scanner.noCamera', true],
+  ['the member refuses the camera', () => useCamera('NotAllowedError'), 'scanner.refused', false],
+  ['the device has no camera', () => useCamera('NotFoundError'), 'scanner.noCameraFound', true],
+  ['another app holds the camera', () => useCamera('NotReadableError'), 'scanner.cameraBusy', false],
+  ['the camera fails in a way it has no name for', () => useCamera('UnknownError'), 'scanner.cameraFailed', false],
+  ['the decoder does not load', () => { decoder.prepareDecoder.mockRejectedValue(new Error('404')); return useCamera(); }, 'scanner.noDecoder', false],
+])('fails when %s, with its code, leaving no overlay and no camera on', async (_, setUp, code, lacking) => {
   const camera = setUp();
-  await expect(createWebScanner(layerFocus).scan(BACK)).rejects.toMatchObject({ message, code });
+  const scanning = createWebScanner(layerFocus).scan(BACK);
+  await expect(scanning).rejects.toMatchObject({ code });
+  await expect(scanning.catch(isUnavailable)).resolves.toBe(lacking);
   expect(overlay()).toBeNull();
   expect(camera.tracks.every((track) => track.stop.mock.calls.length > 0)).toBe(true);
 });
@@ -143,10 +147,23 @@ it('refuses a second scan while one is open, keeping a single overlay', async ()
   const scanner = createWebScanner(layerFocus);
   const first = scanner.scan(BACK);
   const cancel = await opened();
-  await expect(scanner.scan(BACK)).rejects.toThrow('The scanner is already open');
+  await expect(scanner.scan(BACK)).rejects.toMatchObject({ code: 'scanner.alreadyOpen' });
   expect(document.querySelectorAll('.zel-scanner')).toHaveLength(1);
   cancel.click();
   await expect(first).resolves.toEqual(CANCELLED);
+});
+
+it('opens again for the next scan once one has read a code or been cancelled', async () => {
+  useCamera();
+  const scanner = createWebScanner(layerFocus);
+  decoder.decodeFrame.mockResolvedValueOnce({ text: '4006381333931', format: 'EAN_13' });
+  await expect(scanner.scan(BACK)).resolves.toMatchObject({ text: '4006381333931' });
+  const second = scanner.scan(BACK);
+  (await opened()).click();
+  await expect(second).resolves.toEqual(CANCELLED);
+  const third = scanner.scan(BACK);
+  (await opened()).click();
+  await expect(third).resolves.toEqual(CANCELLED);
 });
 
 it('switches to the front camera after closing the back one, when the button is asked for', async () => {

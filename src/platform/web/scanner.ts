@@ -2,10 +2,10 @@
 // One scanner at a time: a scan called while one is open is refused, so there is never a second overlay.
 import type { PlatformWords, ScanOptions, ScanResult, Scanner } from '../definitions.ts';
 import {
-  createFrameGrabber, failures, mediaDevices, nextFrame, openCamera, stopCamera, type FrameGrabber,
+  createFrameGrabber, mediaDevices, nextFrame, openCamera, stopCamera, type FrameGrabber,
 } from './scanner-camera.ts';
 import type { Decoded } from './scanner-decoder.ts';
-import { failed, unavailable } from '../errors.ts';
+import { platformError } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
 import type { LayerFocus } from './layer-focus.ts';
 import { showOverlay, type Overlay } from './scanner-overlay.ts';
@@ -23,7 +23,7 @@ async function loadDecoder(doc: Document): Promise<DecoderModule> {
     await addStylesheet(doc, decoder.stylesheet);
     return decoder;
   } catch (error) {
-    throw failed(failures.noDecoder, error);
+    throw platformError({ code: 'scanner.noDecoder' }, error);
   }
 }
 
@@ -31,7 +31,7 @@ async function prepare(decoder: DecoderModule): Promise<void> {
   try {
     await decoder.prepareDecoder();
   } catch (error) {
-    throw failed(failures.noDecoder, error);
+    throw platformError({ code: 'scanner.noDecoder' }, error);
   }
 }
 
@@ -45,7 +45,7 @@ function decodeLoop(video: HTMLVideoElement, grabber: FrameGrabber, decoder: Dec
       if (!frame) { nextFrame(video, tick); return; }
       decoder.decodeFrame(frame).then(
         (found) => { if (found) resolve(found); else nextFrame(video, tick); },
-        (error: unknown) => { reject(failed(failures.decoderBroke, error)); },
+        (error: unknown) => { reject(platformError({ code: 'scanner.decoderBroke' }, error)); },
       );
     };
     nextFrame(video, tick);
@@ -114,11 +114,11 @@ export function createWebScanner(focus: LayerFocus, doc: Document = document, wo
   let open = false;
   return {
     async scan(options) {
-      if (open) throw failed(failures.alreadyOpen);
+      if (open) throw platformError({ code: 'scanner.alreadyOpen' });
       const devices = mediaDevices();
-      if (!devices) throw unavailable(failures.noCamera);
+      if (!devices) throw platformError({ code: 'scanner.noCamera' });
       const grabber = createFrameGrabber(doc);
-      if (!grabber) throw unavailable(failures.noCanvas);
+      if (!grabber) throw platformError({ code: 'scanner.noCanvas' });
       open = true;
       try {
         return await runScan({ doc, words: words(), focus }, devices, grabber, options);

@@ -1,5 +1,5 @@
 import type { SecureStore } from '../definitions.ts';
-import { unavailable } from '../errors.ts';
+import { platformError } from '../errors.ts';
 
 // Secrets are sealed with AES-GCM under a key that cannot be exported; the key and
 // the sealed values live in IndexedDB, so no store holds a secret in the clear.
@@ -25,7 +25,6 @@ function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
   return promised(request);
 }
 
-const NO_SECURE_STORE = 'This browser cannot keep secrets: it lacks IndexedDB or Web Crypto';
 
 // A page served from a plain-http address other than localhost has no Web Crypto.
 export function createWebSecureStore(
@@ -33,7 +32,7 @@ export function createWebSecureStore(
   subtle: SubtleCrypto | null = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle ?? null,
 ): SecureStore {
   if (idb && subtle) return sealedStore(idb, subtle);
-  const refuse = () => Promise.reject(unavailable(NO_SECURE_STORE));
+  const refuse = () => Promise.reject(platformError({ code: 'store.unavailable' }));
   return { get: refuse, set: refuse, remove: refuse };
 }
 

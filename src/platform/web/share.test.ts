@@ -53,7 +53,7 @@ describe('sharing through Web Share', () => {
   it('rejects as failed when the member cancels the sheet', async () => {
     const { win, share } = page({ files: false });
     share.mockRejectedValueOnce(new DOMException('Share canceled', 'AbortError'));
-    await expect(createWebShare(win).share(REQUEST)).rejects.toMatchObject({ code: 'failed', message: 'Sharing did not complete' });
+    await expect(createWebShare(win).share(REQUEST)).rejects.toMatchObject({ code: 'share.incomplete' });
   });
 });
 

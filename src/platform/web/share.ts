@@ -1,6 +1,7 @@
 import type { Links, Share, ShareRequest } from '../definitions.ts';
-import { failed } from '../errors.ts';
+import { loadPart, platformError } from '../errors.ts';
 import { ENGLISH_WORDS, type Words } from '../words.ts';
+import { timeoutSignal } from './timeout.ts';
 
 // Older browsers have Web Share without canShare.
 type FileSharing = Omit<Navigator, 'canShare'> & { canShare?: (data?: ShareData) => boolean };
@@ -22,7 +23,7 @@ function sharesFiles(nav: FileSharing): boolean {
 /** The picture as a file to attach, or null when it cannot be had in time. */
 async function fetchPicture(address: string, win: Window): Promise<File | null> {
   try {
-    const response = await win.fetch(address, { signal: AbortSignal.timeout(PICTURE_TIMEOUT_MS) });
+    const response = await win.fetch(address, { signal: timeoutSignal(PICTURE_TIMEOUT_MS) });
     if (!response.ok) return null;
     const blob = await response.blob();
     const name = new URL(address).pathname.split('/').pop() ?? '';
@@ -49,7 +50,7 @@ export function createWebShare(win: Window = window, words: Words = () => ENGLIS
   return {
     async share(request) {
       if (typeof win.navigator.share !== 'function') {
-        const { openShareSheet } = await import('./share-sheet.ts');
+        const { openShareSheet } = await loadPart(import('./share-sheet.ts'));
         await openShareSheet(request, words(), win);
         return;
       }
@@ -57,7 +58,7 @@ export function createWebShare(win: Window = window, words: Words = () => ENGLIS
       try {
         await win.navigator.share(data);
       } catch (error) {
-        throw failed('Sharing did not complete', error);
+        throw platformError({ code: 'share.incomplete' }, error);
       }
     },
   };

@@ -196,23 +196,23 @@ describe('graph calls', () => {
   });
 
   it.each([
-    ['a graph error', reply(400, { error: { message: 'Invalid OAuth access token.', code: 190 } }), 'Invalid OAuth access token.'],
-    ['an error without words', reply(400, { error: {} }), 'Facebook refused the request (400).'],
-    ['a reply that is not a record', reply(502, 'Bad gateway'), 'Facebook could not answer (502).'],
-  ])('rejects %s with its message', async (_case, response, message) => {
+    ['a graph error, in its own words', reply(400, { error: { message: 'Invalid OAuth access token.', code: 190 } }), { code: 'platform.serviceWords', words: 'Invalid OAuth access token.' }],
+    ['an error without words', reply(400, { error: {} }), { code: 'social.refused', status: 400 }],
+    ['a reply that is not a record', reply(502, 'Bad gateway'), { code: 'social.noAnswer', status: 502 }],
+  ])('rejects %s with its code', async (_case, response, failure) => {
     tokens.values.set(TOKEN_KEY, 'tok-123');
     fetcher.mockResolvedValue(response);
-    await expect(kit.graph('/me')).rejects.toMatchObject({ message });
+    await expect(kit.graph('/me')).rejects.toMatchObject({ failure });
   });
 
-  it('rejects with a message when there is no connection to the network', async () => {
+  it('rejects with its code when there is no connection to the network', async () => {
     tokens.values.set(TOKEN_KEY, 'tok-123');
     fetcher.mockRejectedValue(new TypeError('Failed to fetch'));
-    await expect(kit.graph('/me')).rejects.toMatchObject({ message: 'Could not connect to Facebook, make sure you are connected to Internet' });
+    await expect(kit.graph('/me')).rejects.toMatchObject({ code: 'social.unreachable' });
   });
 
-  it('rejects with a message and fetches nothing before a sign-in', async () => {
-    await expect(kit.graph('/me')).rejects.toMatchObject({ message: 'Not connected to Facebook.' });
+  it('rejects with its code and fetches nothing before a sign-in', async () => {
+    await expect(kit.graph('/me')).rejects.toMatchObject({ code: 'social.notConnected' });
     expect(fetcher).not.toHaveBeenCalled();
   });
 });

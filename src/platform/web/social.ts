@@ -3,6 +3,8 @@
 // address (the token in the fragment, an error in the query); that page hands the
 // address to this window by message and closes.
 import type { SecureStore, SocialKit, SocialSignIn } from '../definitions.ts';
+import { platformError } from '../errors.ts';
+import { timeoutSignal } from './timeout.ts';
 
 export type SocialConfig = {
   /** The network's authorisation dialog. */
@@ -28,8 +30,6 @@ const CLOSED_GRACE_MS = 1_000;
 const CONNECTED: SocialSignIn = { status: 'connected' };
 const NOT_CONNECTED: SocialSignIn = { status: 'not connected' };
 
-const NO_TOKEN = 'Not connected to Facebook.';
-const UNREACHABLE = 'Could not connect to Facebook, make sure you are connected to Internet';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,7 +65,7 @@ export function createWebSocial(config: SocialConfig, win: Window = window, fetc
   let abandon: (() => void) | undefined;
 
   const store = (): SecureStore => {
-    if (!tokenStore) throw new Error('The social kit is not initialised');
+    if (!tokenStore) throw platformError({ code: 'social.notInitialised' });
     return tokenStore;
   };
 
@@ -134,23 +134,23 @@ export function createWebSocial(config: SocialConfig, win: Window = window, fetc
 
     async graph(path, params) {
       const token = await store().get(TOKEN_KEY);
-      if (!token) throw new Error(NO_TOKEN);
+      if (!token) throw platformError({ code: 'social.notConnected' });
       let response: Response;
       try {
         response = await fetcher(graphAddress(config.graphBase, path, params), {
           headers: { authorization: `Bearer ${token}` },
           credentials: 'omit',
-          signal: AbortSignal.timeout(GRAPH_TIMEOUT_MS),
+          signal: timeoutSignal(GRAPH_TIMEOUT_MS),
         });
       } catch {
-        throw new Error(UNREACHABLE);
+        throw platformError({ code: 'social.unreachable' });
       }
       const body: unknown = await response.json().catch(() => undefined);
       if (isRecord(body) && isRecord(body.error)) {
         const { message } = body.error;
-        throw new Error(typeof message === 'string' && message ? message : `Facebook refused the request (${response.status}).`);
+        throw platformError(typeof message === 'string' && message ? { code: 'platform.serviceWords', words: message } : { code: 'social.refused', status: response.status });
       }
-      if (!response.ok || !isRecord(body)) throw new Error(`Facebook could not answer (${response.status}).`);
+      if (!response.ok || !isRecord(body)) throw platformError({ code: 'social.noAnswer', status: response.status });
       return body;
     },
   };

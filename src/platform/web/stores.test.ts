@@ -1,5 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformError } from '../definitions.ts';
+import { isUnavailable } from '../errors.ts';
 import { createWebSecureStore } from './secure-store.ts';
 import { createWebLocalStore } from './stores.ts';
 
@@ -49,6 +51,14 @@ describe('the secure store', () => {
     expect(await store.get('passwordzel')).toBeNull();
   });
 
+  it('keeps reading the secrets saved before a reload once the reloaded page saves another', async () => {
+    await createWebSecureStore(idb, crypto.subtle).set('passwordzel', '246810');
+    const reloaded = createWebSecureStore(idb, crypto.subtle);
+    await reloaded.set('otherzel', '135790');
+    expect(await reloaded.get('passwordzel')).toBe('246810');
+    expect(await createWebSecureStore(idb, crypto.subtle).get('otherzel')).toBe('135790');
+  });
+
   it('holds nothing in the clear', async () => {
     await createWebSecureStore(idb, crypto.subtle).set('passwordzel', '246810');
     const stored = await everythingStored();
@@ -62,7 +72,7 @@ describe('the secure store', () => {
   ])('is unavailable without %s, for every call', async (_missing, make) => {
     const store = make();
     for (const call of [() => store.get('passwordzel'), () => store.set('passwordzel', '1'), () => store.remove('passwordzel')]) {
-      await expect(call()).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(call()).rejects.toSatisfy((error) => isUnavailable(error) && (error as PlatformError).code === 'store.unavailable');
     }
   });
 });

@@ -58,7 +58,7 @@ describe('loading the player interface', () => {
       for (const node of nodes as Node[]) node.dispatchEvent(new Event('error'));
     });
     const failed = createWebVideo(API).ready();
-    await expect(failed).rejects.toThrow('The video player could not be loaded');
+    await expect(failed).rejects.toMatchObject({ code: 'video.noPlayer' });
     const [script] = added as HTMLScriptElement[];
     expect([added.length, script?.tagName, script?.src, script?.async]).toEqual([1, 'SCRIPT', API, true]);
   });

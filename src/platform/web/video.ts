@@ -1,4 +1,5 @@
 import type { PlayerOptions, VideoPlayer } from '../definitions.ts';
+import { platformError } from '../errors.ts';
 
 // The parts of the YouTube IFrame Player API that the app uses.
 type StateEvent = { data: number };
@@ -24,7 +25,7 @@ function scriptLoader(doc: Document): ScriptLoader {
     script.addEventListener('error', () => {
       // A later try adds a script of its own.
       script.remove();
-      reject(new Error('The video player could not be loaded'));
+      reject(platformError({ code: 'video.noPlayer' }));
     }, { once: true });
     doc.head.append(script);
   });
