@@ -99,7 +99,8 @@ describe('registering at start', () => {
 });
 
 describe('the last step of the device sequence', () => {
-  const flush = () => new Promise((resolve) => { setTimeout(resolve, 0); });
+  // The features load a frame and a task after the first screen.
+  const flush = () => new Promise((resolve) => { requestAnimationFrame(() => { setTimeout(() => { setTimeout(resolve, 0); }, 0); }); });
   let steps: string[];
   let finish: () => void;
 

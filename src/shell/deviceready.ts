@@ -39,9 +39,14 @@ export async function handleBackButton(): Promise<void> {
   }
 }
 
-/** Settles once the first screen has shown: the later screens join the document right after its paint. */
+/**
+ * Settles once the first screen has shown: the later screens join the document right after its
+ * paint, and a sign-in answered by then draws home and shows it before the features' code is asked for.
+ */
 function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => { whenScreensMounted(resolve); });
+  return new Promise((resolve) => {
+    whenScreensMounted(() => { requestAnimationFrame(() => { setTimeout(resolve, 0); }); });
+  });
 }
 
 /**
