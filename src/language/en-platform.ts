@@ -44,7 +44,6 @@ export const platformTexts = {
   'push.pageError': 'There was an error on this page.\n\nError description: {error}\n\n',
   'push.notAllowed': 'Push messages are not allowed for this app',
   'push.notSetUp': 'Push messages are not set up in this build of the app',
-  'push.noPlugin': 'The push plugin is not installed',
   'push.refused': 'The push channel refused the registration ({status})',
   'push.noChannel': 'This browser cannot reach the push channel',
   'push.unreachable': 'The push channel could not be reached',

@@ -149,7 +149,6 @@ export const gu: Catalogue = {
   'push.pageError': 'આ પેજ પર એક ભૂલ થઈ.\n\nભૂલની વિગત: {error}\n\n',
   'push.notAllowed': 'આ એપ માટે પુશ સંદેશાઓની પરવાનગી નથી',
   'push.notSetUp': 'એપના આ બિલ્ડમાં પુશ સંદેશા ચાલુ કરેલા નથી',
-  'push.noPlugin': 'પુશ પ્લગઇન ઇન્સ્ટોલ નથી',
   'push.refused': 'પુશ ચેનલે રજિસ્ટ્રેશન નકાર્યું ({status})',
   'push.noChannel': 'આ બ્રાઉઝર પુશ ચેનલ સુધી પહોંચી શકતું નથી',
   'push.unreachable': 'પુશ ચેનલનો સંપર્ક થઈ શક્યો નહીં',

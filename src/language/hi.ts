@@ -149,7 +149,6 @@ export const hi: Catalogue = {
   'push.pageError': 'इस पेज पर एक त्रुटि हुई।\n\nत्रुटि का विवरण: {error}\n\n',
   'push.notAllowed': 'इस ऐप के लिए पुश संदेशों की अनुमति नहीं है',
   'push.notSetUp': 'ऐप के इस बिल्ड में पुश संदेश चालू नहीं किए गए हैं',
-  'push.noPlugin': 'पुश प्लगइन इंस्टॉल नहीं है',
   'push.refused': 'पुश चैनल ने रजिस्ट्रेशन मना कर दिया ({status})',
   'push.noChannel': 'यह ब्राउज़र पुश चैनल तक नहीं पहुँच सकता',
   'push.unreachable': 'पुश चैनल से संपर्क नहीं हो सका',
