@@ -41,7 +41,12 @@ async function videoStandIn(page: Page, server: ProgrammeServer): Promise<void> 
     const { pathname } = new URL(route.request().url());
     // A stopped server leaves the page without a player, as an unreachable video service would.
     const response = await route.fetch({ url: new URL(pathname, server.url).href }).catch(() => null);
-    await (response ? route.fulfill({ response }) : route.abort('connectionrefused'));
+    try {
+      await (response ? route.fulfill({ response }) : route.abort('connectionrefused'));
+    } catch (error) {
+      // The page moved on (a reload, a new address) while the player's file was on its way.
+      if (!/disposed|closed/i.test(String(error))) throw error;
+    }
   });
 }
 

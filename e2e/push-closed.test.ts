@@ -29,6 +29,25 @@ test.describe('the installed app\'s service worker', () => {
     return { worker, cdp, registrationId: await registered };
   }
 
+  const openWindows = (worker: Worker) => worker.evaluate(async () => {
+    const scope = self as unknown as { clients: { matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]> } };
+    return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length;
+  });
+
+  // Chromium forgets a notification whose list is read while it is still being shown (about one run in twenty
+  // on a busy machine), so the journey counts the shows that finished and reads the list only after one.
+  type Counting = { registration: { showNotification(...args: unknown[]): Promise<void> }; zelShows?: number };
+  const countShows = (worker: Worker) => worker.evaluate(() => {
+    const scope = self as unknown as Counting;
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.zelShows = 0;
+    scope.registration.showNotification = async (...args) => {
+      await show(...args);
+      scope.zelShows = (scope.zelShows ?? 0) + 1;
+    };
+  });
+  const shows = (worker: Worker) => worker.evaluate(() => (self as unknown as Counting).zelShows ?? 0);
+
   const shownNotifications = (worker: Worker) => worker.evaluate(async () => {
     const scope = self as unknown as { registration: { getNotifications(): Promise<{ title: string; body: string; data: unknown }[]> } };
     return (await scope.registration.getNotifications()).map(({ title, body, data }) => ({ title, body, data }));
@@ -39,11 +58,15 @@ test.describe('the installed app\'s service worker', () => {
     await context.grantPermissions(['notifications'], { origin });
     await page.goto(server.url);
     const { worker, cdp, registrationId } = await installedWorker(page, context);
-    // The member leaves the app: no window of it is open.
+    // The member leaves the app: no window of it is open. The browser forgets the page's window a moment after
+    // the next page shows; a message that comes before then goes to the window that is closing.
     await page.goto('about:blank');
+    await expect.poll(() => openWindows(worker)).toBe(0);
     const message = { id: 'm-closed-1', alert: 'Double points this weekend' };
+    await countShows(worker);
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(message) });
-    await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'ZEL Brightpath', body: message.alert, data: message }]);
+    await expect.poll(() => shows(worker)).toBe(1);
+    expect(await shownNotifications(worker)).toEqual([{ title: 'ZEL Brightpath', body: message.alert, data: message }]);
 
     // The DevTools protocol cannot tap a notification: the worker is handed the click event the browser would
     // send. The browser lets a worker open a window only for its own, real click, so the journey opens the app
