@@ -6,8 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { openDatabase } from '../server/db.ts';
-import { seedDemoData } from '../server/seed.ts';
+import { openSeededDatabase } from '../server/seed.ts';
 import { loadProjectEnv, readSettings } from '../server/settings.ts';
 import { installPostgres, startPostgres, type Cluster } from '../scripts/postgres.mjs';
 import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
@@ -54,8 +53,7 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
   const settings = readSettings();
   const dbFile = join(dir, `${setup.name.replace(/\W+/g, '-')}.db`);
   // The codes go in before the instances start, through the server's own layer.
-  const db = await openDatabase(where.url ?? dbFile, { schema: where.schema });
-  await seedDemoData(db, { demoPasscode: settings.demoPasscode });
+  const db = await openSeededDatabase(where.url ?? dbFile, { schema: where.schema }, { demoPasscode: settings.demoPasscode });
   await db.transaction(async () => {
     for (let i = 0; i < CODES; i += 1) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [`BENCH${i}`, 1]);
     for (const [i, mobile] of scanners.entries()) {

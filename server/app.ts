@@ -3,14 +3,14 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
-import { isPostgresUrl, openDatabase, type Db } from './db.ts';
+import { isPostgresUrl, type Db } from './db.ts';
 import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox, type Gateway } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { createSeal, newOutboxKey } from './sealing.ts';
-import { seedDemoData } from './seed.ts';
+import { openSeededDatabase } from './seed.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -113,17 +113,10 @@ const noPair: ApiPair = { uid: '', password: '' };
 export const retryAfterSeconds = 2;
 
 /** The database an app opens for itself: opened, brought up to date and given the demo data. */
-async function openAndSeed(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
-  const db = await openDatabase(target, {
+function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
+  return openSeededDatabase(target, {
     busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
-  });
-  try {
-    await seedDemoData(db, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  return db;
+  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
 }
 
 /** The path of a request address, without its query: the query may hold passcodes and credentials. */
@@ -170,7 +163,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const hasher = options.hasher ?? createScryptHasher();
   const ownsDb = options.db === undefined;
   const target = options.databaseUrl ?? options.dbPath ?? ':memory:';
-  const opening = options.db ? Promise.resolve(options.db) : openAndSeed(target, options, hasher, now);
+  const opening = options.db ? Promise.resolve(options.db) : openOwnDatabase(target, options, hasher, now);
   const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
   const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';

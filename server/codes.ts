@@ -1,5 +1,4 @@
-import { openDatabase } from './db.ts';
-import { seedDemoData } from './seed.ts';
+import { openSeededDatabase } from './seed.ts';
 import { createCodesRepository } from './repositories/codes.ts';
 import { loadProjectEnv, settingsOrExit } from './settings.ts';
 
@@ -7,9 +6,9 @@ import { loadProjectEnv, settingsOrExit } from './settings.ts';
 loadProjectEnv();
 const settings = settingsOrExit();
 const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath;
-const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { synchronous: settings.dbSynchronous, schema: settings.dbSchema });
 // A database that is new gets the demo data, as the server's start would give it.
-await seedDemoData(db, { demoPasscode: settings.demoPasscode });
+const db = await openSeededDatabase(settings.databaseUrl ?? settings.dbPath,
+  { synchronous: settings.dbSynchronous, schema: settings.dbSchema }, { demoPasscode: settings.demoPasscode });
 const unused = await createCodesRepository(db).unused();
 await db.close();
 

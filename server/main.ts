@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
-import { openDatabase, type Db } from './db.ts';
+import type { Db } from './db.ts';
 import { newOutboxKey } from './sealing.ts';
-import { seedDemoData } from './seed.ts';
+import { openSeededDatabase } from './seed.ts';
 import { trackRequests } from './drain.ts';
 import { takeSignals } from './first-signals.mjs';
 import { createScryptHasher } from './hashing.ts';
@@ -42,27 +42,15 @@ const settings = settingsOrExit();
 const hasher = createScryptHasher(settings.hashThreads);
 const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
 opened.stop = () => hasher.close();
-/** Opens the database, brings it up to date and writes the demo data into a new one; closes it again on failure. */
-async function openProgramme(): Promise<Db> {
-  const opening = await openDatabase(settings.databaseUrl ?? settings.dbPath, {
+let db: Db;
+try {
+  db = await openSeededDatabase(settings.databaseUrl ?? settings.dbPath, {
     synchronous: settings.dbSynchronous,
     busyMs: settings.dbBusyMs,
     schema: settings.dbSchema,
     poolSize: settings.dbPoolSize,
     timeoutMs: settings.dbTimeoutMs,
-  });
-  try {
-    await seedDemoData(opening, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync });
-  } catch (error) {
-    await opening.close().catch(() => undefined);
-    throw error;
-  }
-  return opening;
-}
-
-let db: Db;
-try {
-  db = await openProgramme();
+  }, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync });
 } catch (error) {
   // The address may carry a password: say what failed, never where.
   console.error(`Cannot open the database (${where}): ${error instanceof Error ? error.message : 'unknown error'}`);

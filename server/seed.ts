@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { openDatabase, type Db, type OpenOptions } from './db.ts';
 import { scryptHashSync } from './hashing.ts';
 import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
 import { seedEngagement } from './seed-engagement.ts';
@@ -60,4 +60,19 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     if (await isEmpty(db, 'product_codes')) await seedCodes(db);
     await seedEngagement(db, options.now ?? (() => new Date()));
   }, { patient: true });
+}
+
+/**
+ * Opens a database, brings it up to date and writes the demo data into the tables that are empty. When the
+ * seeding fails, the database is closed again and the seeding's error is the one thrown.
+ */
+export async function openSeededDatabase(target: string, openOptions: OpenOptions, seedOptions: SeedOptions): Promise<Db> {
+  const db = await openDatabase(target, openOptions);
+  try {
+    await seedDemoData(db, seedOptions);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
 }

@@ -3,10 +3,10 @@ import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
-import { openDatabase, type Db, type OpenOptions } from './db.ts';
+import type { Db, OpenOptions } from './db.ts';
 import type { Hasher } from './hashing.ts';
 import type { Sms } from './outbox.ts';
-import { seedDemoData } from './seed.ts';
+import { openSeededDatabase } from './seed.ts';
 import { demoCodes } from './seed-data.ts';
 
 // Helpers for the server's tests: an app on a fresh in-memory database, and short ways to call it.
@@ -60,10 +60,8 @@ export function freshDatabase(): Pick<AppOptions, 'dbPath' | 'databaseUrl' | 'db
 }
 
 /** Opens a database and seeds it with the demo data, its passcodes stored with the cheap hasher; the test closes it. */
-export async function openSeeded(target: string, options: OpenOptions = {}, now?: () => Date): Promise<Db> {
-  const db = await openDatabase(target, options);
-  await seedDemoData(db, { demoPasscode, hashPasscode: cheapHasher.hashSync, now });
-  return db;
+export function openSeeded(target: string, options: OpenOptions = {}, now?: () => Date): Promise<Db> {
+  return openSeededDatabase(target, options, { demoPasscode, hashPasscode: cheapHasher.hashSync, now });
 }
 
 /** A fresh database seeded with the cheap hasher; the test closes it. */
