@@ -1,6 +1,5 @@
 import { buildApp } from './app.ts';
 import type { Db } from './db.ts';
-import { newOutboxKey } from './sealing.ts';
 import { openSeededDatabase } from './seed.ts';
 import { trackRequests } from './drain.ts';
 import { takeSignals } from './first-signals.mjs';
@@ -57,9 +56,8 @@ try {
   await hasher.close();
   process.exit(1);
 }
-// Without a key of its own, development mode seals with one made for this run (settings refuse that elsewhere).
-const outboxKey = settings.outboxKey ?? newOutboxKey();
-const app = buildApp({ ...settings, db, hasher, outboxKey });
+// Without a key of its own, development mode seals with one the app makes for this run (settings refuse that elsewhere).
+const app = buildApp({ ...settings, db, hasher });
 const requests = trackRequests(app);
 const listening = app.listen({ host: settings.host, port: settings.port });
 const announced = listening.then(announce);
