@@ -13,7 +13,6 @@ const devPolicy = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-i
 export function devRoutes(app: FastifyInstance, { repos, outbox }: AppContext): void {
   app.addHook('onRequest', thisMachineOnly);
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', devPolicy);
     done();
   });

@@ -22,11 +22,6 @@ body{display:flex;align-items:center;justify-content:center;text-align:center}</
  * shows. Registered in development mode only, unless ZEL_FAKE_VIDEO is "off".
  */
 export function fakeVideoRoutes(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('cache-control', 'no-store');
-    done();
-  });
-
   app.get('/dev/video/iframe_api.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script));
 
   app.get<{ Params: { id: string } }>('/dev/video/embed/:id', (request, reply) =>

@@ -138,7 +138,6 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
     await hub.closeAll().catch((error: unknown) => { context.log(`Closing the push streams: ${String(error)}`); });
   });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', devPolicy);
     // The app may be served from another origin than its push channel.
     if (request.url.startsWith('/push/')) reply.header('access-control-allow-origin', '*');

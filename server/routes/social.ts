@@ -111,14 +111,14 @@ export function socialRoutes(app: FastifyInstance, { now, staticDir }: AppContex
   });
 
   app.get('/dev/social/dialog', (request, reply) => {
-    reply.header('cache-control', 'no-store').header('content-security-policy', dialogPolicy);
+    reply.header('content-security-policy', dialogPolicy);
     const asked = readDialogRequest(request.query, ownOrigin(request), appId);
     if (typeof asked === 'string') return refusal(reply, asked);
     return reply.type('text/html; charset=utf-8').send(dialogPage(asked));
   });
 
   app.post('/dev/social/dialog', (request, reply) => {
-    reply.header('cache-control', 'no-store').header('content-security-policy', dialogPolicy);
+    reply.header('content-security-policy', dialogPolicy);
     const asked = readDialogRequest(request.body, ownOrigin(request), appId);
     if (typeof asked === 'string') return refusal(reply, asked);
     const { answer, account } = readQuery(request.body, ['answer', 'account']);
@@ -142,7 +142,7 @@ export function socialRoutes(app: FastifyInstance, { now, staticDir }: AppContex
   }
 
   app.get('/dev/social/me', (request, reply) => {
-    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-origin', '*');
     const token = tokenOf(request);
     if (!token) return graphError(reply, 'An active access token must be used to query information about the current user.', 2500);
     const grant = grants.get(token);
@@ -158,7 +158,7 @@ export function socialRoutes(app: FastifyInstance, { now, staticDir }: AppContex
   app.get<{ Params: { id: string } }>('/dev/social/:id/picture', async (request, reply) => {
     const profile = socialProfiles.find((candidate) => candidate.id === request.params.id);
     if (readQuery(request.query, ['redirect']).redirect === 'false') {
-      reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
+      reply.header('access-control-allow-origin', '*');
       if (!profile) return graphError(reply, 'Unsupported get request.', 100);
       const url = `${ownOrigin(request)}/dev/social/${encodeURIComponent(profile.id)}/picture`;
       return { data: { height: 200, is_silhouette: false, url, width: 200 } };
