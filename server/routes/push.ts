@@ -17,6 +17,9 @@ type Message = { to: { token: string } | { mobile: string }; notification: Notif
 /** Why a message was not delivered: the status and the words for the sender. */
 type Refusal = { status: 400 | 404 | 502; text: string };
 
+/** How a message went: the number of apps it reached, or why it reached none. */
+type Outcome = { sent: number } | Refusal;
+
 const field = (body: Record<string, unknown>, name: string): string => {
   const value = body[name];
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
@@ -52,7 +55,7 @@ async function pushToBrowser(token: string, notification: Notification, { hub, s
 }
 
 /** Delivers a message; the number of apps it reached (open streams and browsers' push services), or why it reached none. */
-async function deliver(message: Message, delivery: Delivery): Promise<{ sent: number } | Refusal> {
+async function deliver(message: Message, delivery: Delivery): Promise<Outcome> {
   const { hub, context: { repos } } = delivery;
   let token: string;
   if ('mobile' in message.to) {
@@ -72,6 +75,18 @@ async function deliver(message: Message, delivery: Delivery): Promise<{ sent: nu
   if (sent > 0) return { sent };
   if (pushed === 'failed') return { status: 502, text: 'No app is listening with this push token now, and the browser\'s push service did not take the message' };
   return { status: 404, text: 'No app is listening with this push token now' };
+}
+
+/** Reads the message a post carries and delivers it. */
+async function deliverPosted(body: unknown, delivery: Delivery): Promise<Outcome> {
+  const message = readMessage(body);
+  return 'to' in message ? deliver(message, delivery) : message;
+}
+
+/** What a script is answered: the number of apps reached as JSON, or the refusal's status and words. */
+function answerScript(reply: FastifyReply, outcome: Outcome): { sent: number } | FastifyReply {
+  if ('sent' in outcome) return outcome;
+  return sendText(reply.status(outcome.status), outcome.text);
 }
 
 const input = (name: string, label: string, extra = '') =>
@@ -153,14 +168,12 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
 
     app.post('/dev/push', { onRequest: [thisMachineOnly, refuseCrossSite] }, async (request, reply) => {
       const fromForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
-      const message = readMessage(request.body);
-      const outcome = 'to' in message ? await deliver(message, delivery) : message;
+      const outcome = await deliverPosted(request.body, delivery);
       if (fromForm) {
         const words = 'sent' in outcome ? `Sent to ${String(outcome.sent)} app${outcome.sent === 1 ? '' : 's'}.` : outcome.text;
         return sendPage(reply, await formPage(delivery, words), 'sent' in outcome ? 200 : outcome.status);
       }
-      if ('sent' in outcome) return outcome;
-      return sendText(reply.status(outcome.status), outcome.text);
+      return answerScript(reply, outcome);
     });
   }
 
@@ -206,10 +219,7 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
       if (!sameSecret(bearerOf(request.headers.authorization), sendToken)) {
         return sendText(reply.status(401).header('www-authenticate', 'Bearer'), 'Send with the bearer token ZEL_PUSH_SEND_TOKEN');
       }
-      const message = readMessage(request.body);
-      const outcome = 'to' in message ? await deliver(message, delivery) : message;
-      if ('sent' in outcome) return outcome;
-      return sendText(reply.status(outcome.status), outcome.text);
+      return answerScript(reply, await deliverPosted(request.body, delivery));
     });
   }
 }
