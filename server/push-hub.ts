@@ -74,6 +74,20 @@ export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_00
 
   const openStreams = `FROM push_streams s JOIN push_instances i ON i.id = s.instance WHERE i.seen_at > ?`;
 
+  const knows = async (token: string) => (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined;
+
+  /** Forgets the `count` oldest tokens without an open stream, and the Web Push subscriptions of those tokens. */
+  function forgetIdle(count: number): Promise<void> {
+    return db.transaction(async () => {
+      const forgotten = await db.all<{ token: string }>(`DELETE FROM push_tokens WHERE token IN (
+        SELECT token FROM push_tokens t WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token)
+        ORDER BY issued_at, id LIMIT ?) RETURNING token`, [count]);
+      if (forgotten.length === 0) return;
+      await db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`,
+        forgotten.map((row) => row.token));
+    });
+  }
+
   return {
     async issue(held) {
       // The time a token was last handed out decides which are forgotten first.
@@ -86,17 +100,12 @@ export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_00
       await db.run('INSERT INTO push_tokens (token, issued_at) VALUES (?, ?)', [token, Date.now()]);
       const total = (await db.get<{ n: number }>('SELECT count(*) AS n FROM push_tokens'))?.n ?? 0;
       const excess = Math.max(total - maxTokens, 0);
-      if (excess > 0) {
-        const idle = `SELECT token FROM push_tokens t WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token)
-          ORDER BY issued_at, id LIMIT ?`;
-        await db.run(`DELETE FROM push_subscriptions WHERE token IN (${idle})`, [excess]);
-        await db.run(`DELETE FROM push_tokens WHERE token IN (${idle})`, [excess]);
-      }
+      if (excess > 0) await forgetIdle(excess);
       return token;
     },
-    knows: async (token) => (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined,
+    knows,
     async subscribe(token, { endpoint, keys }) {
-      if (!(await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token]))) return false;
+      if (!(await knows(token))) return false;
       // A browser that registers anew under another token takes its subscription along.
       await db.run('DELETE FROM push_subscriptions WHERE endpoint = ? OR token = ?', [endpoint, token]);
       await db.run('INSERT INTO push_subscriptions (token, endpoint, p256dh, auth, subscribed_at) VALUES (?, ?, ?, ?, ?)',
