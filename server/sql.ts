@@ -311,6 +311,16 @@ function unreachable(error: unknown): unknown {
 }
 
 /**
+ * The connection's fault behind a failed call: the error itself, or the one it wraps (a page's busy error
+ * wraps what pg said); undefined when the connection is sound.
+ */
+function connectionFault(error: unknown): Error | undefined {
+  const cause = (error as { cause?: unknown }).cause;
+  if (isUnreachable(cause)) return cause as Error;
+  return isUnreachable(error) ? error as Error : undefined;
+}
+
+/**
  * A statement for pg. A patient transaction has lifted the database's statement limit on its connection, and
  * this side waits as long, too (pg reads `query_timeout`, though its types do not name it).
  */
@@ -330,15 +340,19 @@ type Current = { client: pg.PoolClient; patient: boolean };
 export function postgresSql(pool: pg.Pool, schema?: string): Sql {
   const channels = listener(pool, schema);
   const current = new AsyncLocalStorage<Current>();
-  const query = async <T>(statement: string, params: Param[]) => {
+  /** Sends a statement on the transaction's connection, or on any of the pool's outside one. */
+  const send = async (text: string, values: Param[] | undefined): Promise<pg.QueryResult> => {
     const within = current.getStore();
-    const config = statementFor(numberParams(statement), params, within?.patient ?? false);
+    const config = statementFor(text, values, within?.patient ?? false);
     try {
-      const result = within ? await within.client.query(config) : await pool.query(config);
-      return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
+      return within ? await within.client.query(config) : await pool.query(config);
     } catch (error) {
       throw unreachable(error);
     }
+  };
+  const query = async <T>(statement: string, params: Param[]) => {
+    const result = await send(numberParams(statement), params);
+    return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
   };
 
   async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean, patient: boolean): Promise<T> {
@@ -351,9 +365,7 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
       return result;
     } catch (error) {
       // A connection that is lost, or whose statement got no answer, is dropped: the database rolls back by itself.
-      if (!isUnreachable(error) && !isUnreachable((error as { cause?: unknown }).cause)) {
-        await client.query('ROLLBACK').catch(() => undefined);
-      }
+      if (!connectionFault(error)) await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     }
   }
@@ -375,9 +387,9 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
           try {
             return await once(client, work, durable, patient);
           } catch (error) {
-            const fault = (error as { cause?: unknown }).cause ?? error;
-            if (isUnreachable(fault)) {
-              lost = fault as Error;
+            const fault = connectionFault(error);
+            if (fault) {
+              lost = fault;
               throw unreachable(fault);
             }
             const code = (error as { code?: string }).code ?? '';
@@ -399,11 +411,7 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     forgetDeleted: () => Promise.resolve(),
     notify: async (channel, payload) => { await query('SELECT pg_notify(?, ?)', [channels.named(channel), payload]); },
     listen: (channel, heard) => channels.listen(channel, heard),
-    exec: async (script) => {
-      const within = current.getStore();
-      const config = statementFor(script, undefined, within?.patient ?? false);
-      await (within ? within.client.query(config) : pool.query(config)).catch((error: unknown) => { throw unreachable(error); });
-    },
+    exec: async (script) => { await send(script, undefined); },
     async close() {
       await channels.close();
       await pool.end();
