@@ -203,15 +203,16 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
     // A database locked by another process, gone or too slow: the caller may try again in a moment.
     const busy = isBusy(error) || (error.statusCode === 503 && typeof error.publicText === 'string');
+    const ownStatus = error.statusCode !== undefined && ((error.statusCode >= 400 && error.statusCode < 500)
+      || typeof error.publicText === 'string') ? error.statusCode : 500;
+    const status = busy ? 503 : ownStatus;
     if (busy) {
       log(`Busy in ${request.method} ${pathOf(request.url)}: ${error.message ?? 'no reason'}`);
-      return reply.status(503).header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
-        .type('text/plain; charset=utf-8').send(busyText);
+      reply.header('retry-after', String(retryAfterSeconds));
+    } else if (status === 500) {
+      log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? 'no stack'}`);
     }
-    const status = error.statusCode !== undefined && ((error.statusCode >= 400 && error.statusCode < 500)
-      || typeof error.publicText === 'string') ? error.statusCode : 500;
-    if (status === 500) log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? 'no stack'}`);
-    const text = typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
+    const text = busy ? busyText : typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
     return reply.status(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
   });
 
