@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { isPostgresUrl, type Db } from './db.ts';
+import { pathOf } from './http.ts';
 import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
@@ -118,9 +119,6 @@ function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, no
     busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
   }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
 }
-
-/** The path of a request address, without its query: the query may hold passcodes and credentials. */
-const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
 
 /** Adds routes in a scope of their own, so that their hooks apply to them alone. */
 function scoped(app: FastifyInstance, add: (scope: FastifyInstance) => void | Promise<void>): void {

@@ -1,7 +1,7 @@
 import { Transform } from 'node:stream';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { pathFault, queryFault, sendText } from './http.ts';
+import { pathFault, pathNotUtf8, queryFault, sendText } from './http.ts';
 import { isLoopbackHost } from './settings.ts';
 
 export const tooManyRequests = 'Too many requests from this address, please try again in a minute';
@@ -32,7 +32,7 @@ export const pageHeaders = {
 export function refuseUnroutable(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
   const badUrl = (error as { code?: string }).code === 'FST_ERR_BAD_URL';
   sendText(reply.status(400).headers(pageHeaders).header('access-control-allow-origin', '*'),
-    badUrl ? 'Bad request: the path is not valid percent-encoded UTF-8' : 'Bad request: the path cannot be read');
+    badUrl ? pathNotUtf8 : 'Bad request: the path cannot be read');
 }
 
 /** A refusal that a page answers with 400 and its reason. */

@@ -38,14 +38,18 @@ export function queryFault(url: string): string | undefined {
   return undefined;
 }
 
+/** The path of a request address, without its query: the query may hold passcodes and credentials. */
+export const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
+
+export const pathNotUtf8 = 'Bad request: the path is not valid percent-encoded UTF-8';
+
 /** Why the path of a request address cannot be read as text, or undefined when it can. */
 export function pathFault(url: string): string | undefined {
-  const path = url.split('?', 1)[0] ?? url;
   let text: string;
   try {
-    text = decodeURIComponent(path);
+    text = decodeURIComponent(pathOf(url));
   } catch {
-    return 'Bad request: the path is not valid percent-encoded UTF-8';
+    return pathNotUtf8;
   }
   return text.includes('\0') ? 'Bad request: the path holds a NUL character' : undefined;
 }
