@@ -111,7 +111,7 @@ export type AppOptions = {
 const noPair: ApiPair = { uid: '', password: '' };
 
 /** What a 503 asks the caller to wait before trying again. */
-export const retryAfterSeconds = 2;
+const retryAfterSeconds = 2;
 
 /** The database an app opens for itself: opened, brought up to date and given the demo data. */
 function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {

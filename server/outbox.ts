@@ -26,8 +26,6 @@ export type OutboxOptions = {
   backoffMs?: number;
   /** How often the sender looks for due messages that another instance recorded or left behind. */
   sweepMs?: number;
-  /** Messages tried at one time. */
-  parallel?: number;
   /** Seals each text before it is stored, and opens it to send it: every instance on one database has the same key. */
   seal: Seal;
   write: Write;
@@ -41,6 +39,8 @@ export const outboxKeepCount = 200;
 /** What is known of a message after it was handed over, without its text, is kept this long. */
 const recordKeepMs = 7 * 24 * 60 * 60 * 1000;
 const longestWaitMs = 60_000;
+/** Messages tried at one time. */
+const parallel = 8;
 /** How long past its time-out a try keeps its message from other senders. */
 const leaseSlackMs = 5_000;
 
@@ -105,7 +105,6 @@ export function createOutbox(db: Db, options: OutboxOptions) {
   const tries = options.tries ?? 6;
   const backoffMs = options.backoffMs ?? 2_000;
   const sweepMs = options.sweepMs ?? 2_000;
-  const parallel = options.parallel ?? 8;
   const repo = createSmsRepository(db);
   const listed: Sms[] = [];
   // Messages this run has already printed and listed, which the sender need not show again.

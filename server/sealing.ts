@@ -14,7 +14,7 @@ export type Seal = {
 const prefix = 'v1.';
 const ivBytes = 12;
 const tagBytes = 16;
-export const outboxKeyBytes = 32;
+const outboxKeyBytes = 32;
 
 /** A key made for one run: what that run leaves pending cannot be opened by the next. */
 export const newOutboxKey = (): Buffer => randomBytes(outboxKeyBytes);

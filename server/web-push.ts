@@ -18,8 +18,6 @@ export type SenderOptions = {
   /** Tests only: a push-service stand-in over plain http on this machine. */
   loopbackHttp?: boolean;
   timeoutMs?: number;
-  /** How long a push service keeps a message for a browser that is off, in seconds. */
-  ttlSeconds?: number;
   fetch?: typeof fetch;
 };
 
@@ -52,7 +50,7 @@ export function publicKeyOf(privateKey: string): string | undefined {
 }
 
 /** A public key as a browser's `applicationServerKey` takes it: 65 bytes, uncompressed (0x04 first). */
-export function isPublicKey(value: string): boolean {
+function isPublicKey(value: string): boolean {
   const bytes = bytesOf(value);
   return bytes?.length === 65 && bytes[0] === 4;
 }
@@ -88,12 +86,15 @@ export function readSubscription(fields: Record<string, unknown>): WebSubscripti
   return { endpoint, keys: { p256dh, auth } };
 }
 
+/** How long a push service keeps a message for a browser that is off, in seconds. */
+const ttlSeconds = 24 * 60 * 60;
+
 /**
  * Sends messages to browsers' push services (RFC 8030), encrypted for the browser (RFC 8291, aes128gcm) and
  * signed with the server's VAPID key (RFC 8292): web-push builds each request, this sends it. Redirects are
  * not followed, so a push service cannot send the server on to another address.
  */
-export function createWebPushSender({ vapid, loopbackHttp = false, timeoutMs = 10_000, ttlSeconds = 24 * 60 * 60, fetch: send = fetch }: SenderOptions): WebPushSender {
+export function createWebPushSender({ vapid, loopbackHttp = false, timeoutMs = 10_000, fetch: send = fetch }: SenderOptions): WebPushSender {
   return {
     async send(subscription, payload) {
       if (endpointRefusal(subscription.endpoint, loopbackHttp) !== undefined) return 'gone';

@@ -3,8 +3,8 @@ import type { Db } from '../db.ts';
 /** A redemption passcode waiting for its confirmation. */
 export type PendingRedemption = { id: number; points: number; hash: string; expires_at: number; tries: number };
 
-/** Where the tries of a passcode stand; `misses` are the wrong passcodes among them. */
-export type RedemptionTries = { used: number; tries: number; misses: number };
+/** Where the tries of a passcode stand: whether it is used up, and how many wrong passcodes were tried. */
+export type RedemptionTries = { used: number; misses: number };
 
 /** A redemption already confirmed, with the reply its confirmation got. */
 export type ConfirmedRedemption = { id: number; points: number; hash: string; reply: string };
@@ -35,7 +35,7 @@ export function createRedemptionsRepository(db: Db) {
     },
     /** Undefined once the passcode has been replaced by a newer one. */
     tries: (id: number): Promise<RedemptionTries | undefined> =>
-      db.get<RedemptionTries>('SELECT used, tries, misses FROM redemption_passcodes WHERE id = ?', [id]),
+      db.get<RedemptionTries>('SELECT used, misses FROM redemption_passcodes WHERE id = ?', [id]),
     /** Uses the passcode up; false when it was already used (the second of two at once waits on the row). */
     markUsed: async (id: number): Promise<boolean> =>
       (await db.run('UPDATE redemption_passcodes SET used = 1 WHERE id = ? AND used = 0', [id])) === 1,
