@@ -3,7 +3,7 @@ import { createServer, connect, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/testkit.ts';
-import { asha, freshSchema, testApp, testDatabaseUrl, testOutboxKey } from './test-support.ts';
+import { asha, freshSchema, testApp, testDatabaseUrl, testOutboxKey, until } from './test-support.ts';
 
 // PostgreSQL out of reach, seen through a loopback relay in front of the test cluster: passing, gone (every
 // connection cut and new ones refused), or frozen (connections taken and never answered, as a paused server or a
@@ -68,6 +68,16 @@ async function timed(url: string): Promise<{ status: number; retryAfter: string 
   return { status: reply.status, retryAfter: reply.headers.get('retry-after'), cache: reply.headers.get('cache-control'), ms: performance.now() - started };
 }
 
+/** The status of a page once the database is back: 200 as soon as it answers so, else the last status within ten seconds. */
+async function statusOnceBack(url: string): Promise<number> {
+  let status = 0;
+  await until(async () => {
+    status = (await timed(url)).status;
+    return status === 200;
+  }, 10_000).catch(() => undefined);
+  return status;
+}
+
 describe.skipIf(testDatabaseUrl === undefined)('the database out of reach', () => {
   it.each(['gone', 'frozen'] as const)('%s: pages answer 503 with Retry-After within the time limit, and all is well once it is back', async (mode) => {
     open = await relay(new URL(testDatabaseUrl!));
@@ -90,12 +100,7 @@ describe.skipIf(testDatabaseUrl === undefined)('the database out of reach', () =
       expect((await timed(`${base}/healthz`)).status).toBe(200);
 
       open.set('passing');
-      let after = 0;
-      for (let i = 0; i < 50 && after !== 200; i += 1) {
-        after = (await timed(points)).status;
-        if (after !== 200) await new Promise((wait) => setTimeout(wait, 100));
-      }
-      expect(after).toBe(200);
+      expect(await statusOnceBack(points)).toBe(200);
       expect((await timed(`${base}/readyz`)).status).toBe(200);
     } finally {
       await app.close();
@@ -127,16 +132,11 @@ describe.skipIf(testDatabaseUrl === undefined)('the database out of reach', () =
     child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
     try {
       await gone;
-      for (let i = 0; i < 100 && !/demo members cannot be listed|Members:/.test(output); i += 1) await new Promise((wait) => setTimeout(wait, 50));
+      await until(() => /demo members cannot be listed|Members:/.test(output)).catch(() => undefined);
       await new Promise((wait) => setTimeout(wait, 500));
       expect(child.exitCode, output).toBeNull();
       open.set('passing');
-      let ready = 0;
-      for (let i = 0; i < 50 && ready !== 200; i += 1) {
-        ready = (await timed(`http://127.0.0.1:${port}/readyz`)).status;
-        if (ready !== 200) await new Promise((wait) => setTimeout(wait, 100));
-      }
-      expect(ready).toBe(200);
+      expect(await statusOnceBack(`http://127.0.0.1:${port}/readyz`)).toBe(200);
       expect(output).toContain('The demo members cannot be listed now');
     } finally {
       child.kill('SIGTERM');

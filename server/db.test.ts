@@ -12,6 +12,10 @@ const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'zel-db-'));
 afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
 
+/** What a SQLite file and its write-ahead log hold, read as bytes. */
+const fileText = (path: string): string =>
+  [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
+
 // Opens the database named by its argument once told to on stdin, and prints what it then holds.
 const opener = `
 import { openDatabase } from './server/db.ts';
@@ -94,13 +98,12 @@ describe('opening the database', () => {
     const insert = earlier.prepare("INSERT INTO sms_outbox (mobileno, text, sent_at) VALUES ('9876543210', ?, '2026-01-01')");
     for (let i = 0; i < 300; i += 1) insert.run(`Your ZEL Brightpath passcode is ${String(500_000 + i)}`);
     earlier.close();
-    expect(readFileSync(path).toString('latin1')).toContain('passcode is 500299');
+    expect(fileText(path)).toContain('passcode is 500299');
 
     const db = await openSeeded(path);
     expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'sms_outbox'")).toEqual([]);
     await db.close();
-    const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
-    expect(bytes).not.toContain('passcode is');
+    expect(fileText(path)).not.toContain('passcode is');
   });
 
   it.skipIf(testEngine !== 'sqlite')('gives up the messages an earlier version kept in clear, leaving no text in the file', async () => {
@@ -116,12 +119,11 @@ describe('opening the database', () => {
       VALUES ('9876543210', ?, '2026-01-01', 'pending', 0, ?)`);
     for (let i = 0; i < 50; i += 1) insert.run(`Your ZEL Brightpath passcode is ${String(600_000 + i)}`, `key-${i}`);
     earlier.close();
-    expect(readFileSync(path).toString('latin1')).toContain('passcode is 600049');
+    expect(fileText(path)).toContain('passcode is 600049');
 
     const db = await openDatabase(path);
     expect(await db.all('SELECT id FROM sms_messages')).toEqual([]);
     await db.close();
-    const bytes = [path, `${path}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1')).join('');
-    expect(bytes).not.toContain('passcode is');
+    expect(fileText(path)).not.toContain('passcode is');
   });
 });

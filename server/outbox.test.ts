@@ -36,10 +36,10 @@ afterEach(async () => {
 });
 
 /** A sender with short waits, as a server process starts it. */
-function sender(options: { tries?: number; timeoutMs?: number; key?: Buffer } = {}): Outbox {
+function sender(options: { tries?: number; timeoutMs?: number; backoffMs?: number; key?: Buffer; now?: () => Date } = {}): Outbox {
   const box = createOutbox(db, {
-    dev: false, gateway, backoffMs: 20, tries: options.tries ?? 4, timeoutMs: options.timeoutMs ?? 2_000,
-    seal: createSeal(options.key ?? testOutboxKey), write: createWriter(db), now: () => new Date(), log: () => {},
+    dev: false, gateway, backoffMs: options.backoffMs ?? 20, tries: options.tries ?? 4, timeoutMs: options.timeoutMs ?? 2_000,
+    seal: createSeal(options.key ?? testOutboxKey), write: createWriter(db), now: options.now ?? (() => new Date()), log: () => {},
   });
   outboxes.push(box);
   return box;
@@ -152,11 +152,7 @@ describe('the SMS sender', () => {
     await gateway.up();
     gateway.answer(() => ({ status: 503 }));
     let time = Date.parse('2026-06-01T10:00:00.000Z');
-    const box = createOutbox(db, {
-      dev: false, gateway, backoffMs: 10_000, tries: 6, timeoutMs: 2_000,
-      seal: createSeal(testOutboxKey), write: createWriter(db), now: () => new Date(time), log: () => {},
-    });
-    outboxes.push(box);
+    const box = sender({ backoffMs: 10_000, tries: 6, now: () => new Date(time) });
     await send(box);
     const waits: number[] = [];
     for (let tried = 1; tried <= 5; tried += 1) {
