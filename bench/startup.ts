@@ -33,11 +33,13 @@ export type Request = { path: string; startMs: number; endMs: number };
 /** A load of a screen, with the requests made before it showed. */
 export type Waterfall = { ms: number; requests: Request[] };
 
+type FloorVariant = 'document' | 'secure store';
+
 /** One round of home loads for a stored sign-in beside the sign-in floor, medians in ms. */
 export type HomeRound = {
   floorMs: number; homeMs: number; warmFloorMs: number; warmHomeMs: number;
   /** The floor with one more thing each, cold. */
-  variantMs: Partial<Record<'document' | 'secure store', number>>;
+  variantMs: Partial<Record<FloorVariant, number>>;
 };
 
 export type StartupReport = {
@@ -191,12 +193,17 @@ export async function warmLoad(context: BrowserContext, url: string, id: string,
   return { ...load, fromWorker };
 }
 
+/** The floor's script: the app's sign-in to the same server, and the element shown once the reply is in. */
+function signInScript(url: string): string {
+  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
+  return `fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });`;
+}
+
 /** The sign-in floor: a page with the same sign-in to the same server, showing one element when the reply is in. */
 export function signInFloorPage(url: string): string {
-  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in floor</title></head><body>
 <main id="homepage" hidden>Home</main>
-<script type="module">fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });</script>
+<script type="module">${signInScript(url)}</script>
 </body></html>`;
 }
 
@@ -206,8 +213,7 @@ export function signInFloorPage(url: string): string {
  * as the app's store does) before the sign-in goes out. The first visit of a context seals the passcode.
  */
 function floorVariants(document: string, url: string): Record<FloorVariant, string> {
-  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
-  const send = `fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });`;
+  const send = signInScript(url);
   const readPasscode = `const promised = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = reject; });
 const open = indexedDB.open('bench-secure', 1);
 open.onupgradeneeded = () => open.result.createObjectStore('s');
@@ -227,8 +233,10 @@ await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, sealed.key, seal
   return { document: withScript(send), 'secure store': withScript(`${readPasscode}\n${send}`) };
 }
 
-type FloorVariant = 'document' | 'secure store';
 const FLOOR_VARIANTS: readonly FloorVariant[] = ['document', 'secure store'];
+
+/** The file of a sign-in floor variant in the build. */
+const floorVariantFile = (variant: FloorVariant) => `signin-floor-${variant.replace(' ', '-')}.html`;
 
 /** A load of a sign-in floor variant, cold, after a first visit of its context has sealed the passcode. */
 async function floorVariantLoad(browser: Browser, url: string): Promise<number> {
@@ -303,9 +311,9 @@ export async function benchStartup(): Promise<StartupReport> {
   await buildAppOrThrow(url, dist, { STARTUP_MODULES_REPORT: modulesReport });
   const floorUrl = `${url}signin-floor.html`;
   writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(url));
-  const variantUrl = (variant: FloorVariant) => `${url}signin-floor-${variant.replace(' ', '-')}.html`;
+  const variantUrl = (variant: FloorVariant) => `${url}${floorVariantFile(variant)}`;
   const variants = floorVariants(readFileSync(join(dist, 'index.html'), 'utf8'), url);
-  for (const variant of FLOOR_VARIANTS) writeFileSync(join(dist, `signin-floor-${variant.replace(' ', '-')}.html`), variants[variant]);
+  for (const variant of FLOOR_VARIANTS) writeFileSync(join(dist, floorVariantFile(variant)), variants[variant]);
   writeFileSync(join(dist, 'empty.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>');
   // The app's own page without its script: what the markup and styles cost by themselves.
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
