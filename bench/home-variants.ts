@@ -68,7 +68,6 @@ async function compare(labels: string[]): Promise<void> {
   const [first] = builds;
   if (!first) throw new Error('Name at least one build');
   await serve(builds, async (browser) => {
-    const rows: string[] = [];
     const ratios = new Map<string, { cold: number[]; warm: number[] }>(builds.map(({ label }) => [label, { cold: [], warm: [] }]));
     for (let round = 0; round < ROUNDS; round += 1) {
       const floor: number[] = [];
@@ -88,8 +87,7 @@ async function compare(labels: string[]): Promise<void> {
         ratios.get(label)?.warm.push(w);
         return `${label} cold ${median(cold.get(label) ?? []).toFixed(0)} ms (${c.toFixed(2)}x) warm ${median(warm.get(label) ?? []).toFixed(0)} ms (${w.toFixed(2)}x)`;
       });
-      rows.push(`round ${String(round + 1)}: floor cold ${median(floor).toFixed(0)} ms, warm ${median(warmFloor).toFixed(0)} ms; ${cells.join('; ')}`);
-      console.log(rows.at(-1));
+      console.log(`round ${String(round + 1)}: floor cold ${median(floor).toFixed(0)} ms, warm ${median(warmFloor).toFixed(0)} ms; ${cells.join('; ')}`);
     }
     for (const [label, { cold, warm }] of ratios) console.log(`${label}: home vs the sign-in floor cold ${median(cold).toFixed(2)}x, warm ${median(warm).toFixed(2)}x`);
     for (const { label, url } of builds) {
