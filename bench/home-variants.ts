@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { systemChromium } from '../playwright.config.ts';
 import { buildAppOrThrow, freePort, median, startServer, type RunningServer } from '../scripts/testkit.ts';
-import { floorLoad, signedInContext, signInFloorPage, throttled, timeToScreen, warmLoad } from './startup.ts';
+import { floorLoad, loadWithRequests, signedInContext, signInFloorPage, throttled, timeToScreen, warmLoad } from './startup.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -50,14 +50,11 @@ const signIns = new Map<string, { sent: number[]; answered: number[] }>();
 
 async function coldHome(browser: Browser, url: string): Promise<number> {
   const context = await signedInContext(browser, url);
-  const page = await throttled(context);
-  const ms = await timeToScreen(page, url, 'homepage');
-  const [entry] = await page.evaluate(() => performance.getEntriesByType('resource')
-    .filter((each) => each.name.includes('kelvologin_json.asp'))
-    .map((each) => [each.startTime, (each as PerformanceResourceTiming).responseEnd]));
+  const { ms, requests } = await loadWithRequests(await throttled(context), url, 'homepage');
+  const signIn = requests.find(({ path }) => path.endsWith('kelvologin_json.asp'));
   const seen = signIns.get(url) ?? { sent: [], answered: [] };
-  seen.sent.push(entry?.[0] ?? 0);
-  seen.answered.push(entry?.[1] ?? 0);
+  seen.sent.push(signIn?.startMs ?? 0);
+  seen.answered.push(signIn?.endMs ?? 0);
   signIns.set(url, seen);
   await context.close();
   return ms;

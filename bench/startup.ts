@@ -134,7 +134,7 @@ async function requestsBefore(page: Page, shownMs: number): Promise<Request[]> {
 }
 
 /** A screen's load with its requests. */
-async function loadWithRequests(page: Page, url: string, id: string): Promise<Waterfall> {
+export async function loadWithRequests(page: Page, url: string, id: string): Promise<Waterfall> {
   const ms = await timeToScreen(page, url, id);
   return { ms, requests: await requestsBefore(page, ms) };
 }
