@@ -15,7 +15,7 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 7);
 const TARGET_MS = 100;
 
 /** The home tiles, by the action each starts, and the screen it shows. */
-export const TILES = [
+const TILES = [
   ['showLoyalty', 'kelvopg'],
   ['showScan', 'scan_redeem'],
   ['showRewardsnew', 'myrewards'],
@@ -60,7 +60,7 @@ async function throttle(page: Page): Promise<void> {
 }
 
 /** Taps `control` and gives the ms from the pointer coming up to the frame that painted `screen`. */
-export async function timeTap(page: Page, control: string, screen: string): Promise<number> {
+async function timeTap(page: Page, control: string, screen: string): Promise<number> {
   await page.evaluate((id) => {
     const clock = (window as unknown as { __tap: { upAt: number; shownAt: number; screen: string } }).__tap;
     Object.assign(clock, { upAt: 0, shownAt: 0, screen: id });
@@ -74,7 +74,7 @@ export async function timeTap(page: Page, control: string, screen: string): Prom
 }
 
 /** Back from a tile's screen to home, as a member would: the scanner closed first, then the back control. */
-export async function backHome(page: Page, screen: string): Promise<void> {
+async function backHome(page: Page, screen: string): Promise<void> {
   const scanner = page.getByRole('dialog', { name: 'Scan a product code' });
   if (screen === 'scan_redeem') {
     await scanner.waitFor();
@@ -104,7 +104,7 @@ async function untilQuiet(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => { requestIdleCallback(resolve, { timeout: 1000 }); }));
 }
 
-export async function signedInHome(browser: Browser, url: string): Promise<Page> {
+async function signedInHome(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
     serviceWorkers: 'block', viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.75,
   });
