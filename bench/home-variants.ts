@@ -6,9 +6,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { systemChromium } from '../playwright.config.ts';
-import { buildAppOrThrow, freePort, median, startServer, type RunningServer } from '../scripts/testkit.ts';
+import type { Browser, Page } from '@playwright/test';
+import { buildAppOrThrow, freePort, loopbackUrl, median, startServer, type RunningServer } from '../scripts/testkit.ts';
+import { launchChromium } from './chromium.ts';
 import { floorLoad, loadWithRequests, signedInContext, signInFloorPage, throttled, timeToScreen, warmLoad } from './startup.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
@@ -20,22 +20,23 @@ type Built = { label: string; dist: string; port: number; url: string };
 function built(label: string): Built {
   const dist = join(HOME, label, 'dist');
   const port = Number(readFileSync(join(HOME, label, 'port'), 'utf8'));
-  return { label, dist, port, url: `http://127.0.0.1:${String(port)}/` };
+  return { label, dist, port, url: loopbackUrl(port) };
 }
 
 async function build(label: string): Promise<void> {
   const port = await freePort();
+  const url = loopbackUrl(port);
   const dist = join(HOME, label, 'dist');
   mkdirSync(dist, { recursive: true });
   // BUILD_ARGS="--minify false" keeps the functions' names for a profile.
-  await buildAppOrThrow(`http://127.0.0.1:${String(port)}/`, dist, {}, (process.env.BUILD_ARGS ?? '').split(' ').filter(Boolean));
-  writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(`http://127.0.0.1:${String(port)}/`));
+  await buildAppOrThrow(url, dist, {}, (process.env.BUILD_ARGS ?? '').split(' ').filter(Boolean));
+  writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(url));
   writeFileSync(join(HOME, label, 'port'), String(port));
 }
 
 async function serve<T>(builds: Built[], run: (browser: Browser) => Promise<T>): Promise<T> {
   const servers: RunningServer[] = [];
-  const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await launchChromium();
   try {
     for (const { port, dist, label } of builds) servers.push(await startServer({ port, dist, db: join(HOME, label, `bench-${String(Date.now())}.db`), dev: false }));
     return await run(browser);

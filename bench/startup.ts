@@ -1,13 +1,12 @@
 // Start-up benchmark in headless Chromium with 4x CPU throttling: cold loads from the network, and warm
 // loads whose files the service worker serves from its cache; each screen's time beside an empty page
 // served over the network, as a ratio.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { systemChromium } from '../playwright.config.ts';
-import { ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, median, startServer } from '../scripts/testkit.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { ASHA, DEMO_PASSCODE, freshBuild, median, startServer } from '../scripts/testkit.ts';
+import { launchChromium } from './chromium.ts';
 import { benchSlow4g, printSlow4g, type Slow4gReport } from './slow4g.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
@@ -302,13 +301,12 @@ async function heapOf(page: Page): Promise<number> {
   return usedSize;
 }
 
+/** Where the build writes the modules of the page's start-up script. */
+const modulesReportIn = (dir: string) => join(dir, 'modules.json');
+
 export async function benchStartup(): Promise<StartupReport> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const dist = join(dir, 'dist');
-  const modulesReport = join(dir, 'modules.json');
-  await buildAppOrThrow(url, dist, { STARTUP_MODULES_REPORT: modulesReport });
+  const { port, url, dir, dist } = await freshBuild('zel-bench-', (build) => ({ STARTUP_MODULES_REPORT: modulesReportIn(build.dir) }));
+  const modulesReport = modulesReportIn(dir);
   const floorUrl = `${url}signin-floor.html`;
   writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(url));
   const variantUrl = (variant: FloorVariant) => `${url}${floorVariantFile(variant)}`;
@@ -319,7 +317,7 @@ export async function benchStartup(): Promise<StartupReport> {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   writeFileSync(join(dist, 'document-only.html'), page.replace(/<script type="module">[\s\S]*?<\/script>/g, ''));
   const server = await startServer({ port, dist, db: join(dir, 'bench.db'), dev: false });
-  const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await launchChromium();
   try {
     const empty: number[] = [];
     const recovery: number[] = [];

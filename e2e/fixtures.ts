@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import {
-  ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, passcodeIn, readOutbox, startServer, type RunningServer, type Sms,
+  ASHA, buildAppOrThrow, DEMO_PASSCODE, freshBuild, passcodeIn, readOutbox, startServer, type FreshBuild, type RunningServer, type Sms,
 } from '../scripts/testkit.ts';
 import { standInSettings } from '../scripts/stand-ins.mjs';
 
@@ -22,8 +21,6 @@ export type ProgrammeServer = {
   /** The newest six-digit passcode sent to the number. */
   lastPasscode(mobile: string): Promise<string>;
 };
-
-type Build = { port: number; url: string; dist: string; dir: string };
 
 /**
  * The journeys never reach the real video service. The app is built to load its player interface
@@ -55,7 +52,7 @@ export function buildApp(url: string, dist: string, extra: string[] = []): Promi
   return buildAppOrThrow(url, dist, JOURNEY_SETTINGS, extra);
 }
 
-export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
+export const test = base.extend<{ server: ProgrammeServer }, { build: FreshBuild }>({
   page: async ({ page, server }, use) => {
     await videoStandIn(page, server);
     await use(page);
@@ -64,13 +61,9 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   build: [async ({}, use) => {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}/`;
-    const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
-    const dist = join(dir, 'dist');
-    await buildApp(url, dist);
-    await use({ port, url, dist, dir });
-    rmSync(dir, { recursive: true, force: true });
+    const build = await freshBuild('zel-e2e-', JOURNEY_SETTINGS);
+    await use(build);
+    rmSync(build.dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
 
   server: async ({ build, context }, use, testInfo) => {
