@@ -130,6 +130,19 @@ export async function signIn(page: Page, server: ProgrammeServer, options: { mob
 }
 
 /**
+ * Collects, from now on, what went wrong in the page: each page error as "page error: " and its message,
+ * and each fault the app reported on the console (an error line that starts "Fault:") as it was written.
+ */
+export function collectFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (error) => { faults.push(`page error: ${error.message}`); });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Fault:')) faults.push(message.text());
+  });
+  return faults;
+}
+
+/**
  * Notes, from the first byte of every later load of the page on, whether the screen
  * `id` is ever shown; the function returned tells whether it was.
  */
