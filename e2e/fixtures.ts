@@ -8,13 +8,16 @@ import { standInSettings } from '../scripts/stand-ins.mjs';
 
 export { ASHA, DEMO_PASSCODE, NO_NAME, RAVI } from '../scripts/testkit.ts';
 
+/** How a journey's server runs: development mode (on unless false), and settings over the journeys' own. */
+export type StartOptions = { dev?: boolean; env?: NodeJS.ProcessEnv };
+
 /** The reference server of one test, on its worker's port, with a database of its own. */
 export type ProgrammeServer = {
   url: string;
   /** The built app this server serves. */
   dist: string;
   /** Starts the server, serving the built app in `dist` (by default the one built for this worker). */
-  start(dist?: string): Promise<void>;
+  start(dist?: string, options?: StartOptions): Promise<void>;
   /** Stops the server; one that does not stop within a few seconds is killed. */
   stop(): Promise<void>;
   outbox(): Promise<Sms[]>;
@@ -73,9 +76,9 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: FreshBuild
     const server: ProgrammeServer = {
       url: build.url,
       get dist() { return served; },
-      async start(dist = build.dist) {
+      async start(dist = build.dist, { dev, env }: StartOptions = {}) {
         served = dist;
-        running = await startServer({ port: build.port, dist, db, env: JOURNEY_SETTINGS });
+        running = await startServer({ port: build.port, dist, db, dev, env: { ...JOURNEY_SETTINGS, ...env } });
       },
       async stop() {
         const stopping = running;
