@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import compat from 'eslint-plugin-compat';
 import tseslint from 'typescript-eslint';
 
+/** The app's own code, without its tests and their helpers. */
+const appCode = { files: ['src/**/*.ts'], ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/test/**'] };
+
 export default tseslint.config(
   { ignores: ['dist/', 'var/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -19,13 +22,11 @@ export default tseslint.config(
   // The web APIs the app's code calls, against the declared engine floor (package.json's "browserslist").
   // A call guarded at run time takes a per-line exception that says so.
   {
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/test/**'],
+    ...appCode,
     ...compat.configs['flat/recommended'],
   },
   {
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/test/**'],
+    ...appCode,
     rules: {
       // Newer than the floor, and missing from the compatibility data the rule above reads.
       'no-restricted-properties': ['error',

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPostgres, startPostgres, type Cluster } from '../scripts/postgres.mjs';
-import { ASHA, freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
+import { ASHA, freePort, median, startServer, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_FLOOD_ROUNDS ?? 7);
@@ -104,7 +104,7 @@ async function floodRounds(engine: Engine, dir: string, rounds: number): Promise
       signInsPerSecond: totals.signIns / rounds,
       failures: totals.failures,
       ratios,
-      ratio: ratios[ratios.length >> 1] ?? 0,
+      ratio: median(ratios),
     };
   } finally {
     await server.stop();

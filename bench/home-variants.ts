@@ -6,10 +6,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { systemChromium } from '../playwright.config.ts';
-import { buildAppOrThrow, freePort, median, startServer, type RunningServer } from '../scripts/testkit.ts';
-import { floorLoad, signedInContext, signInFloorPage, throttled, timeToScreen, warmLoad } from './startup.ts';
+import type { Browser, Page } from '@playwright/test';
+import { buildAppOrThrow, freePort, loopbackUrl, median, startServer, type RunningServer } from '../scripts/testkit.ts';
+import { launchChromium } from './chromium.ts';
+import { floorLoad, loadWithRequests, signedInContext, signInFloorPage, throttled, timeToScreen, warmLoad } from './startup.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -20,22 +20,23 @@ type Built = { label: string; dist: string; port: number; url: string };
 function built(label: string): Built {
   const dist = join(HOME, label, 'dist');
   const port = Number(readFileSync(join(HOME, label, 'port'), 'utf8'));
-  return { label, dist, port, url: `http://127.0.0.1:${String(port)}/` };
+  return { label, dist, port, url: loopbackUrl(port) };
 }
 
 async function build(label: string): Promise<void> {
   const port = await freePort();
+  const url = loopbackUrl(port);
   const dist = join(HOME, label, 'dist');
   mkdirSync(dist, { recursive: true });
   // BUILD_ARGS="--minify false" keeps the functions' names for a profile.
-  await buildAppOrThrow(`http://127.0.0.1:${String(port)}/`, dist, {}, (process.env.BUILD_ARGS ?? '').split(' ').filter(Boolean));
-  writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(`http://127.0.0.1:${String(port)}/`));
+  await buildAppOrThrow(url, dist, {}, (process.env.BUILD_ARGS ?? '').split(' ').filter(Boolean));
+  writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(url));
   writeFileSync(join(HOME, label, 'port'), String(port));
 }
 
 async function serve<T>(builds: Built[], run: (browser: Browser) => Promise<T>): Promise<T> {
   const servers: RunningServer[] = [];
-  const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await launchChromium();
   try {
     for (const { port, dist, label } of builds) servers.push(await startServer({ port, dist, db: join(HOME, label, `bench-${String(Date.now())}.db`), dev: false }));
     return await run(browser);
@@ -50,14 +51,11 @@ const signIns = new Map<string, { sent: number[]; answered: number[] }>();
 
 async function coldHome(browser: Browser, url: string): Promise<number> {
   const context = await signedInContext(browser, url);
-  const page = await throttled(context);
-  const ms = await timeToScreen(page, url, 'homepage');
-  const [entry] = await page.evaluate(() => performance.getEntriesByType('resource')
-    .filter((each) => each.name.includes('kelvologin_json.asp'))
-    .map((each) => [each.startTime, (each as PerformanceResourceTiming).responseEnd]));
+  const { ms, requests } = await loadWithRequests(await throttled(context), url, 'homepage');
+  const signIn = requests.find(({ path }) => path.endsWith('kelvologin_json.asp'));
   const seen = signIns.get(url) ?? { sent: [], answered: [] };
-  seen.sent.push(entry?.[0] ?? 0);
-  seen.answered.push(entry?.[1] ?? 0);
+  seen.sent.push(signIn?.startMs ?? 0);
+  seen.answered.push(signIn?.endMs ?? 0);
   signIns.set(url, seen);
   await context.close();
   return ms;
@@ -68,7 +66,6 @@ async function compare(labels: string[]): Promise<void> {
   const [first] = builds;
   if (!first) throw new Error('Name at least one build');
   await serve(builds, async (browser) => {
-    const rows: string[] = [];
     const ratios = new Map<string, { cold: number[]; warm: number[] }>(builds.map(({ label }) => [label, { cold: [], warm: [] }]));
     for (let round = 0; round < ROUNDS; round += 1) {
       const floor: number[] = [];
@@ -88,8 +85,7 @@ async function compare(labels: string[]): Promise<void> {
         ratios.get(label)?.warm.push(w);
         return `${label} cold ${median(cold.get(label) ?? []).toFixed(0)} ms (${c.toFixed(2)}x) warm ${median(warm.get(label) ?? []).toFixed(0)} ms (${w.toFixed(2)}x)`;
       });
-      rows.push(`round ${String(round + 1)}: floor cold ${median(floor).toFixed(0)} ms, warm ${median(warmFloor).toFixed(0)} ms; ${cells.join('; ')}`);
-      console.log(rows.at(-1));
+      console.log(`round ${String(round + 1)}: floor cold ${median(floor).toFixed(0)} ms, warm ${median(warmFloor).toFixed(0)} ms; ${cells.join('; ')}`);
     }
     for (const [label, { cold, warm }] of ratios) console.log(`${label}: home vs the sign-in floor cold ${median(cold).toFixed(2)}x, warm ${median(warm).toFixed(2)}x`);
     for (const { label, url } of builds) {

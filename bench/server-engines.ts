@@ -117,13 +117,13 @@ export function printServerEngines(reports: EngineReport[]): void {
     + `scans by ${MEMBERS} members in turn`);
   const figure = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)}/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms${f.failed ? `  (${f.failed} failed)` : ''}`;
   const first = reports[0];
+  const onePostgres = reports.find((one): one is Extract<EngineReport, { points: Figures }> => one.name === 'PostgreSQL, 1 instance' && 'points' in one);
   for (const report of reports) {
     if ('skipped' in report) {
       console.log(`  ${report.name.padEnd(24)} skipped: ${report.skipped}`);
       continue;
     }
     const ratio = first && 'points' in first ? `  scans ${(report.scans.perSecond / first.scans.perSecond).toFixed(2)}x SQLite` : '';
-    const onePostgres = reports.find((one): one is Extract<EngineReport, { points: Figures }> => one.name === 'PostgreSQL, 1 instance' && 'points' in one);
     // The points page writes nothing and takes no lock: how it scales is what the machine itself allows.
     const scaling = onePostgres && report.name.startsWith('PostgreSQL')
       ? `, ${(report.scans.perSecond / onePostgres.scans.perSecond).toFixed(2)}x one PostgreSQL instance `
@@ -131,9 +131,8 @@ export function printServerEngines(reports: EngineReport[]): void {
     console.log(`  ${report.name.padEnd(24)} points page ${figure(report.points)}   scans ${figure(report.scans)}${ratio}${scaling}`);
   }
   const four = reports.find((one) => one.name === 'PostgreSQL, 4 instances');
-  const one = reports.find((report) => report.name === 'PostgreSQL, 1 instance');
-  if (four && one && 'scans' in four && 'scans' in one) {
-    const times = four.scans.perSecond / one.scans.perSecond;
+  if (four && onePostgres && 'scans' in four) {
+    const times = four.scans.perSecond / onePostgres.scans.perSecond;
     console.log(`  4 PostgreSQL instances scan ${times.toFixed(2)}x one  (target 2.5x: ${times >= 2.5 ? 'ok' : 'BELOW TARGET'})`);
   }
 }

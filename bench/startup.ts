@@ -1,13 +1,12 @@
 // Start-up benchmark in headless Chromium with 4x CPU throttling: cold loads from the network, and warm
 // loads whose files the service worker serves from its cache; each screen's time beside an empty page
 // served over the network, as a ratio.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { systemChromium } from '../playwright.config.ts';
-import { ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, median, startServer } from '../scripts/testkit.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { ASHA, DEMO_PASSCODE, freshBuild, median, startServer } from '../scripts/testkit.ts';
+import { launchChromium } from './chromium.ts';
 import { benchSlow4g, printSlow4g, type Slow4gReport } from './slow4g.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
@@ -33,11 +32,13 @@ export type Request = { path: string; startMs: number; endMs: number };
 /** A load of a screen, with the requests made before it showed. */
 export type Waterfall = { ms: number; requests: Request[] };
 
+type FloorVariant = 'document' | 'secure store';
+
 /** One round of home loads for a stored sign-in beside the sign-in floor, medians in ms. */
 export type HomeRound = {
   floorMs: number; homeMs: number; warmFloorMs: number; warmHomeMs: number;
   /** The floor with one more thing each, cold. */
-  variantMs: Partial<Record<'document' | 'secure store', number>>;
+  variantMs: Partial<Record<FloorVariant, number>>;
 };
 
 export type StartupReport = {
@@ -132,7 +133,7 @@ async function requestsBefore(page: Page, shownMs: number): Promise<Request[]> {
 }
 
 /** A screen's load with its requests. */
-async function loadWithRequests(page: Page, url: string, id: string): Promise<Waterfall> {
+export async function loadWithRequests(page: Page, url: string, id: string): Promise<Waterfall> {
   const ms = await timeToScreen(page, url, id);
   return { ms, requests: await requestsBefore(page, ms) };
 }
@@ -191,12 +192,17 @@ export async function warmLoad(context: BrowserContext, url: string, id: string,
   return { ...load, fromWorker };
 }
 
+/** The floor's script: the app's sign-in to the same server, and the element shown once the reply is in. */
+function signInScript(url: string): string {
+  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
+  return `fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });`;
+}
+
 /** The sign-in floor: a page with the same sign-in to the same server, showing one element when the reply is in. */
 export function signInFloorPage(url: string): string {
-  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign-in floor</title></head><body>
 <main id="homepage" hidden>Home</main>
-<script type="module">fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });</script>
+<script type="module">${signInScript(url)}</script>
 </body></html>`;
 }
 
@@ -206,8 +212,7 @@ export function signInFloorPage(url: string): string {
  * as the app's store does) before the sign-in goes out. The first visit of a context seals the passcode.
  */
 function floorVariants(document: string, url: string): Record<FloorVariant, string> {
-  const query = new URLSearchParams({ username: MEMBER, password: PASSCODE, phonenos: '' });
-  const send = `fetch(${JSON.stringify(`${url}m/kelvologin_json.asp?${query.toString()}`)}).then((reply) => reply.json()).then(() => { document.getElementById('homepage').hidden = false; });`;
+  const send = signInScript(url);
   const readPasscode = `const promised = (request) => new Promise((resolve, reject) => { request.onsuccess = () => resolve(request.result); request.onerror = reject; });
 const open = indexedDB.open('bench-secure', 1);
 open.onupgradeneeded = () => open.result.createObjectStore('s');
@@ -227,8 +232,10 @@ await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, sealed.key, seal
   return { document: withScript(send), 'secure store': withScript(`${readPasscode}\n${send}`) };
 }
 
-type FloorVariant = 'document' | 'secure store';
 const FLOOR_VARIANTS: readonly FloorVariant[] = ['document', 'secure store'];
+
+/** The file of a sign-in floor variant in the build. */
+const floorVariantFile = (variant: FloorVariant) => `signin-floor-${variant.replace(' ', '-')}.html`;
 
 /** A load of a sign-in floor variant, cold, after a first visit of its context has sealed the passcode. */
 async function floorVariantLoad(browser: Browser, url: string): Promise<number> {
@@ -294,24 +301,23 @@ async function heapOf(page: Page): Promise<number> {
   return usedSize;
 }
 
+/** Where the build writes the modules of the page's start-up script. */
+const modulesReportIn = (dir: string) => join(dir, 'modules.json');
+
 export async function benchStartup(): Promise<StartupReport> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const dist = join(dir, 'dist');
-  const modulesReport = join(dir, 'modules.json');
-  await buildAppOrThrow(url, dist, { STARTUP_MODULES_REPORT: modulesReport });
+  const { port, url, dir, dist } = await freshBuild('zel-bench-', (build) => ({ STARTUP_MODULES_REPORT: modulesReportIn(build.dir) }));
+  const modulesReport = modulesReportIn(dir);
   const floorUrl = `${url}signin-floor.html`;
   writeFileSync(join(dist, 'signin-floor.html'), signInFloorPage(url));
-  const variantUrl = (variant: FloorVariant) => `${url}signin-floor-${variant.replace(' ', '-')}.html`;
+  const variantUrl = (variant: FloorVariant) => `${url}${floorVariantFile(variant)}`;
   const variants = floorVariants(readFileSync(join(dist, 'index.html'), 'utf8'), url);
-  for (const variant of FLOOR_VARIANTS) writeFileSync(join(dist, `signin-floor-${variant.replace(' ', '-')}.html`), variants[variant]);
+  for (const variant of FLOOR_VARIANTS) writeFileSync(join(dist, floorVariantFile(variant)), variants[variant]);
   writeFileSync(join(dist, 'empty.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>');
   // The app's own page without its script: what the markup and styles cost by themselves.
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   writeFileSync(join(dist, 'document-only.html'), page.replace(/<script type="module">[\s\S]*?<\/script>/g, ''));
   const server = await startServer({ port, dist, db: join(dir, 'bench.db'), dev: false });
-  const browser = await chromium.launch({ executablePath: systemChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await launchChromium();
   try {
     const empty: number[] = [];
     const recovery: number[] = [];

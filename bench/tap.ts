@@ -2,20 +2,20 @@
 // the app arrived; each home tile is tapped several times, and the time from the tap to the first
 // frame painted with its screen is taken in the page. A page whose one button shows a screen-sized
 // panel is tapped the same way, as the baseline of this run.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page, type Request } from '@playwright/test';
-import { systemChromium } from '../playwright.config.ts';
+import type { Browser, Page, Request } from '@playwright/test';
 import { standInSettings } from '../scripts/stand-ins.mjs';
-import { ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, median, startServer } from '../scripts/testkit.ts';
+import { ASHA, DEMO_PASSCODE, freshBuild, median, startServer } from '../scripts/testkit.ts';
+import { launchChromium } from './chromium.ts';
 
 const THROTTLE = 6;
 const TAPS = Number(process.env.BENCH_TAPS ?? 7);
 const TARGET_MS = 100;
 
 /** The home tiles, by the action each starts, and the screen it shows. */
-export const TILES = [
+const TILES = [
   ['showLoyalty', 'kelvopg'],
   ['showScan', 'scan_redeem'],
   ['showRewardsnew', 'myrewards'],
@@ -60,7 +60,7 @@ async function throttle(page: Page): Promise<void> {
 }
 
 /** Taps `control` and gives the ms from the pointer coming up to the frame that painted `screen`. */
-export async function timeTap(page: Page, control: string, screen: string): Promise<number> {
+async function timeTap(page: Page, control: string, screen: string): Promise<number> {
   await page.evaluate((id) => {
     const clock = (window as unknown as { __tap: { upAt: number; shownAt: number; screen: string } }).__tap;
     Object.assign(clock, { upAt: 0, shownAt: 0, screen: id });
@@ -74,7 +74,7 @@ export async function timeTap(page: Page, control: string, screen: string): Prom
 }
 
 /** Back from a tile's screen to home, as a member would: the scanner closed first, then the back control. */
-export async function backHome(page: Page, screen: string): Promise<void> {
+async function backHome(page: Page, screen: string): Promise<void> {
   const scanner = page.getByRole('dialog', { name: 'Scan a product code' });
   if (screen === 'scan_redeem') {
     await scanner.waitFor();
@@ -104,7 +104,7 @@ async function untilQuiet(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => { requestIdleCallback(resolve, { timeout: 1000 }); }));
 }
 
-export async function signedInHome(browser: Browser, url: string): Promise<Page> {
+async function signedInHome(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
     serviceWorkers: 'block', viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.75,
   });
@@ -145,21 +145,17 @@ async function baselineTap(page: Page): Promise<number> {
   return ms;
 }
 
+/** The settings of the build and its server: the stand-ins, and the video player from the server itself. */
+const settingsFor = (url: string) => ({ ...standInSettings(), ZEL_VIDEO_API_URL: `${url}dev/video/iframe_api.js` });
+
 export async function benchTaps(): Promise<TapReport> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-bench-tap-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const dist = join(dir, 'dist');
-  const settings = { ...standInSettings(), ZEL_VIDEO_API_URL: `${url}dev/video/iframe_api.js` };
-  await buildAppOrThrow(url, dist, settings);
+  const { port, url, dir, dist } = await freshBuild('zel-bench-tap-', (build) => settingsFor(build.url));
+  const settings = settingsFor(url);
   writeFileSync(join(dist, 'tap-baseline.html'), BASELINE_PAGE);
   writeFileSync(join(dist, 'tap-baseline.js'), BASELINE_SCRIPT);
   // Every scan and referral the taps send is refused or recorded like any other; the limits stay out of the way.
   const server = await startServer({ port, dist, db: join(dir, 'bench.db'), env: { ...settings, ZEL_ADDRESS_REQUESTS_PER_MINUTE: '100000' } });
-  const browser = await chromium.launch({
-    executablePath: systemChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   try {
     const load = [loadavg()[0] ?? 0];
     const page = await signedInHome(browser, url);

@@ -1,7 +1,7 @@
 // A cheap phone: the walk through every screen a member meets, from a first launch to the end of a
 // redemption, with the CPU throttled 6x. How quickly a tap shows its screen there is the bench's
 // (`npm run bench`); this journey holds that everything still works at that speed.
-import { expect, test } from './fixtures.ts';
+import { collectFaults, expect, test } from './fixtures.ts';
 import { fakeCameraLaunch, tour } from './tour.ts';
 
 test.use({ launchOptions: fakeCameraLaunch });
@@ -10,11 +10,7 @@ const THROTTLE = 6;
 
 test('the whole walk works on a phone with a 6x slower CPU', async ({ page, server }) => {
   test.slow();
-  const faults: string[] = [];
-  page.on('pageerror', (error) => { faults.push(`page error: ${error.message}`); });
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().startsWith('Fault:')) faults.push(message.text());
-  });
+  const faults = collectFaults(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const seen: string[] = [];

@@ -1,13 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import {
-  ASHA, buildAppOrThrow, DEMO_PASSCODE, freePort, passcodeIn, readOutbox, startServer, type RunningServer, type Sms,
+  ASHA, buildAppOrThrow, DEMO_PASSCODE, freshBuild, passcodeIn, readOutbox, startServer, type FreshBuild, type RunningServer, type Sms,
 } from '../scripts/testkit.ts';
 import { standInSettings } from '../scripts/stand-ins.mjs';
 
 export { ASHA, DEMO_PASSCODE, NO_NAME, RAVI } from '../scripts/testkit.ts';
+
+/** How a journey's server runs: development mode (on unless false), and settings over the journeys' own. */
+export type StartOptions = { dev?: boolean; env?: NodeJS.ProcessEnv };
 
 /** The reference server of one test, on its worker's port, with a database of its own. */
 export type ProgrammeServer = {
@@ -15,15 +17,13 @@ export type ProgrammeServer = {
   /** The built app this server serves. */
   dist: string;
   /** Starts the server, serving the built app in `dist` (by default the one built for this worker). */
-  start(dist?: string): Promise<void>;
+  start(dist?: string, options?: StartOptions): Promise<void>;
   /** Stops the server; one that does not stop within a few seconds is killed. */
   stop(): Promise<void>;
   outbox(): Promise<Sms[]>;
   /** The newest six-digit passcode sent to the number. */
   lastPasscode(mobile: string): Promise<string>;
 };
-
-type Build = { port: number; url: string; dist: string; dir: string };
 
 /**
  * The journeys never reach the real video service. The app is built to load its player interface
@@ -55,7 +55,7 @@ export function buildApp(url: string, dist: string, extra: string[] = []): Promi
   return buildAppOrThrow(url, dist, JOURNEY_SETTINGS, extra);
 }
 
-export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
+export const test = base.extend<{ server: ProgrammeServer }, { build: FreshBuild }>({
   page: async ({ page, server }, use) => {
     await videoStandIn(page, server);
     await use(page);
@@ -64,13 +64,9 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
   // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   build: [async ({}, use) => {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}/`;
-    const dir = mkdtempSync(join(tmpdir(), 'zel-e2e-'));
-    const dist = join(dir, 'dist');
-    await buildApp(url, dist);
-    await use({ port, url, dist, dir });
-    rmSync(dir, { recursive: true, force: true });
+    const build = await freshBuild('zel-e2e-', JOURNEY_SETTINGS);
+    await use(build);
+    rmSync(build.dir, { recursive: true, force: true });
   }, { scope: 'worker' }],
 
   server: async ({ build, context }, use, testInfo) => {
@@ -80,9 +76,9 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: Build }>({
     const server: ProgrammeServer = {
       url: build.url,
       get dist() { return served; },
-      async start(dist = build.dist) {
+      async start(dist = build.dist, { dev, env }: StartOptions = {}) {
         served = dist;
-        running = await startServer({ port: build.port, dist, db, env: JOURNEY_SETTINGS });
+        running = await startServer({ port: build.port, dist, db, dev, env: { ...JOURNEY_SETTINGS, ...env } });
       },
       async stop() {
         const stopping = running;
@@ -134,6 +130,19 @@ export async function signIn(page: Page, server: ProgrammeServer, options: { mob
   await page.fill('#username', mobile);
   await page.fill('#password_myacc', passcode);
   await page.click('#login_button');
+}
+
+/**
+ * Collects, from now on, what went wrong in the page: each page error as "page error: " and its message,
+ * and each fault the app reported on the console (an error line that starts "Fault:") as it was written.
+ */
+export function collectFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (error) => { faults.push(`page error: ${error.message}`); });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Fault:')) faults.push(message.text());
+  });
+  return faults;
 }
 
 /**

@@ -4,7 +4,7 @@
 // no more, throws nothing, and works when the member tries again, without a reload.
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { demoCodes } from '../server/seed-data.ts';
-import { ASHA, expect, signIn, test as journey, type ProgrammeServer } from './fixtures.ts';
+import { ASHA, collectFaults, expect, signIn, test as journey, type ProgrammeServer } from './fixtures.ts';
 import { fakeCameraLaunch } from './tour.ts';
 
 journey.use({ launchOptions: fakeCameraLaunch });
@@ -45,15 +45,11 @@ type RoughNetwork = {
 function roughNetwork(page: Page, context: BrowserContext, server: ProgrammeServer): RoughNetwork {
   const root = new URL(server.url);
   const counts: Record<string, number> = {};
-  const faults: string[] = [];
+  const faults = collectFaults(page);
   const programmePath = (url: URL) => (url.origin === root.origin && url.pathname.endsWith('.asp') ? url.pathname.slice(1) : null);
   page.on('request', (request) => {
     const path = programmePath(new URL(request.url()));
     if (path) counts[path] = (counts[path] ?? 0) + 1;
-  });
-  page.on('pageerror', (error) => { faults.push(`page error: ${error.message}`); });
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().startsWith('Fault:')) faults.push(message.text());
   });
   const once = async (path: string, handle: (route: Route) => Promise<void>): Promise<void> => {
     await page.route((url) => programmePath(url) === path, handle, { times: 1 });

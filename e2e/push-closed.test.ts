@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { standInSettings } from '../scripts/stand-ins.mjs';
-import { startServer } from '../scripts/testkit.ts';
 import { ASHA, expect, signIn, test } from './fixtures.ts';
 import { untilKeptOffline } from './installed.ts';
 
@@ -111,39 +106,29 @@ test.describe('the installed app\'s service worker', () => {
 });
 
 test('with development mode off, sign-in shows no push message, and a message the programme sends reaches the open app', async ({ page, server }) => {
-  // The worker's server makes way for one as `npm run server` runs it, for the same build and address.
-  await server.stop();
-  const dir = mkdtempSync(join(tmpdir(), 'zel-push-'));
-  const port = Number(new URL(server.url).port);
+  // The test's server starts again as `npm run server` runs it (development mode off), for the same build and address.
   const sendToken = 'journey-send-token';
-  const live = await startServer({
-    port, dist: server.dist, db: join(dir, 'zel.db'), dev: false, env: { ...standInSettings(), ZEL_PUSH_SEND_TOKEN: sendToken },
-  });
-  try {
-    const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}push/events?token=`));
-    await signIn(page, server, { mobile: ASHA });
-    await expect(page.locator('#homepage')).toBeVisible();
-    const stream = await listening;
-    expect(stream.status()).toBe(200);
-    const token = new URL(stream.url()).searchParams.get('token') ?? '';
-    await expect(page.locator('.toast')).toHaveCount(0);
-    // The development page is not there.
-    expect((await fetch(`${server.url}dev/push`)).status).toBe(404);
+  await server.stop();
+  await server.start(server.dist, { dev: false, env: { ZEL_PUSH_SEND_TOKEN: sendToken } });
+  const listening = page.waitForResponse((response) => response.url().startsWith(`${server.url}push/events?token=`));
+  await signIn(page, server, { mobile: ASHA });
+  await expect(page.locator('#homepage')).toBeVisible();
+  const stream = await listening;
+  expect(stream.status()).toBe(200);
+  const token = new URL(stream.url()).searchParams.get('token') ?? '';
+  await expect(page.locator('.toast')).toHaveCount(0);
+  // The development page is not there.
+  expect((await fetch(`${server.url}dev/push`)).status).toBe(404);
 
-    const sent = await fetch(`${server.url}push/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${sendToken}` },
-      body: JSON.stringify({ token, alert: 'Welcome to the season of double points' }),
-    });
-    // The stream of the load before the sign-in's may not have been forgotten yet.
-    expect(((await sent.json()) as { sent: number }).sent).toBeGreaterThanOrEqual(1);
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('Welcome to the season of double points');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('.toast')).toHaveCount(0);
-  } finally {
-    await page.context().close();
-    await live.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const sent = await fetch(`${server.url}push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${sendToken}` },
+    body: JSON.stringify({ token, alert: 'Welcome to the season of double points' }),
+  });
+  // The stream of the load before the sign-in's may not have been forgotten yet.
+  expect(((await sent.json()) as { sent: number }).sent).toBeGreaterThanOrEqual(1);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Welcome to the season of double points');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.toast')).toHaveCount(0);
 });

@@ -4,13 +4,17 @@ import { randomBytes } from 'node:crypto';
 // stopped in a bounded time, the demo members and their passcode, the outbox reader,
 // the median and the EAN check digit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Sms } from '../server/outbox.ts';
 import { demoMembers } from '../server/seed-data.ts';
 import { defaultDemoPasscode } from '../server/settings.ts';
 import { developmentVapid } from '../server/web-push.ts';
 
-export { freePort } from './free-port.mjs';
+import { freePort } from './free-port.mjs';
+
+export { freePort };
 export { withCheckDigit } from '../server/seed-data.ts';
 export type { Sms };
 
@@ -70,6 +74,24 @@ export function buildApp(server1: string, outDir: string, env: NodeJS.ProcessEnv
 export async function buildAppOrThrow(server1: string, outDir: string, env: NodeJS.ProcessEnv = {}, extra: string[] = []): Promise<void> {
   const { ok, output } = await buildApp(server1, outDir, env, extra);
   if (!ok) throw new Error(`The build for ${server1} failed: ${output}`);
+}
+
+/** The root of a server on 127.0.0.1. */
+export const loopbackUrl = (port: number): string => `http://127.0.0.1:${String(port)}/`;
+
+/** A build of the app for a server on a free port, in `dist` of a new temporary folder `dir`. */
+export type FreshBuild = { port: number; url: string; dir: string; dist: string };
+
+/**
+ * Builds the app afresh for a server on a free port of 127.0.0.1, into a new temporary folder named from `prefix`;
+ * settings that name the port or the folder come from a function of the build.
+ */
+export async function freshBuild(prefix: string, env: NodeJS.ProcessEnv | ((build: FreshBuild) => NodeJS.ProcessEnv) = {}): Promise<FreshBuild> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const build = { port, url: loopbackUrl(port), dir, dist: join(dir, 'dist') };
+  await buildAppOrThrow(build.url, build.dist, typeof env === 'function' ? env(build) : env);
+  return build;
 }
 
 export type ServerOptions = {
@@ -136,7 +158,7 @@ const unusedGateway = {
 
 /** Starts the reference server on 127.0.0.1 and waits until it answers. */
 export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {
-  const url = `http://127.0.0.1:${port}/`;
+  const url = loopbackUrl(port);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {

@@ -1,12 +1,12 @@
 // Parts of the app that do not arrive, in Firefox and WebKit: engines that may keep a module whose
 // fetch failed, and fail every later import of it without asking the network again. The server
 // refuses the part's file (it is taken out of the build it serves) until the test puts it back.
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ASHA, DEMO_PASSCODE } from '../../scripts/testkit.ts';
-import { programme, type Programme } from './programme.ts';
-import { clickButton, launch, untilShown, untilText, type Browser, type Engine } from './driver.ts';
+import { programmeAndBrowser, type Programme } from './programme.ts';
+import { clickButton, untilScreen, untilText, type Engine } from './driver.ts';
 
 const LOAD_FAILURE = 'This part of the app could not be loaded. Please check your connection and try again.';
 
@@ -21,26 +21,12 @@ function refuse(server: Programme, chunk: RegExp): () => void {
   return () => { for (const name of files) renameSync(join(aside, name), join(assets, name)); };
 }
 
-const untilScreen = (browser: Browser, id: string) => untilShown(browser, `#${id}.page`);
-
 describe.each<Engine>(['firefox', 'webkit'])('in %s', (engine) => {
-  let server: Programme;
-  let browser: Browser | undefined;
-
-  beforeAll(async () => {
-    server = await programme();
-    await server.start();
-    browser = await launch(engine);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server.stop();
-    rmSync(server.dir, { recursive: true, force: true });
-  });
+  const running = programmeAndBrowser(engine);
 
   it('the screens after sign-in and a feature whose code did not arrive load on the next try', async () => {
-    if (!browser) throw new Error('No browser');
+    const server = running.server();
+    const browser = running.browser();
     const giveLaterHalf = refuse(server, /^app-[\w-]+\.js/);
     const giveMyAccount = refuse(server, /^loyalty-[\w-]+\.js/);
     await browser.goto(server.url);

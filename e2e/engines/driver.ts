@@ -72,6 +72,9 @@ function isShown(selector: string): boolean {
 export const untilShown = (browser: Browser, selector: string) =>
   until(browser, `${selector} to show`, isShown, selector);
 
+/** Waits until the app's screen `id` shows. */
+export const untilScreen = (browser: Browser, id: string) => untilShown(browser, `#${id}.page`);
+
 export const untilGone = (browser: Browser, selector: string) =>
   until(browser, `${selector} to go`, (hidden: string) => {
     const element = document.querySelector(hidden);

@@ -1,11 +1,10 @@
 // One member's whole journey in Firefox and in WebKit, on the real reference server: the browsers
 // of members on iPhones and of those who use Firefox, each with faults of its own to show.
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoCodes } from '../../server/seed-data.ts';
 import { NO_NAME, passcodeIn, readOutbox } from '../../scripts/testkit.ts';
-import { programme, type Programme } from './programme.ts';
-import { clickButton, launch, select, until, untilGone, untilShown, untilText, type Browser, type Engine } from './driver.ts';
+import { programmeAndBrowser, type Programme } from './programme.ts';
+import { clickButton, select, until, untilGone, untilScreen, untilShown, untilText, type Browser, type Engine } from './driver.ts';
 
 const [CODE, POINTS] = demoCodes[2] ?? ['', 0];
 const START_BALANCE = 300;
@@ -15,7 +14,6 @@ async function lastPasscode(server: Programme): Promise<string> {
 }
 
 const untilToast = (browser: Browser, words: string) => untilText(browser, '.toast', words);
-const untilScreen = (browser: Browser, id: string) => untilShown(browser, `#${id}.page`);
 
 async function firstLaunchToHome(browser: Browser, server: Programme): Promise<void> {
   // The page the member was on before opening the app, where leaving it goes back to.
@@ -144,23 +142,11 @@ async function offlineStart(browser: Browser, server: Programme): Promise<void> 
 }
 
 describe.each<Engine>(['firefox', 'webkit'])('in %s', (engine) => {
-  let server: Programme;
-  let browser: Browser | undefined;
-
-  beforeAll(async () => {
-    server = await programme();
-    await server.start();
-    browser = await launch(engine);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server.stop();
-    rmSync(server.dir, { recursive: true, force: true });
-  });
+  const running = programmeAndBrowser(engine);
 
   it('a member walks the whole app, Back holds screen by screen to the exit question, and the app opens offline with its splash', async () => {
-    if (!browser) throw new Error('No browser');
+    const server = running.server();
+    const browser = running.browser();
     await firstLaunchToHome(browser, server);
     await accountAndScan(browser);
     await rewardsAndRedemption(browser, server);
