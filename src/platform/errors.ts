@@ -18,7 +18,7 @@ export function platformError(failure: PlatformFailure, cause?: unknown): Platfo
 
 /**
  * The failure a platform call rejected with, or undefined for anything else (a fault, a browser's own error).
- * The page's own script reads it in the same way itself (shell/language.ts): a chunk's module is no module of the page's.
+ * The shell's later half reads it in the same way itself (shell/failures.ts), so that its chunk loads no other for so little.
  */
 export function failureOf(error: unknown): PlatformFailure | undefined {
   if (!(error instanceof Error)) return undefined;
