@@ -26,6 +26,17 @@ export function failureOf(error: unknown): PlatformFailure | undefined {
   return typeof failure === 'object' && typeof failure.code === 'string' ? failure : undefined;
 }
 
+/** An error's own words: its message, or the thrown value as text. */
+const ownWords = (error: unknown): string => error instanceof Error ? error.message : String(error);
+
+/**
+ * A service's refusal in its own words (`platform.serviceWords`, as `wordsOf` reads them), the refusal its
+ * cause; one of the platform's own failures stays as it is.
+ */
+export function serviceRefusal(error: unknown, wordsOf: (error: unknown) => string = ownWords): PlatformError {
+  return failureOf(error) ? error as PlatformError : platformError({ code: 'platform.serviceWords', words: wordsOf(error) }, error);
+}
+
 export function isUnavailable(error: unknown): boolean {
   const failure = failureOf(error);
   return failure !== undefined && UNAVAILABLE.has(failure.code);
