@@ -1,7 +1,8 @@
 // Every `ZEL_*` setting, each described once: how it is read, what a build refuses, its default
 // and who uses it. The build reads the app's settings from here and writes only those into the
 // bundle (shell/settings.ts takes them from there); the reference server reads its own from here.
-// This module runs in Node at build time and in the server: the app imports only its types.
+// This module runs in Node at build time and in the server: the app imports only its types, so the
+// lint of the engine floor (eslint.config.js) leaves it out.
 
 /** Who reads a setting: the app's bundle, the reference server, or the pages' security policy. */
 export type SettingUser = 'app' | 'server' | 'policy';
@@ -77,17 +78,8 @@ function minutes(name: string, fallbackMinutes: number) {
   return (value: string): number => read(value) * minute;
 }
 
-/** Whether the URL constructor reads `value`: URL.canParse is newer than the engine floor (Chrome 120, Safari 17). */
-function parses(value: string): boolean {
-  try {
-    return new URL(value).href !== '';
-  } catch {
-    return false;
-  }
-}
-
 function isHttp(value: string): boolean {
-  return parses(value) && /^https?:$/.test(new URL(value).protocol);
+  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
 }
 
 /**
@@ -97,8 +89,7 @@ function isHttp(value: string): boolean {
 export type TrustedProxies = false | number | string[];
 
 const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-// The URL constructor reads the address: URL.canParse is newer than the engine floor, and this table is the app's too.
-const isIpv6 = (text: string) => text.includes(':') && /^[0-9a-f:.]+$/i.test(text) && parses(`http://[${text}]/`);
+const isIpv6 = (text: string) => text.includes(':') && /^[0-9a-f:.]+$/i.test(text) && URL.canParse(`http://[${text}]/`);
 const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** An address, an address with a prefix length ("10.0.0.0/8", "fd00::/8"), or a range's name. */
