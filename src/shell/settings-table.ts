@@ -27,6 +27,8 @@ const define = <T, const U extends readonly SettingUser[]>(setting: Setting<T> &
 
 const asText = (value: string): string => value;
 
+const trimmed = (value: string): string => value.trim();
+
 const or = (fallback: string) => (value: string): string => value.trim() || fallback;
 
 /** An address without a scheme ("dev/social") is taken from the programme server root. */
@@ -211,7 +213,7 @@ export const SETTINGS = {
   pushVapidPublicKey: define({
     name: 'ZEL_PUSH_VAPID_PUBLIC_KEY', users: ['app', 'server'],
     about: 'The server\'s VAPID public key, with which a browser subscribes to Web Push; empty for no Web Push.',
-    read: (value) => value.trim(),
+    read: trimmed,
     check: (value) => { checkVapidPublicKey(value); },
   }),
   shareImageUrl: define({ name: 'ZEL_SHARE_IMAGE_URL', users: ['app'], about: 'The picture attached to the invitation to join.', read: asText }),
@@ -316,9 +318,9 @@ export const SETTINGS = {
   }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
-  smsToken: define({ name: 'ZEL_SMS_TOKEN', users: ['server'], about: 'The SMS gateway\'s bearer token.', read: (value) => value.trim() }),
+  smsToken: define({ name: 'ZEL_SMS_TOKEN', users: ['server'], about: 'The SMS gateway\'s bearer token.', read: trimmed }),
   smsTimeoutMs: define({
     name: 'ZEL_SMS_TIMEOUT_MS', users: ['server'], about: 'How long one send to the gateway may take.',
     read: wholeNumber('ZEL_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
@@ -329,7 +331,7 @@ export const SETTINGS = {
   outboxKey: define({
     name: 'ZEL_OUTBOX_KEY', users: ['server'],
     about: 'The key that seals SMS texts until delivery: 32 bytes as 64 hex digits or base64; the same on every instance.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   dbTimeoutMs: define({
     name: 'ZEL_DB_TIMEOUT_MS', users: ['server'],
@@ -360,17 +362,17 @@ export const SETTINGS = {
   pushVapidPrivateKey: define({
     name: 'ZEL_PUSH_VAPID_PRIVATE_KEY', users: ['server'],
     about: 'The private half of ZEL_PUSH_VAPID_PUBLIC_KEY, which signs every Web Push request; never in the app.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   pushVapidSubject: define({
     name: 'ZEL_PUSH_VAPID_SUBJECT', users: ['server'],
     about: 'How a push service reaches the operator: a mailto: or https: address; default the root when it is https.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   pushSendToken: define({
     name: 'ZEL_PUSH_SEND_TOKEN', users: ['server'],
     about: 'The bearer token of POST /push/send, through which the programme sends messages; empty turns it off.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   fakeVideo: define({
     name: 'ZEL_FAKE_VIDEO', users: ['server'], about: 'The stand-in video player under /dev/video/.', read: onOff('ZEL_FAKE_VIDEO', true),
