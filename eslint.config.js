@@ -2,8 +2,11 @@ import js from '@eslint/js';
 import compat from 'eslint-plugin-compat';
 import tseslint from 'typescript-eslint';
 
-/** The app's own code, without its tests and their helpers. */
-const appCode = { files: ['src/**/*.ts'], ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/test/**'] };
+/** The app's own code, without its tests and their helpers; the settings table runs in Node alone. */
+const appCode = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/test/**', 'src/shell/settings-table.ts'],
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'var/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },

@@ -8,7 +8,7 @@ import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
 import { checkNativeRoot } from './scripts/native-settings.ts';
-import { scriptTargets, styleTargets } from './scripts/engine-floor.ts';
+import { scriptTargets } from './scripts/engine-floor.ts';
 import { readSettingsFor, type AppSettings } from './src/shell/settings-table.ts';
 
 const root = import.meta.dirname;
@@ -73,8 +73,6 @@ export default defineConfig(({ command, mode }) => {
     define: { __ZEL_SETTINGS__: JSON.stringify(settings) },
     base: './',
     publicDir: false,
-    // Scripts and styles are compiled for the declared engine floor (package.json's "browserslist").
-    css: { lightningcss: { targets: styleTargets() } },
     // The pages name their scripts from the project root: "/src/main.ts".
     resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     // The pictures are copied before the service worker is written, so that it can list them;
@@ -90,6 +88,7 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: resolve(root, 'dist'),
       emptyOutDir: true,
+      // Scripts and styles are compiled for the declared engine floor (package.json's "browserslist").
       target: scriptTargets(),
       // Lightning CSS lowers and prefixes the styles as it minifies them, for these targets (the same floor).
       cssTarget: scriptTargets(),

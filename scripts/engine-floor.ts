@@ -1,11 +1,9 @@
 // The oldest engines the app runs on, declared once as the `browserslist` entry of package.json, and
-// what each compiler of the build makes of it: the scripts' syntax target (esbuild's names), the
-// styles' targets (Lightning CSS's numbers) and the service worker's (Babel reads the queries as they are).
+// what each compiler of the build makes of it: the scripts' and styles' target (esbuild's names, which
+// Vite turns into Lightning CSS's for the styles) and the service worker's (Babel reads the queries as they are).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import browserslist from 'browserslist';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
-import { browserslistToTargets, type Targets } from 'lightningcss';
 
 const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', 'package.json'), 'utf8')) as { browserslist?: unknown };
 
@@ -23,9 +21,4 @@ export const ENGINE_FLOOR: readonly string[] = declaredFloor();
 /** The floor as esbuild's targets, for the scripts' syntax (`build.target`). */
 export function scriptTargets(): string[] {
   return browserslistToEsbuild([...ENGINE_FLOOR]);
-}
-
-/** The floor as Lightning CSS's targets, for the styles. */
-export function styleTargets(): Targets {
-  return browserslistToTargets(browserslist([...ENGINE_FLOOR]));
 }

@@ -37,8 +37,8 @@ export function successHandler(): void {
 }
 
 /**
- * A registration the push service refused. One that could not reach the service at all never
- * comes here: the platform registers again once the connection is back, with nothing shown.
+ * A registration or a badge change the push service refused. A registration that could not reach the
+ * service at all never comes here: the platform registers again once the connection is back, with nothing shown.
  * A service that refuses at every start says so once: the same refusal again shows nothing.
  */
 export function errorHandler(error: unknown): void {
@@ -90,13 +90,8 @@ export async function onNotificationAPN(e: PushEvent): Promise<void> {
   const badge = badgeNumber(e.badge);
   const shown = alert === '' ? Promise.resolve() : dialogs.nativeAlert(alert);
   if (sound !== '') push?.playSound(sound);
-  const badgeSet = badge === null ? undefined : push?.setBadge(badge).then(successHandler, refused);
+  const badgeSet = badge === null ? undefined : push?.setBadge(badge).then(successHandler, errorHandler);
   await Promise.all([shown, badgeSet]);
-}
-
-/** A refusal of the push service: the platform's failure, or the service's own words. */
-function refused(error: unknown): void {
-  errorHandler(error);
 }
 
 /**
@@ -113,7 +108,7 @@ export async function receivedEvent(): Promise<void> {
     // Later events go to the handler the registration names.
     const handler = android ? onNotificationGCM : onNotificationAPN;
     push.addListener('message', (event) => { handler(event).catch(app.report); });
-    registered = push.register(options).then(android ? () => { accepted(); successHandler(); } : tokenHandler, refused);
+    registered = push.register(options).then(android ? () => { accepted(); successHandler(); } : tokenHandler, errorHandler);
   } catch (error) {
     await dialogs.alert(app.say('push.pageError', { error: app.sayFailure(error) }));
     return;

@@ -18,12 +18,23 @@ export function platformError(failure: PlatformFailure, cause?: unknown): Platfo
 
 /**
  * The failure a platform call rejected with, or undefined for anything else (a fault, a browser's own error).
- * The page's own script reads it in the same way itself (shell/language.ts): a chunk's module is no module of the page's.
+ * The shell's later half reads it in the same way itself (shell/failures.ts), so that its chunk loads no other for so little.
  */
 export function failureOf(error: unknown): PlatformFailure | undefined {
   if (!(error instanceof Error)) return undefined;
   const { failure } = error as Partial<PlatformError>;
   return typeof failure === 'object' && typeof failure.code === 'string' ? failure : undefined;
+}
+
+/** An error's own words: its message, or the thrown value as text. */
+const ownWords = (error: unknown): string => error instanceof Error ? error.message : String(error);
+
+/**
+ * A service's refusal in its own words (`platform.serviceWords`, as `wordsOf` reads them), the refusal its
+ * cause; one of the platform's own failures stays as it is.
+ */
+export function serviceRefusal(error: unknown, wordsOf: (error: unknown) => string = ownWords): PlatformError {
+  return failureOf(error) ? error as PlatformError : platformError({ code: 'platform.serviceWords', words: wordsOf(error) }, error);
 }
 
 export function isUnavailable(error: unknown): boolean {

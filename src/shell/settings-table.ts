@@ -1,7 +1,8 @@
 // Every `ZEL_*` setting, each described once: how it is read, what a build refuses, its default
 // and who uses it. The build reads the app's settings from here and writes only those into the
 // bundle (shell/settings.ts takes them from there); the reference server reads its own from here.
-// This module runs in Node at build time and in the server: the app imports only its types.
+// This module runs in Node at build time and in the server: the app imports only its types, so the
+// lint of the engine floor (eslint.config.js) leaves it out.
 
 /** Who reads a setting: the app's bundle, the reference server, or the pages' security policy. */
 export type SettingUser = 'app' | 'server' | 'policy';
@@ -25,6 +26,8 @@ const define = <T, const U extends readonly SettingUser[]>(setting: Setting<T> &
 // ---------------------------------------------------------------- readers
 
 const asText = (value: string): string => value;
+
+const trimmed = (value: string): string => value.trim();
 
 const or = (fallback: string) => (value: string): string => value.trim() || fallback;
 
@@ -77,17 +80,8 @@ function minutes(name: string, fallbackMinutes: number) {
   return (value: string): number => read(value) * minute;
 }
 
-/** Whether the URL constructor reads `value`: URL.canParse is newer than the engine floor (Chrome 120, Safari 17). */
-function parses(value: string): boolean {
-  try {
-    return new URL(value).href !== '';
-  } catch {
-    return false;
-  }
-}
-
 function isHttp(value: string): boolean {
-  return parses(value) && /^https?:$/.test(new URL(value).protocol);
+  return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
 }
 
 /**
@@ -97,8 +91,7 @@ function isHttp(value: string): boolean {
 export type TrustedProxies = false | number | string[];
 
 const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-// The URL constructor reads the address: URL.canParse is newer than the engine floor, and this table is the app's too.
-const isIpv6 = (text: string) => text.includes(':') && /^[0-9a-f:.]+$/i.test(text) && parses(`http://[${text}]/`);
+const isIpv6 = (text: string) => text.includes(':') && /^[0-9a-f:.]+$/i.test(text) && URL.canParse(`http://[${text}]/`);
 const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** An address, an address with a prefix length ("10.0.0.0/8", "fd00::/8"), or a range's name. */
@@ -220,7 +213,7 @@ export const SETTINGS = {
   pushVapidPublicKey: define({
     name: 'ZEL_PUSH_VAPID_PUBLIC_KEY', users: ['app', 'server'],
     about: 'The server\'s VAPID public key, with which a browser subscribes to Web Push; empty for no Web Push.',
-    read: (value) => value.trim(),
+    read: trimmed,
     check: (value) => { checkVapidPublicKey(value); },
   }),
   shareImageUrl: define({ name: 'ZEL_SHARE_IMAGE_URL', users: ['app'], about: 'The picture attached to the invitation to join.', read: asText }),
@@ -325,9 +318,9 @@ export const SETTINGS = {
   }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
-  smsToken: define({ name: 'ZEL_SMS_TOKEN', users: ['server'], about: 'The SMS gateway\'s bearer token.', read: (value) => value.trim() }),
+  smsToken: define({ name: 'ZEL_SMS_TOKEN', users: ['server'], about: 'The SMS gateway\'s bearer token.', read: trimmed }),
   smsTimeoutMs: define({
     name: 'ZEL_SMS_TIMEOUT_MS', users: ['server'], about: 'How long one send to the gateway may take.',
     read: wholeNumber('ZEL_SMS_TIMEOUT_MS', 10_000, 100, 120_000),
@@ -338,7 +331,7 @@ export const SETTINGS = {
   outboxKey: define({
     name: 'ZEL_OUTBOX_KEY', users: ['server'],
     about: 'The key that seals SMS texts until delivery: 32 bytes as 64 hex digits or base64; the same on every instance.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   dbTimeoutMs: define({
     name: 'ZEL_DB_TIMEOUT_MS', users: ['server'],
@@ -369,17 +362,17 @@ export const SETTINGS = {
   pushVapidPrivateKey: define({
     name: 'ZEL_PUSH_VAPID_PRIVATE_KEY', users: ['server'],
     about: 'The private half of ZEL_PUSH_VAPID_PUBLIC_KEY, which signs every Web Push request; never in the app.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   pushVapidSubject: define({
     name: 'ZEL_PUSH_VAPID_SUBJECT', users: ['server'],
     about: 'How a push service reaches the operator: a mailto: or https: address; default the root when it is https.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   pushSendToken: define({
     name: 'ZEL_PUSH_SEND_TOKEN', users: ['server'],
     about: 'The bearer token of POST /push/send, through which the programme sends messages; empty turns it off.',
-    read: (value) => value.trim(),
+    read: trimmed,
   }),
   fakeVideo: define({
     name: 'ZEL_FAKE_VIDEO', users: ['server'], about: 'The stand-in video player under /dev/video/.', read: onOff('ZEL_FAKE_VIDEO', true),

@@ -1,5 +1,5 @@
-import type { PlatformError, Push, PushEvent } from '../definitions.ts';
-import { failureOf, platformError } from '../errors.ts';
+import type { Push, PushEvent } from '../definitions.ts';
+import { platformError, serviceRefusal } from '../errors.ts';
 import { messageOf, type FaultSink, type Listening } from './plugins.ts';
 
 /** A notification as @capacitor/push-notifications hands it over. */
@@ -60,11 +60,6 @@ export type NativePushParts = {
   /** Plays a sound file of the app. */
   play?: (file: string) => Promise<void>;
 };
-
-/** A refusal in the service's or the plugin's own words; one of the platform's own failures stays as it is. */
-function refusal(error: unknown): PlatformError {
-  return failureOf(error) ? error as PlatformError : platformError({ code: 'platform.serviceWords', words: messageOf(error) }, error);
-}
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : {};
@@ -143,11 +138,11 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
       listen();
       return new Promise<string>((resolve, reject) => {
         waiting = { resolve, reject };
-        askAndRegister().catch((error: unknown) => { reject(refusal(error)); });
+        askAndRegister().catch((error: unknown) => { reject(serviceRefusal(error, messageOf)); });
       });
     },
     async setBadge(count) {
-      await badge.set({ count }).catch((error: unknown) => { throw refusal(error); });
+      await badge.set({ count }).catch((error: unknown) => { throw serviceRefusal(error, messageOf); });
     },
     addListener(_eventName, fn) {
       listeners.add(fn);

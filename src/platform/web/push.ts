@@ -4,7 +4,7 @@
 // app is closed (push-worker.ts). A phone's push service (Google's or Apple's) comes through the
 // native plugin binding instead.
 import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
-import { failureOf, platformError } from '../errors.ts';
+import { failureOf, platformError, serviceRefusal } from '../errors.ts';
 import { timeoutSignal } from './timeout.ts';
 
 type Listener = (event: PushEvent) => void;
@@ -17,12 +17,6 @@ type Browser = Window & typeof globalThis;
 const REGISTER_TIMEOUT_MS = 30_000;
 /** A notification names a sound file shipped with the app; anything else plays nothing. */
 const SOUND_FILE = /^[A-Za-z0-9][\w-]*\.(wav|mp3|ogg|m4a|aac|caf)$/;
-
-/** A refusal in the browser's own words; one of the platform's own failures stays as it is. */
-function refusal(error: unknown): Error {
-  if (failureOf(error)) return error as Error;
-  return platformError({ code: 'platform.serviceWords', words: error instanceof Error ? error.message : String(error) }, error);
-}
 
 /** A stream message is a JSON object; any other data is not a notification. */
 export function readNotification(data: unknown): PushEvent | null {
@@ -197,7 +191,7 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
           }, (error: unknown) => {
             // Once per lost connection, with nothing said: the browser tells when it is back.
             if (failureOf(error)?.code === 'push.unreachable') win.addEventListener('online', attempt, { once: true });
-            else reject(refusal(error));
+            else reject(serviceRefusal(error));
           });
         };
         attempt();
@@ -207,7 +201,7 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
       const nav = win.navigator as BadgeNavigator;
       // A browser without app badges takes the number and shows nothing.
       if (typeof nav.setAppBadge !== 'function') return;
-      await nav.setAppBadge(count).catch((error: unknown) => { throw refusal(error); });
+      await nav.setAppBadge(count).catch((error: unknown) => { throw serviceRefusal(error); });
     },
     addListener(_eventName, fn): Unsubscribe {
       listeners.add(fn);
