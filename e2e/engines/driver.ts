@@ -57,8 +57,16 @@ export async function until(browser: Browser, what: string, check: (...args: nev
   for (;;) {
     const errors = await browser.errors();
     if (errors.length > 0) throw new Error(`A page error while waiting for ${what}: ${errors.join('; ')}`);
-    if (await browser.run(check, ...args)) return;
-    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
+    let unanswered: unknown;
+    try {
+      if (await browser.run(check, ...args)) return;
+    } catch (error) {
+      // WebKitWebDriver's word for a page that did not answer the script in time (seen with the machine's every
+      // core busy): the page is still there, and the next look asks again. Any other failure ends the wait.
+      if (!String(error).includes('Could not parse script result')) throw error;
+      unanswered = error;
+    }
+    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`, { cause: unanswered });
     await new Promise((wait) => setTimeout(wait, 50));
   }
 }
