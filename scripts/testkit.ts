@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Sms } from '../server/outbox.ts';
 import { demoMembers } from '../server/seed-data.ts';
 import { defaultDemoPasscode } from '../server/settings.ts';
-import { developmentVapid } from '../server/web-push.ts';
+import { developmentVapid } from '../server/vapid.ts';
 
 import { freePort } from './free-port.mjs';
 

@@ -8,7 +8,7 @@ import { pathOf } from './http.ts';
 import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
-import { createOutbox, type Gateway } from './outbox.ts';
+import { createOutbox } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { createSeal, newOutboxKey } from './sealing.ts';
 import { openSeededDatabase } from './seed.ts';
@@ -27,13 +27,14 @@ import { pushRoutes } from './routes/push.ts';
 import { socialRoutes } from './routes/social.ts';
 import { specialsRoutes } from './routes/specials.ts';
 import { storeRoutes } from './routes/store.ts';
-import { defaultDemoPasscode, projectRoot, type ApiPair } from './settings.ts';
+import { defaultDemoPasscode, projectRoot, type ApiPair, type Gateway } from './settings.ts';
 import { staticRoutes } from './static.ts';
 import type { TrustedProxies } from '../src/shell/settings-table.ts';
 import { laterSql } from './sql.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes } from './routes/health.ts';
-import { createWebPushSender, type Vapid } from './web-push.ts';
+import type { Vapid } from './vapid.ts';
+import { createWebPushSender } from './web-push.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this, `databaseUrl` nor `db` is given. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
 import { api, asha, demoPasscode, get, nameless, outbox, scanApi, seededCode, testApp, testClock } from './test-support.ts';
-import { developmentVapid } from './web-push.ts';
+import { developmentVapid } from './vapid.ts';
 
 const login = '/m/kelvologin_json.asp';
 const categories = '/rewards/categories_json_api.asp';

@@ -2,7 +2,7 @@ import { Transform } from 'node:stream';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { pathFault, pathNotUtf8, queryFault, sendText } from './http.ts';
-import { isLoopbackHost } from './settings.ts';
+import { isLoopbackHost } from './hosts.ts';
 
 export const tooManyRequests = 'Too many requests from this address, please try again in a minute';
 

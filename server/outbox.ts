@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { createSmsRepository, type PendingSms } from './repositories/sms.ts';
 import type { Seal } from './sealing.ts';
+import type { Gateway } from './settings.ts';
 import type { Write } from './writes.ts';
 
 /** One SMS as development mode lists it. */
@@ -9,9 +10,6 @@ export type Sms = { mobileno: string; text: string; sent_at: string };
 
 /** A message recorded inside a write, to be handed over once that write has been committed. */
 export type RecordedSms = Sms & { id: number };
-
-/** The SMS gateway: its HTTPS address and bearer token. */
-export type Gateway = { url: string; token: string };
 
 export type OutboxOptions = {
   /** Development mode: every message is also printed and listed, in memory, for /dev/outbox. */

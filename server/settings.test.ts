@@ -2,7 +2,7 @@ import webpush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
 import { cannotRun, devReachWarning, readSettings, readSwitch } from './settings.ts';
-import { developmentVapid } from './web-push.ts';
+import { developmentVapid } from './vapid.ts';
 
 describe('settings', () => {
   it('has safe defaults under the project root', () => {

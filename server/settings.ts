@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readSettingsFor, readSwitchValue, SETTINGS, type TrustedProxies } from '../src/shell/settings-table.ts';
+import { isLoopbackHost } from './hosts.ts';
 import type { Limits } from './limits.ts';
-import type { Gateway } from './outbox.ts';
-import { developmentVapid, publicKeyOf, type Vapid } from './web-push.ts';
 import { readOutboxKey } from './sealing.ts';
+import { developmentVapid, publicKeyOf, type Vapid } from './vapid.ts';
 
 /** A user id and password pair that a caller of the API pages must send. */
 export type ApiPair = { uid: string; password: string };
+
+/** The SMS gateway: its HTTPS address (plain http only to this machine) and bearer token. */
+export type Gateway = { url: string; token: string };
 
 /** How hard SQLite makes sure a commit is on the disk before it returns. */
 export type Synchronous = 'FULL' | 'NORMAL' | 'EXTRA';
@@ -97,12 +100,6 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a number from 1 to 65535 (got "${value}")`);
   }
   return port;
-}
-
-/** True for a host name or address of this machine alone: 127.0.0.0/8, ::1, localhost. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
 }
 
 /**

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, testApp } from './test-support.ts';
-import { createWebPushSender, endpointRefusal, publicKeyOf, type Vapid, type WebSubscription } from './web-push.ts';
+import { publicKeyOf, type Vapid } from './vapid.ts';
+import { createWebPushSender, endpointRefusal, type WebSubscription } from './web-push.ts';
 
 // The Web Push sender against a push service of this test's own, which checks what a real one checks: the
 // VAPID signature (an ES256 JWT for its own origin) and a body it can decrypt for the browser (RFC 8291).

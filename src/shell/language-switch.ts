@@ -4,7 +4,9 @@
 // needs of the page's language module comes as a `Writer`, not as an import of the page's script.
 import type { Catalogue, TextKey } from '../language/en.ts';
 import type { PlatformWords } from '../platform/definitions.ts';
-import type { Slot } from './language.ts';
+
+/** Where an element shows a text: its content, one of the attributes a member sees or hears, or a read-only field's value. */
+export type Slot = 'text' | 'placeholder' | 'label' | 'alt' | 'value';
 
 /** How the page's language module writes a text, and what it holds now. */
 export type Writer = {

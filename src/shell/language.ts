@@ -6,7 +6,7 @@ import { launchTexts } from '../language/en-launch.ts';
 import { once } from '../platform/once.ts';
 import type { Catalogue, en, TextKey } from '../language/en.ts';
 import type { Unsubscribe } from '../platform/definitions.ts';
-import type { Writer } from './language-switch.ts';
+import type { Slot, Writer } from './language-switch.ts';
 import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
 
@@ -103,9 +103,6 @@ export function say<K extends TextKey>(key: K, ...values: ValuesFor<K>): string 
 }
 
 // ---------------------------------------------------------------- marked elements
-
-/** Where an element shows a text: its content, one of the attributes a member sees or hears, or a read-only field's value. */
-export type Slot = 'text' | 'placeholder' | 'label' | 'alt' | 'value';
 
 /** The attribute that names the key of each slot's text. */
 const MARKS: Readonly<Record<Slot, string>> = {
