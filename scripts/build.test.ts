@@ -6,7 +6,7 @@ import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPushChannel, checkServerRoot } from '../src/shell/settings-table.ts';
 import { reachOf } from '../vite.config.ts';
-import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
+import { INLINE_SCRIPT_LIMIT, inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -82,9 +82,9 @@ describe('the built pages', () => {
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
   });
 
-  it('carries a start-up script of at most 8 KB gzipped', () => {
+  it(`carries a start-up script of at most ${String(INLINE_SCRIPT_LIMIT / 1024)} KB gzipped`, () => {
     const scripts = [...page('index.html').matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((found) => found[1] ?? '').join('');
-    expect(gzipSync(scripts, { level: 9 }).length).toBeLessThanOrEqual(8 * 1024);
+    expect(gzipSync(scripts, { level: 9 }).length).toBeLessThanOrEqual(INLINE_SCRIPT_LIMIT);
   });
 
   it('loads every chunk through the chunk loader, naming with it every file the chunk imports', () => {

@@ -1,5 +1,4 @@
-import type { SecureStore } from '../definitions.ts';
-import { platformError } from '../errors.ts';
+import type { PlatformError, SecureStore } from '../definitions.ts';
 
 // Secrets are sealed with AES-GCM under a key that cannot be exported; the key and
 // the sealed values live in IndexedDB, so no store holds a secret in the clear.
@@ -25,6 +24,14 @@ function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
   return promised(request);
 }
 
+/**
+ * The refusal of a browser without IndexedDB or Web Crypto, made as errors.ts's platformError makes it:
+ * this store is part of the page's own script, which can share no module with the later chunks.
+ */
+function unavailable(): PlatformError {
+  const failure = { code: 'store.unavailable' } as const;
+  return Object.assign(new Error(failure.code), failure, { failure });
+}
 
 // A page served from a plain-http address other than localhost has no Web Crypto.
 export function createWebSecureStore(
@@ -32,7 +39,7 @@ export function createWebSecureStore(
   subtle: SubtleCrypto | null = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle ?? null,
 ): SecureStore {
   if (idb && subtle) return sealedStore(idb, subtle);
-  const refuse = () => Promise.reject(platformError({ code: 'store.unavailable' }));
+  const refuse = () => Promise.reject(unavailable());
   return { get: refuse, set: refuse, remove: refuse };
 }
 
@@ -56,8 +63,12 @@ function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
   return {
     async get(name) {
       const db = await database();
-      const sealed = await promised(secrets(db, 'readonly').get(name) as IDBRequest<Sealed | undefined>);
-      const key = sealed && await storedKey(db);
+      // The sealed value and the key in one transaction: the launch waits on this read before it signs in.
+      const both = db.transaction([SECRETS, KEYS]);
+      const [sealed, key] = await Promise.all([
+        promised(both.objectStore(SECRETS).get(name) as IDBRequest<Sealed | undefined>),
+        promised(both.objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>),
+      ]);
       if (!sealed || !key) return null;
       const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
       return new TextDecoder().decode(plain);
