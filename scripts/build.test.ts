@@ -90,11 +90,15 @@ describe('the built pages', () => {
   it('loads every chunk through the chunk loader, naming with it every file the chunk imports', () => {
     const text = builtText(dir);
     expect(text).not.toMatch(/\bimport\([`'"]\./);
-    const calls = [...text.matchAll(/__zelChunk\(import\.meta\.url,(\[[^\]]*\])\)/g)].map((call) => JSON.parse(call[1] ?? '') as string[]);
-    const later = calls.find(([file]) => /^\.\/assets\/app-[\w-]+\.js$/.test(file ?? ''));
-    expect(later?.slice(1)).toEqual([expect.stringMatching(/^\.\/assets\/stylesheet-[\w-]+\.js$/)]);
+    const calls = [...text.matchAll(/__zelChunk\(import\.meta\.url,(\[[^\]]*\])(,true)?\)/g)]
+      .map((call) => ({ files: JSON.parse(call[1] ?? '') as string[], alone: call[2] !== undefined }));
+    // The shell's later half, with the browser's later services, is one file that imports no other, imported at once.
+    const later = calls.filter(({ files: [file] }) => /^\.\/assets\/app-[\w-]+\.js$/.test(file ?? ''));
+    expect(later.length).toBeGreaterThan(0);
+    for (const call of later) expect(call).toEqual({ files: [expect.any(String)], alone: true });
+    expect(text).not.toMatch(/\bfrom\s*["']\.\/app-[\w-]+\.js["']/);
     const files = new Set(readdirSync(join(dir, 'assets')));
-    for (const name of calls.flat()) expect(files, name).toContain(name.split('/').at(-1));
+    for (const name of calls.flatMap((call) => call.files)) expect(files, name).toContain(name.split('/').at(-1));
   });
 
   it('writes a Brotli and a gzip copy beside the pages, scripts, styles and the decoder', () => {
