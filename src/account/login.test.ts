@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { partFailed } from '../platform/errors.ts';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { bindScreens } from '../shell/home.ts';
@@ -92,7 +93,7 @@ describe('signing in', () => {
     fake = loadApp([profile, redemption], { mounted: false });
     let offline = true;
     restartScreens(() => {
-      if (offline) return Promise.reject(new Error('offline'));
+      if (offline) return Promise.reject(partFailed(new TypeError('Failed to fetch')));
       mountTestScreens();
       bindScreens();
       return Promise.resolve();
@@ -102,7 +103,8 @@ describe('signing in', () => {
     useFaultSink((line) => { faults.push(line); });
     fake.local.set('profiledone_zel', 'Yes');
     await signIn(REPLY);
-    expect(faults).toEqual(['Fault: Error: offline']);
+    // The network's doing, not the app's: the member is told, and no fault is reported.
+    expect(faults).toEqual([]);
     expect(byId('login-msg').textContent).toBe('This part of the app could not be loaded. Please check your connection and try again.');
     expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', '246810']);
     expect([fake.pages.active(), fake.local.get('usernamezel') ?? null, member().firstname]).toEqual(['myaccount', null, '']);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { partFailed } from '../platform/errors.ts';
 import { actAs, loadApp, press } from '../testing/app.ts';
 import { runAction } from './actions.ts';
 import { byId, make } from './dom.ts';
@@ -58,17 +59,20 @@ describe('taking the features in', () => {
     expect(byId('wait').hidden).toBe(true);
   });
 
-  it('says so when the chunk does not arrive, and loads it on the next try', async () => {
+  it.each([
+    ['cut by the network, is no fault', partFailed(new TypeError('Failed to fetch')), []],
+    ['broken, is a fault', new Error('Unexpected token'), ['Fault: Error: Unexpected token']],
+  ])('says so when the chunk does not arrive and, %s, and loads it on the next try', async (_case, failure, reported) => {
     const open = vi.fn();
     const { feature, loads } = laterFeature({ actions: { showRewardsnew: open } }, { actions: ['showRewardsnew'] });
     const fake = loadApp([feature]);
     const faults: string[] = [];
     useFaultSink((line) => { faults.push(line); });
     const first = runAction('showRewardsnew');
-    loads[0]?.reject(new Error('Failed to fetch dynamically imported module'));
+    loads[0]?.reject(failure);
     await first;
     expect(fake.shownDialogs).toEqual([{ kind: 'alert', message: 'This part of the app could not be loaded. Please check your connection and try again.' }]);
-    expect(faults).toEqual(['Fault: Error: Failed to fetch dynamically imported module']);
+    expect(faults).toEqual(reported);
     expect(open).not.toHaveBeenCalled();
     const second = runAction('showRewardsnew');
     loads[1]?.resolve();
