@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { partFailed } from '../platform/errors.ts';
-import { actAs, loadApp, press } from '../testing/app.ts';
+import { actAs, loadApp, mountHomeScreens, press } from '../testing/app.ts';
 import { runAction } from './actions.ts';
 import { byId, make } from './dom.ts';
-import { loadFeatures, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
+import { loadFeatures, loadFeaturesWhenIdle, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
 import { useFaultSink } from './report.ts';
 import { launchKit } from './kit.ts';
 import { createServices } from './services.ts';
@@ -105,6 +105,30 @@ describe('taking the features in', () => {
     first.loads[0]?.resolve();
     await loading;
     expect(taken).toEqual(['first', 'second']);
+  });
+
+  it('puts the screens after home in before a feature\'s code is taken in', async () => {
+    let drew = '';
+    const { feature, loads } = laterFeature({ actions: { showLoyalty: () => { drew = byId('POINTS').id; } } }, { actions: ['showLoyalty'] });
+    loadApp([feature], { mounted: false });
+    mountHomeScreens();
+    expect(document.getElementById('kelvopg')).toBeNull();
+    const opening = runAction('showLoyalty');
+    loads[0]?.resolve();
+    await opening;
+    expect(drew).toBe('POINTS');
+  });
+
+  it('puts the screens after home in and loads the features in idle time, once the launch has settled', async () => {
+    const { feature, loads } = laterFeature({});
+    loadApp([feature], { mounted: false });
+    mountHomeScreens();
+    let settle: () => void = () => undefined;
+    loadFeaturesWhenIdle(new Promise((resolve) => { settle = resolve; }));
+    await new Promise((resolve) => { setTimeout(resolve, 20); });
+    expect([document.getElementById('kelvopg'), loads.length]).toEqual([null, 0]);
+    settle();
+    await vi.waitFor(() => { expect([byId('kelvopg').id, loads.length]).toEqual(['kelvopg', 1]); });
   });
 
   it.each<[string, FeatureRecord[], string]>([

@@ -1,23 +1,26 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { byId } from './dom.ts';
-import { mountScreens, restartScreens } from './later.ts';
-import { forgetMountedScreens, insertScreens, whenScreensMounted } from './mounted.ts';
+import type { LaterHalf } from './app.ts';
+import { mountEveryScreen, mountScreens, restartScreens } from './later.ts';
+import { forgetMountedScreens, insertOtherScreens, insertScreens, whenScreensMounted } from './mounted.ts';
 
-const MARKUP = '<section id="homepage" class="page"><p id="profilenm">User Name</p></section>';
+const HOME = '<section id="homepage" class="page"><p id="profilenm">User Name</p></section><div id="left-panel"></div>';
+const OTHERS = '<section id="kelvopg" class="page"></section>';
+const half: LaterHalf = { mountEveryScreen: insertOtherScreens };
 
 function page(): void {
   document.body.innerHTML = '<main id="slidepage" class="page"></main><main id="myaccount" class="page"></main><div id="announcements"></div>';
 }
 
 /** No later screens and the later half not loaded, as at a new start. */
-function restart(start?: () => Promise<void>): void {
+function restart(start?: () => Promise<LaterHalf>): void {
   forgetMountedScreens();
   restartScreens(start);
 }
 
 afterEach(() => { restart(); });
 
-it('keeps the later screens out of the document until they are mounted; looking one up mounts nothing', () => {
+it('keeps the later screens out of the document until they are mounted, home first; looking one up mounts nothing', () => {
   page();
   restart();
   const bind = vi.fn();
@@ -25,20 +28,26 @@ it('keeps the later screens out of the document until they are mounted; looking 
   expect(document.getElementById('homepage')).toBeNull();
   expect(byId('myaccount').id).toBe('myaccount');
   expect(() => byId('profilenm')).toThrow('No element "profilenm"');
-  expect(bind).not.toHaveBeenCalled();
-  insertScreens(MARKUP);
+  insertScreens(HOME, OTHERS);
   expect(byId('profilenm').textContent).toBe('User Name');
-  // After the launch screens, before what every screen shares.
-  expect([...document.body.children].map((element) => element.id)).toEqual(['slidepage', 'myaccount', 'homepage', 'announcements']);
+  expect(document.getElementById('kelvopg')).toBeNull();
+  expect(bind).not.toHaveBeenCalled();
+  insertOtherScreens();
+  // After the screens before them, before what every screen shares.
+  expect([...document.body.children].map((element) => element.id)).toEqual(['slidepage', 'myaccount', 'homepage', 'kelvopg', 'left-panel', 'announcements']);
   expect(bind).toHaveBeenCalledTimes(1);
 });
 
 it('mounts once, and runs what waits for the screens at once when they are already there', () => {
   page();
   restart();
-  insertScreens(MARKUP);
-  insertScreens(MARKUP);
-  expect(document.querySelectorAll('#homepage')).toHaveLength(1);
+  insertOtherScreens();
+  expect(document.getElementById('kelvopg')).toBeNull();
+  insertScreens(HOME, OTHERS);
+  insertScreens(HOME, OTHERS);
+  insertOtherScreens();
+  insertOtherScreens();
+  expect([document.querySelectorAll('#homepage'), document.querySelectorAll('#kelvopg')].map((found) => found.length)).toEqual([1, 1]);
   const bind = vi.fn();
   whenScreensMounted(bind);
   expect(bind).toHaveBeenCalledTimes(1);
@@ -49,14 +58,15 @@ it('starts the later half once for every caller, and again after a start that fa
   let fails = true;
   const start = vi.fn(() => {
     if (fails) return Promise.reject(new Error('offline'));
-    insertScreens(MARKUP);
-    return Promise.resolve();
+    insertScreens(HOME, OTHERS);
+    return Promise.resolve(half);
   });
   restart(start);
   await expect(mountScreens()).rejects.toThrow('offline');
   fails = false;
   await Promise.all([mountScreens(), mountScreens()]);
-  await mountScreens();
+  expect(document.getElementById('kelvopg')).toBeNull();
+  await mountEveryScreen();
   expect(start).toHaveBeenCalledTimes(2);
-  expect(document.querySelectorAll('#homepage')).toHaveLength(1);
+  expect([document.querySelectorAll('#homepage'), document.querySelectorAll('#kelvopg')].map((found) => found.length)).toEqual([1, 1]);
 });

@@ -3,7 +3,7 @@ import { type FakePlatform } from '../platform/fake.ts';
 import { loadApp } from '../testing/app.ts';
 import { valueOf } from './dom.ts';
 import { member } from './session.ts';
-import { decideStart, movePasscode, startUp, type SignIn } from './startup.ts';
+import { decideStart, launchSettled, movePasscode, startUp, type SignIn } from './startup.ts';
 
 let fake: FakePlatform;
 const signIn = vi.fn<SignIn>(() => Promise.resolve());
@@ -62,6 +62,26 @@ describe('the start-up decision', () => {
     signIn.mockImplementation(() => { steps.push('sign-in'); return Promise.resolve(); });
     await startUp(signIn, () => { steps.push('home'); });
     expect(steps).toEqual(order);
+  });
+});
+
+describe('the launch settling', () => {
+  it.each([
+    ['nothing is stored', null, null, true],
+    ['a number and a passcode are stored', '9876543210', '246810', false],
+  ] as const)('when %s, settles once the first screen is decided, and an automatic sign-in once its outcome is applied', async (_case, number, passcode, settledAtDecision) => {
+    if (number) fake.local.set('usernamezel', number);
+    if (passcode) fake.secure.set('passwordzel', passcode);
+    let answer: () => void = () => undefined;
+    signIn.mockReturnValue(new Promise((resolve) => { answer = resolve; }));
+    let settled = false;
+    const decided = startUp(signIn);
+    launchSettled().then(() => { settled = true; }, () => undefined);
+    await decided;
+    await Promise.resolve();
+    expect(settled).toBe(settledAtDecision);
+    answer();
+    await launchSettled();
   });
 });
 

@@ -29,15 +29,21 @@ function whenDeviceReady(): Promise<void> {
   return new Promise((resolve) => launchPlatform().device.onReady(resolve));
 }
 
+/** An automatic sign-in under way: it settles once its outcome is applied, and never rejects. */
+type Sent = { signingIn: Promise<void> };
+
+let settled: Promise<void> = Promise.resolve();
+
 /**
- * The launch, run as soon as the app's script has loaded: the wait indicator,
- * then, once the device is ready, the start-up decision; `returning` runs once an automatic sign-in is sent. Settles when the decision has
- * been carried out; an automatic sign-in is sent by then, and its reply comes later.
+ * Settles once the launch's first screen is decided and an automatic sign-in, if one was sent, has
+ * its outcome applied: what else loads waits for it, so as not to hold up home. Never rejects.
  */
-export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
-  const { http, pages, localStore, secureStore } = launchPlatform();
-  showWait(false);
-  http.onBusyChange(showWait);
+export function launchSettled(): Promise<void> {
+  return settled;
+}
+
+async function decide(signIn: SignIn, returning: () => void): Promise<Sent | undefined> {
+  const { pages, localStore, secureStore } = launchPlatform();
   // The secure store is a platform service: it can be read only once the device is ready.
   await whenDeviceReady();
   await movePasscode();
@@ -46,18 +52,34 @@ export async function startUp(signIn: SignIn, returning: () => void = () => unde
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
   const passcode = number ? await secureStore.get(PASSCODE_KEY).catch(() => null) : null;
   switch (decideStart(number, passcode)) {
-    case 'sign-in':
+    case 'sign-in': {
       session().replace({ ...member(), mobile: number });
       // The splash stays until the reply; start-up does not wait for it.
-      signIn(number, passcode ?? '').catch(report);
-      // What home needs loads beside the sign-in, once it is out: the request goes first.
+      const signingIn = signIn(number, passcode ?? '').catch(report);
+      // What home needs loads beside the sign-in, once it is out: the request goes first, and
+      // nothing before it holds up the secure store's read.
       returning();
-      break;
+      return { signingIn };
+    }
     case 'sign-in-screen':
       pages.change('myaccount', 'none');
-      break;
+      return undefined;
     case 'recovery':
       pages.change('page-forgot-password', 'none');
-      break;
+      return undefined;
   }
+}
+
+/**
+ * The launch, run as soon as the app's script has loaded: the wait indicator, then, once the device
+ * is ready, the start-up decision; `returning` runs once an automatic sign-in is sent. Settles when
+ * the decision has been carried out; an automatic sign-in is sent by then, and its reply comes later.
+ */
+export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
+  const { http } = launchPlatform();
+  showWait(false);
+  http.onBusyChange(showWait);
+  const decided = decide(signIn, returning);
+  settled = decided.then((sent) => sent?.signingIn, () => undefined);
+  await decided;
 }
