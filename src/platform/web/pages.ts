@@ -28,10 +28,14 @@ function endEntrance(element: Element): void {
  * animation of the element, or its hiding, ends the one before, so no listener outlives its run.
  */
 function animate(element: HTMLElement, transition: Transition): void {
+  const replaying = entrances.has(element);
   endEntrance(element);
   if (transition === 'none') return;
   const name = `enter-${transition}`;
-  element.getBoundingClientRect();
+  // An animation taken off and put back in one go would not start again: the element's style is
+  // brought up to date between the two. A screen coming out of hiding starts its animation anyway,
+  // and is then laid out once, with the next frame.
+  if (replaying) element.getBoundingClientRect();
   element.classList.add(name);
   const end = (event?: Event) => {
     // The screen's own animation, not one of its children's bubbling up.
