@@ -14,7 +14,7 @@
 // precache where it has the files, and by the HTTP cache after a fetch. (A `<link rel="preload">` will
 // not do in place of the fetch: Chromium keeps a preload that failed, and answers every later preload
 // and import of the address with it, a new fragment or not.)
-import type { PlatformError } from './definitions.ts';
+import { launchError } from './launch-errors.ts';
 
 /** The global the build's calls of the loader name. */
 export const CHUNK_LOADER = '__zelChunk';
@@ -38,16 +38,6 @@ export async function fetchWhole(address: string): Promise<void> {
   await response.arrayBuffer();
 }
 
-/**
- * A part of the app that did not load, as errors.ts's partFailed makes it: a dropped connection is no
- * fault of the app's, and the shell tells the member so. The page's script can share no module with
- * the chunks, so it makes the failure itself.
- */
-function partFailed(cause: unknown): PlatformError {
-  const failure = { code: 'part.failed' } as const;
-  return Object.assign(new Error(failure.code, { cause }), failure, { failure });
-}
-
 /** A loader that has the files arrive through `arrive` and imports them through `importModule`. */
 export function chunkLoader(importModule: ModuleImport, arrive: FileArrival = fetchWhole): ChunkLoader {
   const failedImports = new Map<string, number>();
@@ -66,7 +56,7 @@ export function chunkLoader(importModule: ModuleImport, arrive: FileArrival = fe
   return async (base, files, alone = false) => {
     const [chunk = '', ...imports] = files.map((file) => new URL(file, base).href);
     const needed = [chunk, ...imports].filter((address) => !imported.has(address));
-    if (!alone) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw partFailed(error); });
+    if (!alone) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
     const failed = failedImports.get(chunk) ?? 0;
     // A fragment makes a new entry of the module map; the request, and the precache's answer, are the same.
     const address = failed ? `${chunk}#${String(failed)}` : chunk;
@@ -76,7 +66,7 @@ export function chunkLoader(importModule: ModuleImport, arrive: FileArrival = fe
       return loaded;
     } catch (error) {
       failedImports.set(chunk, failed + 1);
-      throw partFailed(error);
+      throw launchError({ code: 'part.failed' }, error);
     }
   };
 }

@@ -1,4 +1,5 @@
-import type { PlatformError, SecureStore } from '../definitions.ts';
+import type { SecureStore } from '../definitions.ts';
+import { launchError } from '../launch-errors.ts';
 
 // Secrets are sealed with AES-GCM under a key that cannot be exported; the key and
 // the sealed values live in IndexedDB, so no store holds a secret in the clear.
@@ -24,22 +25,14 @@ function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
   return promised(request);
 }
 
-/**
- * The refusal of a browser without IndexedDB or Web Crypto, made as errors.ts's platformError makes it:
- * this store is part of the page's own script, which can share no module with the later chunks.
- */
-function unavailable(): PlatformError {
-  const failure = { code: 'store.unavailable' } as const;
-  return Object.assign(new Error(failure.code), failure, { failure });
-}
-
 // A page served from a plain-http address other than localhost has no Web Crypto.
 export function createWebSecureStore(
   idb: IDBFactory | null = (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null,
   subtle: SubtleCrypto | null = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle ?? null,
 ): SecureStore {
   if (idb && subtle) return sealedStore(idb, subtle);
-  const refuse = () => Promise.reject(unavailable());
+  // Made as errors.ts makes it: this store is part of the page's script (launch-errors.ts).
+  const refuse = () => Promise.reject(launchError({ code: 'store.unavailable' }));
   return { get: refuse, set: refuse, remove: refuse };
 }
 
