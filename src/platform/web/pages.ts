@@ -14,6 +14,14 @@ function raise(map: Listeners, id: string): void {
   for (const fn of [...(map.get(id) ?? [])]) fn();
 }
 
+/**
+ * Puts in the content a screen holds back in a `<template data-held>` until it first shows (the
+ * launch forms, which index.html keeps out of the page while it loads).
+ */
+function putInHeld(screen: HTMLElement): void {
+  for (const held of screen.querySelectorAll<HTMLTemplateElement>(':scope > template[data-held]')) held.replaceWith(held.content);
+}
+
 /** What ends the entrance animation running on an element, by element. */
 const entrances = new WeakMap<Element, () => void>();
 
@@ -87,6 +95,7 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
   function change(id: string, transition: Transition = 'default', record = true): void {
     const next = element(id);
     if (!next) throw new Error(`No screen "${id}"`);
+    putInHeld(next);
     const before = current ? element(current) : null;
     const moved = before !== null && before !== next;
     if (before && moved) {
