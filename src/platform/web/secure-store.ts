@@ -37,10 +37,14 @@ export function createWebSecureStore(
 }
 
 function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
-  let opened: Promise<IDBDatabase> | undefined;
+  // Opened at once: a returning member's sign-in waits on the first read, and opening is the slow
+  // part of it (the browser's storage takes tens of milliseconds), which goes on beside the launch.
+  const opened = openDatabase(idb);
+  // A failure is each call's to report.
+  opened.catch(() => undefined);
   let sealing: Promise<CryptoKey> | undefined;
 
-  const database = () => (opened ??= openDatabase(idb));
+  const database = () => opened;
   const secrets = (db: IDBDatabase, mode: IDBTransactionMode) => db.transaction(SECRETS, mode).objectStore(SECRETS);
   const storedKey = (db: IDBDatabase) => promised(db.transaction(KEYS).objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>);
 
