@@ -3,13 +3,13 @@
 // once that screen has painted.
 import { bindSignIn, signInAsStored } from './account/login.ts';
 import { bindRecovery } from './account/recovery.ts';
-import { installChunkLoader } from './platform/chunks.ts';
+import { holdImportsUntil, installChunkLoader } from './platform/chunks.ts';
 import type { LaunchPlatform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { byId } from './shell/dom.ts';
 import { applyStoredLanguage } from './shell/language.ts';
 import { languageControl } from './shell/languagecontrol.ts';
-import { mountAfterPaint, mountScreens } from './shell/later.ts';
+import { mountAfterPaint } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { addLaunchPictures, bindLaunch } from './shell/screens.ts';
@@ -42,9 +42,14 @@ function start(platform: LaunchPlatform): void {
   applyStoredLanguage().catch(report);
   platform.pages.change('slidepage', 'none');
   // The launch screens' pictures and the shell's later half, with the screens after sign-in, join once
-  // the first screen has painted. For a stored sign-in the later half loads as soon as the sign-in is
-  // out, beside it; a failure then shows at the reply, which tries again.
-  startUp(signInAsStored, () => { mountScreens().catch(() => undefined); }).catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
+  // the first screen has painted. For a stored number the later half starts loading as soon as the
+  // splash has painted, while the secure store is read; a failure then shows at the reply, which
+  // tries again.
+  const decided = startUp(signInAsStored, () => { mountAfterPaint(); });
+  // Until the decision is carried out (an automatic sign-in sent), the chunks load but none is read:
+  // the main thread is the secure store's, whose read the sign-in waits on.
+  holdImportsUntil(decided);
+  decided.catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
 }
 
 // Only a build for the native shell (`npm run native`) carries the native platform at all.

@@ -36,7 +36,7 @@ function engine(failing = new Set<string>()): { imported: string[]; importModule
 it('has the chunk and its imports arrive at once, then imports them', async () => {
   const net = network();
   const { imported, importModule } = engine();
-  expect(await chunkLoader(importModule, net.arrive)(BASE, ['./loyalty-1.js', './stylesheet-1.js'])).toEqual({ address: CHUNK });
+  expect(await chunkLoader({ importModule, arrive: net.arrive })(BASE, ['./loyalty-1.js', './stylesheet-1.js'])).toEqual({ address: CHUNK });
   expect(net.asked).toEqual([CHUNK, SHARED]);
   expect(imported).toEqual([CHUNK, SHARED]);
 });
@@ -44,7 +44,7 @@ it('has the chunk and its imports arrive at once, then imports them', async () =
 it('imports nothing when a file does not arrive, rejects as a part that did not load, and asks the network again on the next try', async () => {
   const net = network();
   const { imported, importModule } = engine();
-  const load = chunkLoader(importModule, net.arrive);
+  const load = chunkLoader({ importModule, arrive: net.arrive });
   net.down.add(SHARED);
   const failed: unknown = await load(BASE, ['./loyalty-1.js', './stylesheet-1.js']).catch((error: unknown) => error);
   expect(failureOf(failed)).toEqual({ code: 'part.failed' });
@@ -60,7 +60,7 @@ it('imports nothing when a file does not arrive, rejects as a part that did not 
 it('imports under a new address after an import that failed once its files had arrived', async () => {
   const net = network();
   const { imported, importModule } = engine(new Set([CHUNK]));
-  const load = chunkLoader(importModule, net.arrive);
+  const load = chunkLoader({ importModule, arrive: net.arrive });
   await expect(load(BASE, ['./loyalty-1.js'])).rejects.toSatisfy((error) => failureOf(error)?.code === 'part.failed');
   expect(await load(BASE, ['./loyalty-1.js'])).toEqual({ address: `${CHUNK}#1` });
   expect(imported).toEqual([CHUNK, `${CHUNK}#1`]);
@@ -69,7 +69,7 @@ it('imports under a new address after an import that failed once its files had a
 it('asks once for a file two loads want at once, and not again for one already imported', async () => {
   const net = network();
   const { importModule } = engine();
-  const load = chunkLoader(importModule, net.arrive);
+  const load = chunkLoader({ importModule, arrive: net.arrive });
   await Promise.all([load(BASE, ['./app-2.js', './stylesheet-1.js']), load(BASE, ['./app-2.js', './stylesheet-1.js'])]);
   await load(BASE, ['./loyalty-1.js', './stylesheet-1.js']);
   expect(net.asked).toEqual(['https://app.example/assets/app-2.js', SHARED, CHUNK]);
@@ -78,8 +78,23 @@ it('asks once for a file two loads want at once, and not again for one already i
 it('imports a chunk that stands alone at once, and under a new address after a failed import', async () => {
   const net = network();
   const { imported, importModule } = engine(new Set([CHUNK]));
-  const load = chunkLoader(importModule, net.arrive);
+  const load = chunkLoader({ importModule, arrive: net.arrive });
   await expect(load(BASE, ['./loyalty-1.js'], true)).rejects.toSatisfy((error) => failureOf(error)?.code === 'part.failed');
   expect(await load(BASE, ['./loyalty-1.js'], true)).toEqual({ address: `${CHUNK}#1` });
   expect([net.asked, imported]).toEqual([[], [CHUNK, `${CHUNK}#1`]]);
+});
+
+it('holds the imports while asked to, and meanwhile has the files arrive, or a chunk that stands alone read ahead', async () => {
+  const net = network();
+  const { imported, importModule } = engine();
+  const hinted: string[] = [];
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  const load = chunkLoader({ importModule, arrive: net.arrive, preload: (address) => { hinted.push(address); return () => { hinted.splice(hinted.indexOf(address), 1); }; }, held: () => held });
+  const loading = Promise.all([load(BASE, ['./loyalty-1.js', './stylesheet-1.js']), load(BASE, ['./app-2.js'], true)]);
+  await new Promise((resolve) => { setTimeout(resolve, 0); });
+  expect([net.asked, hinted, imported]).toEqual([[CHUNK, SHARED], ['https://app.example/assets/app-2.js'], []]);
+  release();
+  await loading;
+  expect([[...imported].sort(), hinted]).toEqual([['https://app.example/assets/app-2.js', CHUNK, SHARED], []]);
 });

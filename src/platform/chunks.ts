@@ -14,6 +14,10 @@
 // precache where it has the files, and by the HTTP cache after a fetch. (A `<link rel="preload">` will
 // not do in place of the fetch: Chromium keeps a preload that failed, and answers every later preload
 // and import of the address with it, a new fragment or not.)
+//
+// The page's script can hold every import for a while (`holdImportsUntil`): the files load meanwhile,
+// a chunk that stands alone through a `<link rel="modulepreload">` (which, failing, fails as its
+// import would have, and no worse), but no module is read until the hold ends.
 import { launchError } from './launch-errors.ts';
 
 /** The global the build's calls of the loader name. */
@@ -38,8 +42,27 @@ export async function fetchWhole(address: string): Promise<void> {
   await response.arrayBuffer();
 }
 
+/** Has the browser fetch and read a module ahead of its import; gives back how to take the hint away. */
+export type ModulePreload = (address: string) => () => void;
+
+/** A `<link rel="modulepreload">`: a module that fails to arrive so fails as its import would have, and no worse. */
+export function modulePreload(address: string): () => void {
+  const link = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: address });
+  document.head.append(link);
+  return () => { link.remove(); };
+}
+
+/** What a loader is made of; tests give their own. */
+export type LoaderParts = {
+  importModule: ModuleImport;
+  arrive?: FileArrival;
+  preload?: ModulePreload;
+  /** While imports are held, the promise they wait for; null when they run at once. */
+  held?: () => Promise<unknown> | null;
+};
+
 /** A loader that has the files arrive through `arrive` and imports them through `importModule`. */
-export function chunkLoader(importModule: ModuleImport, arrive: FileArrival = fetchWhole): ChunkLoader {
+export function chunkLoader({ importModule, arrive = fetchWhole, preload = modulePreload, held = () => null }: LoaderParts): ChunkLoader {
   const failedImports = new Map<string, number>();
   const imported = new Set<string>();
   // One arrival at a time for a file that two loads ask for at once.
@@ -56,22 +79,42 @@ export function chunkLoader(importModule: ModuleImport, arrive: FileArrival = fe
   return async (base, files, alone = false) => {
     const [chunk = '', ...imports] = files.map((file) => new URL(file, base).href);
     const needed = [chunk, ...imports].filter((address) => !imported.has(address));
-    if (!alone) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
     const failed = failedImports.get(chunk) ?? 0;
     // A fragment makes a new entry of the module map; the request, and the precache's answer, are the same.
     const address = failed ? `${chunk}#${String(failed)}` : chunk;
+    const waiting = held();
+    // While imports are held, a chunk that stands alone is fetched and read ahead all the same.
+    const unhint = alone && waiting && !imported.has(address) ? preload(address) : () => undefined;
     try {
-      // Its imports at once, as the chunk would ask for them only once it has been read.
-      const [loaded] = await Promise.all([importOnce(address), ...imports.map(importOnce)]);
-      return loaded;
-    } catch (error) {
-      failedImports.set(chunk, failed + 1);
-      throw launchError({ code: 'part.failed' }, error);
+      if (!alone) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
+      await waiting;
+      try {
+        // Its imports at once, as the chunk would ask for them only once it has been read.
+        const [loaded] = await Promise.all([importOnce(address), ...imports.map(importOnce)]);
+        return loaded;
+      } catch (error) {
+        failedImports.set(chunk, failed + 1);
+        throw launchError({ code: 'part.failed' }, error);
+      }
+    } finally {
+      unhint();
     }
   };
 }
 
+let holding: Promise<unknown> | null = null;
+
+/**
+ * Holds every chunk's import until `until` settles: the chunks' files load meanwhile, but none is
+ * read, so the main thread stays free for what `until` waits on. The page's script holds them while
+ * a returning member's passcode is read, up to the sign-in.
+ */
+export function holdImportsUntil(until: Promise<unknown>): void {
+  const released = until.then(() => undefined, () => undefined).then(() => { if (holding === released) holding = null; });
+  holding = released;
+}
+
 /** Installs the loader the build's chunk imports call; the page's script does it before anything loads. */
 export function installChunkLoader(importModule: ModuleImport): void {
-  Object.assign(globalThis, { [CHUNK_LOADER]: chunkLoader(importModule) });
+  Object.assign(globalThis, { [CHUNK_LOADER]: chunkLoader({ importModule, held: () => holding }) });
 }

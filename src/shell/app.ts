@@ -5,7 +5,6 @@
 import homeMarkup from '../../www/home.html?raw';
 import markup from '../../www/screens.html?raw';
 import { FEATURES } from '../features.ts';
-import { addStylesheet } from '../platform/stylesheet.ts';
 import { bindActions } from './actions.ts';
 import { deviceSequence } from './deviceready.ts';
 import { loadFeaturesWhenIdle, registerFeatures } from './feature.ts';
@@ -23,15 +22,15 @@ export type LaterHalf = {
 
 /**
  * Starts the later half: settles once home, its side panel and its menu are in the document and
- * bound; the other screens follow in idle time once the launch has settled. The page's script names
- * their styles (`stylesheet`), which it asks for beside this chunk.
+ * bound; the other screens follow in idle time once the launch has settled. The page's script loads
+ * their styles beside this chunk: `styles` applies them, and settles once they have arrived.
  */
-export async function startApp(kit: LaunchKit, stylesheet: string): Promise<LaterHalf> {
+export async function startApp(kit: LaunchKit, styles: () => Promise<void>): Promise<LaterHalf> {
   useLaunchKit(kit);
   const { launchPlatform, platformReady, report, languageControl, byId, textsReady } = kit;
   // Nothing shows before its styles, its texts and the services it uses (its panels and menus among
   // them) have arrived.
-  const [platform] = await Promise.all([platformReady(), addStylesheet(document, stylesheet), textsReady()]);
+  const [platform] = await Promise.all([platformReady(), styles(), textsReady()]);
   bindActions();
   registerFeatures([shellScreens, ...FEATURES], createServices(kit));
   insertScreens(homeMarkup, markup);

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { byId } from './dom.ts';
 import type { LaterHalf } from './app.ts';
-import { mountEveryScreen, mountScreens, restartScreens } from './later.ts';
+import { loadLaterStyles, mountEveryScreen, mountScreens, restartScreens } from './later.ts';
 import { forgetMountedScreens, insertOtherScreens, insertScreens, whenScreensMounted } from './mounted.ts';
 
 const HOME = '<section id="homepage" class="page"><p id="profilenm">User Name</p></section><div id="left-panel"></div>';
@@ -69,4 +69,30 @@ it('starts the later half once for every caller, and again after a start that fa
   await mountEveryScreen();
   expect(start).toHaveBeenCalledTimes(2);
   expect([document.querySelectorAll('#homepage'), document.querySelectorAll('#kelvopg')].map((found) => found.length)).toEqual([1, 1]);
+});
+
+/** Whether the test document's stylesheets arrive; its browser fetches none and only says how it went. */
+function stylesheetsArrive(arrive: boolean): void {
+  (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } })
+    .happyDOM.settings.handleDisabledFileLoadingAsSuccess = arrive;
+}
+
+it('asks for the later screens\' styles at once, applying them nowhere until the later half takes them up', async () => {
+  page();
+  stylesheetsArrive(true);
+  const apply = loadLaterStyles('screens.css');
+  const link = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
+  expect(link?.media).toBe('not all');
+  await apply();
+  expect(link?.hasAttribute('media')).toBe(false);
+  link?.remove();
+});
+
+it('takes the styles\' link away when they do not arrive, and says the part did not load', async () => {
+  page();
+  stylesheetsArrive(false);
+  const apply = loadLaterStyles('screens.css');
+  await expect(apply()).rejects.toMatchObject({ code: 'part.failed' });
+  expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
+  stylesheetsArrive(true);
 });

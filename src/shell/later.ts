@@ -4,6 +4,7 @@
 // stored sign-in; a sign-in answered sooner waits for it, since it writes into those screens and
 // shows one of them.
 import stylesheet from '../../www/styles/screens.css?url';
+import { launchError } from '../platform/launch-errors.ts';
 import { once } from '../platform/once.ts';
 import { launchKit } from './kit.ts';
 import { report } from './report.ts';
@@ -11,15 +12,40 @@ import { report } from './report.ts';
 type LaterHalf = import('./app.ts').LaterHalf;
 
 /**
+ * The later screens' styles, asked for at once with a link that applies nowhere yet, so that they
+ * load beside the later half; the function returned applies them, and settles once they have arrived.
+ * A link that failed is taken away: the next start asks again.
+ */
+export function loadLaterStyles(href: string = stylesheet): () => Promise<void> {
+  // Every build names the file; the unit tests' module loader gives styles no address.
+  if (!href) return () => Promise.resolve();
+  const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', media: 'not all', href });
+  const arrival = new Promise<void>((resolve, reject) => {
+    link.addEventListener('load', () => { resolve(); }, { once: true });
+    link.addEventListener('error', () => {
+      link.remove();
+      reject(launchError({ code: 'part.failed' }, new Error(`The styles ${href} did not load`)));
+    }, { once: true });
+  });
+  // Its failure is the later half's, which waits for the same arrival.
+  arrival.catch(() => undefined);
+  document.head.append(link);
+  return () => {
+    link.removeAttribute('media');
+    return arrival;
+  };
+}
+
+/**
  * Loads the shell's later half and starts it; it puts home's screens in. What it waits for (the
  * platform's later services, the texts, the later screens' styles) starts loading beside it, not
  * once it has arrived: the half waits for the same loads.
  */
 function startApp(): Promise<LaterHalf> {
-  document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'style', href: stylesheet }));
+  const styles = loadLaterStyles();
   launchKit.platformReady().catch(() => undefined);
   launchKit.textsReady().catch(() => undefined);
-  return import('./app.ts').then((app) => app.startApp(launchKit, stylesheet));
+  return import('./app.ts').then((app) => app.startApp(launchKit, styles));
 }
 let startLater = once(startApp);
 

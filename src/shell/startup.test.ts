@@ -53,9 +53,9 @@ describe('the start-up decision', () => {
 
   it.each([
     ['nothing is stored', null, null, []],
-    ['a number is stored without a passcode', '9876543210', null, []],
-    ['a number and a passcode are stored', '9876543210', '246810', ['sign-in', 'home']],
-  ] as const)('when %s, starts loading what home needs once the automatic sign-in is out: %j', async (_case, number, passcode, order) => {
+    ['a number is stored without a passcode', '9876543210', null, ['home']],
+    ['a number and a passcode are stored', '9876543210', '246810', ['home', 'sign-in']],
+  ] as const)('when %s, starts loading what home needs as soon as a stored number is found: %j', async (_case, number, passcode, order) => {
     if (number) fake.local.set('usernamezel', number);
     if (passcode) fake.secure.set('passwordzel', passcode);
     const steps: string[] = [];

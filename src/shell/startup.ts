@@ -50,17 +50,15 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
   const number = localStore.get(LOCAL_KEYS.mobile) ?? '';
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
-  const passcode = number ? await secureStore.get(PASSCODE_KEY).catch(() => null) : null;
+  const reading = number ? secureStore.get(PASSCODE_KEY).catch(() => null) : Promise.resolve(null);
+  // The screens after sign-in come next: what they need starts loading beside the read.
+  if (number) returning();
+  const passcode = await reading;
   switch (decideStart(number, passcode)) {
-    case 'sign-in': {
+    case 'sign-in':
       session().replace({ ...member(), mobile: number });
       // The splash stays until the reply; start-up does not wait for it.
-      const signingIn = signIn(number, passcode ?? '').catch(report);
-      // What home needs loads beside the sign-in, once it is out: the request goes first, and
-      // nothing before it holds up the secure store's read.
-      returning();
-      return { signingIn };
-    }
+      return { signingIn: signIn(number, passcode ?? '').catch(report) };
     case 'sign-in-screen':
       pages.change('myaccount', 'none');
       return undefined;
@@ -72,8 +70,9 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
 
 /**
  * The launch, run as soon as the app's script has loaded: the wait indicator, then, once the device
- * is ready, the start-up decision; `returning` runs once an automatic sign-in is sent. Settles when
- * the decision has been carried out; an automatic sign-in is sent by then, and its reply comes later.
+ * is ready, the start-up decision; `returning` runs as soon as a stored number is found, while the
+ * secure store is read. Settles when the decision has been carried out; an automatic sign-in is sent
+ * by then, and its reply comes later.
  */
 export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
   const { http } = launchPlatform();
