@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { appBuildFault } from './app-build.mjs';
 import { buildApp } from './app.ts';
 import type { Db } from './db.ts';
 import { openSeededDatabase } from './seed.ts';
@@ -45,7 +46,7 @@ if (process.env.npm_lifecycle_event !== undefined) {
 }
 
 loadProjectEnv();
-const settings = settingsOrExit();
+const settings = settingsOrExit(process.env, ({ distDir, server1 }) => [appBuildFault(distDir, server1)].filter((fault) => fault !== undefined));
 const hasher = createScryptHasher(settings.hashThreads);
 const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
 opened.stop = () => hasher.close();
