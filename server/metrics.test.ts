@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from './limits.ts';
@@ -80,6 +83,26 @@ describe('/metrics', () => {
     // The client library's gauges of live handles keep the names every Node dashboard reads, "_total" and all.
     const problems = `${check.stdout}${check.stderr}`.split('\n').filter((line) => line !== '' && !/^nodejs_active_\w+_total /.test(line));
     expect([check.error, problems]).toEqual([undefined, []]);
+  });
+
+  it('has every metric the monitoring guide names, whose scrape config and alerts Prometheus takes', async () => {
+    const guide = readFileSync(resolve(import.meta.dirname, '../docs/monitoring.md'), 'utf8');
+    const scraped = new Set([...(await scrape(watchedApp())).matchAll(/^# TYPE (\w+) /gm)].map((match) => match[1]));
+    expect([...new Set(guide.match(/\b(zel|process|nodejs)_\w+/g))].filter((name) => !scraped.has(name))).toEqual([]);
+    const [config = '', rules = ''] = [...guide.matchAll(/```yaml\n([\s\S]*?)```/g)].map((match) => match[1]);
+    const dir = mkdtempSync(join(tmpdir(), 'zel-guide-'));
+    try {
+      const tokenFile = join(dir, 'token');
+      writeFileSync(tokenFile, token);
+      writeFileSync(join(dir, 'prometheus.yml'), config.replace('/etc/prometheus/zel-metrics-token', tokenFile));
+      writeFileSync(join(dir, 'rules.yml'), rules);
+      for (const check of [['config', 'prometheus.yml'], ['rules', 'rules.yml']]) {
+        const run = spawnSync('promtool', ['check', ...check], { cwd: dir, encoding: 'utf8' });
+        expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('counts a scan by route pattern and status, and its time in the histogram', async () => {
