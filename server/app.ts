@@ -5,11 +5,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { isPostgresUrl, type Db } from './db.ts';
+import { routeOf } from './http.ts';
 import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { logEachRequest, loggerOptions, requestIds } from './logging.ts';
-import { countRequests, createMetrics, routeOf, watch, type Metrics } from './metrics.ts';
+import { countRequests, createMetrics, watch, type Metrics } from './metrics.ts';
 import { createOutbox } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { createSeal, newOutboxKey } from './sealing.ts';
@@ -267,7 +268,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     db: () => db.stats(),
     underPressure: () => app.isUnderPressure(),
     ready: async () => !app.isUnderPressure() && await schemaReady(db),
-  });
+  }, log);
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
   if (options.push ?? true) {

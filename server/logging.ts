@@ -4,8 +4,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { prettyFactory } from 'pino-pretty';
 import type { LogLevel, TrustedProxies } from '../src/shell/settings-table.ts';
-import { cutText, pathOf } from './http.ts';
-import { routeOf } from './metrics.ts';
+import { cutText, pathOf, routeOf } from './http.ts';
 
 /** Where the parts of the server write what no reply can carry. */
 export type Log = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;

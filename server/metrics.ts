@@ -1,14 +1,11 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { routeOf } from './http.ts';
+import type { Log } from './logging.ts';
 import type { QueryErrorKind, SqlStats } from './sql.ts';
 
 // What the server counts for Prometheus. Each app has a registry of its own (tests build many apps in one
 // process); the parts that count are handed the record and bump its counters where the thing happens.
-
-/** The route pattern of a request; requests that matched no route share one value, so strangers' paths make no series. */
-export function routeOf(request: FastifyRequest): string {
-  return request.is404 ? '(unmatched)' : (request.routeOptions.url ?? '(unmatched)');
-}
 
 /** How one SMS try went wrong at the gateway. */
 export type GatewayErrorKind = 'timeout' | 'unreachable' | 'http_4xx' | 'http_5xx' | 'http_other';
@@ -100,14 +97,17 @@ const queryErrorKinds: readonly QueryErrorKind[] = ['unreachable', 'busy', 'conf
 
 /**
  * Registers the gauges read at scrape time. A figure that cannot be read now (the database gone, say) shows as
- * NaN rather than as a reassuring 0; readiness says why.
+ * NaN rather than as a reassuring 0, and the log says why.
  */
-export function watch({ registry }: Metrics, watched: Watched): void {
+export function watch({ registry }: Metrics, watched: Watched, log: Log): void {
   const registers = [registry];
   const gauge = (name: string, help: string, read: () => number | Promise<number>) => new Gauge({
     name, help, registers,
     async collect() {
-      this.set(await Promise.resolve().then(read).catch(() => Number.NaN));
+      this.set(await Promise.resolve().then(read).catch((error: unknown) => {
+        log.warn({ err: error }, `${name} could not be read for /metrics`);
+        return Number.NaN;
+      }));
     },
   });
   const backlog = sharedReading(watched.smsBacklog);
