@@ -33,6 +33,7 @@ import type { TrustedProxies } from '../src/shell/settings-table.ts';
 import { laterSql } from './sql.ts';
 import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes } from './routes/health.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { Vapid } from './vapid.ts';
 import { createWebPushSender } from './web-push.ts';
 
@@ -107,6 +108,8 @@ export type AppOptions = {
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
   fakeVideo?: boolean;
+  /** The operator console under /console/ (default on). */
+  console?: boolean;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -167,9 +170,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const write = createWriter(db);
+  const outboxKey = options.outboxKey ?? newOutboxKey();
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
-    backoffMs: options.smsBackoffMs, seal: createSeal(options.outboxKey ?? newOutboxKey()), write, now, log,
+    backoffMs: options.smsBackoffMs, seal: createSeal(outboxKey), write, now, log,
   });
   const context: AppContext = {
     db,
@@ -231,6 +235,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
+  // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
+  const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
+  if (options.console ?? true) {
+    app.register((scope) => consoleRoutes(scope, context, { dev, key: consoleKey }), { prefix: '/console' });
+  }
 
   // What an earlier run recorded and did not hand over goes out now.
   app.addHook('onReady', async () => {

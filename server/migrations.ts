@@ -6,7 +6,7 @@ import type { Sql } from './sql.ts';
  * as large as a time in milliseconds, {strict} SQLite's strict typing, {order} a column that keeps
  * the order rows were added in (SQLite's rowid does that by itself).
  */
-export type Migration = { version: number; sql: string; sqliteOnly?: string; addColumns?: NewColumn[] };
+export type Migration = { version: number; sql: string; sqliteOnly?: string; postgresOnly?: string; addColumns?: NewColumn[] };
 
 /** A column a step adds to a table, unless the table has it already (SQLite cannot say "IF NOT EXISTS" here). */
 export type NewColumn = { table: string; column: string; definition: string };
@@ -267,11 +267,69 @@ CREATE INDEX IF NOT EXISTS redemption_requests_time ON redemption_requests (requ
       { table: 'signin_failures', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
     ],
   },
+  {
+    version: 10,
+    // The operator console: its staff, their sessions and wrong guesses, and the record of what they did.
+    sql: `
+CREATE TABLE IF NOT EXISTS operators (
+  id {id},
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'fulfilment', 'marketing')),
+  password_hash TEXT NOT NULL,
+  -- A one-time password, given by the command line or an admin, is changed at the next sign-in.
+  must_change INTEGER NOT NULL DEFAULT 1,
+  -- The second factor's key, sealed; the time step of the last code taken, so that no code is taken twice.
+  totp_sealed TEXT,
+  totp_step {int8},
+  disabled_at TEXT,
+  created_at TEXT NOT NULL
+){strict};
+-- The session id is kept as its SHA-256 alone: the table never holds a cookie that would open a session.
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  expires_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS console_sessions_expiry ON console_sessions (expires_at);
+CREATE TABLE IF NOT EXISTS operator_signin_failures (
+  id {id},
+  name TEXT NOT NULL,
+  caller TEXT NOT NULL,
+  at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS operator_signin_failures_name ON operator_signin_failures (name, caller, at);
+CREATE INDEX IF NOT EXISTS operator_signin_failures_caller ON operator_signin_failures (caller, at);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id {id},
+  at TEXT NOT NULL,
+  operator TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+){strict};
+CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
+CREATE INDEX IF NOT EXISTS audit_log_operator ON audit_log (operator, at);
+`,
+    // Append-only: the database itself refuses to change or remove an entry.
+    sqliteOnly: `
+CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'The audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'The audit log is append-only'); END;
+`,
+    postgresOnly: `
+CREATE OR REPLACE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'The audit log is append-only'; END $$;
+DROP TRIGGER IF EXISTS audit_log_append_only ON audit_log;
+CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+`,
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {
   const text = migration.sql.replace(/\{(id|int8|strict|order)\}/g, (_, word: keyof typeof words.sqlite) => words[engine][word]);
-  return engine === 'sqlite' && migration.sqliteOnly ? `${text}\n${migration.sqliteOnly}` : text;
+  const own = engine === 'sqlite' ? migration.sqliteOnly : migration.postgresOnly;
+  return own ? `${text}\n${own}` : text;
 }
 
 async function addColumn(sql: Sql, { table, column, definition }: NewColumn): Promise<void> {
