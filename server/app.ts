@@ -108,6 +108,8 @@ export type AppOptions = {
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
   fakeVideo?: boolean;
+  /** The demo members and codes in a database the app opens for itself (default: with development mode). */
+  demo?: boolean;
   /** The operator console under /console/ (default on). */
   console?: boolean;
 };
@@ -121,7 +123,7 @@ const retryAfterSeconds = 2;
 function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
   return openSeededDatabase(target, {
     busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
-  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
+  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now, demo: options.demo ?? options.dev ?? false });
 }
 
 /** Adds routes in a scope of their own, so that their hooks apply to them alone. */

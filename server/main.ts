@@ -49,7 +49,7 @@ try {
     schema: settings.dbSchema,
     poolSize: settings.dbPoolSize,
     timeoutMs: settings.dbTimeoutMs,
-  }, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync });
+  }, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync, demo: settings.dev });
 } catch (error) {
   // The address may carry a password: say what failed, never where.
   console.error(`Cannot open the database (${where}): ${error instanceof Error ? error.message : 'unknown error'}`);
@@ -101,10 +101,20 @@ async function printDemo(): Promise<void> {
   if (settings.push) console.log('Push: send messages to the app by hand at /dev/push');
 }
 
+/** Outside development, demo members (whose passcode is public) are held until an admin decides in the console. */
+async function sayDemoMembersHeld(): Promise<void> {
+  const repos = createRepositories(db);
+  if (!(await repos.demoMembers.holdIfPresent())) return;
+  const numbers = (await repos.demoMembers.present()).join(', ');
+  console.log(`Warning: this database holds the demo members (${numbers}), whose passcode is public. Their sign-in, scans and `
+    + 'redemptions are refused until an admin removes them or keeps them on the console\'s first page (/console/).');
+}
+
 /** What the console says once the server listens. */
 async function announce(): Promise<void> {
   console.log(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
   console.log(`Database ${where}; app folder ${settings.distDir}; Node ${process.version}`);
+  console.log(`Operator console at http://${settings.host}:${settings.port}/console/ (npm run operator -- add NAME --role admin makes its first operator)`);
   const warning = devReachWarning(settings);
   if (warning !== undefined) console.log(warning);
   if (settings.smsGateway) console.log(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
@@ -116,6 +126,7 @@ async function announce(): Promise<void> {
     const sending = settings.pushSendToken ? 'POST /push/send with ZEL_PUSH_SEND_TOKEN' : 'no POST /push/send (no ZEL_PUSH_SEND_TOKEN)';
     console.log(`Push channel at /push/ ${closed}; ${sending}`);
   }
+  if (!settings.dev) await sayDemoMembersHeld();
   if (settings.dev) {
     // A database that goes away meanwhile costs the listing, never the server.
     await printDemo().catch((error: unknown) => {

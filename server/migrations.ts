@@ -324,6 +324,21 @@ DROP TRIGGER IF EXISTS audit_log_append_only ON audit_log;
 CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
 `,
   },
+  {
+    version: 11,
+    sql: `
+-- What the programme decided about the demo members found outside development: held until an admin removes or keeps them.
+CREATE TABLE IF NOT EXISTS programme_flags (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+){strict};
+`,
+    addColumns: [
+      // A blocked member's sign-in, scans and redemptions are refused; nothing else about the member changes.
+      { table: 'members', column: 'blocked_at', definition: 'TEXT' },
+      { table: 'members', column: 'enrolled_at', definition: 'TEXT' },
+    ],
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {

@@ -93,7 +93,11 @@ function errorPage(context: ConsoleContext, request: FastifyRequest, reply: Fast
 }
 
 function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
-  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string; publicText?: unknown }, request, reply) => {
+    // Text that no database stores as sent is refused in the words every page of the server uses.
+    if (error.statusCode === 400 && typeof error.publicText === 'string') {
+      return reply.status(400).type('text/plain; charset=utf-8').send(error.publicText);
+    }
     if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF')) {
       if (request.operator) {
         await context.note(request, { action: 'refused: form token', target: pathOf(request.url) }).catch(() => undefined);

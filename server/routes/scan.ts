@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { accept, readQuery, refuse, type ApiReply } from '../http.ts';
 import { pairMatches } from '../secrets.ts';
+import { memberRefusal } from '../standing.ts';
 
 const alreadyYours = 'This code was already credited to your account';
 
@@ -20,6 +21,8 @@ export function scanRoutes(app: FastifyInstance, { repos, write, now, scanApi }:
     if (!pairMatches(scanApi, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
     const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse('Mobile number is not registered');
+    const refusal = await memberRefusal(repos, member);
+    if (refusal !== undefined) return refuse(refusal);
     // The code is matched exactly as sent: blanks around it make it another code.
     const code = await repos.codes.find(query.barcode);
     if (!code) return refuse('Invalid product code');
