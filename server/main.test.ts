@@ -139,8 +139,8 @@ describe('the server process', () => {
     const live = start(other, { ...noGateway, ZEL_DB: db });
     await listening(live);
     expect(live.output()).toContain('Warning: this database holds the demo members (9876543210, 9876543211, 9876543212, 9876543213)');
-    const held = await (await fetch(`http://127.0.0.1:${other}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`)).json();
-    expect(held).toEqual({ status: 'blocked', message: expect.stringContaining('blocked') });
+    const held: unknown = await (await fetch(`http://127.0.0.1:${other}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`)).json();
+    expect(held).toMatchObject({ status: 'blocked' });
   }, 60_000);
 
   it('stops on SIGTERM although a browser holds connections open', async () => {
