@@ -21,6 +21,14 @@ const words = {
   },
 };
 
+/** Confirmed redemptions without a request to fulfil, each made one; `requestedAt` writes the moment in SQL. */
+const backfillRequests = (requestedAt: string) => `
+INSERT INTO fulfilment_requests (mobile, points, passcode_id, requested_at)
+  SELECT p.mobile, p.points, p.id, ${requestedAt} FROM redemption_passcodes p
+  JOIN redemption_replies r ON r.passcode_id = p.id
+  WHERE NOT EXISTS (SELECT 1 FROM fulfilment_requests f WHERE f.passcode_id = p.id);
+`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -337,6 +345,63 @@ CREATE TABLE IF NOT EXISTS programme_flags (
       // A blocked member's sign-in, scans and redemptions are refused; nothing else about the member changes.
       { table: 'members', column: 'blocked_at', definition: 'TEXT' },
       { table: 'members', column: 'enrolled_at', definition: 'TEXT' },
+    ],
+  },
+  {
+    version: 12,
+    // Every confirmed redemption is a request that the programme's staff fulfil or refuse, once.
+    sql: `
+CREATE TABLE IF NOT EXISTS fulfilment_requests (
+  id {id},
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  points INTEGER NOT NULL,
+  passcode_id {int8} UNIQUE,
+  requested_at TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'fulfilled', 'refused')),
+  reference TEXT,
+  reason TEXT,
+  decided_by TEXT,
+  decided_at TEXT
+){strict};
+CREATE INDEX IF NOT EXISTS fulfilment_requests_state ON fulfilment_requests (state, requested_at);
+CREATE INDEX IF NOT EXISTS fulfilment_requests_mobile ON fulfilment_requests (mobile, requested_at);
+`,
+    // The redemptions confirmed before requests existed wait to be fulfilled like new ones, dated when their passcode was sent.
+    sqliteOnly: backfillRequests("strftime('%Y-%m-%dT%H:%M:%fZ', (p.expires_at - 600000) / 1000.0, 'unixepoch')"),
+    postgresOnly: backfillRequests(`to_char(to_timestamp((p.expires_at - 600000) / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`),
+  },
+  {
+    version: 13,
+    sql: `
+-- Product codes are minted in named batches; a voided batch or code is refused like an unknown code.
+CREATE TABLE IF NOT EXISTS code_batches (
+  id {id},
+  name TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points > 0),
+  count INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  voided_at TEXT,
+  voided_by TEXT
+){strict};
+-- Unknown codes a member sent, and members held from scanning for a while after too many.
+CREATE TABLE IF NOT EXISTS scan_misses (
+  id {id},
+  mobile TEXT NOT NULL,
+  at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS scan_misses_mobile ON scan_misses (mobile, at);
+CREATE INDEX IF NOT EXISTS scan_misses_time ON scan_misses (at);
+CREATE TABLE IF NOT EXISTS scan_holds (
+  mobile TEXT PRIMARY KEY,
+  since {int8} NOT NULL,
+  until {int8} NOT NULL,
+  misses INTEGER NOT NULL
+){strict};
+`,
+    addColumns: [
+      { table: 'product_codes', column: 'batch_id', definition: 'INTEGER REFERENCES code_batches(id)' },
+      { table: 'product_codes', column: 'voided_at', definition: 'TEXT' },
     ],
   },
 ];

@@ -22,6 +22,9 @@ import { createSessionStore } from './store/sessions.ts';
 import { createSignInFailuresRepository } from './store/sign-in-failures.ts';
 import { t, type TextKey } from './texts.ts';
 import { homeRoutes } from './home.ts';
+import { demoRoutes } from './demo.ts';
+import { enrolRoutes } from './enrol.ts';
+import { memberRoutes, membersHome } from './members.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -193,7 +196,9 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
       if (request.method === 'POST') app.csrfProtection.call(areas, request, reply, done);
       else done();
     });
-    homeRoutes(areas, own, []);
+    homeRoutes(areas, own, [membersHome]);
+    // The enrolment pages before the member pages: /members/enrol is no mobile number.
+    for (const routes of [enrolRoutes, memberRoutes, demoRoutes]) routes(areas, own);
     done();
   });
 }

@@ -37,3 +37,9 @@ export function queryOf<Name extends string>(request: FastifyRequest, names: rea
 export function sendCsv(reply: FastifyReply, fileName: string, text: string): FastifyReply {
   return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(text);
 }
+
+/** The console's page for an address that names nothing. */
+export function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
+}

@@ -94,3 +94,28 @@ export async function signIn(app: ConsoleTestApp, who: Browser, name: string, ke
 /** The text of a page without its markup, for reading what it says. */
 export const words = (body: string): string => body.replace(/<[^>]+>/g, ' ').replace(/&#39;/g, "'").replace(/&quot;/g, '"')
   .replace(/&amp;/g, '&').replace(/\s+/g, ' ');
+
+/** An admin's first sign-in in a test: the password, then the second factor set up; the key the page showed. */
+export async function signInAdmin(app: ConsoleTestApp, who: Browser, name: string): Promise<string> {
+  const step = await signIn(app, who, name);
+  if (step.headers.location !== '/console/second-factor/set-up') throw new Error(`unexpected ${String(step.headers.location)}`);
+  const setUp = await who.follow(step);
+  const key = /data-key>([A-Z2-7 ]+)</.exec(setUp.body)?.[1]?.replace(/ /g, '');
+  if (!key) throw new Error('no key shown');
+  const done = await who.post('/console/second-factor/set-up', { code: codeAt(key, app.clock.now()) });
+  if (done.headers.location !== '/console/') throw new Error('the second factor was not taken');
+  return key;
+}
+
+/** Posts a file as a browser's file field does, with the page's token. */
+export function postFile(app: ConsoleTestApp, who: Browser, path: string, field: string, fileName: string, text: string) {
+  const boundary = '----zel-test-boundary';
+  const part = (headers: string, body: string) => `--${boundary}\r\n${headers}\r\n\r\n${body}\r\n`;
+  const payload = part('Content-Disposition: form-data; name="_csrf"', who.token())
+    + part(`Content-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: text/csv`, text) + `--${boundary}--\r\n`;
+  const cookie = who.cookie();
+  return app.app.inject({
+    method: 'POST', url: path, payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie: `zel_console=${cookie}` } : {}) },
+  });
+}

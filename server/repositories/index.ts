@@ -12,6 +12,7 @@ import { createWhatsNewRepository } from './whats-new.ts';
 import { createDemoMembersRepository } from './demo-members.ts';
 import { createMemberRecordRepository } from './member-record.ts';
 import { createRosterRepository } from './roster.ts';
+import { createScanGuardRepository } from './scan-guard.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -29,6 +30,7 @@ export function createRepositories(db: Db) {
     demoMembers: createDemoMembersRepository(db),
     roster: createRosterRepository(db),
     memberRecord: createMemberRecordRepository(db),
+    scanGuard: createScanGuardRepository(db),
   };
 }
 
