@@ -25,6 +25,7 @@ import { homeRoutes } from './home.ts';
 import { demoRoutes } from './demo.ts';
 import { enrolRoutes } from './enrol.ts';
 import { memberRoutes, membersHome } from './members.ts';
+import { redemptionRoutes, redemptionsHome } from './redemptions.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -196,9 +197,9 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
       if (request.method === 'POST') app.csrfProtection.call(areas, request, reply, done);
       else done();
     });
-    homeRoutes(areas, own, [membersHome]);
+    homeRoutes(areas, own, [redemptionsHome, membersHome]);
     // The enrolment pages before the member pages: /members/enrol is no mobile number.
-    for (const routes of [enrolRoutes, memberRoutes, demoRoutes]) routes(areas, own);
+    for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes]) routes(areas, own);
     done();
   });
 }

@@ -13,6 +13,7 @@ import { createDemoMembersRepository } from './demo-members.ts';
 import { createMemberRecordRepository } from './member-record.ts';
 import { createRosterRepository } from './roster.ts';
 import { createScanGuardRepository } from './scan-guard.ts';
+import { createFulfilmentRepository } from './fulfilment.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     roster: createRosterRepository(db),
     memberRecord: createMemberRecordRepository(db),
     scanGuard: createScanGuardRepository(db),
+    fulfilment: createFulfilmentRepository(db),
   };
 }
 

@@ -57,6 +57,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
     const reply = `${points} points redeemed. Your new balance is ${balance - points} points`;
     await repos.redemptions.saveReply(id, reply);
+    await repos.fulfilment.add(mobile, points, id, now());
     return accept(reply);
   });
 
