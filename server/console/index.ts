@@ -26,6 +26,7 @@ import { demoRoutes } from './demo.ts';
 import { enrolRoutes } from './enrol.ts';
 import { memberRoutes, membersHome } from './members.ts';
 import { redemptionRoutes, redemptionsHome } from './redemptions.ts';
+import { codeRoutes, codesHome } from './codes.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -197,9 +198,9 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
       if (request.method === 'POST') app.csrfProtection.call(areas, request, reply, done);
       else done();
     });
-    homeRoutes(areas, own, [redemptionsHome, membersHome]);
+    homeRoutes(areas, own, [redemptionsHome, membersHome, codesHome]);
     // The enrolment pages before the member pages: /members/enrol is no mobile number.
-    for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes]) routes(areas, own);
+    for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes]) routes(areas, own);
     done();
   });
 }

@@ -14,6 +14,7 @@ import { createMemberRecordRepository } from './member-record.ts';
 import { createRosterRepository } from './roster.ts';
 import { createScanGuardRepository } from './scan-guard.ts';
 import { createFulfilmentRepository } from './fulfilment.ts';
+import { createCodeBatchesRepository } from './code-batches.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -33,6 +34,7 @@ export function createRepositories(db: Db) {
     memberRecord: createMemberRecordRepository(db),
     scanGuard: createScanGuardRepository(db),
     fulfilment: createFulfilmentRepository(db),
+    codeBatches: createCodeBatchesRepository(db),
   };
 }
 
