@@ -27,6 +27,8 @@ import { enrolRoutes } from './enrol.ts';
 import { memberRoutes, membersHome } from './members.ts';
 import { redemptionRoutes, redemptionsHome } from './redemptions.ts';
 import { codeRoutes, codesHome } from './codes.ts';
+import { auditRoutes } from './audit.ts';
+import { operatorRoutes } from './operators.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -200,7 +202,7 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
     });
     homeRoutes(areas, own, [redemptionsHome, membersHome, codesHome]);
     // The enrolment pages before the member pages: /members/enrol is no mobile number.
-    for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes]) routes(areas, own);
+    for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes, auditRoutes, operatorRoutes]) routes(areas, own);
     done();
   });
 }
