@@ -104,6 +104,8 @@ export type ServerOptions = {
   dev?: boolean;
   /** More settings for the server, such as lifted limits. */
   env?: NodeJS.ProcessEnv;
+  /** Outside development mode, the demo members and codes by their command (default on); off, an empty programme. */
+  demo?: boolean;
 };
 
 export type RunningServer = {
@@ -172,13 +174,13 @@ export function serverCommand(script: string, args: readonly string[], env: Node
  * Starts the reference server on 127.0.0.1 and waits until it answers. Outside development mode the journeys'
  * database gets the demo members by the command that adds them on purpose, as development mode would.
  */
-export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {
+export async function startServer({ port, dist, db, dev = true, env = {}, demo = true }: ServerOptions): Promise<RunningServer> {
   const url = loopbackUrl(port);
   const serverEnv = {
     HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
     ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...(dev ? {} : unusedGateway), ...env,
   };
-  if (!dev) await serverCommand('server/demo-main.ts', [], serverEnv);
+  if (!dev && demo) await serverCommand('server/demo-main.ts', [], serverEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, ...serverEnv },

@@ -11,6 +11,7 @@ import type { AppContext } from '../context.ts';
 import { pathOf } from '../http.ts';
 import { createSeal } from '../sealing.ts';
 import { isBusy } from '../writes.ts';
+import { isLoopbackHost } from '../hosts.ts';
 import { sessionLimits, signInRoutes, signedInOnly } from './sign-in.ts';
 import type { Change, ConsoleContext } from './context.ts';
 import { page } from './layout.ts';
@@ -73,6 +74,20 @@ function addConsoleHeaders(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Outside development the session cookie is Secure, and the session plugin sets it only over https. A browser on
+ * this machine that opens the console at a loopback address over plain http stays on the machine, and browsers
+ * keep Secure cookies from loopback addresses: such a request counts as secure. Anything that came through a
+ * proxy (X-Forwarded-For) or names another host must come over https.
+ */
+function takeLoopbackAsSecure(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const direct = request.headers['x-forwarded-for'] === undefined && isLoopbackHost(request.socket.remoteAddress ?? '');
+    if (request.protocol === 'http' && direct && isLoopbackHost(request.hostname)) Object.defineProperty(request, 'protocol', { value: 'https' });
+    done();
+  });
+}
+
 const assetTypes: Record<string, string> = { 'console.css': 'text/css; charset=utf-8', 'console.js': 'text/javascript; charset=utf-8' };
 
 function assetRoutes(app: FastifyInstance): void {
@@ -126,6 +141,9 @@ function handleErrors(app: FastifyInstance, context: ConsoleContext): void {
   app.setNotFoundHandler((request, reply) => errorPage(context, request, reply, 404, 'errors.notFound.title', t('errors.notFound.text')));
 }
 
+/** Who the record names for what happened before anyone signed in: a refused sign-in. */
+const notSignedIn = '(not signed in)';
+
 /** The console's own parts of the context: its repositories, the record of changes, and each page's frame. */
 function consoleContext(context: AppContext, options: ConsoleOptions): ConsoleContext {
   const { db, write, now } = context;
@@ -140,10 +158,10 @@ function consoleContext(context: AppContext, options: ConsoleOptions): ConsoleCo
     seal: createSeal(derive(base, 'second-factor')),
     change: <T>(request: FastifyRequest, work: () => Promise<Change<T>>) => write(async () => {
       const { result, ...entry } = await work();
-      await audit.add({ ...entry, operator: request.operator?.name ?? '', address: request.ip }, now());
+      await audit.add({ ...entry, operator: request.operator?.name ?? notSignedIn, address: request.ip }, now());
       return result;
     }),
-    note: (request, entry) => write(() => audit.add({ operator: request.operator?.name ?? '', address: request.ip, ...entry }, now())),
+    note: (request, entry) => write(() => audit.add({ operator: request.operator?.name ?? notSignedIn, address: request.ip, ...entry }, now())),
     frame: (request, reply, notice) => {
       const shown = notice ?? request.session.get('notice');
       if (request.session.get('notice') !== undefined) request.session.set('notice', undefined);
@@ -159,6 +177,7 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
   const own = consoleContext(context, options);
   const base = options.key ?? developmentKey;
   addConsoleHeaders(app);
+  if (!options.dev) takeLoopbackAsSecure(app);
   await app.register(fastifyCookie);
   await app.register(fastifySession, {
     secret: derive(base, 'session').toString('hex'),

@@ -51,7 +51,7 @@ export function page(frame: Frame, title: string, body: Html, { section, errors 
 <script src="/console/assets/console.js" defer></script>
 </head><body>
 <a class="skip-link" href="#main">${t('layout.skip')}</a>
-<header class="header"><div class="container header-row"><a class="service" href="/console/">${t('service.name')}</a>${navigation(frame, section)}</div></header>
+<header class="header"><div class="container header-row${wide ? ' wide' : ''}"><a class="service" href="/console/">${t('service.name')}</a>${navigation(frame, section)}</div></header>
 <main id="main" class="container${wide ? ' wide' : ''}" tabindex="-1">
 ${frame.notice ? html`<div class="notice" role="status"><p>${frame.notice}</p></div>` : html``}
 ${errorSummary(errors)}

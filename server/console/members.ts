@@ -70,7 +70,7 @@ ${changes ? memberActions(frame, mobile, member.blocked_at !== null, refusals.le
 <h2>${t('member.profile')}</h2>
 ${summaryList([
     [t('members.col.mobile'), member.mobile], [t('members.col.id'), member.id], [t('enrol.firstname'), member.firstname ?? ''],
-    [t('enrol.lastname'), member.lastname ?? ''], [t('member.email'), member.emailid ?? ''], [t('member.dob'), member.dob ?? ''],
+    [t('member.lastname'), member.lastname ?? ''], [t('member.email'), member.emailid ?? ''], [t('member.dob'), member.dob ?? ''],
     [t('members.col.store'), member.store ?? ''], [t('members.col.city'), member.store_city ?? ''], [t('member.validity'), member.validity ?? ''],
     [t('member.earned'), shownPoints(member.total)], [t('member.profileDone'), member.profile_done ? t('common.yes') : t('common.no')],
     [t('member.passcode'), member.passcode_hash ? t('member.passcode.set') : t('member.passcode.none')],

@@ -101,6 +101,7 @@ export const en = {
   'members.state.blocked': 'blocked',
   'member.notFound': 'There is no member with this mobile number.',
   'member.profile': 'Profile',
+  'member.lastname': 'Last name',
   'member.email': 'E-mail address',
   'member.dob': 'Date of birth',
   'member.validity': 'Valid until',
