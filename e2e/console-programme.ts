@@ -55,7 +55,8 @@ export const authenticatorCode = (key: string, later = false): string => codeAt(
 /** The newest six-digit passcode the gateway took for a number. */
 export function passcodeSentTo(gateway: GatewayStandIn, mobile: string): string {
   const sms = [...gateway.received].reverse().find((message) => message.to === mobile);
-  const code = /\b(\d{6})\b/.exec(String(sms?.text ?? ''))?.[1];
+  const text = typeof sms?.text === 'string' ? sms.text : '';
+  const code = /\b(\d{6})\b/.exec(text)?.[1];
   if (!code) throw new Error(`No passcode sent to ${mobile}`);
   return code;
 }
