@@ -21,12 +21,16 @@ export type ConsoleProgramme = {
 
 export const ADMIN = 'meera.admin';
 
-export async function consoleProgramme(): Promise<ConsoleProgramme> {
+/**
+ * Outside development mode unless `dev`: then the session cookie is not Secure, which WebKit needs over plain http
+ * (it keeps no Secure cookie from a loopback address over http, as Chromium and Firefox do).
+ */
+export async function consoleProgramme({ dev = false }: { dev?: boolean } = {}): Promise<ConsoleProgramme> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-console-'));
   const port = await freePort();
   const gateway = await gatewayStandIn();
   await gateway.up();
-  const env = { ZEL_DB: join(dir, 'programme.db'), ZEL_DEV: 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_SERVER1: loopbackUrl(port) };
+  const env = { ZEL_DB: join(dir, 'programme.db'), ZEL_DEV: dev ? 'on' : 'off', ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_SERVER1: loopbackUrl(port) };
   const addOperator = async (name: string, role: string) => {
     const printed = await serverCommand('server/console/operator-main.ts', ['add', name, '--role', role], env);
     const password = /One-time password: (\S+)/.exec(printed)?.[1];
@@ -34,7 +38,7 @@ export async function consoleProgramme(): Promise<ConsoleProgramme> {
     return password;
   };
   const firstPassword = await addOperator(ADMIN, 'admin');
-  const running: RunningServer = await startServer({ port, dist: join(dir, 'no-app'), db: env.ZEL_DB, dev: false, demo: false, env });
+  const running: RunningServer = await startServer({ port, dist: join(dir, 'no-app'), db: env.ZEL_DB, dev, demo: false, env });
   return {
     url: loopbackUrl(port),
     dir,
