@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { asha } from '../test-support.ts';
-import { addTestOperator, browser, closeConsoleApp, consoleApp, signIn, signInAdmin, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import { addTestOperator, appWithAdmin, browser, closeConsoleApp, signIn, words, type Browser, type ConsoleTestApp } from './test-client.ts';
 
 let it_: ConsoleTestApp;
 let admin: Browser;
 beforeEach(async () => {
-  it_ = await consoleApp();
-  await addTestOperator(it_.db, 'meera', 'admin');
-  admin = browser(it_.app);
-  await signInAdmin(it_, admin, 'meera');
+  ({ app: it_, admin } = await appWithAdmin());
   await admin.get(`/console/members/${asha}`);
   await admin.post(`/console/members/${asha}/block`);
 });

@@ -9,15 +9,12 @@ import { readerOptions } from '../../src/platform/web/scanner-decoder.ts';
 import { checkDigit } from '../product-codes.ts';
 import { asha, balance, getJson, ravi, scanApi, testEngine } from '../test-support.ts';
 import { createAuditRepository } from './store/audit.ts';
-import { addTestOperator, browser, closeConsoleApp, consoleApp, signIn, signInAdmin, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import { addTestOperator, appWithAdmin, browser, closeConsoleApp, signIn, words, type Browser, type ConsoleTestApp } from './test-client.ts';
 
 let it_: ConsoleTestApp;
 let admin: Browser;
 beforeEach(async () => {
-  it_ = await consoleApp();
-  await addTestOperator(it_.db, 'meera', 'admin');
-  admin = browser(it_.app);
-  await signInAdmin(it_, admin, 'meera');
+  ({ app: it_, admin } = await appWithAdmin());
 });
 afterEach(() => closeConsoleApp(it_));
 

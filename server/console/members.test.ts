@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, asha, demoPasscode, getJson, ravi, scanApi, seededCode } from '../test-support.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { createAuditRepository } from './store/audit.ts';
-import { addTestOperator, browser, closeConsoleApp, consoleApp, postFile, signIn, signInAdmin, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import { addTestOperator, appWithAdmin, browser, closeConsoleApp, postFile, signIn, words, type Browser, type ConsoleTestApp } from './test-client.ts';
 
 let it_: ConsoleTestApp;
 let admin: Browser;
 beforeEach(async () => {
-  it_ = await consoleApp();
-  await addTestOperator(it_.db, 'meera', 'admin');
-  admin = browser(it_.app);
-  await signInAdmin(it_, admin, 'meera');
+  ({ app: it_, admin } = await appWithAdmin());
 });
 afterEach(() => closeConsoleApp(it_));
 

@@ -133,8 +133,8 @@ export function redemptionRoutes(app: FastifyInstance, context: ConsoleContext):
     const item = await find(request.params.id);
     if (!item) return notFound(reply);
     const { value, error } = decisionText(formOf(request, ['reference']).reference, 'reference');
-    if (item.state !== 'waiting') return already(request, reply, item);
-    if (error) return requestPage(context, request, reply, item, [error], { reference: value, reason: '' });
+    // A request decided already is refused, and recorded, by the write itself.
+    if (error && item.state === 'waiting') return requestPage(context, request, reply, item, [error], { reference: value, reason: '' });
     const by = operatorOf(request).name;
     const done = await context.change(request, async () => {
       const decided = await repos.fulfilment.fulfil(item.id, value, by, now());

@@ -119,3 +119,12 @@ export function postFile(app: ConsoleTestApp, who: Browser, path: string, field:
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie: `zel_console=${cookie}` } : {}) },
   });
 }
+
+/** An app with the admin meera signed in, second factor set up: the start of most of the console's tests. */
+export async function appWithAdmin(): Promise<{ app: ConsoleTestApp; admin: Browser }> {
+  const app = await consoleApp();
+  await addTestOperator(app.db, 'meera', 'admin');
+  const admin = browser(app.app);
+  await signInAdmin(app, admin, 'meera');
+  return { app, admin };
+}
