@@ -38,6 +38,7 @@ import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes, schemaReady } from './routes/health.ts';
 import { metricsRoutes } from './routes/metrics.ts';
 import { shedLoad } from './pressure.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { Vapid } from './vapid.ts';
 import { createWebPushSender } from './web-push.ts';
 
@@ -128,6 +129,10 @@ export type AppOptions = {
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
   fakeVideo?: boolean;
+  /** The demo members and codes in a database the app opens for itself (default: with development mode). */
+  demo?: boolean;
+  /** The operator console under /console/ (default on). */
+  console?: boolean;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -139,7 +144,7 @@ const retryAfterSeconds = 2;
 function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
   return openSeededDatabase(target, {
     busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
-  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
+  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now, demo: options.demo ?? options.dev ?? false });
 }
 
 /** Adds routes in a scope of their own, so that their hooks apply to them alone. */
@@ -210,9 +215,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const write = createWriter(db);
+  const outboxKey = options.outboxKey ?? newOutboxKey();
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
-    backoffMs: options.smsBackoffMs, seal: createSeal(options.outboxKey ?? newOutboxKey()), write, now, log, metrics,
+    backoffMs: options.smsBackoffMs, seal: createSeal(outboxKey), write, now, log, metrics,
   });
   const context: AppContext = {
     db,
@@ -279,6 +285,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
+  // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
+  const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
+  if (options.console ?? true) {
+    app.register((scope) => consoleRoutes(scope, context, { dev, key: consoleKey }), { prefix: '/console' });
+  }
 
   // What an earlier run recorded and did not hand over goes out now.
   app.addHook('onReady', async () => {

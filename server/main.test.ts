@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { serverCommand } from '../scripts/testkit.ts';
 import { gatewayStandIn } from './test-support.ts';
 
 // The server as `npm run server` starts it: its own process, settings from the environment.
@@ -137,6 +138,8 @@ describe('the server process', () => {
     const gateway = await gatewayStandIn();
     await gateway.up();
     const port = await freePort();
+    // A new database outside development has no member: the demo ones come by their command.
+    expect(await serverCommand('server/demo-main.ts', [], { ZEL_DEV: '', ZEL_DB: join(dir, `${port}.db`) })).toContain('4 demo members');
     const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair });
     await listening(run);
     const base = `http://127.0.0.1:${port}`;
@@ -205,6 +208,29 @@ describe('the server process', () => {
     expect(run.output()).toMatch(/9876543210 {2}Asha Patel, passcode 246810, 1250 points/);
     expect((await fetch(`http://127.0.0.1:${port}/dev/outbox.json`)).status).toBe(200);
   }, 30_000);
+
+  it('outside development starts a new database empty, and holds the demo members a development run left', async () => {
+    const port = await freePort();
+    const empty = start(port, noGateway);
+    await listening(empty);
+    expect(empty.output()).toContain(`Operator console at http://127.0.0.1:${port}/console/`);
+    const signIn = `http://127.0.0.1:${port}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`;
+    expect(await (await fetch(signIn)).json()).toEqual({ status: 'failed' });
+    empty.child.kill('SIGTERM');
+    await empty.ended;
+
+    const other = await freePort();
+    const db = join(dir, 'left-by-development.db');
+    const development = start(other, { ZEL_DEV: 'on', ZEL_DB: db });
+    await listening(development);
+    development.child.kill('SIGTERM');
+    await development.ended;
+    const live = start(other, { ...noGateway, ZEL_DB: db });
+    await listening(live);
+    expect(live.output()).toContain('Warning: this database holds the demo members (9876543210, 9876543211, 9876543212, 9876543213)');
+    const held: unknown = await (await fetch(`http://127.0.0.1:${other}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`)).json();
+    expect(held).toMatchObject({ status: 'blocked' });
+  }, 60_000);
 
   it('stops on SIGTERM although a browser holds connections open', async () => {
     const port = await freePort();

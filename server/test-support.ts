@@ -87,6 +87,7 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
     staticDir: '/nonexistent/static',
     server1: 'http://zel.test/',
     outboxKey: testOutboxKey,
+    demo: true,
     ...options,
   });
 }

@@ -5,6 +5,7 @@ import { readQuery, sendText, textLength } from '../http.ts';
 import { tooManyPasscodes } from '../limits.ts';
 import type { SigninTurn } from '../repositories/signin-guard.ts';
 import { newPasscode } from '../secrets.ts';
+import { memberRefusal } from '../standing.ts';
 
 // Longest values a profile update stores, in characters.
 const longest = { name: 100, email: 254, deviceId: 4096 };
@@ -50,6 +51,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const { username, password } = readQuery(request.query, ['username', 'password']);
     const member = await passcodeMatches(username, password, request.ip) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
+    const refusal = await memberRefusal(repos, member);
+    if (refusal !== undefined) return { status: 'blocked', message: refusal };
     return {
       status: 'success',
       balance: await repos.ledger.balance(member.mobile),

@@ -332,6 +332,19 @@ export const SETTINGS = {
     name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
     read: wholeNumber('ZEL_REFERRALS_PER_DAY', 20),
   }),
+  scanMisses: define({
+    name: 'ZEL_SCAN_MISSES', users: ['server'],
+    about: 'Unknown or mistyped product codes one member may send within the window before scanning is held for a while.',
+    read: wholeNumber('ZEL_SCAN_MISSES', 10),
+  }),
+  scanWindowMs: define({
+    name: 'ZEL_SCAN_WINDOW_MINUTES', users: ['server'], about: 'The window of the unknown product codes, in minutes.',
+    read: minutes('ZEL_SCAN_WINDOW_MINUTES', 10),
+  }),
+  scanHoldMs: define({
+    name: 'ZEL_SCAN_HOLD_MINUTES', users: ['server'], about: 'How long a member who sent too many unknown codes is held from scanning, in minutes.',
+    read: minutes('ZEL_SCAN_HOLD_MINUTES', 60),
+  }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
     read: trimmed,
