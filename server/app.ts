@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
+import { countCallers } from './callers.ts';
 import { isPostgresUrl, type Db } from './db.ts';
 import { pathOf } from './http.ts';
 import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
@@ -198,6 +199,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
   addPageHeaders(app);
   refuseUnstorableText(app);
+  countCallers(app, context.limits.callerIpv6Prefix);
 
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
     // A database locked by another process, gone or too slow: the caller may try again in a moment.

@@ -153,6 +153,17 @@ describe('requests per address', () => {
     expect((await from('203.0.113.5')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['by its /64', {}, 600],
+    ['by the prefix the settings give', { callerIpv6Prefix: 128 }, 650],
+  ])('counts the addresses of one IPv6 network as one caller, %s', async (_case, prefix, admitted) => {
+    app = testApp({ limits: { ...defaultLimits, ...prefix } });
+    const codes: number[] = [];
+    for (let i = 0; i < 650; i += 1) codes.push((await from(`2001:db8:1:2::${i.toString(16)}`)).statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(admitted);
+    expect((await from('2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+
   describe('behind trusted proxies', () => {
     const limit = { ...defaultLimits, addressRequestsPerMinute: 20 };
     // A caller at 198.51.100.7 writes an entry of its choosing first; the proxies add what they saw after it.

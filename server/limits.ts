@@ -19,6 +19,8 @@ export type Limits = {
   redemptionTries: number;
   /** Requests of one address to the programme pages per minute; enough for a shop's shared Wi-Fi. */
   addressRequestsPerMinute: number;
+  /** The network length (bits) by which an IPv6 caller counts as one; an IPv4 caller counts by its address. */
+  callerIpv6Prefix: number;
   /** Numbers one member may refer per calendar day of the programme (Indian time). */
   referralsPerDay: number;
 };
@@ -37,6 +39,7 @@ export const defaultLimits: Limits = (() => {
     redemptionWindowMs: unset('redemptionWindowMs'),
     redemptionTries: unset('redemptionTries'),
     addressRequestsPerMinute: unset('addressRequestsPerMinute'),
+    callerIpv6Prefix: unset('callerIpv6Prefix'),
     referralsPerDay: unset('referralsPerDay'),
   };
 })();

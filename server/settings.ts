@@ -179,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       redemptionWindowMs: table.redemptionWindowMs,
       redemptionTries: table.redemptionTries,
       addressRequestsPerMinute: table.addressRequestsPerMinute,
+      callerIpv6Prefix: table.callerIpv6Prefix,
       referralsPerDay: table.referralsPerDay,
     },
     dbBusyMs: table.dbBusyMs,

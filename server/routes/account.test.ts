@@ -171,6 +171,14 @@ describe('a stranger who guesses and asks for passcodes', () => {
     expect(await signInFrom(member, await lastPasscode(app, asha))).toBe('success');
   });
 
+  it('counts the addresses of one IPv6 network as one caller: 25 guesses from them keep neither the member nor a new passcode out', async () => {
+    for (let i = 0; i < 25; i += 1) expect(await signInFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, '135790')).toBe('failed');
+    expect(await signInFrom('2001:db8:1:2::ff', demoPasscode)).toBe('failed');
+    expect(await signInFrom(member, demoPasscode)).toBe('success');
+    expect(await recoverFrom(member)).toBe('success');
+    expect(await signInFrom(member, await lastPasscode(app, asha))).toBe('success');
+  });
+
   it('refuses a caller after its 5th wrong passcode for 15 minutes, whatever the others do', async () => {
     for (let i = 0; i < 5; i += 1) await signInFrom(stranger, '135790');
     expect(await signInFrom(stranger, demoPasscode)).toBe('failed');

@@ -31,7 +31,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password, request.ip) ? await repos.members.find(username) : undefined;
+    const member = await passcodeMatches(username, password, request.caller) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
     return {
       status: 'success',
@@ -60,13 +60,13 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const { mobile } = member;
     // One caller may not ask for the last of a number's passcodes, so that a stranger cannot spend them all.
     const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
-    if (!(await repos.recoveryRequests.reserve(mobile, request.ip, now(), quota))) return sendText(reply, tooManyPasscodes);
+    if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, tooManyPasscodes);
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode);
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);
-      await repos.signinGuard.renewed(mobile, request.ip);
+      await repos.signinGuard.renewed(mobile, request.caller);
       return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
     });
     outbox.deliver(sms);

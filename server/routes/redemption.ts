@@ -112,7 +112,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (!member) return refuse('Mobile number is not registered');
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');
-    if (!confirming) return requestPasscode(member.mobile, points, request.ip);
+    if (!confirming) return requestPasscode(member.mobile, points, request.caller);
     return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, billLength));
   });
 }

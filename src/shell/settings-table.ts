@@ -312,6 +312,11 @@ export const SETTINGS = {
     name: 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', users: ['server'], about: 'Requests one address may make to the programme pages per minute.',
     read: wholeNumber('ZEL_ADDRESS_REQUESTS_PER_MINUTE', 600),
   }),
+  callerIpv6Prefix: define({
+    name: 'ZEL_CALLER_IPV6_PREFIX', users: ['server'],
+    about: 'The prefix length by which the per-caller limits count an IPv6 caller: every address of one such network is one caller.',
+    read: wholeNumber('ZEL_CALLER_IPV6_PREFIX', 64, 1, 128),
+  }),
   referralsPerDay: define({
     name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
     read: wholeNumber('ZEL_REFERRALS_PER_DAY', 20),
