@@ -6,7 +6,7 @@ import type { AppContext } from './context.ts';
 import { countCallers } from './callers.ts';
 import { isPostgresUrl, type Db } from './db.ts';
 import { pathOf } from './http.ts';
-import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
+import { addPageHeaders, answerClientError, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { createOutbox } from './outbox.ts';
@@ -190,6 +190,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // A browser keeps spare connections that may never carry a request; closing waits for none of them.
   const app = Fastify({
     logger: false, trustProxy: proxyTrust(options.trustProxy ?? false), forceCloseConnections: true, frameworkErrors: refuseUnroutable,
+    clientErrorHandler: answerClientError,
   });
 
   // One line per request; never the query.
