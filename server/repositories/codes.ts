@@ -1,11 +1,14 @@
+import { findable, longest } from '../bounds.ts';
 import type { Db } from '../db.ts';
 
 export type ProductCode = { code: string; points: number; used_by: string | null; used_at: string | null };
 
 export function createCodesRepository(db: Db) {
   return {
-    find: (code: string): Promise<ProductCode | undefined> =>
-      db.get<ProductCode>('SELECT code, points, used_by, used_at FROM product_codes WHERE code = ?', [code]),
+    /** Undefined, without a query, for a text no code can be (bounds.ts). */
+    find: async (code: string): Promise<ProductCode | undefined> => (findable(code, longest.code)
+      ? db.get<ProductCode>('SELECT code, points, used_by, used_at FROM product_codes WHERE code = ?', [code])
+      : undefined),
     /**
      * Claims the code for a member; false when it was already used, so one code is credited once. Of two
      * claims at the same moment the second waits on the row, then finds it used.

@@ -1,3 +1,4 @@
+import { findable, longest } from '../bounds.ts';
 import type { Db } from '../db.ts';
 import type { Limits } from '../limits.ts';
 
@@ -34,32 +35,35 @@ export function createSigninGuardRepository(db: Db) {
     else await db.run('DELETE FROM signin_failures WHERE mobile = ? AND caller = ?', [mobile, caller]);
   };
 
+  const countFailure = async (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<boolean> => {
+    await hold(mobile);
+    const since = at.getTime() - limits.signinWindowMs;
+    await prune(at, since);
+    const state = await db.get<{ refused: number | null; all: number; mine: number | null }>(
+      `SELECT (SELECT max(until) FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*') AND until > ?) AS refused,
+        count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
+      FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
+      [mobile, caller, at.getTime(), caller, mobile, since]);
+    if (state?.refused != null) return false;
+    if ((state?.mine ?? 0) >= limits.signinFailures) {
+      await refuse(mobile, caller, at, limits);
+      return false;
+    }
+    if ((state?.all ?? 0) >= limits.signinNumberFailures) {
+      await refuse(mobile, everyone, at, limits);
+      return false;
+    }
+    await db.run('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?)', [mobile, caller, at.getTime()]);
+    return true;
+  };
+
   return {
     /**
      * Counts a sign-in of `caller` as failed until `succeeded`; false when the number is refused to this caller
-     * for now: a lock, one read and one row.
+     * for now: a lock, one read and one row. A number no member can have (bounds.ts) is refused without a query.
      */
-    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<boolean> => db.transaction(async () => {
-      await hold(mobile);
-      const since = at.getTime() - limits.signinWindowMs;
-      await prune(at, since);
-      const state = await db.get<{ refused: number | null; all: number; mine: number | null }>(
-        `SELECT (SELECT max(until) FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*') AND until > ?) AS refused,
-          count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
-        FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
-        [mobile, caller, at.getTime(), caller, mobile, since]);
-      if (state?.refused != null) return false;
-      if ((state?.mine ?? 0) >= limits.signinFailures) {
-        await refuse(mobile, caller, at, limits);
-        return false;
-      }
-      if ((state?.all ?? 0) >= limits.signinNumberFailures) {
-        await refuse(mobile, everyone, at, limits);
-        return false;
-      }
-      await db.run('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?)', [mobile, caller, at.getTime()]);
-      return true;
-    }),
+    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<boolean> =>
+      (findable(mobile, longest.mobile) ? db.transaction(() => countFailure(mobile, caller, at, limits)) : Promise.resolve(false)),
     /** After the right passcode: the caller's count starts again (the others' guesses still count). */
     succeeded: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {
       await hold(mobile);

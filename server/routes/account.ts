@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { findable, fits, longest } from '../bounds.ts';
 import { birthDate } from '../dates.ts';
-import { readQuery, sendText, textLength } from '../http.ts';
+import { readQuery, sendText } from '../http.ts';
 import { tooManyPasscodes } from '../limits.ts';
 import { newPasscode } from '../secrets.ts';
-
-// Longest values a profile update stores, in characters.
-const longest = { name: 100, email: 254, deviceId: 4096 };
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
@@ -18,7 +16,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
    * and time are the same for both.
    */
   async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
-    if (username === '') return hasher.verify(password, undefined).then(() => false);
+    if (!findable(username, longest.mobile)) return hasher.verify(password, undefined).then(() => false);
     // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
     // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
     const light = { durable: false };
@@ -76,8 +74,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   app.get('/m/kelvoprofileupdate.asp', async (request, reply) => {
     const query = readQuery(request.query, ['FirstName', 'LastName', 'deviceid', 'Emailid', 'mobileno', 'dd', 'mm', 'yy']);
     const dob = birthDate(query.dd, query.mm, query.yy, now());
-    const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name
-      || textLength(query.Emailid) > longest.email || textLength(query.deviceid) > longest.deviceId;
+    const tooLong = !fits(query.FirstName, longest.name) || !fits(query.LastName, longest.name)
+      || !fits(query.Emailid, longest.email) || !fits(query.deviceid, longest.deviceId) || !fits(query.mobileno, longest.mobile);
     // Home greets the member by first name: one that is blank would read "Hi !".
     const nameless = query.FirstName.trim() === '';
     if (query.mobileno === '' || nameless || dob === undefined || tooLong) return sendText(reply, 'Failed');

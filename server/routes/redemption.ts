@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { longest } from '../bounds.ts';
 import type { AppContext } from '../context.ts';
 import { accept, cutText, readQuery, refuse, type ApiReply } from '../http.ts';
 import { tooManyPasscodes } from '../limits.ts';
@@ -10,7 +11,6 @@ const invalid = 'Invalid passcode';
 const insufficient = 'Insufficient points';
 // How long a confirmation waits for others of the same passcode under way before it gives up on a try.
 const waitForTriesMs = 15_000;
-const billLength = 40;
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -113,6 +113,6 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');
     if (!confirming) return requestPasscode(member.mobile, points, request.caller);
-    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, billLength));
+    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, longest.bill));
   });
 }
