@@ -176,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       recoveryPasscodes: table.recoveryPasscodes,
       recoveryWindowMs: table.recoveryWindowMs,
       redemptionPasscodes: table.redemptionPasscodes,
+      redemptionNumberPasscodes: table.redemptionNumberPasscodes,
       redemptionWindowMs: table.redemptionWindowMs,
       redemptionTries: table.redemptionTries,
       addressRequestsPerMinute: table.addressRequestsPerMinute,

@@ -297,15 +297,21 @@ export const SETTINGS = {
     read: minutes('ZEL_RECOVERY_WINDOW_MINUTES', 10),
   }),
   redemptionPasscodes: define({
-    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one member may ask for within the window.',
+    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one caller may ask for, for one member, within the window.',
     read: wholeNumber('ZEL_REDEMPTION_PASSCODES', 3),
+  }),
+  redemptionNumberPasscodes: define({
+    name: 'ZEL_REDEMPTION_NUMBER_PASSCODES', users: ['server'],
+    about: 'Redemption passcodes one member may be sent within the window, all callers together.',
+    read: wholeNumber('ZEL_REDEMPTION_NUMBER_PASSCODES', 6),
   }),
   redemptionWindowMs: define({
     name: 'ZEL_REDEMPTION_WINDOW_MINUTES', users: ['server'], about: 'The redemption window, in minutes.',
     read: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', 10),
   }),
   redemptionTries: define({
-    name: 'ZEL_REDEMPTION_TRIES', users: ['server'], about: 'Tries one redemption passcode allows.',
+    name: 'ZEL_REDEMPTION_TRIES', users: ['server'],
+    about: 'Tries one redemption passcode allows the caller who asked for it; all other callers together have half as many.',
     read: wholeNumber('ZEL_REDEMPTION_TRIES', 5),
   }),
   addressRequestsPerMinute: define({
