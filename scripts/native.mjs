@@ -1,6 +1,8 @@
 // `npm run native`: builds the app for the Android and iOS shells, says whether this build can
 // register for push on Android, gives the iOS project package.json's version (Android's build
 // reads it itself), and copies the build into both projects with `cap sync`.
+// First: an older Node says what it lacks before anything else loads.
+import './needs-node-24.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';

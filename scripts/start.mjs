@@ -10,7 +10,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setInterval } from 'node:timers';
+import { runOnProjectNode } from './project-node.mjs';
 import { standInSettings } from './stand-ins.mjs';
+
+// An older Node builds nothing: it says what it lacks, or hands this to the project's Node.
+await runOnProjectNode(import.meta.filename);
 
 const dev = process.argv.includes('--dev');
 const sources = ['www', 'src', '.env', 'vite.config.ts', 'offline.config.ts', 'package.json', 'scripts/inline-startup.ts', 'scripts/precompress.ts', 'server/routes/site.ts'];
