@@ -55,6 +55,8 @@ export type Settings = {
   dbSynchronous: Synchronous;
   /** Threads of the passcode hashing pool. */
   hashThreads: number;
+  /** Hashes that may wait for those threads before more are refused as busy. */
+  hashQueue: number;
   /** The social network's stand-in under /dev/social/ (development mode only). */
   social: boolean;
   /** The app id the stand-in knows. */
@@ -187,6 +189,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     dbTimeoutMs: table.dbTimeoutMs,
     dbSynchronous: table.dbSynchronous,
     hashThreads: table.hashThreads,
+    hashQueue: table.hashQueue,
     social: table.social,
     socialAppId: table.socialAppId,
     socialGraphBase: table.socialGraphBase,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Db, OpenOptions } from './db.ts';
+import { createHashQueue } from './hash-queue.ts';
 import type { Hasher } from './hashing.ts';
 import type { Sms } from './outbox.ts';
 import { openSeededDatabase } from './seed.ts';
@@ -39,6 +40,8 @@ export const cheapHasher: Hasher = {
     const salt = /^cheap:([0-9a-f]{16}):/.exec(stored ?? '')?.[1];
     return Promise.resolve(salt !== undefined && cheapHash(passcode, salt) === stored);
   },
+  hasRoomFor: () => true,
+  queueDepth: () => 0,
   close: () => Promise.resolve(),
 };
 
@@ -177,4 +180,25 @@ export async function gatewayStandIn(): Promise<GatewayStandIn> {
       server.close(() => { done(); });
     }),
   };
+}
+
+/**
+ * A cheap hasher whose checks wait in a real hashing queue of one thread until the test opens the gate, so that
+ * a test can fill the queue.
+ */
+export function gatedHasher(bound: number): { hasher: Hasher; open: () => void } {
+  const queue = createHashQueue({ concurrency: 1, bound });
+  let open = () => {};
+  const gate = new Promise<void>((opened) => { open = opened; });
+  const anyone = { caller: '', suspect: false };
+  const hasher: Hasher = {
+    ...cheapHasher,
+    verify: (passcode, stored, turn = anyone) => queue.run(turn, async () => {
+      await gate;
+      return cheapHasher.verify(passcode, stored);
+    }),
+    hasRoomFor: queue.hasRoomFor,
+    queueDepth: queue.depth,
+  };
+  return { hasher, open: () => { open(); } };
 }

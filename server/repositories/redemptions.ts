@@ -1,7 +1,9 @@
 import type { Db } from '../db.ts';
 
-/** A redemption passcode waiting for its confirmation, and the caller who asked for it. */
-export type PendingRedemption = { id: number; points: number; hash: string; expires_at: number; caller: string };
+/** A redemption passcode waiting for its confirmation, the caller who asked for it, and each side's wrong tries. */
+export type PendingRedemption = {
+  id: number; points: number; hash: string; expires_at: number; caller: string; misses: number; other_misses: number;
+};
 
 /**
  * Whose tries a confirmation takes: the caller who asked for the passcode has its own, and all other callers
@@ -36,7 +38,7 @@ export function createRedemptionsRepository(db: Db) {
       }),
     /** The pending passcode `caller` asked for; when it asked for none, the member's newest. */
     pending: (mobile: string, caller: string): Promise<PendingRedemption | undefined> => db.get<PendingRedemption>(
-      `SELECT id, points, hash, expires_at, caller FROM redemption_passcodes WHERE mobile = ? AND used = 0
+      `SELECT id, points, hash, expires_at, caller, misses, other_misses FROM redemption_passcodes WHERE mobile = ? AND used = 0
         ORDER BY CASE WHEN caller = ? THEN 0 ELSE 1 END, id DESC LIMIT 1`,
       [mobile, caller],
     ),
@@ -53,6 +55,11 @@ export function createRedemptionsRepository(db: Db) {
     missed: async (id: number, side: TrySide): Promise<void> => {
       const { misses } = columns[side];
       await db.run(`UPDATE redemption_passcodes SET ${misses} = ${misses} + 1 WHERE id = ?`, [id]);
+    },
+    /** Gives back a try whose check never ran (too busy to hash), so that it counts for nothing. */
+    returnTry: async (id: number, side: TrySide): Promise<void> => {
+      const { tries } = columns[side];
+      await db.run(`UPDATE redemption_passcodes SET ${tries} = ${tries} - 1 WHERE id = ? AND ${tries} > 0`, [id]);
     },
     giveBack: async (id: number, side: TrySide): Promise<void> => {
       const { tries } = columns[side];

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../limits.ts';
 import {
-  asha, demoPasscode, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock,
+  asha, demoPasscode, gatedHasher, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock, until,
 } from '../test-support.ts';
 
 const login = '/m/kelvologin_json.asp';
@@ -186,6 +186,35 @@ describe('a stranger who guesses and asks for passcodes', () => {
     expect(await signInFrom(stranger, demoPasscode)).toBe('failed');
     clock.advance(15 * 60 * 1000);
     expect(await signInFrom(stranger, demoPasscode)).toBe('success');
+  });
+});
+
+describe('sign-in while the hashing queue is full', () => {
+  it('answers busy at once with Retry-After, and counts no sign-in whose passcode it did not check', async () => {
+    const { hasher, open } = gatedHasher(2);
+    // One wrong passcode for a number refuses it to everyone: a sign-in counted by mistake shows at once.
+    const busy = testApp({ now: clock.now, hasher, limits: { ...defaultLimits, signinNumberFailures: 1 } });
+    const from = (remoteAddress: string, username: string, password: string) =>
+      busy.inject({ method: 'GET', url: login, query: { username, password, phonenos: '' }, remoteAddress });
+    try {
+      const [stranger, member, meena] = ['203.0.113.66', '198.51.100.7', '9876543213'];
+      // One check under way and two waiting, all the stranger's.
+      const waiting = [from(stranger, nameless, '135790'), from(stranger, ravi, '135790'), from(stranger, asha, '135790')];
+      await until(() => hasher.queueDepth() === 2);
+      const refused = await from(stranger, meena, '135790');
+      expect([refused.statusCode, refused.headers['retry-after'], refused.headers['cache-control'], refused.body])
+        .toEqual([503, '2', 'no-store', 'The programme server is busy, please try again in a moment']);
+      // The member takes the place of the stranger's newest, which is refused in turn.
+      const signedIn = from(member, meena, demoPasscode);
+      expect((await waiting[2])?.statusCode).toBe(503);
+      open();
+      const answers = await Promise.all([...waiting.slice(0, 2), signedIn]);
+      expect(answers.map((reply) => reply.json<{ status: string }>().status)).toEqual(['failed', 'failed', 'success']);
+      expect((await from(member, asha, demoPasscode)).json()).toMatchObject({ status: 'success' });
+      expect((await from(member, ravi, demoPasscode)).json()).toEqual({ status: 'failed' });
+    } finally {
+      await busy.close();
+    }
   });
 });
 

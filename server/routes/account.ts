@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { findable, fits, longest } from '../bounds.ts';
 import { birthDate } from '../dates.ts';
 import { readQuery, sendText } from '../http.ts';
+import { hashingBusy } from '../hash-queue.ts';
 import { tooManyPasscodes } from '../limits.ts';
 import { newPasscode } from '../secrets.ts';
 
@@ -13,16 +14,24 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   /**
    * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
    * Unknown numbers are counted and checked (against a stand-in hash) like members, so the sign-in's answer
-   * and time are the same for both.
+   * and time are the same for both. A number with wrong passcodes lately waits behind the others for its hash.
    */
   async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
-    if (!findable(username, longest.mobile)) return hasher.verify(password, undefined).then(() => false);
+    // Too busy to check it now: refused before anything is counted or read.
+    if (!hasher.hasRoomFor({ caller, suspect: false })) throw hashingBusy();
+    if (!findable(username, longest.mobile)) return hasher.verify(password, undefined, { caller, suspect: false }).then(() => false);
     // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
     // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
     const light = { durable: false };
-    if (!(await write(() => repos.signinGuard.begin(username, caller, now(), limits), light))) return false;
+    const attempt = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
+    if (!attempt) return false;
     const member = await repos.members.find(username);
-    const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
+    const checked = hasher.verify(password, member?.passcode_hash, { caller, suspect: attempt.earlier > 0 });
+    // Refused as busy, the passcode was never checked: the sign-in counts for nothing.
+    const matches = await checked.catch(async (error: unknown) => {
+      await write(() => repos.signinGuard.withdraw(attempt), light);
+      throw error;
+    }) && member !== undefined && password !== '';
     if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
     return matches;
   }
@@ -60,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
     if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, tooManyPasscodes);
     const passcode = newPasscode();
-    const hash = await hasher.hash(passcode);
+    const hash = await hasher.hash(passcode, { caller: request.caller, suspect: false });
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);

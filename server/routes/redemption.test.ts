@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../http.ts';
+import { hashingBusy } from '../hash-queue.ts';
 import type { Hasher } from '../hashing.ts';
 import { createRepositories } from '../repositories/index.ts';
 import {
-  api, asha, balance, cheapHasher, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock, testDb,
+  api, asha, balance, cheapHasher, get, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock, testDb,
 } from '../test-support.ts';
 
 const burn = '/APIs/burn_points_json_api.asp';
@@ -231,6 +232,27 @@ describe('a confirmation asked again', () => {
       expect(await balance(slow, asha)).toBe(750);
     } finally {
       await slow.close();
+    }
+  });
+});
+
+describe('a confirmation the server is too busy to check', () => {
+  it('answers busy and gives its try back', async () => {
+    let refusals = 1;
+    const busyOnce: Hasher = {
+      ...cheapHasher,
+      verify: (passcode, stored) => (refusals-- > 0 ? Promise.reject(hashingBusy()) : cheapHasher.verify(passcode, stored)),
+    };
+    const busy = testApp({ now: clock.now, hasher: busyOnce });
+    try {
+      await ask(busy, '500');
+      const passcode = await lastPasscode(busy, asha);
+      const refused = await get(busy, burn, { ...base, redeem_points: '500', mobileno: asha, passcode, send: '1' });
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '2']);
+      for (let i = 0; i < 4; i += 1) expect(await confirm(busy, '500', wrong)).toEqual(invalidPasscode);
+      expect((await confirm(busy, '500', passcode)).error).toBe('');
+    } finally {
+      await busy.close();
     }
   });
 });

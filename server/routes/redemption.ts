@@ -37,7 +37,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
       { windowMs: limits.redemptionWindowMs, max: limits.redemptionNumberPasscodes, perCaller: limits.redemptionPasscodes });
     if (!reserved) return refuse(tooManyPasscodes);
     const passcode = newPasscode();
-    const hash = await hasher.hash(passcode);
+    const hash = await hasher.hash(passcode, { caller, suspect: false });
     const sms = await write(async () => {
       const at = now();
       await repos.redemptions.replacePending(mobile, caller, points, hash, at, at.getTime() + passcodeValidMs);
@@ -76,9 +76,9 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
    * A confirmation asked again: the same passcode and points get the reply they got, and nothing more is debited,
    * for as long as the passcode lives, also once a newer passcode has been asked for (which it leaves alone).
    */
-  async function answeredBefore(mobile: string, points: number, passcode: string): Promise<ApiReply | undefined> {
+  async function answeredBefore(mobile: string, points: number, passcode: string, caller: string): Promise<ApiReply | undefined> {
     for (const done of await repos.redemptions.confirmed(mobile, points, now())) {
-      if (await hasher.verify(passcode, done.hash)) return accept(done.reply);
+      if (await hasher.verify(passcode, done.hash, { caller, suspect: false })) return accept(done.reply);
     }
     return undefined;
   }
@@ -101,7 +101,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
   }
 
   async function confirm(mobile: string, points: number, passcode: string, bill: string, caller: string): Promise<ApiReply> {
-    const before = await answeredBefore(mobile, points, passcode);
+    const before = await answeredBefore(mobile, points, passcode, caller);
     if (before) return before;
     const pending = await repos.redemptions.pending(mobile, caller);
     if (!pending) return refuse(invalid);
@@ -109,9 +109,15 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     const side: TrySide = pending.caller === caller ? 'asker' : 'others';
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
     const turn = await takeTry(pending.id, side);
-    if (turn === 'done') return (await answeredBefore(mobile, points, passcode)) ?? refuse(invalid);
+    if (turn === 'done') return (await answeredBefore(mobile, points, passcode, caller)) ?? refuse(invalid);
     if (turn === 'voided') return refuse(expired);
-    if (!(await hasher.verify(passcode, pending.hash)) || pending.points !== points) {
+    const suspect = (side === 'asker' ? pending.misses : pending.other_misses) > 0;
+    // A check that never ran (too busy to hash) gives its try back, or the try would stay held for good.
+    const right = await hasher.verify(passcode, pending.hash, { caller, suspect }).catch(async (error: unknown) => {
+      await write(() => repos.redemptions.returnTry(pending.id, side));
+      throw error;
+    });
+    if (!right || pending.points !== points) {
       await write(() => repos.redemptions.missed(pending.id, side));
       return refuse(invalid);
     }

@@ -365,6 +365,11 @@ export const SETTINGS = {
   hashThreads: define({
     name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
   }),
+  hashQueue: define({
+    name: 'ZEL_HASH_QUEUE', users: ['server'],
+    about: 'Hashes that may wait for a hashing thread; a sign-in or passcode beyond them is answered 503 busy at once.',
+    read: wholeNumber('ZEL_HASH_QUEUE', 64, 1, 100_000),
+  }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
   push: define({
     name: 'ZEL_PUSH', users: ['server'], about: 'The programme\'s push channel under /push/ (and the development page /dev/push).',
