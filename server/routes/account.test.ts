@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../limits.ts';
 import {
-  asha, demoPasscode, gatedHasher, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock, until,
+  api, asha, cheapHasher, demoPasscode, gatedHasher, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock, until,
 } from '../test-support.ts';
 
 const login = '/m/kelvologin_json.asp';
@@ -212,6 +212,28 @@ describe('sign-in while the hashing queue is full', () => {
       expect(answers.map((reply) => reply.json<{ status: string }>().status)).toEqual(['failed', 'failed', 'success']);
       expect((await from(member, asha, demoPasscode)).json()).toMatchObject({ status: 'success' });
       expect((await from(member, ravi, demoPasscode)).json()).toEqual({ status: 'failed' });
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('passcode requests while the hashing queue is full', () => {
+  const burn = '/APIs/burn_points_json_api.asp';
+  const redemption = { apiuid: api.uid, apipswd: api.password, redeem_points: '100', ref_bill_number: 'mApp1', scode: '1', mobileno: asha, status: '1' };
+  it.each([
+    ['a recovery passcode', forgot, { mobileno: asha }, (reply: { body: string }) => reply.body === 'success'],
+    ['a redemption passcode', burn, redemption, (reply: { body: string }) => reply.body.includes('"error":""')],
+  ])('are answered busy and spend none of the number\'s: %s', async (_case, url, query, sent) => {
+    let full = true;
+    const busy = testApp({ now: clock.now, hasher: { ...cheapHasher, hasRoomFor: () => !full } });
+    try {
+      for (let i = 0; i < 5; i += 1) expect((await get(busy, url, query)).statusCode).toBe(503);
+      full = false;
+      const replies = [];
+      // As many as one caller may ask for, as if the busy ones had never been.
+      for (let i = 0; i < 2; i += 1) replies.push(await get(busy, url, query));
+      expect(replies.map((reply) => sent(reply))).toEqual([true, true]);
     } finally {
       await busy.close();
     }

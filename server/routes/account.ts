@@ -65,11 +65,14 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const member = mobileno === '' ? undefined : await repos.members.find(mobileno);
     if (!member) return sendText(reply, 'failed');
     const { mobile } = member;
+    const turn = { caller: request.caller, suspect: false };
+    // Too busy to make the passcode now: refused before it spends one of the number's.
+    if (!hasher.hasRoomFor(turn)) throw hashingBusy();
     // One caller may not ask for the last of a number's passcodes, so that a stranger cannot spend them all.
     const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
     if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, tooManyPasscodes);
     const passcode = newPasscode();
-    const hash = await hasher.hash(passcode, { caller: request.caller, suspect: false });
+    const hash = await hasher.hash(passcode, turn);
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { longest } from '../bounds.ts';
 import type { AppContext } from '../context.ts';
 import { accept, cutText, readQuery, refuse, type ApiReply } from '../http.ts';
+import { hashingBusy } from '../hash-queue.ts';
 import { tooManyPasscodes } from '../limits.ts';
 import type { TrySide } from '../repositories/redemptions.ts';
 import { newPasscode, pairMatches } from '../secrets.ts';
@@ -32,12 +33,15 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
 
   async function requestPasscode(mobile: string, points: number, caller: string): Promise<ApiReply> {
     if (points > await repos.ledger.balance(mobile)) return refuse(insufficient);
+    const turn = { caller, suspect: false };
+    // Too busy to make the passcode now: refused before it spends one of the member's.
+    if (!hasher.hasRoomFor(turn)) throw hashingBusy();
     // Each caller has a share of its own, so a stranger who asks spends none of the member's.
     const reserved = await repos.redemptionRequests.reserve(mobile, caller, now(),
       { windowMs: limits.redemptionWindowMs, max: limits.redemptionNumberPasscodes, perCaller: limits.redemptionPasscodes });
     if (!reserved) return refuse(tooManyPasscodes);
     const passcode = newPasscode();
-    const hash = await hasher.hash(passcode, { caller, suspect: false });
+    const hash = await hasher.hash(passcode, turn);
     const sms = await write(async () => {
       const at = now();
       await repos.redemptions.replacePending(mobile, caller, points, hash, at, at.getTime() + passcodeValidMs);
