@@ -2,11 +2,8 @@
 // address) takes while 16, 64 or 256 connections from five other addresses send failed sign-ins with ever-new
 // numbers, far beyond the per-address limit (lifted here). Hashing is bounded and shared by caller, so the member's
 // sign-in should answer within 1 s at the 95th percentile beside any of them; the flood is told "busy" (503) at once.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPostgres, startPostgres, type Cluster } from '../scripts/postgres.mjs';
-import { ASHA, DEMO_PASSCODE, freePort, startServer } from '../scripts/testkit.ts';
+import { ASHA, DEMO_PASSCODE, freePort } from '../scripts/testkit.ts';
+import { onEachEngine, startFloodServer, type Engine } from './hash-flood.ts';
 
 const PHASE_MS = Number(process.env.BENCH_HONEST_MS ?? 4000);
 const FLOODS = [0, 16, 64, 256];
@@ -28,8 +25,6 @@ export type HonestReport = {
   floodAnswered: number;
   floodBusy: number;
 };
-
-type Engine = { name: string; env: NodeJS.ProcessEnv };
 
 const percentile = (sorted: readonly number[], share: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
@@ -79,13 +74,8 @@ async function phase(url: string, connections: number): Promise<Omit<HonestRepor
 }
 
 async function engineRounds(engine: Engine, dir: string): Promise<HonestReport[]> {
-  const dist = join(dir, 'dist');
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZEL</title>');
-  const server = await startServer({
-    port: await freePort(), dist, db: join(dir, `${engine.name}.db`), dev: false,
-    env: { ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ZEL_TRUST_PROXY: 'loopback', ...engine.env },
-  });
+  // Behind a proxy on this machine, so that the flood and the member speak for addresses of their own.
+  const server = await startFloodServer(await freePort(), dir, engine, { ZEL_TRUST_PROXY: 'loopback' });
   try {
     const reports: HonestReport[] = [];
     for (const connections of FLOODS) reports.push({ engine: engine.name, ...await phase(server.url, connections) });
@@ -96,23 +86,8 @@ async function engineRounds(engine: Engine, dir: string): Promise<HonestReport[]
 }
 
 /** The phases on each engine that is installed (BENCH_FLOOD_ENGINES=sqlite or postgres runs one alone). */
-export async function benchHonestSignIns(): Promise<HonestReport[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-honest-'));
-  let cluster: Cluster | undefined;
-  const reports: HonestReport[] = [];
-  try {
-    const only = process.env.BENCH_FLOOD_ENGINES ?? '';
-    const engines: Engine[] = only === 'postgres' ? [] : [{ name: 'SQLite', env: {} }];
-    if (only !== 'sqlite' && installPostgres()) {
-      cluster = await startPostgres({ durable: true });
-      engines.push({ name: 'PostgreSQL', env: { ZEL_DATABASE_URL: cluster.url, ZEL_DB_SCHEMA: `honest_${String(process.pid)}` } });
-    }
-    for (const engine of engines) reports.push(...await engineRounds(engine, dir));
-  } finally {
-    cluster?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return reports;
+export function benchHonestSignIns(): Promise<HonestReport[]> {
+  return onEachEngine('honest', engineRounds);
 }
 
 export function printHonestSignIns(reports: readonly HonestReport[]): void {
