@@ -24,5 +24,10 @@ export function runCap(args, options = {}) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  process.exit(runCap(process.argv.slice(2)));
+  try {
+    process.exit(runCap(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

@@ -1,7 +1,7 @@
 import webpush from 'web-push';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from './limits.ts';
-import { cannotRun, devReachWarning, readSettings, readSwitch } from './settings.ts';
+import { cannotRun, devReachWarning, readSettings, readSwitch, settingsOrExit } from './settings.ts';
 import { developmentVapid } from './vapid.ts';
 
 describe('settings', () => {
@@ -165,13 +165,33 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
     [{ ZEL_DEV: 'on' }, undefined],
     [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' },
       'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery'],
     [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: Buffer.alloc(32, 1).toString('base64') }, undefined],
   ])('with %j the server can run: %s', (env, reason) => {
-    expect(cannotRun(readSettings(env))).toBe(reason);
+    expect(cannotRun(readSettings(env))).toEqual(reason === undefined ? [] : [reason]);
+  });
+
+  it('names everything that stops it at once, in one message', () => {
+    const exit = vi.spyOn(process, 'exit').mockImplementation(() => { throw new Error('exit'); });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => settingsOrExit({ ZEL_SMS_URL: 'https://sms.example/', ZEL_SIGNIN_FAILURES: '0', PORT: 'http' }, () => ['no app build'])).toThrow('exit');
+      expect(printed).toHaveBeenCalledTimes(1);
+      const message = String(printed.mock.calls[0]?.[0]);
+      for (const part of ['PORT must be', 'ZEL_SIGNIN_FAILURES must be', 'ZEL_SMS_TOKEN must be set', 'no ZEL_OUTBOX_KEY', 'no app build']) {
+        expect(message).toContain(part);
+      }
+      expect(message.split('\n')[0]).toBe('Cannot start:');
+    } finally {
+      exit.mockRestore();
+      printed.mockRestore();
+    }
+  });
+
+  it('names every value it cannot read when it throws', () => {
+    expect(() => readSettings({ ZEL_SIGNIN_FAILURES: '0', ZEL_DB_POOL: '0' })).toThrow(/ZEL_DB_POOL must be .*; ZEL_SIGNIN_FAILURES must be/);
   });
 
   it.each([
@@ -201,7 +221,7 @@ describe('settings', () => {
     const noKey = /no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY/;
     const reason = (env: NodeJS.ProcessEnv) => cannotRun(readSettings({
       ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...env,
-    }));
+    })).join('\n') || undefined;
 
     it.each([
       ['development mode with the development public key', { ...dev, ZEL_DEV: 'on' }, developmentVapid.privateKey, undefined],
