@@ -110,8 +110,8 @@ describe('the iOS privacy manifest', () => {
     }
   });
 
-  it('answers the README\'s table of the data the app collects, row for row', () => {
-    const readme = read('README.md');
-    for (const kind of declared) expect(readme, kind).toContain(`\`NSPrivacyCollectedDataType${String(kind)}\``);
+  it('answers the stores document\'s table of the data the app collects, row for row', () => {
+    const stores = read('docs/stores.md');
+    for (const kind of declared) expect(stores, kind).toContain(`\`NSPrivacyCollectedDataType${String(kind)}\``);
   });
 });
