@@ -170,7 +170,7 @@ export async function limitPerAddress(app: FastifyInstance, perMinute: number, n
     max: perMinute,
     timeWindow: minuteMs,
     store: addressCounts(now),
-    // An app built without countCallers (a test's) counts by the address alone.
+    // A Fastify of its own without countCallers (callers.ts) counts by the address alone.
     keyGenerator: (request) => request.caller || request.ip,
     errorResponseBuilder: () => Object.assign(new Error(tooManyRequests), { statusCode: 429, publicText: tooManyRequests }),
   });
