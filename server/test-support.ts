@@ -184,21 +184,23 @@ export async function gatewayStandIn(): Promise<GatewayStandIn> {
 
 /**
  * A cheap hasher whose checks wait in a real hashing queue of one thread until the test opens the gate, so that
- * a test can fill the queue.
+ * a test can fill the queue; `started` counts the checks that have taken the thread.
  */
-export function gatedHasher(bound: number): { hasher: Hasher; open: () => void } {
+export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; started: () => number } {
   const queue = createHashQueue({ concurrency: 1, bound });
+  let started = 0;
   let open = () => {};
   const gate = new Promise<void>((opened) => { open = opened; });
   const anyone = { caller: '', suspect: false };
   const hasher: Hasher = {
     ...cheapHasher,
     verify: (passcode, stored, turn = anyone) => queue.run(turn, async () => {
+      started += 1;
       await gate;
       return cheapHasher.verify(passcode, stored);
     }),
     hasRoomFor: queue.hasRoomFor,
     queueDepth: queue.depth,
   };
-  return { hasher, open: () => { open(); } };
+  return { hasher, open: () => { open(); }, started: () => started };
 }

@@ -191,15 +191,19 @@ describe('a stranger who guesses and asks for passcodes', () => {
 
 describe('sign-in while the hashing queue is full', () => {
   it('answers busy at once with Retry-After, and counts no sign-in whose passcode it did not check', async () => {
-    const { hasher, open } = gatedHasher(2);
+    const { hasher, open, started } = gatedHasher(2);
     // One wrong passcode for a number refuses it to everyone: a sign-in counted by mistake shows at once.
     const busy = testApp({ now: clock.now, hasher, limits: { ...defaultLimits, signinNumberFailures: 1 } });
     const from = (remoteAddress: string, username: string, password: string) =>
       busy.inject({ method: 'GET', url: login, query: { username, password, phonenos: '' }, remoteAddress });
     try {
       const [stranger, member, meena] = ['203.0.113.66', '198.51.100.7', '9876543213'];
-      // One check under way and two waiting, all the stranger's.
-      const waiting = [from(stranger, nameless, '135790'), from(stranger, ravi, '135790'), from(stranger, asha, '135790')];
+      // One check under way and two waiting, all the stranger's, in this order.
+      const waiting = [from(stranger, nameless, '135790')];
+      await until(() => started() === 1);
+      waiting.push(from(stranger, ravi, '135790'));
+      await until(() => hasher.queueDepth() === 1);
+      waiting.push(from(stranger, asha, '135790'));
       await until(() => hasher.queueDepth() === 2);
       const refused = await from(stranger, meena, '135790');
       expect([refused.statusCode, refused.headers['retry-after'], refused.headers['cache-control'], refused.body])
