@@ -105,9 +105,11 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
   }
 
   async function confirm(mobile: string, points: number, passcode: string, bill: string, caller: string): Promise<ApiReply> {
+    // Read before the confirmed ones: a passcode that another confirmation uses up meanwhile is then found among
+    // them, or its try is found taken.
+    const pending = await repos.redemptions.pending(mobile, caller);
     const before = await answeredBefore(mobile, points, passcode, caller);
     if (before) return before;
-    const pending = await repos.redemptions.pending(mobile, caller);
     if (!pending) return refuse(invalid);
     if (pending.expires_at <= now().getTime()) return refuse(expired);
     const side: TrySide = pending.caller === caller ? 'asker' : 'others';
