@@ -17,8 +17,8 @@ export type Hasher = {
   verify: (passcode: string, stored: string | null | undefined, turn?: HashTurn) => Promise<boolean>;
   /** Whether a hash for this turn would be taken now: a page may refuse at once, before any other work. */
   hasRoomFor: (turn: HashTurn) => boolean;
-  /** How many hashes wait for a thread now. */
-  queueDepth: () => number;
+  /** Hashes waiting for a thread now; a hasher without a queue has none. */
+  queued?: () => number;
   close: () => Promise<void>;
 };
 
@@ -85,7 +85,7 @@ export function createScryptHasher(threads = 1, queueBound = defaultHashQueue): 
     hashSync: scryptHashSync,
     verify,
     hasRoomFor: queue.hasRoomFor,
-    queueDepth: queue.depth,
+    queued: queue.depth,
     close: async () => {
       await pool?.destroy();
       pool = undefined;

@@ -41,7 +41,6 @@ export const cheapHasher: Hasher = {
     return Promise.resolve(salt !== undefined && cheapHash(passcode, salt) === stored);
   },
   hasRoomFor: () => true,
-  queueDepth: () => 0,
   close: () => Promise.resolve(),
 };
 
@@ -92,6 +91,18 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
     outboxKey: testOutboxKey,
     ...options,
   });
+}
+
+/** A log an app writes JSON lines into: the lines as written, and the records they hold. */
+export function logRecords() {
+  const lines: string[] = [];
+  return {
+    lines,
+    options: { log: (line: string) => { lines.push(line); }, logFormat: 'json' as const },
+    records: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
+    /** The words of every line. */
+    messages: () => lines.map((line) => String((JSON.parse(line) as { msg?: unknown }).msg)),
+  };
 }
 
 /** A clock that stands still until moved on. */
@@ -186,7 +197,7 @@ export async function gatewayStandIn(): Promise<GatewayStandIn> {
  * A cheap hasher whose checks wait in a real hashing queue of one thread until the test opens the gate, so that
  * a test can fill the queue; `started` counts the checks that have taken the thread.
  */
-export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; started: () => number } {
+export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; started: () => number; queued: () => number } {
   const queue = createHashQueue({ concurrency: 1, bound });
   let started = 0;
   let open = () => {};
@@ -200,7 +211,7 @@ export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; 
       return cheapHasher.verify(passcode, stored);
     }),
     hasRoomFor: queue.hasRoomFor,
-    queueDepth: queue.depth,
+    queued: queue.depth,
   };
-  return { hasher, open: () => { open(); }, started: () => started };
+  return { hasher, open: () => { open(); }, started: () => started, queued: queue.depth };
 }

@@ -7,6 +7,12 @@ type GuardLimits = Pick<Limits, 'signinFailures' | 'signinNumberFailures' | 'sig
 /** A sign-in counted as failed until it succeeds: its row, and the number's failures within the window before it. */
 export type SigninAttempt = { id: number; earlier: number };
 
+/**
+ * How a sign-in's turn went: counted, and its passcode to be checked; refused by a refusal already in place; or
+ * refused by one it has just brought on, for this caller or for everyone.
+ */
+export type SigninTurn = SigninAttempt | 'refused' | 'locked for the caller' | 'locked for everyone';
+
 const pruneEveryMs = 60_000;
 
 /** The caller of a refusal that holds for every caller of the number. */
@@ -38,7 +44,7 @@ export function createSigninGuardRepository(db: Db) {
     else await db.run('DELETE FROM signin_failures WHERE mobile = ? AND caller = ?', [mobile, caller]);
   };
 
-  const countFailure = async (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninAttempt | undefined> => {
+  const countFailure = async (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninTurn> => {
     await hold(mobile);
     const since = at.getTime() - limits.signinWindowMs;
     await prune(at, since);
@@ -47,15 +53,15 @@ export function createSigninGuardRepository(db: Db) {
         count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
       FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
       [mobile, caller, at.getTime(), caller, mobile, since]);
-    if (state?.refused != null) return undefined;
+    if (state?.refused != null) return 'refused';
     if ((state?.mine ?? 0) >= limits.signinFailures) {
       await refuse(mobile, caller, at, limits);
-      return undefined;
+      return 'locked for the caller';
     }
     const earlier = state?.all ?? 0;
     if (earlier >= limits.signinNumberFailures) {
       await refuse(mobile, everyone, at, limits);
-      return undefined;
+      return 'locked for everyone';
     }
     const row = await db.get<{ id: number }>('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?) RETURNING id',
       [mobile, caller, at.getTime()]);
@@ -65,11 +71,11 @@ export function createSigninGuardRepository(db: Db) {
 
   return {
     /**
-     * Counts a sign-in of `caller` as failed until `succeeded`; undefined when the number is refused to this caller
-     * for now: a lock, one read and one row. A number no member can have (bounds.ts) is refused without a query.
+     * Counts a sign-in of `caller` as failed until `succeeded`, unless the number is refused to this caller for
+     * now: a lock, one read and one row. A number no member can have (bounds.ts) is refused without a query.
      */
-    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninAttempt | undefined> =>
-      (findable(mobile, longest.mobile) ? db.transaction(() => countFailure(mobile, caller, at, limits)) : Promise.resolve(undefined)),
+    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninTurn> =>
+      (findable(mobile, longest.mobile) ? db.transaction(() => countFailure(mobile, caller, at, limits)) : Promise.resolve('refused')),
     /** Strikes out a sign-in whose passcode was never checked (the server was too busy to), so that it counts for nothing. */
     withdraw: async (attempt: SigninAttempt): Promise<void> => {
       await db.run('DELETE FROM signin_failures WHERE id = ?', [attempt.id]);

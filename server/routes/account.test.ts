@@ -191,7 +191,7 @@ describe('a stranger who guesses and asks for passcodes', () => {
 
 describe('sign-in while the hashing queue is full', () => {
   it('answers busy at once with Retry-After, and counts no sign-in whose passcode it did not check', async () => {
-    const { hasher, open, started } = gatedHasher(2);
+    const { hasher, open, started, queued } = gatedHasher(2);
     // One wrong passcode for a number refuses it to everyone: a sign-in counted by mistake shows at once.
     const busy = testApp({ now: clock.now, hasher, limits: { ...defaultLimits, signinNumberFailures: 1 } });
     const from = (remoteAddress: string, username: string, password: string) =>
@@ -202,9 +202,9 @@ describe('sign-in while the hashing queue is full', () => {
       const waiting = [from(stranger, nameless, '135790')];
       await until(() => started() === 1);
       waiting.push(from(stranger, ravi, '135790'));
-      await until(() => hasher.queueDepth() === 1);
+      await until(() => queued() === 1);
       waiting.push(from(stranger, asha, '135790'));
-      await until(() => hasher.queueDepth() === 2);
+      await until(() => queued() === 2);
       const refused = await from(stranger, meena, '135790');
       expect([refused.statusCode, refused.headers['retry-after'], refused.headers['cache-control'], refused.body])
         .toEqual([503, '2', 'no-store', 'The programme server is busy, please try again in a moment']);

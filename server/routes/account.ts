@@ -5,11 +5,19 @@ import { birthDate } from '../dates.ts';
 import { readQuery, sendText } from '../http.ts';
 import { hashingBusy } from '../hash-queue.ts';
 import { tooManyPasscodes } from '../limits.ts';
+import type { SigninAttempt, SigninTurn } from '../repositories/signin-guard.ts';
 import { newPasscode } from '../secrets.ts';
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos, outbox, write, hasher, limits, now } = context;
+  const { repos, outbox, write, hasher, limits, now, metrics: { signin } } = context;
+
+  /** Counts a sign-in that its turn refused, and the refusal it brought on. */
+  function countRefused(turn: Exclude<SigninTurn, SigninAttempt>): void {
+    signin.refusals.inc({ reason: 'locked' });
+    if (turn === 'locked for the caller') signin.locks.inc({ scope: 'caller' });
+    if (turn === 'locked for everyone') signin.locks.inc({ scope: 'number' });
+  }
 
   /**
    * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
@@ -19,12 +27,19 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
     // Too busy to check it now: refused before anything is counted or read.
     if (!hasher.hasRoomFor({ caller, suspect: false })) throw hashingBusy();
-    if (!findable(username, longest.mobile)) return hasher.verify(password, undefined, { caller, suspect: false }).then(() => false);
+    if (!findable(username, longest.mobile)) {
+      await hasher.verify(password, undefined, { caller, suspect: false });
+      signin.refusals.inc({ reason: 'passcode' });
+      return false;
+    }
     // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
     // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
     const light = { durable: false };
     const attempt = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
-    if (!attempt) return false;
+    if (typeof attempt === 'string') {
+      countRefused(attempt);
+      return false;
+    }
     const member = await repos.members.find(username);
     const checked = hasher.verify(password, member?.passcode_hash, { caller, suspect: attempt.earlier > 0 });
     // Refused as busy, the passcode was never checked: the sign-in counts for nothing.
@@ -33,6 +48,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       throw error;
     }) && member !== undefined && password !== '';
     if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
+    else signin.refusals.inc({ reason: 'passcode' });
     return matches;
   }
 
