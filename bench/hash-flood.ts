@@ -3,11 +3,11 @@
 // counted by the sign-in guard. The sign-ins hash on a pool of their own at the lowest priority and write one
 // light row each, so the points page beside the flood should keep 90% or more of its rate alone, on either engine.
 // The machine is shared and its load changes from one moment to the next: short phases, many of them.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPostgres, startPostgres, type Cluster } from '../scripts/postgres.mjs';
-import { ASHA, freePort, median, startServer, type RunningServer } from '../scripts/testkit.ts';
+import { ASHA, freePort, median, startServer, stubBuild, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_FLOOD_ROUNDS ?? 7);
@@ -33,11 +33,8 @@ export type Engine = { name: string; env: NodeJS.ProcessEnv };
 
 /** A server for a flood, in `dir`, on the engine, with the settings given besides. */
 export function startFloodServer(port: number, dir: string, engine: Engine, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
-  const dist = join(dir, 'dist');
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZEL</title>');
   return startServer({
-    port, dist, db: join(dir, 'bench.db'), dev: false,
+    port, dist: stubBuild(join(dir, 'dist'), port), db: join(dir, 'bench.db'), dev: false,
     // The flood comes from one address: lift the limit that would stop it before it hashes.
     env: { ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ...engine.env, ...env },
   });
