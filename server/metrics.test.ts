@@ -85,11 +85,13 @@ describe('/metrics', () => {
     expect([check.error, problems]).toEqual([undefined, []]);
   });
 
-  it('has every metric the monitoring guide names, whose scrape config and alerts Prometheus takes', async () => {
-    const guide = readFileSync(resolve(import.meta.dirname, '../docs/monitoring.md'), 'utf8');
+  it.each(['docs/monitoring.md', 'README.md'])('has every metric %s names, whose scrape config and alerts Prometheus takes', async (file) => {
+    const guide = readFileSync(resolve(import.meta.dirname, '..', file), 'utf8');
     const scraped = new Set([...(await scrape(watchedApp())).matchAll(/^# TYPE (\w+) /gm)].map((match) => match[1]));
     expect([...new Set(guide.match(/\b(zel|process|nodejs)_\w+/g))].filter((name) => !scraped.has(name))).toEqual([]);
     const [config = '', rules = ''] = [...guide.matchAll(/```yaml\n([\s\S]*?)```/g)].map((match) => match[1]);
+    expect(config).toContain('scrape_configs');
+    expect(rules).toContain('groups');
     const dir = mkdtempSync(join(tmpdir(), 'zel-guide-'));
     try {
       const tokenFile = join(dir, 'token');
