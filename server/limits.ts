@@ -57,5 +57,3 @@ export const defaultLimits: Limits = (() => {
     scanHoldMs: unset('scanHoldMs'),
   };
 })();
-
-export const tooManyPasscodes = 'Too many passcode requests, please try again in a few minutes';
