@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { INDIAN_SCRIPTS, LANGUAGE_TERMS, placeholders, TERMS } from '../../src/language/terms.ts';
+import { demoCategories, demoRewards } from '../seed-data.ts';
 import { en, type Catalogue, type TextKey } from './en.ts';
 import { gu } from './gu.ts';
 import { hi } from './hi.ts';
@@ -32,6 +33,12 @@ describe.each(Object.entries(CATALOGUES))('the server\'s %s texts', (language, c
       expect(glossary).toContain(word);
       for (const key of keys) if (term.test(en[key])) expect(catalogue[key], key).toContain(word);
     });
+  });
+
+  it('name every demo category and reward in the language\'s script', () => {
+    const index = language === 'hi' ? 2 : 3;
+    const names = [...demoCategories.map((category) => category[index]), ...demoRewards.map((reward) => (language === 'hi' ? reward.brand_name_hi : reward.brand_name_gu))];
+    for (const name of names) expect(name).toMatch(script);
   });
 });
 
