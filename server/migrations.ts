@@ -434,6 +434,8 @@ CREATE TABLE IF NOT EXISTS scan_holds (
       { table: 'reward_categories', column: 'catname_gu', definition: 'TEXT' },
       { table: 'rewards', column: 'brand_name_hi', definition: 'TEXT' },
       { table: 'rewards', column: 'brand_name_gu', definition: 'TEXT' },
+      // The language the member's app last asked in ('en', 'hi', 'gu'), for the SMS the staff send later; null: English.
+      { table: 'members', column: 'language', definition: 'TEXT' },
     ],
   },
   {

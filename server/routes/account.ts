@@ -8,6 +8,7 @@ import type { SigninAttempt, SigninTurn } from '../repositories/signin-guard.ts'
 import { newPasscode } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
 import { sayTo } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
@@ -57,6 +58,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const { username, password } = readQuery(request.query, ['username', 'password']);
     const member = await passcodeMatches(username, password, request.caller) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
+    await rememberLanguage(context, member, request);
     const refusal = await memberRefusal(repos, member, sayTo(request));
     if (refusal !== undefined) return { status: 'blocked', message: refusal };
     return {

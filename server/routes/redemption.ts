@@ -7,6 +7,7 @@ import type { TrySide } from '../repositories/redemptions.ts';
 import { newPasscode, pairMatches } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
 import { sayTo, type Say } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 const passcodeValidMs = 10 * 60 * 1000;
 // How long a confirmation waits for others of the same passcode under way before it gives up on a try.
@@ -139,6 +140,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (confirming === (query.status === '1')) return refuse(say('redeem.invalidRequest'));
     const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse(say('member.unknown'));
+    await rememberLanguage(context, member, request);
     const refusal = await memberRefusal(repos, member, say);
     if (refusal !== undefined) return refuse(refusal);
     const points = wholePoints(query.redeem_points);

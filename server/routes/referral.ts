@@ -5,6 +5,7 @@ import { cutText, readQuery, sendText } from '../http.ts';
 import { programmeDayStart } from '../repositories/activities.ts';
 import { pairMatches } from '../secrets.ts';
 import { sayIn, sayTo, type Say, type TextKey } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 const ROWS = 10;
 const rowNumbers = Array.from({ length: ROWS }, (_, index) => index + 1);
@@ -63,6 +64,7 @@ export function referralRoutes(app: FastifyInstance, context: AppContext): void 
     if (!pairMatches(api, query.apiuid ?? '', query.apipswd ?? '')) return sendText(reply, say('api.badCredentials'));
     const referrer = query.referral_mobile ? await repos.members.find(query.referral_mobile) : undefined;
     if (!referrer) return sendText(reply, say('referral.unknownReferrer'));
+    await rememberLanguage(context, referrer, request);
     const at = now();
     const rows = rowNumbers
       .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longest.name)] as const)

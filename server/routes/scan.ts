@@ -5,6 +5,7 @@ import { pairMatches } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
 import { scannedCode } from '../scan-codes.ts';
 import { sayTo } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 /** Crediting the points of a scanned product code. */
 export function scanRoutes(app: FastifyInstance, context: AppContext): void {
@@ -23,6 +24,7 @@ export function scanRoutes(app: FastifyInstance, context: AppContext): void {
     if (!pairMatches(scanApi, query.apiuid, query.apipswd)) return refuse(say('api.badCredentials'));
     const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse(say('member.unknown'));
+    await rememberLanguage(context, member, request);
     const refusal = await memberRefusal(repos, member, say);
     if (refusal !== undefined) return refuse(refusal);
     // A code other than the programme's minted ones is matched exactly as sent: blanks around it make it another code.
