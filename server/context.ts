@@ -2,6 +2,7 @@ import type { Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
 import type { Limits } from './limits.ts';
 import type { Outbox } from './outbox.ts';
+import type { PushSending } from './push-sending.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { ApiPair } from './settings.ts';
 import type { Write } from './writes.ts';
@@ -11,6 +12,8 @@ export type AppContext = {
   db: Db;
   repos: Repositories;
   outbox: Outbox;
+  /** Push messages to members' devices: one member, a set of them, or all, with the progress of each message. */
+  push: PushSending;
   /** Every change to the database goes through here, as one transaction. */
   write: Write;
   hasher: Hasher;

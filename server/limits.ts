@@ -21,6 +21,8 @@ export type Limits = {
   addressRequestsPerMinute: number;
   /** Numbers one member may refer per calendar day of the programme (Indian time). */
   referralsPerDay: number;
+  /** Registrations with the push channel from one address per hour. */
+  pushRegistrationsPerHour: number;
 };
 
 /** The limits when no setting says otherwise, as the settings table gives them. */
@@ -38,6 +40,7 @@ export const defaultLimits: Limits = (() => {
     redemptionTries: unset('redemptionTries'),
     addressRequestsPerMinute: unset('addressRequestsPerMinute'),
     referralsPerDay: unset('referralsPerDay'),
+    pushRegistrationsPerHour: unset('pushRegistrationsPerHour'),
   };
 })();
 

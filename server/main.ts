@@ -5,7 +5,7 @@ import { trackRequests } from './drain.ts';
 import { takeSignals } from './first-signals.mjs';
 import { createScryptHasher } from './hashing.ts';
 import { createRepositories } from './repositories/index.ts';
-import { devReachWarning, loadProjectEnv, settingsOrExit } from './settings.ts';
+import { devReachWarning, loadProjectEnv, phonePushLine, settingsOrExit } from './settings.ts';
 
 /** How long a stop waits for the requests under way before it closes every connection. */
 const shutdownGraceMs = 10_000;
@@ -115,6 +115,7 @@ async function announce(): Promise<void> {
     const closed = settings.webPush ? 'and Web Push to closed browser apps' : 'to open apps alone (no VAPID key)';
     const sending = settings.pushSendToken ? 'POST /push/send with ZEL_PUSH_SEND_TOKEN' : 'no POST /push/send (no ZEL_PUSH_SEND_TOKEN)';
     console.log(`Push channel at /push/ ${closed}; ${sending}`);
+    console.log(phonePushLine(settings));
   }
   if (settings.dev) {
     // A database that goes away meanwhile costs the listing, never the server.
