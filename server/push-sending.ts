@@ -16,6 +16,8 @@ export type Reach = 'streams' | 'browsers' | 'android' | 'ios';
 
 /** How one message to some devices went at its first try: what took it, what waits for another try, what failed and why. */
 export type SendReport = Record<Reach, number> & {
+  /** The message's id, by which `progress` reads how far it has come. */
+  message: string;
   sent: number;
   queued: number;
   failed: { service: string; reason: string }[];
@@ -227,7 +229,7 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
         const recorded = await deliveries.addTaken(made, targets.map(({ token, service }) => ({ token, service, refusal: offFor(service) })), lease());
         return { id: made, taken: recorded };
       });
-      const result: SendReport = { sent: 0, queued: 0, streams: 0, browsers: 0, android: 0, ios: 0, failed: [], nobodyListening: taken.length > 0 };
+      const result: SendReport = { message: id, sent: 0, queued: 0, streams: 0, browsers: 0, android: 0, ios: 0, failed: [], nobodyListening: taken.length > 0 };
       for (const { service } of targets) {
         const refusal = offFor(service);
         if (refusal !== undefined) {

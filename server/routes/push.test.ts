@@ -85,7 +85,7 @@ describe('registering and listening', () => {
     const token = await register();
     const stream = await listen(token);
     const toToken = await post({ token, alert: 'Hello', badge: 2 });
-    expect(toToken.json()).toEqual({ sent: 1, streams: 1, browsers: 0, android: 0, ios: 0, queued: 0, failed: [] });
+    expect(toToken.json()).toEqual({ message: expect.stringMatching(/^[\w-]{12}$/) as string, sent: 1, streams: 1, browsers: 0, android: 0, ios: 0, queued: 0, failed: [] });
     expect(JSON.parse(await stream.next())).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/) as string, alert: 'Hello', badge: 2 });
 
     expect([(await registerDevice(token, nameless)).statusCode, (await registerDevice(token, nameless)).body]).toEqual([200, 'Registered']);

@@ -104,7 +104,7 @@ async function deliverPosted(body: unknown, delivery: Delivery): Promise<Outcome
 }
 
 /** The report as a script reads it: per kind of app, with what waits for another try and what failed and why. */
-const reportJson = ({ sent, queued, streams, browsers, android, ios, failed }: SendReport) => ({ sent, queued, streams, browsers, android, ios, failed });
+const reportJson = ({ message, sent, queued, streams, browsers, android, ios, failed }: SendReport) => ({ message, sent, queued, streams, browsers, android, ios, failed });
 
 /** What a script is answered: the report as JSON (502 when nothing took it or waits), the queued count, or the refusal. */
 function answerScript(reply: FastifyReply, outcome: Outcome): FastifyReply | object {
