@@ -24,7 +24,9 @@ const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.social
 /** Inside the Android and iOS shells the phone's own services, loaded only there, so a browser never fetches them. */
 async function nativePlatform(): Promise<LaunchPlatform> {
   const { createNativePlatform } = await import('./platform/native/index.ts');
-  return createNativePlatform({ onFault: report, androidFirebase: settings.androidFirebase, social, videoApiUrl: settings.videoApiUrl });
+  return createNativePlatform({
+    onFault: report, androidFirebase: settings.androidFirebase, iosPushBuild: settings.iosPushBuild, social, videoApiUrl: settings.videoApiUrl,
+  });
 }
 
 function webPlatform(): LaunchPlatform {
