@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
 import { inlineStartup, plainDynamicImports, statePolicy } from './scripts/inline-startup.ts';
 import { keepPreviousBuilds } from './scripts/keep-previous.ts';
+import { stampBuild } from './server/app-build.mjs';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
@@ -31,6 +32,17 @@ function copyPictures(): Plugin {
         }
       }
     },
+  };
+}
+
+// The root the app calls, beside it, for npm start and the reference server to read.
+function stampRoot(server1: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'zel-stamp-root',
+    apply: 'build',
+    configResolved(config) { outDir = config.build.outDir; },
+    closeBundle() { stampBuild(outDir, server1); },
   };
 }
 
@@ -83,7 +95,7 @@ export default defineConfig(({ command, mode }) => {
       ? [plainDynamicImports(), copyPictures(), statePolicy(reachOf(env, programme.href))]
       : [
         plainDynamicImports(), copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress(),
-        keepPreviousBuilds(),
+        keepPreviousBuilds(), stampRoot(programme.href),
       ],
     build: {
       outDir: resolve(root, 'dist'),

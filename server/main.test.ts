@@ -67,23 +67,25 @@ async function refusesConnections(port: number): Promise<boolean> {
 
 describe('the server process', () => {
   it.each([
-    [{ ZEL_DEV: 'maybe', ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' }, 'Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
-    [{}, 'Cannot start: no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
-    [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: ZEL_SMS_URL must be an https:// address'],
-    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: no ZEL_OUTBOX_KEY'],
+    [{ ZEL_DEV: 'maybe', ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' }, 'ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
+    [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
+    [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'ZEL_SMS_URL must be an https:// address'],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, 'no ZEL_OUTBOX_KEY'],
   ])('stops at once with a message on %j', async (env, message) => {
     const run = start(await freePort(), env);
     expect(await run.ended).toEqual({ code: 1, signal: null });
+    expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
   }, 30_000);
 
   it.each([
     // The committed .env builds the app with the development pair's public key: its private half serves development alone.
-    ['the .env\'s development public key without a private key', { ZEL_PUSH_VAPID_PRIVATE_KEY: '' }, 'Cannot start: no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY'],
-    ['a private key of another pair', { ZEL_PUSH_VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'Cannot start: ZEL_PUSH_VAPID_PRIVATE_KEY does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY'],
+    ['the .env\'s development public key without a private key', { ZEL_PUSH_VAPID_PRIVATE_KEY: '' }, 'no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY'],
+    ['a private key of another pair', { ZEL_PUSH_VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'ZEL_PUSH_VAPID_PRIVATE_KEY does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY'],
   ])('outside development mode stops at once on %s', async (_case, keys, message) => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: undefined, ...keys });
     expect(await run.ended).toEqual({ code: 1, signal: null });
+    expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
   });
 

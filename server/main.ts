@@ -1,3 +1,4 @@
+import { appBuildFault } from './app-build.mjs';
 import { buildApp } from './app.ts';
 import type { Db } from './db.ts';
 import { openSeededDatabase } from './seed.ts';
@@ -37,7 +38,7 @@ if (process.env.npm_lifecycle_event !== undefined) {
 }
 
 loadProjectEnv();
-const settings = settingsOrExit();
+const settings = settingsOrExit(process.env, ({ distDir, server1 }) => [appBuildFault(distDir, server1)].filter((fault) => fault !== undefined));
 const hasher = createScryptHasher(settings.hashThreads);
 const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
 opened.stop = () => hasher.close();

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webpush from 'web-push';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from './limits.ts';
-import { cannotRun, devReachWarning, phonePushLine, readSettings, readSwitch } from './settings.ts';
+import { cannotRun, devReachWarning, phonePushLine, readSettings, readSwitch, settingsOrExit } from './settings.ts';
 import { developmentVapid } from './vapid.ts';
 
 describe('settings', () => {
@@ -173,13 +173,33 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
     [{ ZEL_DEV: 'on' }, undefined],
     [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' },
       'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery'],
     [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: Buffer.alloc(32, 1).toString('base64') }, undefined],
   ])('with %j the server can run: %s', (env, reason) => {
-    expect(cannotRun(readSettings(env))).toBe(reason);
+    expect(cannotRun(readSettings(env))).toEqual(reason === undefined ? [] : [reason]);
+  });
+
+  it('names everything that stops it at once, in one message', () => {
+    const exit = vi.spyOn(process, 'exit').mockImplementation(() => { throw new Error('exit'); });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => settingsOrExit({ ZEL_SMS_URL: 'https://sms.example/', ZEL_SIGNIN_FAILURES: '0', PORT: 'http' }, () => ['no app build'])).toThrow('exit');
+      expect(printed).toHaveBeenCalledTimes(1);
+      const message = String(printed.mock.calls[0]?.[0]);
+      for (const part of ['PORT must be', 'ZEL_SIGNIN_FAILURES must be', 'ZEL_SMS_TOKEN must be set', 'no ZEL_OUTBOX_KEY', 'no app build']) {
+        expect(message).toContain(part);
+      }
+      expect(message.split('\n')[0]).toBe('Cannot start:');
+    } finally {
+      exit.mockRestore();
+      printed.mockRestore();
+    }
+  });
+
+  it('names every value it cannot read when it throws', () => {
+    expect(() => readSettings({ ZEL_SIGNIN_FAILURES: '0', ZEL_DB_POOL: '0' })).toThrow(/ZEL_DB_POOL must be .*; ZEL_SIGNIN_FAILURES must be/);
   });
 
   it.each([
@@ -209,7 +229,7 @@ describe('settings', () => {
     const noKey = /no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY/;
     const reason = (env: NodeJS.ProcessEnv) => cannotRun(readSettings({
       ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...env,
-    }));
+    })).join('\n') || undefined;
 
     it.each([
       ['development mode with the development public key', { ...dev, ZEL_DEV: 'on' }, developmentVapid.privateKey, undefined],
@@ -284,9 +304,9 @@ describe('the phones\' push services', () => {
     [{ ZEL_FCM_URL: 'https://fcm.googleapis.com' }, 'ZEL_FCM_URL is set without ZEL_FCM_SERVICE_ACCOUNT'],
   ])('refuses half-given settings %j outside development, and turns the service off in it', (env, missing) => {
     const live = readSettings({ ...env, ZEL_SMS_URL: 'https://sms.example', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32) }, dir);
-    expect(cannotRun(live)).toBe(`${missing}: give all of a push service's settings, or none`);
+    expect(cannotRun(live)).toEqual([`${missing}: give all of a push service's settings, or none`]);
     const dev = readSettings({ ...env, ZEL_DEV: 'on' }, dir);
-    expect([cannotRun(dev), dev.apns, dev.fcm]).toEqual([undefined, undefined, undefined]);
+    expect([cannotRun(dev), dev.apns, dev.fcm]).toEqual([[], undefined, undefined]);
     expect(phonePushLine(dev)).toContain(`off as only half given: ${missing}`);
   });
 

@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readSettingsFor, readSwitchValue, SETTINGS, type TrustedProxies } from '../src/shell/settings-table.ts';
+import { problemsOf, readSettingsFor, readSwitchValue, settingsError, SETTINGS, type TrustedProxies } from '../src/shell/settings-table.ts';
 import { appleRoots, type Apns } from './apns.ts';
 import { readServiceAccount, type Fcm } from './fcm.ts';
 import { isLoopbackHost } from './hosts.ts';
@@ -91,8 +91,12 @@ export const projectRoot = resolve(import.meta.dirname, '..');
 export const defaultDemoPasscode = SETTINGS.demoPasscode.read('', { root: '' });
 
 
-/** Loads the project's .env into process.env; variables already set in the real environment win. */
-export function loadProjectEnv(root: string = projectRoot): void {
+/**
+ * Loads the project's .env into process.env; variables already set in the real environment win. A server
+ * moved by HOST or PORT alone serves an app that calls it there, as npm start builds it: that address is the root.
+ */
+export function loadProjectEnv(root: string = projectRoot, env: NodeJS.ProcessEnv = process.env): void {
+  if (!env.ZEL_SERVER1 && (env.HOST || env.PORT)) env.ZEL_SERVER1 = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}/`;
   const file = resolve(root, '.env');
   if (existsSync(file)) process.loadEnvFile(file);
 }
@@ -216,15 +220,23 @@ function readApns(table: PushTable, env: NodeJS.ProcessEnv, root: string): { apn
 }
 
 /**
- * Reads the settings from an environment; relative paths are taken from the project root. A value that
- * cannot be read throws, with the setting's name in the message, rather than falling back to a default.
+ * Reads the settings from an environment; relative paths are taken from the project root. Each value that
+ * cannot be read is named in `problems`, with the setting's name in the message, and read as its default.
  */
-export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string = projectRoot): Settings {
+function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, problems: string[]): Settings {
+  const take = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (error) {
+      problems.push(...problemsOf(error));
+      return fallback;
+    }
+  };
   const host = env.HOST || '127.0.0.1';
-  const port = readPort(env.PORT);
-  const table = readSettingsFor('server', env, { fallbackRoot: `http://${host}:${port}/` });
-  const { fcm, missing: fcmMissing } = readFcm(table, env, root);
-  const { apns, missing: apnsMissing } = readApns(table, env, root);
+  const port = take(() => readPort(env.PORT), 8080);
+  const table = readSettingsFor('server', env, { fallbackRoot: `http://${host}:${port}/`, problems });
+  const { fcm, missing: fcmMissing } = take(() => readFcm(table, env, root), {});
+  const { apns, missing: apnsMissing } = take(() => readApns(table, env, root), {});
   return {
     host,
     port,
@@ -235,10 +247,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     distDir: resolve(root, table.dist),
     dev: table.dev,
     trustProxy: table.trustProxy,
-    smsGateway: readGateway(table.smsUrl, table.smsToken),
+    smsGateway: take(() => readGateway(table.smsUrl, table.smsToken), undefined),
     smsTimeoutMs: table.smsTimeoutMs,
     smsTries: table.smsTries,
-    outboxKey: table.outboxKey === '' ? undefined : readOutboxKey(table.outboxKey),
+    outboxKey: table.outboxKey === '' ? undefined : take(() => readOutboxKey(table.outboxKey), undefined),
     server1: table.server1,
     api: { uid: table.apiUid, password: table.apiPassword },
     scanApi: { uid: table.scanApiUid, password: table.scanApiPassword },
@@ -268,7 +280,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     pushUrl: table.pushUrl,
     pushVapidPublicKey: table.pushVapidPublicKey,
     webPush: table.push
-      ? readVapid(table.pushVapidPublicKey, table.pushVapidPrivateKey, table.pushVapidSubject, table.server1, table.dev)
+      ? take(() => readVapid(table.pushVapidPublicKey, table.pushVapidPrivateKey, table.pushVapidSubject, table.server1, table.dev), undefined)
       : undefined,
     pushSendToken: table.pushSendToken,
     fcm,
@@ -279,21 +291,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string 
   };
 }
 
-/** Why the server cannot run with these settings, or undefined when it can. */
-export function cannotRun(settings: Settings): string | undefined {
+/**
+ * Reads the settings from an environment; relative paths are taken from the project root. Values that
+ * cannot be read throw together, each with the setting's name, rather than falling back to a default.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, root: string = projectRoot): Settings {
+  const problems: string[] = [];
+  const settings = readSettingsNamingProblems(env, root, problems);
+  if (problems.length > 0) throw settingsError(problems);
+  return settings;
+}
+
+/** What the server lacks to run with these settings, each reason apart; empty when it can run. */
+export function cannotRun(settings: Settings): string[] {
+  const reasons: string[] = [];
   if (settings.smsGateway === undefined && !settings.dev) {
-    return 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead';
+    reasons.push('no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead');
   }
   if (settings.outboxKey === undefined && !settings.dev) {
-    return 'no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery';
+    reasons.push('no ZEL_OUTBOX_KEY: set it to 32 random bytes (openssl rand -hex 32), the same on every instance, to seal the SMS texts kept until delivery');
   }
   if (settings.push && settings.pushVapidPublicKey !== '' && settings.webPush === undefined) {
-    return 'no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY to the private half of ZEL_PUSH_VAPID_PUBLIC_KEY '
-      + '(npx web-push generate-vapid-keys makes a pair), or empty ZEL_PUSH_VAPID_PUBLIC_KEY for push to open apps alone';
+    reasons.push('no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY to the private half of ZEL_PUSH_VAPID_PUBLIC_KEY '
+      + '(npx web-push generate-vapid-keys makes a pair), or empty ZEL_PUSH_VAPID_PUBLIC_KEY for push to open apps alone');
   }
   const [halfGiven] = settings.pushHalfGiven;
-  if (halfGiven !== undefined && !settings.dev) return `${halfGiven}: give all of a push service's settings, or none`;
-  return undefined;
+  if (halfGiven !== undefined && !settings.dev) reasons.push(`${halfGiven}: give all of a push service's settings, or none`);
+  return reasons;
 }
 
 /** What the start line says of the phones' push services. */
@@ -313,15 +337,16 @@ export function devReachWarning(settings: Pick<Settings, 'dev' | 'host'>): strin
     + 'answer this machine alone; the app\'s stand-ins (/dev/social/, /dev/video/) answer anyone who reaches the port.';
 }
 
-/** The settings of a command run from the shell: a value that cannot be read ends it with the message. */
-export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
-  try {
-    const settings = readSettings(env);
-    const reason = cannotRun(settings);
-    if (reason !== undefined) throw new Error(reason);
-    return settings;
-  } catch (error) {
-    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  }
+/**
+ * The settings of a command run from the shell. Whatever stops it (a value that cannot be read, a setting
+ * it lacks, and what `more` finds) is named at once, in one message, and ends it.
+ */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env, more: (settings: Settings) => string[] = () => []): Settings {
+  const problems: string[] = [];
+  const settings = readSettingsNamingProblems(env, projectRoot, problems);
+  problems.push(...cannotRun(settings), ...more(settings));
+  if (problems.length === 0) return settings;
+  const lines = problems.length === 1 ? [`Cannot start: ${problems[0]}`] : ['Cannot start:', ...problems.map((problem) => `  - ${problem}`)];
+  console.error(lines.join('\n'));
+  process.exit(1);
 }

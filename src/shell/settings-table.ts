@@ -437,26 +437,62 @@ export function expandSetting(value: string, env: Environment, root: string): st
   return value.replace(/\$\{(\w+)\}/g, (_whole, name: string) => (name === 'ZEL_SERVER1' ? root : env[name] ?? ''));
 }
 
+/** An error that names every setting a reading could not take, each with its own message. */
+export function settingsError(problems: readonly string[]): Error & { problems: readonly string[] } {
+  return Object.assign(new Error(problems.join('; ')), { problems });
+}
+
+/** The messages an error carries: each of a settings error's, else its own. */
+export function problemsOf(error: unknown): string[] {
+  const problems = (error as { problems?: unknown } | null)?.problems;
+  if (Array.isArray(problems)) return problems.map(String);
+  return [error instanceof Error ? error.message : String(error)];
+}
+
 /**
  * Reads the settings one user needs from an environment. `fallbackRoot` stands for an unset
- * programme server root; `checked` applies what a build refuses.
+ * programme server root; `checked` applies what a build refuses. Every value that cannot be read is
+ * named at once: they throw together, or, given `problems`, are added to it and read as their default.
  */
 export function readSettingsFor<U extends SettingUser>(
   user: U,
   env: Environment,
-  { fallbackRoot = '', checked = false }: { fallbackRoot?: string; checked?: boolean } = {},
+  { fallbackRoot = '', checked = false, problems }: { fallbackRoot?: string; checked?: boolean; problems?: string[] } = {},
 ): SettingsFor<U> {
+  const found: string[] = [];
+  const attempt = <T>(read: () => T, fallback: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      found.push(...problemsOf(error));
+      try {
+        return fallback();
+      } catch {
+        return undefined as T;
+      }
+    }
+  };
   const rawOf = (setting: Setting<unknown>) => env[setting.name] ?? '';
-  if (checked) checkServerRoot(rawOf(SETTINGS.server1));
-  const root = SETTINGS.server1.read(rawOf(SETTINGS.server1), { root: fallbackRoot });
+  const root = attempt(() => {
+    if (checked) checkServerRoot(rawOf(SETTINGS.server1));
+    return SETTINGS.server1.read(rawOf(SETTINGS.server1), { root: fallbackRoot });
+  }, () => SETTINGS.server1.read('', { root: fallbackRoot }));
   const values: Record<string, unknown> = {};
   for (const [key, setting] of Object.entries(SETTINGS) as [SettingKey, Setting<unknown>][]) {
     if (!(setting.users as readonly string[]).includes(user)) continue;
+    if (setting === SETTINGS.server1) {
+      values[key] = root;
+      continue;
+    }
     // As the build's env files fill them in; a setting of the server alone (a token, a passcode) is read as given.
     const built = setting.users.some((who) => who !== 'server');
     const value = built ? expandSetting(rawOf(setting), env, root) : rawOf(setting);
-    if (checked) setting.check?.(value);
-    values[key] = setting.read(value, { root });
+    values[key] = attempt(() => {
+      if (checked) setting.check?.(value);
+      return setting.read(value, { root });
+    }, () => setting.read('', { root }));
   }
+  if (problems) problems.push(...found);
+  else if (found.length > 0) throw settingsError(found);
   return values as SettingsFor<U>;
 }
