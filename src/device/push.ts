@@ -1,6 +1,6 @@
 // Push messages: every start registers the device with the platform's push service, keeps
 // the registration id for the profile update and shows what arrives, on any screen.
-import type { ClosedMessages, PushEvent, PushRegistration } from '../platform/definitions.ts';
+import type { ClosedMessages, PushEvent, PushRegistration, SecureStore } from '../platform/definitions.ts';
 import type { Feature } from '../shell/feature.ts';
 import type { Services } from '../shell/services.ts';
 
@@ -27,6 +27,23 @@ const DEVICE_TIMEOUT_MS = 30_000;
 let token = '';
 let registeredFor = '';
 
+/** How often, and how far apart, the passcode of a sign-in that has just succeeded is looked for. */
+const PASSCODE_LOOKS = 20;
+const PASSCODE_LOOK_MS = 100;
+
+/**
+ * The passcode of the sign-in: the sign-in keeps it in the secure store while it tells of the member, and a
+ * browser's store seals it first, so it may take a moment to be there. Empty when it never comes.
+ */
+async function storedPasscode(secureStore: SecureStore): Promise<string> {
+  for (let look = 0; look < PASSCODE_LOOKS; look += 1) {
+    const passcode = await secureStore.get(app.PASSCODE_KEY).catch(() => null);
+    if (passcode) return passcode;
+    await new Promise((wait) => { setTimeout(wait, PASSCODE_LOOK_MS); });
+  }
+  return '';
+}
+
 /**
  * Tells the programme server that this device's token belongs to the member signed in, and to which push service:
  * with the member's number and passcode, so that no one else can have a member's messages sent to their own
@@ -38,8 +55,8 @@ export async function registerDevice(): Promise<void> {
   const { mobile } = app.member();
   const channel = app.settings.pushUrl;
   if (!push || token === '' || mobile === '' || channel === '' || registeredFor === `${token}\n${mobile}`) return;
-  const passcode = await secureStore.get(app.PASSCODE_KEY) ?? '';
-  if (passcode === '') return;
+  const passcode = await storedPasscode(secureStore);
+  if (passcode === '' || registeredFor === `${token}\n${mobile}`) return;
   registeredFor = `${token}\n${mobile}`;
   const query = [['token', token], ['service', push.service], ['mobileno', mobile], ['password', passcode]] as const;
   const outcome = await app.callServer(channel, 'device', query, { reply: 'text', timeout: DEVICE_TIMEOUT_MS });
