@@ -138,7 +138,7 @@ async function pushMessage(browser: Browser, server: Programme): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: NO_NAME, alert: 'Double points this weekend' }),
   });
-  expect(await sent.json()).toEqual({ sent: 1 });
+  expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
   await untilText(browser, '.dialog', 'Double points this weekend');
   await clickButton(browser, '.dialog', 'OK');
   await untilGone(browser, '.dialog');
