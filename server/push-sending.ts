@@ -26,7 +26,7 @@ export type SendReport = Record<Reach, number> & {
 };
 
 /** What this instance has sent since it started, for whoever watches it. */
-export type PushCounts = { sent: Record<Reach, number>; failed: Record<Reach, number>; retried: number; forgotten: number };
+export type PushCounts = { sent: Record<Reach, number>; failed: Record<Reach, number>; retried: number; forgotten: number; streamsOpen: number };
 
 export type PushSendingOptions = {
   db: Db;
@@ -80,7 +80,7 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
   const stop = new AbortController();
   const trying = new Map<number, Promise<void>>();
   const zero = () => ({ streams: 0, browsers: 0, android: 0, ios: 0 });
-  const counts: PushCounts = { sent: zero(), failed: zero(), retried: 0, forgotten: 0 };
+  const counts: Omit<PushCounts, 'streamsOpen'> = { sent: zero(), failed: zero(), retried: 0, forgotten: 0 };
   let timer: NodeJS.Timeout | undefined;
   let sweep: NodeJS.Timeout | undefined;
   let claiming: Promise<void> | undefined;
@@ -268,8 +268,8 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
     },
     progress: (message: string): Promise<Progress | undefined> => deliveries.progress(message),
     stopSending: (message: string): Promise<boolean> => db.transaction(() => deliveries.stop(message)),
-    /** What this instance has sent, failed and forgotten since it started. */
-    counts: (): PushCounts => structuredClone(counts),
+    /** What this instance has sent, failed and forgotten since it started, and the streams it holds open now. */
+    counts: (): PushCounts => ({ ...structuredClone(counts), streamsOpen: hub.openHere() }),
     /** Sends what an earlier run left waiting, and from then on looks now and then for deliveries of other instances. */
     start(): void {
       sweep ??= setInterval(wake, sweepMs).unref();

@@ -202,8 +202,8 @@ async function offerOnce(): Promise<void> {
   await new Promise<void>((mounted) => { app.whenScreensMounted(mounted); });
   const state = await lookAtClosedMessages();
   const { localStore } = app.platform();
-  if (state !== 'off' || localStore.get(app.LOCAL_KEYS.pushOffered) !== null) return;
-  localStore.set(app.LOCAL_KEYS.pushOffered, 'Yes');
+  if (state !== 'off' || localStore.get(app.LATER_KEYS.pushOffered) !== null) return;
+  localStore.set(app.LATER_KEYS.pushOffered, 'Yes');
   app.show('push_offer');
 }
 

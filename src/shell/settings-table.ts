@@ -211,8 +211,8 @@ export const SETTINGS = {
     check: (value) => { checkPushChannel(value); },
   }),
   iosPushBuild: define({
-    name: 'ZEL_IOS_PUSH_BUILD', users: ['app'],
-    about: 'Which Apple push service an iOS build registers with: "production" (the App Store\'s and TestFlight\'s) or "development" (a build run from Xcode).',
+    name: 'ZEL_IOS_PUSH_BUILD', users: [],
+    about: 'Which Apple push service an iOS build registers with: "production" (the App Store\'s and TestFlight\'s) or "development" (a build run from Xcode); read by the native build alone.',
     read: (value): 'production' | 'development' => {
       const build = value.trim() || 'production';
       if (build !== 'production' && build !== 'development') throw new Error(`ZEL_IOS_PUSH_BUILD must be production or development, not "${value}"`);

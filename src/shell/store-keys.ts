@@ -9,8 +9,6 @@ export const LOCAL_KEYS = {
   profileDone: 'profiledone_zel',
   /** The push service's last refusal the member was shown, so a refusal at every start shows once. */
   pushRefused: 'pushrefused',
-  /** "Yes" once home has offered messages while the app is closed: it offers them once. */
-  pushOffered: 'pushoffered',
 } as const;
 
 /** The secure store's key of the passcode; before it, the local store held it under the same key. */
