@@ -13,7 +13,7 @@ export async function signsInAs(context: AppContext, mobile: string, passcode: s
   const { repos, write, hasher, limits, now } = context;
   if (mobile === '' || mobile.length > longestMobile || passcode === '' || passcode.length > longestPasscode) return false;
   const light = { durable: false };
-  if (!(await write(() => repos.signinGuard.begin(mobile, caller, now(), limits), light))) return false;
+  if ((await write(() => repos.signinGuard.begin(mobile, caller, now(), limits), light)) !== 'counted') return false;
   const member = await repos.members.find(mobile);
   const matches = await hasher.verify(passcode, member?.passcode_hash) && member !== undefined;
   if (matches) await write(() => repos.signinGuard.succeeded(mobile, caller), light);

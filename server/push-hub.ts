@@ -55,6 +55,8 @@ export type PushHubOptions = {
   /** How often an idle stream gets a comment line, so proxies keep it open; also how often this instance says it lives. */
   heartbeatMs?: number;
   now?: () => Date;
+  /** Told how many Web Push subscriptions went with the tokens forgotten to make room. */
+  evicted?: (subscriptions: number) => void;
 };
 
 /** What a channel token looks like: 144 random bits in URL-safe base64. Anything else is no token of this hub. */
@@ -70,7 +72,7 @@ const channel = 'zel_push';
  * as its browser leaves, or once its instance has stopped saying it lives.
  */
 export function createPushHub(db: Db, options: PushHubOptions = {}): PushHub {
-  const { maxTokens = 100_000, heartbeatMs = 25_000, now = () => new Date() } = options;
+  const { maxTokens = 100_000, heartbeatMs = 25_000, now = () => new Date(), evicted } = options;
   const perCaller = options.perCaller ?? { max: 60, windowMs: 60 * 60 * 1000 };
   const instance = randomBytes(12).toString('base64url');
   const local = new Map<string, Set<EventStream>>();
@@ -116,34 +118,37 @@ export function createPushHub(db: Db, options: PushHubOptions = {}): PushHub {
    * Adds a token, and forgets those handed out `maxTokens` registrations or more before it that are neither kept
    * nor listening, with any subscription: one row in the ordinary case, found through the index, never a count.
    */
-  async function add(token: string, at: number): Promise<void> {
+  async function add(token: string, at: number): Promise<number> {
     const row = await db.get<{ id: number }>('INSERT INTO push_tokens (token, issued_at) VALUES (?, ?) RETURNING id', [token, at]);
     const oldest = (row?.id ?? 0) - maxTokens;
-    if (oldest <= 0) return;
+    if (oldest <= 0) return 0;
     const forgotten = await db.all<{ token: string }>(`DELETE FROM push_tokens WHERE kept = 0 AND id <= ?
       AND NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = push_tokens.token) RETURNING token`, [oldest]);
-    if (forgotten.length === 0) return;
-    await db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`, forgotten.map((entry) => entry.token));
+    if (forgotten.length === 0) return 0;
+    return db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`, forgotten.map((entry) => entry.token));
   }
 
   return {
-    issue: (held, caller = '') => db.transaction(async () => {
-      const at = now().getTime();
-      if (!(await withinBound(caller, at))) return undefined;
-      // A token handed out again counts as new: its place among those a flood pushes out is taken anew.
-      if (held !== undefined && isChannelToken(held)) {
-        const renewed = await db.get<{ kept: number }>('DELETE FROM push_tokens WHERE token = ? RETURNING kept', [held]);
-        if (renewed) {
-          await add(held, at);
-          if (renewed.kept === 1) await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [held]);
-          return held;
+    async issue(held, caller = '') {
+      const issued = await db.transaction(async (): Promise<{ token: string; subscriptions: number } | undefined> => {
+        const at = now().getTime();
+        if (!(await withinBound(caller, at))) return undefined;
+        // A token handed out again counts as new: its place among those a flood pushes out is taken anew.
+        if (held !== undefined && isChannelToken(held)) {
+          const renewed = await db.get<{ kept: number }>('DELETE FROM push_tokens WHERE token = ? RETURNING kept', [held]);
+          if (renewed) {
+            const subscriptions = await add(held, at);
+            if (renewed.kept === 1) await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [held]);
+            return { token: held, subscriptions };
+          }
         }
-      }
-      // 144 random bits: a token is the only key to its stream, so it cannot be guessed.
-      const token = randomBytes(18).toString('base64url');
-      await add(token, at);
-      return token;
-    }),
+        // 144 random bits: a token is the only key to its stream, so it cannot be guessed.
+        const token = randomBytes(18).toString('base64url');
+        return { token, subscriptions: await add(token, at) };
+      });
+      if (issued && issued.subscriptions > 0) evicted?.(issued.subscriptions);
+      return issued?.token;
+    },
     knows,
     async keep(token) {
       await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [token]);

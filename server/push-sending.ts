@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ApnsSender } from './apns.ts';
 import type { Db } from './db.ts';
+import type { Log } from './logging.ts';
+import type { Metrics, PushChannel } from './metrics.ts';
 import type { FcmSender, Outgoing } from './fcm.ts';
 import type { Notification, PushHub } from './push-hub.ts';
 import type { TryOutcome } from './push-outcome.ts';
@@ -33,7 +35,9 @@ export type PushSendingOptions = {
   hub: PushHub;
   senders: PushSenders;
   now: () => Date;
-  log: (line: string) => void;
+  log: Log;
+  /** The counters of /metrics; none in a test that does not read them. */
+  metrics?: Metrics;
   /** Tries per delivery before it is given up. */
   tries?: number;
   /** The wait after the first failed try without a Retry-After; each later wait doubles, up to ten minutes. */
@@ -70,7 +74,7 @@ type Tried = { outcome: TryOutcome; streams: number; browser?: boolean; nobody?:
  * taken up again, by the next start or another instance, so a message accepted is delivered at least once; the
  * apps show a message they already have (by its id) once.
  */
-export function createPushSending({ db, hub, senders, now, log, ...options }: PushSendingOptions) {
+export function createPushSending({ db, hub, senders, now, log, metrics, ...options }: PushSendingOptions) {
   const tries = options.tries ?? 8;
   const backoffMs = options.backoffMs ?? 5_000;
   const timeoutMs = options.timeoutMs ?? 10_000;
@@ -86,7 +90,12 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
   let claiming: Promise<void> | undefined;
   let again = false;
 
-  const report = (error: unknown) => { log(`Push sender: ${error instanceof Error ? error.message : String(error)}`); };
+  const report = (error: unknown) => { log.error({ err: error }, 'Push sender'); };
+  /** One try on one channel for /metrics: taken, or not. */
+  const count = (channel: PushChannel, taken: boolean, messages = 1) => {
+    if (messages > 0) (taken ? metrics?.push.sent : metrics?.push.failed)?.inc({ channel }, messages);
+  };
+  const channelOf = (service: PushService): PushChannel => (service === 'fcm' ? 'fcm' : 'apns');
 
   /** Why this server cannot send to a device of this service, or undefined when it can. */
   function offFor(service: PushService): string | undefined {
@@ -105,8 +114,12 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
         : { outcome: { result: 'failed', words: 'no app is listening with this token now' }, streams, nobody: true };
     }
     const outcome = await senders.webPush.send(subscription, JSON.stringify({ id: message.id, ...message.notification }));
+    count('web_push', outcome.result === 'sent');
     // The subscription is gone, not the device: its app still listens while it is open.
-    if (outcome.result === 'gone') await hub.unsubscribe(subscription.endpoint);
+    if (outcome.result === 'gone') {
+      await hub.unsubscribe(subscription.endpoint);
+      metrics?.push.forgotten.inc({ reason: 'gone' });
+    }
     const browser = outcome.result === 'sent';
     // An app that is open has the message already; the browser's push service matters for a closed one.
     if (streams > 0 && outcome.result !== 'retry') return { outcome: { result: 'sent', words: `on the stream; Web Push ${outcome.words}` }, streams, browser };
@@ -131,6 +144,8 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
     const { outcome } = tried;
     const reach = reachOf(delivery.service);
     counts.sent.streams += tried.streams;
+    count('stream', true, tried.streams);
+    if (delivery.service !== 'channel') count(channelOf(delivery.service), outcome.result === 'sent');
     if (tried.browser) counts.sent.browsers += 1;
     const at = now().getTime();
     if (outcome.result === 'retry') {
@@ -146,7 +161,11 @@ export function createPushSending({ db, hub, senders, now, log, ...options }: Pu
       }
       return tried;
     }
-    if (outcome.result === 'gone') counts.forgotten += await devices.forget(delivery.token);
+    if (outcome.result === 'gone') {
+      const forgotten = await devices.forget(delivery.token);
+      counts.forgotten += forgotten;
+      if (forgotten > 0) metrics?.push.forgotten.inc({ reason: 'token_gone' }, forgotten);
+    }
     if (outcome.result === 'sent' && delivery.service !== 'channel') counts.sent[reach] += 1;
     if (outcome.result !== 'sent') counts.failed[reach] += 1;
     await deliveries.settle(delivery.id, outcome.result, outcome.words);

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -46,6 +46,12 @@ describe('settings', () => {
       pushHalfGiven: [],
       videoApiUrl: 'https://www.youtube.com/iframe_api',
       fakeVideo: true,
+      logFormat: 'json',
+      logLevel: 'info',
+      instance: `${hostname()}:8080`,
+      metricsToken: '',
+      shedEventLoopMs: 1000,
+      shedHeapPercent: 90,
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
@@ -68,6 +74,7 @@ describe('settings', () => {
       ZEL_DATABASE_URL: 'postgres://zel:pw@db.example/zel', ZEL_DB_SCHEMA: 'brightpath', ZEL_DB_POOL: '20',
       ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
       ZEL_OUTBOX_KEY: 'ab'.repeat(32), ZEL_DB_TIMEOUT_MS: '500',
+      ZEL_LOG_LEVEL: 'Warn', ZEL_INSTANCE: 'zel-2', ZEL_METRICS_TOKEN: ' scrape-me ', ZEL_SHED_EVENT_LOOP_MS: '0', ZEL_SHED_HEAP_PERCENT: '75',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
@@ -95,6 +102,7 @@ describe('settings', () => {
       apns: undefined,
       pushHalfGiven: [],
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
+      logFormat: 'pretty', logLevel: 'warn', instance: 'zel-2', metricsToken: 'scrape-me', shedEventLoopMs: 0, shedHeapPercent: 75,
     });
   });
 
@@ -142,6 +150,9 @@ describe('settings', () => {
     ['ZEL_DATABASE_URL', 'mysql://db.example/zel', 'ZEL_DATABASE_URL must be a postgres:// address'],
     ['ZEL_DB_SCHEMA', 'zel; DROP TABLE members', 'ZEL_DB_SCHEMA takes small letters, digits and "_"'],
     ['ZEL_DB_POOL', '0', 'ZEL_DB_POOL must be a whole number'],
+    ['ZEL_LOG_FORMAT', 'xml', 'ZEL_LOG_FORMAT must be json or pretty, not "xml"'],
+    ['ZEL_LOG_LEVEL', 'loud', 'ZEL_LOG_LEVEL must be trace, debug, info, warn, error or fatal, not "loud"'],
+    ['ZEL_SHED_HEAP_PERCENT', '101', 'ZEL_SHED_HEAP_PERCENT must be a whole number from 0 to 100'],
   ])('refuses %s=%s by name', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

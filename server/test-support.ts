@@ -91,6 +91,18 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
   });
 }
 
+/** A log an app writes JSON lines into: the lines as written, and the records they hold. */
+export function logRecords() {
+  const lines: string[] = [];
+  return {
+    lines,
+    options: { log: (line: string) => { lines.push(line); }, logFormat: 'json' as const },
+    records: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
+    /** The words of every line. */
+    messages: () => lines.map((line) => String((JSON.parse(line) as { msg?: unknown }).msg)),
+  };
+}
+
 /** A clock that stands still until moved on. */
 export function testClock(start = '2026-06-01T10:00:00.000Z') {
   let time = new Date(start).getTime();

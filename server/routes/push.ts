@@ -190,12 +190,13 @@ const serviceRefusal = 'Give the token of the device and its push service: chann
  */
 export async function pushRoutes(app: FastifyInstance, context: AppContext, options: PushRouteOptions): Promise<void> {
   const { hub, sending } = options;
+  const { push } = context.metrics;
   const devices = createPushDevicesRepository(context.db);
   const delivery: Delivery = { hub, sending, context, devices };
   // Open streams would keep the server from stopping: end them first.
   app.addHook('preClose', async () => {
     // A database already gone must not keep the server from stopping; the streams have ended by then.
-    await hub.closeAll().catch((error: unknown) => { context.log(`Closing the push streams: ${String(error)}`); });
+    await hub.closeAll().catch((error: unknown) => { context.log.error({ err: error }, 'Closing the push streams failed'); });
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('content-security-policy', devPolicy);
@@ -239,9 +240,11 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
     if (!(await hub.knows(token))) return sendText(reply.status(404), 'Unknown push token: register at /push/register first');
     const stream = new PassThrough();
     const forget = await hub.attach(token, { write: (chunk) => stream.write(chunk), end: () => stream.end() });
+    push.streamsOpen.inc();
     const leave = () => {
+      push.streamsOpen.dec();
       stream.destroy();
-      forget().catch((error: unknown) => { context.log(`Forgetting a push stream failed: ${String(error)}`); });
+      forget().catch((error: unknown) => { context.log.error({ err: error }, 'Forgetting a push stream failed'); });
     };
     if (reply.raw.destroyed) leave();
     else reply.raw.once('close', leave);
