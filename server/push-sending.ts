@@ -90,7 +90,8 @@ export function createPushSending({ db, hub, senders, now, log, metrics, ...opti
   let claiming: Promise<void> | undefined;
   let again = false;
 
-  const report = (error: unknown) => { log.error({ err: error }, 'Push sender'); };
+  // A database out of reach leaves the deliveries pending, and the sender looks again: worth a warning, no more.
+  const report = (error: unknown) => { log.warn({ err: error }, `Push sender: ${error instanceof Error ? error.message : String(error)}`); };
   /** One try on one channel for /metrics: taken, or not. */
   const count = (channel: PushChannel, taken: boolean, messages = 1) => {
     if (messages > 0) (taken ? metrics?.push.sent : metrics?.push.failed)?.inc({ channel }, messages);
