@@ -12,6 +12,7 @@ export const SYSTEM_PACKAGES = [
   { name: 'firefox-esr', commands: ['firefox-esr'], setting: 'FIREFOX_PATH', for: 'the Firefox journeys' },
   { name: 'webkit2gtk-driver', commands: ['WebKitWebDriver'], for: 'the WebKit journeys' },
   { name: 'xvfb', commands: ['Xvfb'], for: 'the WebKit journeys' },
+  { name: 'poppler-utils', commands: ['pdftoppm'], for: 'reading the product code labels back' },
   { name: 'fonts-noto-core', fonts: ['Noto Sans Devanagari', 'Noto Sans Gujarati'], for: 'Hindi and Gujarati in the journeys and screenshots' },
   { name: 'prometheus', commands: ['promtool'], for: 'the scrape of /metrics and its format check' },
 ];

@@ -4,9 +4,10 @@ import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
+import { countCallers } from './callers.ts';
 import { isPostgresUrl, type Db } from './db.ts';
 import { routeOf } from './http.ts';
-import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
+import { addPageHeaders, answerClientError, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { logEachRequest, loggerOptions, requestIds } from './logging.ts';
@@ -38,6 +39,7 @@ import { busyText, createWriter, isBusy } from './writes.ts';
 import { healthRoutes, schemaReady } from './routes/health.ts';
 import { metricsRoutes } from './routes/metrics.ts';
 import { shedLoad } from './pressure.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { Vapid } from './vapid.ts';
 import { createWebPushSender } from './web-push.ts';
 import { createApnsSender, type Apns } from './apns.ts';
@@ -145,6 +147,10 @@ export type AppOptions = {
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
   fakeVideo?: boolean;
+  /** The demo members and codes in a database the app opens for itself (default: with development mode). */
+  demo?: boolean;
+  /** The operator console under /console/ (default on). */
+  console?: boolean;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -156,7 +162,7 @@ const retryAfterSeconds = 2;
 function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
   return openSeededDatabase(target, {
     busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
-  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
+  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now, demo: options.demo ?? options.dev ?? false });
 }
 
 /** Adds routes in a scope of their own, so that their hooks apply to them alone. */
@@ -210,6 +216,7 @@ function serverOptions(options: AppOptions, dev: boolean): FastifyServerOptions 
     trustProxy: proxyTrust(trustProxy),
     forceCloseConnections: true,
     frameworkErrors: refuseUnroutable,
+    clientErrorHandler: answerClientError,
   };
 }
 
@@ -227,9 +234,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const write = createWriter(db);
+  const outboxKey = options.outboxKey ?? newOutboxKey();
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
-    backoffMs: options.smsBackoffMs, seal: createSeal(options.outboxKey ?? newOutboxKey()), write, now, log, metrics,
+    backoffMs: options.smsBackoffMs, seal: createSeal(outboxKey), write, now, log, metrics,
   });
   const hub = createPushHub(db, {
     evicted: (subscriptions) => { metrics.push.forgotten.inc({ reason: 'evicted' }, subscriptions); },
@@ -265,6 +273,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     eventLoopMs: options.shedEventLoopMs ?? 1000, heapPercent: options.shedHeapPercent ?? 90, sampleMs: options.shedSampleMs,
   }, metrics);
   refuseUnstorableText(app);
+  countCallers(app, context.limits.callerIpv6Prefix);
 
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
     // A database locked by another process, gone or too slow: the caller may try again in a moment.
@@ -305,6 +314,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
+  // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
+  const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
+  if (options.console ?? true) {
+    app.register((scope) => consoleRoutes(scope, context, { dev, key: consoleKey }), { prefix: '/console' });
+  }
 
   // What an earlier run recorded and did not hand over goes out now.
   app.addHook('onReady', async () => {

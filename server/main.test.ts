@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { serverCommand } from '../scripts/testkit.ts';
+import { openDatabase } from './db.ts';
+import { createRosterRepository } from './repositories/roster.ts';
 import { gatewayStandIn } from './test-support.ts';
 
 // The server as `npm run server` starts it: its own process, settings from the environment.
@@ -125,7 +128,7 @@ describe('the server process', () => {
     expect(await run.ended).toEqual({ code: 1, signal: null });
     expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
-  });
+  }, 30_000);
 
   it('outside development mode starts without any VAPID key for push to open apps alone', async () => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: '', ZEL_PUSH_VAPID_PRIVATE_KEY: '' });
@@ -137,6 +140,8 @@ describe('the server process', () => {
     const gateway = await gatewayStandIn();
     await gateway.up();
     const port = await freePort();
+    // A new database outside development has no member: the demo ones come by their command.
+    expect(await serverCommand('server/demo-main.ts', [], { ZEL_DEV: '', ZEL_DB: join(dir, `${port}.db`) })).toContain('4 demo members');
     const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair });
     await listening(run);
     const base = `http://127.0.0.1:${port}`;
@@ -154,6 +159,10 @@ describe('the server process', () => {
     await gateway.up();
     gateway.answer(() => ({ status: 400 }));
     const port = await freePort();
+    // A programme with one member, enrolled as the console does: a new database outside development holds none.
+    const db = await openDatabase(join(dir, `${port}.db`));
+    await createRosterRepository(db).enrol([{ mobile: '9800000001', firstname: 'Kiran', lastname: 'Desai', store: 'Desai Hardware', city: 'Surat' }], new Date());
+    await db.close();
     const secrets = { ZEL_METRICS_TOKEN: 'metrics-Mt-4471', ZEL_PUSH_SEND_TOKEN: 'send-St-9923', ZEL_SMS_TOKEN: 'sms-Gt-5150' };
     const run = start(port, {
       ZEL_SMS_URL: gateway.url, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair, ...secrets, ZEL_INSTANCE: 'zel-main', ZEL_SCAN_API_PASSWORD: 'scan-Sp-0042',
@@ -162,9 +171,9 @@ describe('the server process', () => {
     const prometheus = await startPrometheus(port, secrets.ZEL_METRICS_TOKEN);
     const base = `http://127.0.0.1:${port}`;
     try {
-      await fetch(`${base}/m/kelvologin_json.asp?username=9876543210&password=wrong-Wp-77`);
-      await fetch(`${base}/m/forgot_pswd.asp?mobileno=9876543210`);
-      await fetch(`${base}/APIs/get_barcode_json_api.asp?mobileno=9876543210&barcode=1&apiuid=ZELSCAN&apipswd=scan-Sp-0042`);
+      await fetch(`${base}/m/kelvologin_json.asp?username=9800000001&password=wrong-Wp-77`);
+      await fetch(`${base}/m/forgot_pswd.asp?mobileno=9800000001`);
+      await fetch(`${base}/APIs/get_barcode_json_api.asp?mobileno=9800000001&barcode=1&apiuid=ZELSCAN&apipswd=scan-Sp-0042`);
       const { token } = await (await fetch(`${base}/push/register`)).json() as { token: string };
       const stream = new AbortController();
       await fetch(`${base}/push/events?token=${token}`, { signal: stream.signal });
@@ -188,7 +197,7 @@ describe('the server process', () => {
         level: 'info', requestId: expect.any(String) as string, method: 'GET', route: '/m/kelvologin_json.asp', status: 200, durationMs: expect.any(Number) as number,
       }));
       const scraped = await (await fetch(`${base}/metrics`)).text();
-      for (const secret of [...Object.values(secrets), 'wrong-Wp-77', 'scan-Sp-0042', token, '9876543210', 'passcode is']) {
+      for (const secret of [...Object.values(secrets), 'wrong-Wp-77', 'scan-Sp-0042', token, '9800000001', 'passcode is']) {
         expect(run.output()).not.toContain(secret);
         expect(scraped).not.toContain(secret);
       }
@@ -205,6 +214,29 @@ describe('the server process', () => {
     expect(run.output()).toMatch(/9876543210 {2}Asha Patel, passcode 246810, 1250 points/);
     expect((await fetch(`http://127.0.0.1:${port}/dev/outbox.json`)).status).toBe(200);
   }, 30_000);
+
+  it('outside development starts a new database empty, and holds the demo members a development run left', async () => {
+    const port = await freePort();
+    const empty = start(port, noGateway);
+    await listening(empty);
+    expect(empty.output()).toContain(`Operator console at http://127.0.0.1:${port}/console/`);
+    const signIn = `http://127.0.0.1:${port}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`;
+    expect(await (await fetch(signIn)).json()).toEqual({ status: 'failed' });
+    empty.child.kill('SIGTERM');
+    await empty.ended;
+
+    const other = await freePort();
+    const db = join(dir, 'left-by-development.db');
+    const development = start(other, { ZEL_DEV: 'on', ZEL_DB: db });
+    await listening(development);
+    development.child.kill('SIGTERM');
+    await development.ended;
+    const live = start(other, { ...noGateway, ZEL_DB: db });
+    await listening(live);
+    expect(live.output()).toContain('Warning: this database holds the demo members (9876543210, 9876543211, 9876543212, 9876543213)');
+    const held: unknown = await (await fetch(`http://127.0.0.1:${other}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`)).json();
+    expect(held).toMatchObject({ status: 'blocked' });
+  }, 60_000);
 
   it('stops on SIGTERM although a browser holds connections open', async () => {
     const port = await freePort();

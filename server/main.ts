@@ -47,7 +47,7 @@ if (process.env.npm_lifecycle_event !== undefined) {
 
 loadProjectEnv();
 const settings = settingsOrExit(process.env, ({ distDir, server1 }) => [appBuildFault(distDir, server1)].filter((fault) => fault !== undefined));
-const hasher = createScryptHasher(settings.hashThreads);
+const hasher = createScryptHasher(settings.hashThreads, settings.hashQueue);
 const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
 opened.stop = () => hasher.close();
 let db: Db;
@@ -58,7 +58,7 @@ try {
     schema: settings.dbSchema,
     poolSize: settings.dbPoolSize,
     timeoutMs: settings.dbTimeoutMs,
-  }, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync });
+  }, { demoPasscode: settings.demoPasscode, hashPasscode: hasher.hashSync, demo: settings.dev });
 } catch (error) {
   // The address may carry a password: say what failed, never where.
   console.error(`Cannot open the database (${where}): ${error instanceof Error ? error.message : 'unknown error'}`);
@@ -111,10 +111,20 @@ async function printDemo(): Promise<void> {
   if (settings.push) say('Push: send messages to the app by hand at /dev/push');
 }
 
+/** Outside development, demo members (whose passcode is public) are held until an admin decides in the console. */
+async function sayDemoMembersHeld(): Promise<void> {
+  const repos = createRepositories(db);
+  if (!(await repos.demoMembers.holdIfPresent())) return;
+  const numbers = (await repos.demoMembers.present()).join(', ');
+  opened.log?.warn(`Warning: this database holds the demo members (${numbers}), whose passcode is public. Their sign-in, scans and `
+    + 'redemptions are refused until an admin removes them or keeps them on the console\'s first page (/console/).');
+}
+
 /** What the console says once the server listens. */
 async function announce(): Promise<void> {
   say(`ZEL Brightpath programme server: open http://${settings.host}:${settings.port}/`);
   say(`Database ${where}; app folder ${settings.distDir}; Node ${process.version}`);
+  say(`Operator console at http://${settings.host}:${settings.port}/console/ (npm run operator -- add NAME --role admin makes its first operator)`);
   const warning = devReachWarning(settings);
   if (warning !== undefined) opened.log?.warn(warning);
   if (settings.smsGateway) say(`SMS go through the gateway at ${new URL(settings.smsGateway.url).origin}`);
@@ -128,6 +138,7 @@ async function announce(): Promise<void> {
     say(phonePushLine(settings));
   }
   say(settings.metricsToken ? 'Metrics at /metrics, for this machine and with ZEL_METRICS_TOKEN' : 'Metrics at /metrics, for this machine alone (no ZEL_METRICS_TOKEN)');
+  if (!settings.dev) await sayDemoMembersHeld();
   if (settings.dev) {
     // A database that goes away meanwhile costs the listing, never the server.
     await printDemo().catch((error: unknown) => {

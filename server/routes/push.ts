@@ -228,7 +228,7 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
 
   app.get('/push/register', async (request, reply) => {
     const { token } = readQuery(request.query, ['token']);
-    const issued = await hub.issue(token, request.ip);
+    const issued = await hub.issue(token, request.caller);
     if (issued === undefined) {
       return sendText(reply.status(429).header('retry-after', '600'), 'Too many push registrations from this address, please try again later');
     }
@@ -277,7 +277,7 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
     // A device that registers again as it is changes nothing, and costs no passcode check.
     if (known?.mobile === mobileno && known.service === service) return sendText(reply, 'Registered');
     if (service === 'channel' && !(await hub.knows(token))) return sendText(reply.status(404), 'Unknown push token: register at /push/register first');
-    if (!(await signsInAs(context, mobileno, password, request.ip))) {
+    if (!(await signsInAs(context, mobileno, password, request.caller))) {
       return sendText(reply.status(401), 'The mobile number and passcode do not match: the device registers once the member has signed in');
     }
     await context.write(async () => {
