@@ -36,5 +36,10 @@ export const launchTexts = {
   'connection.failed': 'Could not connect to Server, make sure you are connected to Internet',
   'connection.failedWithReason': 'Could not connect to Server, make sure you are connected to Internet{reason}',
   'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
+  'connection.failedTimedOut': 'Could not connect to Server, make sure you are connected to Internettimeout',
+  // The app's own words for why a call failed: the status words, and the reason of a time-out
+  'connection.error': 'error',
+  'connection.timeout': 'timeout',
+  'connection.parsererror': 'parsererror',
   'connection.partFailed': 'This part of the app could not be loaded. Please check your connection and try again.',
 } as const;

@@ -28,6 +28,20 @@ describe('web HTTP', () => {
     expect(await http.get({ url: 'http://x/m/a.asp', reply })).toEqual(expected);
   });
 
+  it.each([
+    ['hi', { 'Accept-Language': 'hi' }],
+    ['gu, en;q=0.5', { 'Accept-Language': 'gu, en;q=0.5' }],
+    [undefined, {}],
+    ['', {}],
+    ['hi\r\nX-Other: 1', {}],
+    ['"hi"', {}],
+    ['h'.repeat(129), {}],
+  ])('says the language %j in headers a page may send without a preflight: %j', async (language, headers) => {
+    const { http, fetchFn } = httpAnswering(() => Promise.resolve(new Response('ok')));
+    await http.get({ url: 'http://x/m/a.asp', reply: 'text', language });
+    expect(fetchFn.mock.calls[0]?.[1]?.headers).toEqual(headers);
+  });
+
   it('reports a body that is not JSON as a parse failure with the parser\'s words', async () => {
     const { http } = httpAnswering(() => Promise.resolve(new Response('success')));
     const outcome = await http.get({ url: 'http://x/m/a.asp', reply: 'json' });
