@@ -93,6 +93,8 @@ export const laterTexts = {
   'referral.carpenter': 'Carpenter',
   'referral.lead': 'Refer and get rewards instantly',
   'referral.type': 'Referral type',
+  'referral.row': 'Referral {row}',
+  'referral.nameLabel': 'Name',
   'referral.mobile': 'Referred Mobile.{row}',
   'referral.name': 'Referred Name.{row}',
   'referral.addMore': 'Add More',

@@ -2,7 +2,8 @@
 // messages, the connection failures, the language control. The page carries these; the rest of
 // English (en-later.ts) arrives with the features.
 export const launchTexts = {
-  // The splash screen's picture slider
+  // The splash screen: its tagline and its picture slider
+  'splash.tagline': 'Rewards for every job well done',
   'slider.previous': 'Previous',
   'slider.next': 'Next',
 

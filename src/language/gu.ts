@@ -3,6 +3,7 @@
 import type { Catalogue } from './en.ts';
 
 export const gu: Catalogue = {
+  'splash.tagline': 'દરેક સારા કામ માટે ઇનામ',
   'slider.previous': 'પાછલું',
   'slider.next': 'આગળનું',
 
@@ -112,6 +113,8 @@ export const gu: Catalogue = {
   'referral.carpenter': 'કારપેન્ટર',
   'referral.lead': 'રેફર કરો અને તરત ઇનામ મેળવો',
   'referral.type': 'રેફરલનો પ્રકાર',
+  'referral.row': 'રેફરલ {row}',
+  'referral.nameLabel': 'નામ',
   'referral.mobile': 'રેફર કરેલો મોબાઇલ {row}',
   'referral.name': 'રેફર કરેલું નામ {row}',
   'referral.addMore': 'વધુ ઉમેરો',

@@ -3,6 +3,7 @@
 import type { Catalogue } from './en.ts';
 
 export const hi: Catalogue = {
+  'splash.tagline': 'हर अच्छे काम के लिए इनाम',
   'slider.previous': 'पिछला',
   'slider.next': 'अगला',
 
@@ -112,6 +113,8 @@ export const hi: Catalogue = {
   'referral.carpenter': 'कारपेंटर',
   'referral.lead': 'रेफ़र करें और तुरंत इनाम पाएँ',
   'referral.type': 'रेफ़रल का प्रकार',
+  'referral.row': 'रेफ़रल {row}',
+  'referral.nameLabel': 'नाम',
   'referral.mobile': 'रेफ़र किया मोबाइल {row}',
   'referral.name': 'रेफ़र किया नाम {row}',
   'referral.addMore': 'और जोड़ें',

@@ -17,9 +17,9 @@ export function isShown(element: Element): boolean {
 }
 
 /** Focuses an element that is not a control itself (a heading, a layer), keeping it out of the Tab order. */
-export function focusStatic(element: HTMLElement): void {
+export function focusStatic(element: HTMLElement, options?: FocusOptions): void {
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-  element.focus();
+  element.focus(options);
 }
 
 /**
@@ -35,9 +35,9 @@ export function landingOf(screen: HTMLElement): HTMLElement {
   return screen.querySelector<HTMLElement>('h1') ?? screen;
 }
 
-export function moveFocusTo(element: HTMLElement): void {
-  if (element.matches(FOCUSABLE)) element.focus();
-  else focusStatic(element);
+export function moveFocusTo(element: HTMLElement, options?: FocusOptions): void {
+  if (element.matches(FOCUSABLE)) element.focus(options);
+  else focusStatic(element, options);
 }
 
 /** What the layers' focus keeping takes from here. */
