@@ -2,7 +2,7 @@
 // import the page's inlined script (it is no file), so the shell's half that comes after the first
 // screen, and every feature, get the shell's launch half through this record instead.
 import { byId, hide, make, onTap, setText, setValue, show, valueOf } from './dom.ts';
-import { markText, say, textsReady } from './language.ts';
+import { currentLanguage, markText, say, textsReady } from './language.ts';
 import { languageControl } from './languagecontrol.ts';
 import { launchPlatform, platform, platformReady } from './platform.ts';
 import { report } from './report.ts';
@@ -23,7 +23,7 @@ export const launchKit = {
   // The programme server.
   callServer, serverUrl, asRecord, asApiReply, connectionFailure, text,
   // The app's own words, in the member's language.
-  say, markText, textsReady, languageControl,
+  say, markText, textsReady, languageControl, currentLanguage,
   // The page.
   byId, hide, make, onTap, setText, setValue, show, valueOf, toast, showWait,
 } as const;
