@@ -2,7 +2,7 @@
 // again from the lock) keeps the project's Node and its native module working; and the install says nothing
 // the project could avoid. Run on a copy of the tree, as a newcomer's clone would be.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +53,17 @@ afterAll(() => {
 describe('npm commands on a copy of the project', () => {
   it('npm ci installs quietly and leaves the runtime test green', () => {
     expect(avoidableWarnings(npm('ci'))).toEqual([]);
+    runtimeHolds();
+  });
+
+  it('npm install builds better-sqlite3 again when it was built for another release of the Node it runs on', () => {
+    // As a tree installed before for another Node 24 leaves it: a build that loads, against other headers.
+    const gypi = join(copy, 'node_modules/better-sqlite3/build/config.gypi');
+    const other = join(copy, 'other-node');
+    mkdirSync(join(other, 'include/node'), { recursive: true });
+    writeFileSync(join(other, 'include/node/node_version.h'), '#define NODE_MAJOR_VERSION 24\n#define NODE_MINOR_VERSION 0\n#define NODE_PATCH_VERSION 0\n');
+    writeFileSync(gypi, readFileSync(gypi, 'utf8').replace(/"nodedir": "[^"]*"/, `"nodedir": ${JSON.stringify(other)}`));
+    expect(avoidableWarnings(npm('install'))).toEqual([]);
     runtimeHolds();
   });
 

@@ -104,6 +104,8 @@ export type ServerOptions = {
   dev?: boolean;
   /** More settings for the server, such as lifted limits. */
   env?: NodeJS.ProcessEnv;
+  /** Outside development mode, the demo members and codes by their command (default on); off, an empty programme. */
+  demo?: boolean;
 };
 
 export type RunningServer = {
@@ -156,15 +158,32 @@ const unusedGateway = {
   ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey,
 };
 
-/** Starts the reference server on 127.0.0.1 and waits until it answers. */
-export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {
+/** Runs a command of the server's (`npm run demo`, `npm run operator`) on a database; what it printed. */
+export function serverCommand(script: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.on('error', fail);
+    child.on('close', (code) => { if (code === 0) done(output); else fail(new Error(`${script} failed: ${output}`)); });
+  });
+}
+
+/**
+ * Starts the reference server on 127.0.0.1 and waits until it answers. Outside development mode the journeys'
+ * database gets the demo members by the command that adds them on purpose, as development mode would.
+ */
+export async function startServer({ port, dist, db, dev = true, env = {}, demo = true }: ServerOptions): Promise<RunningServer> {
   const url = loopbackUrl(port);
+  const serverEnv = {
+    HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
+    ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...(dev ? {} : unusedGateway), ...env,
+  };
+  if (!dev && demo) await serverCommand('server/demo-main.ts', [], serverEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env, HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
-      ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...(dev ? {} : unusedGateway), ...env,
-    },
+    env: { ...process.env, ...serverEnv },
     stdio: 'ignore',
   });
   const running: RunningServer = { url, stop: (graceMs = 3_000) => stopProcess(child, graceMs) };

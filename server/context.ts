@@ -1,6 +1,8 @@
 import type { Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
 import type { Limits } from './limits.ts';
+import type { Log } from './logging.ts';
+import type { Metrics } from './metrics.ts';
 import type { Outbox } from './outbox.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { ApiPair } from './settings.ts';
@@ -16,8 +18,10 @@ export type AppContext = {
   hasher: Hasher;
   limits: Limits;
   now: () => Date;
-  /** Where request lines and failures that no reply can carry are written. */
-  log: (line: string) => void;
+  /** The app's logger: where failures that no reply can carry are written. */
+  log: Log;
+  /** The counters of /metrics, bumped where the thing they count happens. */
+  metrics: Metrics;
   /** Root address the app was built for, ending in "/". */
   server1: string;
   api: ApiPair;

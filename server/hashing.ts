@@ -9,6 +9,8 @@ export type Hasher = {
   hashSync: (passcode: string) => string;
   /** True when the passcode matches the stored hash; a missing or malformed hash never matches. */
   verify: (passcode: string, stored: string | null | undefined) => Promise<boolean>;
+  /** Hashes waiting for a thread now; a hasher without a queue has none. */
+  queued?: () => number;
   close: () => Promise<void>;
 };
 
@@ -67,6 +69,7 @@ export function createScryptHasher(threads = 1): Hasher {
     hash,
     hashSync: scryptHashSync,
     verify,
+    queued: () => pool?.queueSize ?? 0,
     close: async () => {
       await pool?.destroy();
       pool = undefined;

@@ -21,6 +21,11 @@ export type Limits = {
   addressRequestsPerMinute: number;
   /** Numbers one member may refer per calendar day of the programme (Indian time). */
   referralsPerDay: number;
+  /** Unknown product codes one member may send within the window below before being held from scanning. */
+  scanMisses: number;
+  scanWindowMs: number;
+  /** How long such a member is held. */
+  scanHoldMs: number;
 };
 
 /** The limits when no setting says otherwise, as the settings table gives them. */
@@ -38,6 +43,9 @@ export const defaultLimits: Limits = (() => {
     redemptionTries: unset('redemptionTries'),
     addressRequestsPerMinute: unset('addressRequestsPerMinute'),
     referralsPerDay: unset('referralsPerDay'),
+    scanMisses: unset('scanMisses'),
+    scanWindowMs: unset('scanWindowMs'),
+    scanHoldMs: unset('scanHoldMs'),
   };
 })();
 

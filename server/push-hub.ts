@@ -38,6 +38,8 @@ export type PushHubOptions = {
   maxTokens?: number;
   /** How often an idle stream gets a comment line, so proxies keep it open; also how often this instance says it lives. */
   heartbeatMs?: number;
+  /** Told how many Web Push subscriptions went with the tokens forgotten to make room. */
+  evicted?: (subscriptions: number) => void;
 };
 
 const channel = 'zel_push';
@@ -49,7 +51,7 @@ const channel = 'zel_push';
  * (a browser reconnects by itself, perhaps to another instance), while a stream is forgotten as soon
  * as its browser leaves, or once its instance has stopped saying it lives.
  */
-export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_000 }: PushHubOptions = {}): PushHub {
+export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_000, evicted }: PushHubOptions = {}): PushHub {
   const instance = randomBytes(12).toString('base64url');
   const local = new Map<string, Set<EventStream>>();
   let heartbeat: NodeJS.Timeout | undefined;
@@ -77,15 +79,16 @@ export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_00
   const knows = async (token: string) => (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined;
 
   /** Forgets the `count` oldest tokens without an open stream, and the Web Push subscriptions of those tokens. */
-  function forgetIdle(count: number): Promise<void> {
-    return db.transaction(async () => {
+  async function forgetIdle(count: number): Promise<void> {
+    const subscriptions = await db.transaction(async () => {
       const forgotten = await db.all<{ token: string }>(`DELETE FROM push_tokens WHERE token IN (
         SELECT token FROM push_tokens t WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token)
         ORDER BY issued_at, id LIMIT ?) RETURNING token`, [count]);
-      if (forgotten.length === 0) return;
-      await db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`,
+      if (forgotten.length === 0) return 0;
+      return db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`,
         forgotten.map((row) => row.token));
     });
+    if (subscriptions > 0) evicted?.(subscriptions);
   }
 
   return {

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import webpush from 'web-push';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from './limits.ts';
@@ -39,11 +40,17 @@ describe('settings', () => {
       pushSendToken: '',
       videoApiUrl: 'https://www.youtube.com/iframe_api',
       fakeVideo: true,
+      logFormat: 'json',
+      logLevel: 'info',
+      instance: `${hostname()}:8080`,
+      metricsToken: '',
+      shedEventLoopMs: 1000,
+      shedHeapPercent: 90,
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
       redemptionPasscodes: 3, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
-      referralsPerDay: 20,
+      referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000,
     });
   });
 
@@ -54,13 +61,14 @@ describe('settings', () => {
       ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_NUMBER_FAILURES: '40', ZEL_SIGNIN_WINDOW_MINUTES: '30',
       ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
       ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
-      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_REFERRALS_PER_DAY: '5', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_REFERRALS_PER_DAY: '5', ZEL_SCAN_MISSES: '3', ZEL_SCAN_WINDOW_MINUTES: '5', ZEL_SCAN_HOLD_MINUTES: '30', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
       ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
       ZEL_DATABASE_URL: 'postgres://zel:pw@db.example/zel', ZEL_DB_SCHEMA: 'brightpath', ZEL_DB_POOL: '20',
       ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
       ZEL_OUTBOX_KEY: 'ab'.repeat(32), ZEL_DB_TIMEOUT_MS: '500',
+      ZEL_LOG_LEVEL: 'Warn', ZEL_INSTANCE: 'zel-2', ZEL_METRICS_TOKEN: ' scrape-me ', ZEL_SHED_EVENT_LOOP_MS: '0', ZEL_SHED_HEAP_PERCENT: '75',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
@@ -72,7 +80,7 @@ describe('settings', () => {
       limits: {
         signinFailures: 10, signinNumberFailures: 40, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
         recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionWindowMs: 300_000, redemptionTries: 3,
-        addressRequestsPerMinute: 1200, referralsPerDay: 5,
+        addressRequestsPerMinute: 1200, referralsPerDay: 5, scanMisses: 3, scanWindowMs: 300_000, scanHoldMs: 1_800_000,
       },
       dbBusyMs: 0,
       dbTimeoutMs: 500,
@@ -85,6 +93,7 @@ describe('settings', () => {
       webPush: undefined,
       pushSendToken: '',
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
+      logFormat: 'pretty', logLevel: 'warn', instance: 'zel-2', metricsToken: 'scrape-me', shedEventLoopMs: 0, shedHeapPercent: 75,
     });
   });
 
@@ -132,6 +141,9 @@ describe('settings', () => {
     ['ZEL_DATABASE_URL', 'mysql://db.example/zel', 'ZEL_DATABASE_URL must be a postgres:// address'],
     ['ZEL_DB_SCHEMA', 'zel; DROP TABLE members', 'ZEL_DB_SCHEMA takes small letters, digits and "_"'],
     ['ZEL_DB_POOL', '0', 'ZEL_DB_POOL must be a whole number'],
+    ['ZEL_LOG_FORMAT', 'xml', 'ZEL_LOG_FORMAT must be json or pretty, not "xml"'],
+    ['ZEL_LOG_LEVEL', 'loud', 'ZEL_LOG_LEVEL must be trace, debug, info, warn, error or fatal, not "loud"'],
+    ['ZEL_SHED_HEAP_PERCENT', '101', 'ZEL_SHED_HEAP_PERCENT must be a whole number from 0 to 100'],
   ])('refuses %s=%s by name', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

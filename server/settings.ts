@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
-import { problemsOf, readSettingsFor, readSwitchValue, settingsError, SETTINGS, type TrustedProxies } from '../src/shell/settings-table.ts';
+import {
+  problemsOf, readSettingsFor, readSwitchValue, settingsError, SETTINGS, type LogLevel, type TrustedProxies,
+} from '../src/shell/settings-table.ts';
 import { isLoopbackHost } from './hosts.ts';
 import type { Limits } from './limits.ts';
 import { readOutboxKey } from './sealing.ts';
@@ -75,6 +78,17 @@ export type Settings = {
   videoApiUrl: string;
   /** Development mode only: a stand-in for the player interface under /dev/video/ (ZEL_FAKE_VIDEO=off turns it off). */
   fakeVideo: boolean;
+  /** One JSON object a line, or lines for people (the default in development mode). */
+  logFormat: 'json' | 'pretty';
+  logLevel: LogLevel;
+  /** This instance's name in its log lines. */
+  instance: string;
+  /** The bearer token that opens /metrics to a caller elsewhere; empty for this machine alone. */
+  metricsToken: string;
+  /** The event loop's lag past which pages answer 503; 0 for never. */
+  shedEventLoopMs: number;
+  /** The share of the heap limit in use past which pages answer 503, in percent; 0 for never. */
+  shedHeapPercent: number;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -192,6 +206,9 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
       redemptionTries: table.redemptionTries,
       addressRequestsPerMinute: table.addressRequestsPerMinute,
       referralsPerDay: table.referralsPerDay,
+      scanMisses: table.scanMisses,
+      scanWindowMs: table.scanWindowMs,
+      scanHoldMs: table.scanHoldMs,
     },
     dbBusyMs: table.dbBusyMs,
     dbTimeoutMs: table.dbTimeoutMs,
@@ -209,6 +226,12 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
     pushSendToken: table.pushSendToken,
     videoApiUrl: table.videoApiUrl,
     fakeVideo: table.fakeVideo,
+    logFormat: table.logFormat || (table.dev ? 'pretty' : 'json'),
+    logLevel: table.logLevel,
+    instance: table.instance || `${hostname()}:${port}`,
+    metricsToken: table.metricsToken,
+    shedEventLoopMs: table.shedEventLoopMs,
+    shedHeapPercent: table.shedHeapPercent,
   };
 }
 

@@ -87,8 +87,21 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
     staticDir: '/nonexistent/static',
     server1: 'http://zel.test/',
     outboxKey: testOutboxKey,
+    demo: true,
     ...options,
   });
+}
+
+/** A log an app writes JSON lines into: the lines as written, and the records they hold. */
+export function logRecords() {
+  const lines: string[] = [];
+  return {
+    lines,
+    options: { log: (line: string) => { lines.push(line); }, logFormat: 'json' as const },
+    records: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
+    /** The words of every line. */
+    messages: () => lines.map((line) => String((JSON.parse(line) as { msg?: unknown }).msg)),
+  };
 }
 
 /** A clock that stands still until moved on. */

@@ -20,6 +20,8 @@ export type Member = {
   device_id: string | null;
   profile_done: number;
   passcode_hash: string | null;
+  blocked_at: string | null;
+  enrolled_at: string | null;
 };
 
 /** What a profile update writes; a null birth date or device id keeps the stored one. */

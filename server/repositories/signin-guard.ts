@@ -3,6 +3,12 @@ import type { Limits } from '../limits.ts';
 
 type GuardLimits = Pick<Limits, 'signinFailures' | 'signinNumberFailures' | 'signinWindowMs' | 'signinLockMs'>;
 
+/**
+ * How a sign-in's turn went: counted, and its passcode to be checked; refused by a refusal already in place; or
+ * refused by one it has just brought on, for this caller or for everyone.
+ */
+export type SigninTurn = 'counted' | 'refused' | 'locked for the caller' | 'locked for everyone';
+
 const pruneEveryMs = 60_000;
 
 /** The caller of a refusal that holds for every caller of the number. */
@@ -36,10 +42,10 @@ export function createSigninGuardRepository(db: Db) {
 
   return {
     /**
-     * Counts a sign-in of `caller` as failed until `succeeded`; false when the number is refused to this caller
-     * for now: a lock, one read and one row.
+     * Counts a sign-in of `caller` as failed until `succeeded`, unless the number is refused to this caller for
+     * now: a lock, one read and one row.
      */
-    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<boolean> => db.transaction(async () => {
+    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninTurn> => db.transaction(async () => {
       await hold(mobile);
       const since = at.getTime() - limits.signinWindowMs;
       await prune(at, since);
@@ -48,17 +54,17 @@ export function createSigninGuardRepository(db: Db) {
           count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
         FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
         [mobile, caller, at.getTime(), caller, mobile, since]);
-      if (state?.refused != null) return false;
+      if (state?.refused != null) return 'refused';
       if ((state?.mine ?? 0) >= limits.signinFailures) {
         await refuse(mobile, caller, at, limits);
-        return false;
+        return 'locked for the caller';
       }
       if ((state?.all ?? 0) >= limits.signinNumberFailures) {
         await refuse(mobile, everyone, at, limits);
-        return false;
+        return 'locked for everyone';
       }
       await db.run('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?)', [mobile, caller, at.getTime()]);
-      return true;
+      return 'counted';
     }),
     /** After the right passcode: the caller's count starts again (the others' guesses still count). */
     succeeded: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {

@@ -3,14 +3,23 @@ import type { AppContext } from '../context.ts';
 import { birthDate } from '../dates.ts';
 import { readQuery, sendText, textLength } from '../http.ts';
 import { tooManyPasscodes } from '../limits.ts';
+import type { SigninTurn } from '../repositories/signin-guard.ts';
 import { newPasscode } from '../secrets.ts';
+import { memberRefusal } from '../standing.ts';
 
 // Longest values a profile update stores, in characters.
 const longest = { name: 100, email: 254, deviceId: 4096 };
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos, outbox, write, hasher, limits, now } = context;
+  const { repos, outbox, write, hasher, limits, now, metrics: { signin } } = context;
+
+  /** Counts a sign-in that its turn refused, and the refusal it brought on. */
+  function countRefused(turn: Exclude<SigninTurn, 'counted'>): void {
+    signin.refusals.inc({ reason: 'locked' });
+    if (turn === 'locked for the caller') signin.locks.inc({ scope: 'caller' });
+    if (turn === 'locked for everyone') signin.locks.inc({ scope: 'number' });
+  }
 
   /**
    * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
@@ -18,14 +27,23 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
    * and time are the same for both.
    */
   async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
-    if (username === '') return hasher.verify(password, undefined).then(() => false);
+    if (username === '') {
+      await hasher.verify(password, undefined);
+      signin.refusals.inc({ reason: 'passcode' });
+      return false;
+    }
     // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
     // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
     const light = { durable: false };
-    if (!(await write(() => repos.signinGuard.begin(username, caller, now(), limits), light))) return false;
+    const turn = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
+    if (turn !== 'counted') {
+      countRefused(turn);
+      return false;
+    }
     const member = await repos.members.find(username);
     const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
     if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
+    else signin.refusals.inc({ reason: 'passcode' });
     return matches;
   }
 
@@ -33,6 +51,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const { username, password } = readQuery(request.query, ['username', 'password']);
     const member = await passcodeMatches(username, password, request.ip) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
+    const refusal = await memberRefusal(repos, member);
+    if (refusal !== undefined) return { status: 'blocked', message: refusal };
     return {
       status: 'success',
       balance: await repos.ledger.balance(member.mobile),

@@ -6,6 +6,7 @@ import { limitPerAddress, refuseCrossSite, thisMachineOnly } from '../guards.ts'
 import { sameSecret } from '../secrets.ts';
 import { endpointRefusal, readSubscription, type WebPushSender, type SendOutcome } from '../web-push.ts';
 import { escapeHtml, htmlPage, readQuery, sendText } from '../http.ts';
+import type { Metrics, PushChannel } from '../metrics.ts';
 import { createPushHub, type Notification, type PushHub } from '../push-hub.ts';
 
 const devPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -49,9 +50,17 @@ async function pushToBrowser(token: string, notification: Notification, { hub, s
   const subscription = sender && await hub.subscriptionOf(token);
   if (!sender || !subscription) return 'none';
   const outcome = await sender.send(subscription, JSON.stringify(notification));
+  countPush(context.metrics, 'web_push', outcome);
   if (outcome === 'gone') await hub.unsubscribe(subscription.endpoint);
-  if (outcome === 'failed') context.log('A push service did not take a message; the subscription is kept');
+  if (outcome === 'failed') context.log.warn('A push service did not take a message; the subscription is kept');
   return outcome;
+}
+
+/** Counts one message on one channel: taken, refused this time, or refused for good (its subscription forgotten). */
+function countPush({ push }: Metrics, channel: PushChannel, outcome: SendOutcome, messages = 1): void {
+  if (outcome === 'sent') push.sent.inc({ channel }, messages);
+  else push.failed.inc({ channel }, messages);
+  if (outcome === 'gone') push.forgotten.inc({ reason: 'gone' }, messages);
 }
 
 /** Delivers a message; the number of apps it reached (open streams and browsers' push services), or why it reached none. */
@@ -70,6 +79,7 @@ async function deliver(message: Message, delivery: Delivery): Promise<Outcome> {
   if (!(await hub.knows(token))) return { status: 404, text: 'Unknown push token: it was not handed out, or has been forgotten' };
   const notification: Notification = { id: randomBytes(9).toString('base64url'), ...message.notification };
   const streams = await hub.send(token, notification);
+  if (streams > 0) countPush(delivery.context.metrics, 'stream', 'sent', streams);
   const pushed = await pushToBrowser(token, notification, delivery);
   const sent = streams + (pushed === 'sent' ? 1 : 0);
   if (sent > 0) return { sent };
@@ -145,12 +155,13 @@ const fieldsOf = (body: unknown): Record<string, unknown> =>
  * development mode, the page /dev/push.
  */
 export async function pushRoutes(app: FastifyInstance, context: AppContext, options: PushRouteOptions = {}): Promise<void> {
-  const hub = createPushHub(context.db);
+  const { push } = context.metrics;
+  const hub = createPushHub(context.db, { evicted: (subscriptions) => { push.forgotten.inc({ reason: 'evicted' }, subscriptions); } });
   const delivery: Delivery = { hub, sender: options.sender, context };
   // Open streams would keep the server from stopping: end them first.
   app.addHook('preClose', async () => {
     // A database already gone must not keep the server from stopping; the streams have ended by then.
-    await hub.closeAll().catch((error: unknown) => { context.log(`Closing the push streams: ${String(error)}`); });
+    await hub.closeAll().catch((error: unknown) => { context.log.error({ err: error }, 'Closing the push streams failed'); });
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('content-security-policy', devPolicy);
@@ -190,9 +201,11 @@ export async function pushRoutes(app: FastifyInstance, context: AppContext, opti
     if (!(await hub.knows(token))) return sendText(reply.status(404), 'Unknown push token: register at /push/register first');
     const stream = new PassThrough();
     const forget = await hub.attach(token, { write: (chunk) => stream.write(chunk), end: () => stream.end() });
+    push.streamsOpen.inc();
     const leave = () => {
+      push.streamsOpen.dec();
       stream.destroy();
-      forget().catch((error: unknown) => { context.log(`Forgetting a push stream failed: ${String(error)}`); });
+      forget().catch((error: unknown) => { context.log.error({ err: error }, 'Forgetting a push stream failed'); });
     };
     if (reply.raw.destroyed) leave();
     else reply.raw.once('close', leave);

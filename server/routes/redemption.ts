@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { accept, cutText, readQuery, refuse, type ApiReply } from '../http.ts';
 import { tooManyPasscodes } from '../limits.ts';
 import { newPasscode, pairMatches } from '../secrets.ts';
+import { memberRefusal } from '../standing.ts';
 
 const passcodeValidMs = 10 * 60 * 1000;
 const expired = 'Passcode expired, please request a new one';
@@ -56,6 +57,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
     const reply = `${points} points redeemed. Your new balance is ${balance - points} points`;
     await repos.redemptions.saveReply(id, reply);
+    await repos.fulfilment.add(mobile, points, id, now());
     return accept(reply);
   });
 
@@ -110,6 +112,8 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (confirming === (query.status === '1')) return refuse('Invalid request');
     const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse('Mobile number is not registered');
+    const refusal = await memberRefusal(repos, member);
+    if (refusal !== undefined) return refuse(refusal);
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');
     if (!confirming) return requestPasscode(member.mobile, points, request.ip);

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { accept, readQuery, refuse, type ApiReply } from '../http.ts';
 import { pairMatches } from '../secrets.ts';
+import { memberRefusal } from '../standing.ts';
+import { scannedCode } from '../scan-codes.ts';
 
 const alreadyYours = 'This code was already credited to your account';
 
 /** Crediting the points of a scanned product code. */
-export function scanRoutes(app: FastifyInstance, { repos, write, now, scanApi }: AppContext): void {
+export function scanRoutes(app: FastifyInstance, context: AppContext): void {
+  const { repos, write, now, scanApi } = context;
   // The conditional "mark used" decides: of two submissions of one code, only one credits it.
   const credit = (code: string, mobile: string, points: number, at: Date): Promise<'credited' | 'yours' | 'taken'> => write(async () => {
     if (!(await repos.codes.markUsed(code, mobile, at))) return (await repos.codes.find(code))?.used_by === mobile ? 'yours' : 'taken';
@@ -20,9 +23,12 @@ export function scanRoutes(app: FastifyInstance, { repos, write, now, scanApi }:
     if (!pairMatches(scanApi, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
     const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
     if (!member) return refuse('Mobile number is not registered');
-    // The code is matched exactly as sent: blanks around it make it another code.
-    const code = await repos.codes.find(query.barcode);
-    if (!code) return refuse('Invalid product code');
+    const refusal = await memberRefusal(repos, member);
+    if (refusal !== undefined) return refuse(refusal);
+    // A code other than the programme's minted ones is matched exactly as sent: blanks around it make it another code.
+    const scanned = await scannedCode(context, member.mobile, query.barcode);
+    if ('refusal' in scanned) return refuse(scanned.refusal);
+    const { code } = scanned;
     const outcome = await credit(code.code, member.mobile, code.points, now());
     // A member who sends a code again (or whose first reply was lost) is told the points are already there.
     if (outcome === 'yours') return refuse(alreadyYours);

@@ -73,6 +73,18 @@ function wholeNumber(name: string, fallback: number, min = 1, max = 1_000_000_00
   };
 }
 
+/** One of a few words, in any case (`normal` writes it as the list does); empty means the default. */
+function oneOf<const Word extends string, Fallback extends string>(
+  name: string, words: readonly Word[], fallback: Fallback, normal = (given: string) => given.toLowerCase(),
+) {
+  return (value: string): Word | Fallback => {
+    const given = normal(value.trim());
+    if (given === '') return fallback;
+    if ((words as readonly string[]).includes(given)) return given as Word;
+    throw new Error(`${name} must be ${words.slice(0, -1).join(', ')} or ${words.at(-1) ?? ''}, not "${value}"`);
+  };
+}
+
 const minute = 60_000;
 
 function minutes(name: string, fallbackMinutes: number) {
@@ -165,6 +177,10 @@ export function checkVideoApiUrl(value: string | undefined): string | undefined 
   if (!isHttp(value)) throw new Error(`ZEL_VIDEO_API_URL must be an absolute http(s) URL (got "${value}")`);
   return value;
 }
+
+/** The levels of the server's log lines, least severe first. */
+export const logLevels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 const withSlash = (value: string): string => (value.endsWith('/') ? value : `${value}/`);
 
@@ -316,6 +332,19 @@ export const SETTINGS = {
     name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
     read: wholeNumber('ZEL_REFERRALS_PER_DAY', 20),
   }),
+  scanMisses: define({
+    name: 'ZEL_SCAN_MISSES', users: ['server'],
+    about: 'Unknown or mistyped product codes one member may send within the window before scanning is held for a while.',
+    read: wholeNumber('ZEL_SCAN_MISSES', 10),
+  }),
+  scanWindowMs: define({
+    name: 'ZEL_SCAN_WINDOW_MINUTES', users: ['server'], about: 'The window of the unknown product codes, in minutes.',
+    read: minutes('ZEL_SCAN_WINDOW_MINUTES', 10),
+  }),
+  scanHoldMs: define({
+    name: 'ZEL_SCAN_HOLD_MINUTES', users: ['server'], about: 'How long a member who sent too many unknown codes is held from scanning, in minutes.',
+    read: minutes('ZEL_SCAN_HOLD_MINUTES', 60),
+  }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
     read: trimmed,
@@ -344,12 +373,7 @@ export const SETTINGS = {
   }),
   dbSynchronous: define({
     name: 'ZEL_DB_SYNCHRONOUS', users: ['server'], about: 'SQLite\'s synchronous mode: FULL, NORMAL or EXTRA.',
-    read: (value): 'FULL' | 'NORMAL' | 'EXTRA' => {
-      const mode = value.trim().toUpperCase();
-      if (mode === '') return 'FULL';
-      if (mode === 'FULL' || mode === 'NORMAL' || mode === 'EXTRA') return mode;
-      throw new Error(`ZEL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA, not "${value}"`);
-    },
+    read: oneOf('ZEL_DB_SYNCHRONOUS', ['FULL', 'NORMAL', 'EXTRA'] as const, 'FULL', (given) => given.toUpperCase()),
   }),
   hashThreads: define({
     name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
@@ -376,6 +400,34 @@ export const SETTINGS = {
   }),
   fakeVideo: define({
     name: 'ZEL_FAKE_VIDEO', users: ['server'], about: 'The stand-in video player under /dev/video/.', read: onOff('ZEL_FAKE_VIDEO', true),
+  }),
+  logFormat: define({
+    name: 'ZEL_LOG_FORMAT', users: ['server'],
+    about: 'How log lines are written: "json", one object a line, or "pretty" for people; default pretty with ZEL_DEV on, else json.',
+    read: oneOf('ZEL_LOG_FORMAT', ['json', 'pretty'] as const, ''),
+  }),
+  logLevel: define({
+    name: 'ZEL_LOG_LEVEL', users: ['server'], about: 'The least severe log lines written: trace, debug, info, warn, error or fatal.',
+    read: oneOf('ZEL_LOG_LEVEL', logLevels, 'info'),
+  }),
+  instance: define({
+    name: 'ZEL_INSTANCE', users: ['server'], about: 'The name of this instance in its log lines; default the host name and the port.',
+    read: trimmed,
+  }),
+  metricsToken: define({
+    name: 'ZEL_METRICS_TOKEN', users: ['server'],
+    about: 'The bearer token with which a Prometheus server elsewhere reads /metrics; empty, /metrics answers this machine alone.',
+    read: trimmed,
+  }),
+  shedEventLoopMs: define({
+    name: 'ZEL_SHED_EVENT_LOOP_MS', users: ['server'],
+    about: 'Pages answer 503 while the event loop lags more than this, in milliseconds; 0 never.',
+    read: wholeNumber('ZEL_SHED_EVENT_LOOP_MS', 1000, 0, 60_000),
+  }),
+  shedHeapPercent: define({
+    name: 'ZEL_SHED_HEAP_PERCENT', users: ['server'],
+    about: 'Pages answer 503 while the JavaScript heap in use is past this share of its limit, in percent; 0 never.',
+    read: wholeNumber('ZEL_SHED_HEAP_PERCENT', 90, 0, 100),
   }),
 } as const;
 
