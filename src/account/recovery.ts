@@ -45,10 +45,8 @@ export async function requestPasscode(): Promise<void> {
   const query = [['mobileno', mobile]] as const;
   const outcome = await callServer(SERVER, 'forgot_pswd.asp', query, { reply: 'text', timeout: RECOVERY_TIMEOUT_MS });
   if (!outcome.ok) {
-    // The reason follows directly: with no network it is empty, so the words end in "Internet". A
-    // time-out's reason is the app's own word, said in the member's language.
-    if (outcome.failure.code === 'http.timeout') markText(byId('forgot-msg'), 'text', 'connection.failedTimedOut');
-    else markText(byId('forgot-msg'), 'text', 'connection.failedWithReason', { reason: outcome.failure.reason });
+    // The reason follows directly: with no network it is empty, so the words end in "Internet".
+    markText(byId('forgot-msg'), 'text', 'connection.failedWithReason', { reason: outcome.failure.reason });
     return;
   }
   if (passcodeWasSent(text(outcome.body))) passcodeSent(mobile);

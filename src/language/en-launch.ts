@@ -2,11 +2,6 @@
 // messages, the connection failures, the language control. The page carries these; the rest of
 // English (en-later.ts) arrives with the features.
 export const launchTexts = {
-  // The splash screen: its tagline and its picture slider
-  'splash.tagline': 'Rewards for every job well done',
-  'slider.previous': 'Previous',
-  'slider.next': 'Next',
-
   // Passcode recovery
   'recovery.title': 'Get your passcode',
   'recovery.hint': 'Enter your registered mobile number. We will send your passcode by SMS.',
@@ -36,11 +31,5 @@ export const launchTexts = {
   // Connection failures
   'connection.failed': 'Could not connect to Server, make sure you are connected to Internet',
   'connection.failedWithReason': 'Could not connect to Server, make sure you are connected to Internet{reason}',
-  'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
-  'connection.failedTimedOut': 'Could not connect to Server, make sure you are connected to Internettimeout',
-  // The app's own words for why a call failed: the status words, and the reason of a time-out
-  'connection.error': 'error',
-  'connection.timeout': 'timeout',
-  'connection.parsererror': 'parsererror',
   'connection.partFailed': 'This part of the app could not be loaded. Please check your connection and try again.',
 } as const;

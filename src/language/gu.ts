@@ -135,7 +135,6 @@ export const gu: Catalogue = {
   'connection.failed': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો',
   'connection.failedWithReason': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {reason}',
   'connection.failedWithStatus': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {status}: {reason}',
-  'connection.failedTimedOut': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો. સમય પૂરો થયો',
   'connection.error': 'ભૂલ',
   'connection.timeout': 'સમય પૂરો થયો',
   'connection.parsererror': 'જવાબ વાંચી શકાયો નહીં',

@@ -135,7 +135,6 @@ export const hi: Catalogue = {
   'connection.failed': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं',
   'connection.failedWithReason': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {reason}',
   'connection.failedWithStatus': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {status}: {reason}',
-  'connection.failedTimedOut': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं। समय समाप्त हो गया',
   'connection.error': 'त्रुटि',
   'connection.timeout': 'समय समाप्त',
   'connection.parsererror': 'जवाब पढ़ा नहीं जा सका',

@@ -6,7 +6,7 @@ import { currentLanguage, markText, say, textsReady } from './language.ts';
 import { languageControl } from './languagecontrol.ts';
 import { launchPlatform, platform, platformReady } from './platform.ts';
 import { report } from './report.ts';
-import { asApiReply, asRecord, callServer, connectionFailure, serverUrl } from './request.ts';
+import { asApiReply, asRecord, callServer, serverUrl } from './request.ts';
 import { isSignedIn, member, session } from './session.ts';
 import {
   API_PASSWORD, API_UID, brandname, SCAN_API_PASSWORD, SCAN_API_UID, SERVER, SERVER1, settings,
@@ -21,7 +21,7 @@ export const launchKit = {
   // The settings and the stores' keys.
   settings, SERVER, SERVER1, API_UID, API_PASSWORD, SCAN_API_UID, SCAN_API_PASSWORD, brandname, LOCAL_KEYS,
   // The programme server.
-  callServer, serverUrl, asRecord, asApiReply, connectionFailure, text,
+  callServer, serverUrl, asRecord, asApiReply, text,
   // The app's own words, in the member's language.
   say, markText, textsReady, languageControl, currentLanguage,
   // The page.

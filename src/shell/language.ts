@@ -191,17 +191,15 @@ const writer: Writer = {
  */
 function switchTo(next: Language): Promise<boolean> {
   const run = switchNow(next);
-  switching = run.catch(() => undefined);
+  // A choice whose texts did not come is no choice: the server hears the language on show again.
+  switching = run.catch(() => { if (chosen === next) chosen = language; });
   return run;
 }
 
 async function switchNow(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
   chosen = next;
-  const [loaded, code] = await Promise.all([TABLE[next].load(), switcher()]).catch((error: unknown) => {
-    if (choice === latestChoice) chosen = language;
-    throw error;
-  });
+  const [loaded, code] = await Promise.all([TABLE[next].load(), switcher()]);
   if (choice !== latestChoice) return false;
   language = next;
   texts = loaded;

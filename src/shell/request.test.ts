@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { hi } from '../language/hi.ts';
 import { loadApp } from '../testing/app.ts';
-import { chooseLanguage, restartLanguage } from './language.ts';
-import { asApiReply, callServer, connectionFailure, serverUrl } from './request.ts';
+import { connectionWords, type SayText } from './failures.ts';
+import { chooseLanguage, LANGUAGES, restartLanguage, say } from './language.ts';
+import { asApiReply, callServer, serverUrl } from './request.ts';
 import type { FakePlatform } from '../platform/fake.ts';
 
 let fake: FakePlatform;
 beforeEach(() => { fake = loadApp(); });
+const connectionFailure = connectionWords(say as SayText);
 afterEach(() => { restartLanguage(); });
 
 it('encodes the query in the order given, keeping blanks and empty values', () => {
@@ -29,6 +31,11 @@ it('asks in the language the member has chosen, the new one from the moment of a
   await chooseLanguage('gu');
   await ask();
   expect(fake.requests.map((request) => request.language)).toEqual(['en', 'hi', 'gu']);
+});
+
+// What a page may set without a CORS preflight: letters, digits, blanks and `*,-.;=`, 128 bytes at most.
+it.each(LANGUAGES.map(({ code }) => code))('sends %s as an Accept-Language a page may set without a preflight', (code) => {
+  expect(code).toMatch(/^[0-9A-Za-z *,\-.;=]{1,128}$/);
 });
 
 it('words a connection failure with status and reason glued on', () => {

@@ -1,6 +1,6 @@
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { launchPlatform } from './platform.ts';
-import { chosenLanguage, say } from './language.ts';
+import { chosenLanguage } from './language.ts';
 
 /** Query parameters in the order the server page expects them. */
 export type Query = ReadonlyArray<readonly [string, string]>;
@@ -27,18 +27,6 @@ export function callServer(base: string, path: string, query: Query, options: Ca
   return launchPlatform().http.get({ url: serverUrl(base, path, query), ...options, language: chosenLanguage() });
 }
 
-/** The status words of a failed call, the app's own: said in the member's language. */
-const STATUS_WORDS = { error: 'connection.error', timeout: 'connection.timeout', parsererror: 'connection.parsererror' } as const;
-
-/**
- * The connection-failure words most screens use, with status and reason appended. The status word,
- * and the reason of a time-out, are the app's and said in the member's language; any other reason
- * (the server's reason phrase, the parser's words) stays as it came.
- */
-export function connectionFailure({ status, reason }: { status: string; reason: string }): string {
-  const word = Object.hasOwn(STATUS_WORDS, status) ? say(STATUS_WORDS[status as keyof typeof STATUS_WORDS]) : status;
-  return say('connection.failedWithStatus', { status: word, reason: status === 'timeout' ? say('connection.timeout') : reason });
-}
 
 /** A reply's top level as a record of its fields; null for anything but a plain object (a list, a text, null). */
 export function asRecord(body: unknown): Readonly<Record<string, unknown>> | null {

@@ -17,9 +17,9 @@ export function isShown(element: Element): boolean {
 }
 
 /** Focuses an element that is not a control itself (a heading, a layer), keeping it out of the Tab order. */
-export function focusStatic(element: HTMLElement, options?: FocusOptions): void {
+export function focusStatic(element: HTMLElement): void {
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-  element.focus(options);
+  element.focus();
 }
 
 /**
@@ -35,9 +35,14 @@ export function landingOf(screen: HTMLElement): HTMLElement {
   return screen.querySelector<HTMLElement>('h1') ?? screen;
 }
 
-export function moveFocusTo(element: HTMLElement, options?: FocusOptions): void {
-  if (element.matches(FOCUSABLE)) element.focus(options);
-  else focusStatic(element, options);
+/**
+ * Moves focus to where the app puts it by itself (a screen's landing spot, a twin), without scrolling:
+ * at large text a form's first field lies below the screen's first view, and the member would meet
+ * the screen scrolled past its heading.
+ */
+export function moveFocusTo(element: HTMLElement): void {
+  if (!element.matches(FOCUSABLE)) element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
 }
 
 /** What the layers' focus keeping takes from here. */

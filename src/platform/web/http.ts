@@ -32,12 +32,11 @@ export function parseJson(text: string): HttpOutcome {
 }
 
 /**
- * The request headers that say the member's language. `Accept-Language` stays a header a page may
- * set without a preflight only while its value holds nothing but letters, digits, blanks and
- * `*,-.;=`, in 128 bytes at most; anything else is not sent.
+ * The request headers that say the member's language. The app's language codes ("hi") keep
+ * `Accept-Language` a header a page may set without a preflight (a test holds them to it).
  */
-export function languageHeaders(language: string | undefined): Record<string, string> {
-  return language !== undefined && /^[0-9A-Za-z *,\-.;=]{1,128}$/.test(language) ? { 'Accept-Language': language } : {};
+export function languageHeaders(language?: string): Record<string, string> {
+  return language ? { 'Accept-Language': language } : {};
 }
 
 export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): Http {

@@ -77,9 +77,6 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
   let layers: Layers | null = null;
   let current = '';
   let lastFocused: Element | null = null;
-  // Every screen opens at its top: a reload, or a Back through the app's entries, must not put back
-  // where another screen was scrolled to, after the screen has landed.
-  if (doc.defaultView) doc.defaultView.history.scrollRestoration = 'manual';
 
   const element = (id: string) => doc.getElementById(id);
 
@@ -109,17 +106,13 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
     if (moved) queueMicrotask(() => { land(id); });
   }
 
-  /**
-   * A new screen opens at its top, whatever the last one was scrolled to, with focus where it lands.
-   * The focus does not scroll: at large text a form's first field lies below the screen's first view,
-   * and the member would meet the screen scrolled past its heading.
-   */
+  /** A new screen opens at its top, whatever the last one was scrolled to, with focus where it lands. */
   function land(id: string): void {
     const screen = element(id);
     if (current !== id || !screen) return;
     doc.defaultView?.scrollTo(0, 0);
     // A dialog or the scanner over the screens keeps focus; it hands it on when it closes.
-    if (!doc.querySelector('.dialog-screen, .zel-scanner')) moveFocusTo(landingOf(screen), { preventScroll: true });
+    if (!doc.querySelector('.dialog-screen, .zel-scanner')) moveFocusTo(landingOf(screen));
   }
 
   function back(): boolean {
