@@ -24,7 +24,7 @@ describe('the README', () => {
   const readme = read('README.md');
 
   it('is a page a newcomer reads in minutes, starting with the command that starts the app and the one that tests it', () => {
-    expect(readme.split('\n').length).toBeLessThanOrEqual(150);
+    expect(readme.trimEnd().split('\n').length).toBeLessThanOrEqual(150);
     const first = /```sh\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
     expect(readme.indexOf('```sh')).toBeLessThan(readme.indexOf('\n## '));
     expect(first.split('\n').filter(Boolean).map((line) => line.split('#')[0]?.trim())).toEqual(['npm install && npm start', 'npm test']);

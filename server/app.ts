@@ -4,9 +4,10 @@ import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
+import { countCallers } from './callers.ts';
 import { isPostgresUrl, type Db } from './db.ts';
 import { routeOf } from './http.ts';
-import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
+import { addPageHeaders, answerClientError, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import { logEachRequest, loggerOptions, requestIds } from './logging.ts';
@@ -198,6 +199,7 @@ function serverOptions(options: AppOptions, dev: boolean): FastifyServerOptions 
     trustProxy: proxyTrust(trustProxy),
     forceCloseConnections: true,
     frameworkErrors: refuseUnroutable,
+    clientErrorHandler: answerClientError,
   };
 }
 
@@ -244,6 +246,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     eventLoopMs: options.shedEventLoopMs ?? 1000, heapPercent: options.shedHeapPercent ?? 90, sampleMs: options.shedSampleMs,
   }, metrics);
   refuseUnstorableText(app);
+  countCallers(app, context.limits.callerIpv6Prefix);
 
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
     // A database locked by another process, gone or too slow: the caller may try again in a moment.

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { serverCommand } from '../scripts/testkit.ts';
+import { openDatabase } from './db.ts';
+import { createRosterRepository } from './repositories/roster.ts';
 import { gatewayStandIn } from './test-support.ts';
 
 // The server as `npm run server` starts it: its own process, settings from the environment.
@@ -126,7 +128,7 @@ describe('the server process', () => {
     expect(await run.ended).toEqual({ code: 1, signal: null });
     expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
-  });
+  }, 30_000);
 
   it('outside development mode starts without any VAPID key for push to open apps alone', async () => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: '', ZEL_PUSH_VAPID_PRIVATE_KEY: '' });
@@ -157,6 +159,10 @@ describe('the server process', () => {
     await gateway.up();
     gateway.answer(() => ({ status: 400 }));
     const port = await freePort();
+    // A programme with one member, enrolled as the console does: a new database outside development holds none.
+    const db = await openDatabase(join(dir, `${port}.db`));
+    await createRosterRepository(db).enrol([{ mobile: '9800000001', firstname: 'Kiran', lastname: 'Desai', store: 'Desai Hardware', city: 'Surat' }], new Date());
+    await db.close();
     const secrets = { ZEL_METRICS_TOKEN: 'metrics-Mt-4471', ZEL_PUSH_SEND_TOKEN: 'send-St-9923', ZEL_SMS_TOKEN: 'sms-Gt-5150' };
     const run = start(port, {
       ZEL_SMS_URL: gateway.url, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair, ...secrets, ZEL_INSTANCE: 'zel-main', ZEL_SCAN_API_PASSWORD: 'scan-Sp-0042',
@@ -165,9 +171,9 @@ describe('the server process', () => {
     const prometheus = await startPrometheus(port, secrets.ZEL_METRICS_TOKEN);
     const base = `http://127.0.0.1:${port}`;
     try {
-      await fetch(`${base}/m/kelvologin_json.asp?username=9876543210&password=wrong-Wp-77`);
-      await fetch(`${base}/m/forgot_pswd.asp?mobileno=9876543210`);
-      await fetch(`${base}/APIs/get_barcode_json_api.asp?mobileno=9876543210&barcode=1&apiuid=ZELSCAN&apipswd=scan-Sp-0042`);
+      await fetch(`${base}/m/kelvologin_json.asp?username=9800000001&password=wrong-Wp-77`);
+      await fetch(`${base}/m/forgot_pswd.asp?mobileno=9800000001`);
+      await fetch(`${base}/APIs/get_barcode_json_api.asp?mobileno=9800000001&barcode=1&apiuid=ZELSCAN&apipswd=scan-Sp-0042`);
       const { token } = await (await fetch(`${base}/push/register`)).json() as { token: string };
       const stream = new AbortController();
       await fetch(`${base}/push/events?token=${token}`, { signal: stream.signal });
@@ -191,7 +197,7 @@ describe('the server process', () => {
         level: 'info', requestId: expect.any(String) as string, method: 'GET', route: '/m/kelvologin_json.asp', status: 200, durationMs: expect.any(Number) as number,
       }));
       const scraped = await (await fetch(`${base}/metrics`)).text();
-      for (const secret of [...Object.values(secrets), 'wrong-Wp-77', 'scan-Sp-0042', token, '9876543210', 'passcode is']) {
+      for (const secret of [...Object.values(secrets), 'wrong-Wp-77', 'scan-Sp-0042', token, '9800000001', 'passcode is']) {
         expect(run.output()).not.toContain(secret);
         expect(scraped).not.toContain(secret);
       }

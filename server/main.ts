@@ -47,7 +47,7 @@ if (process.env.npm_lifecycle_event !== undefined) {
 
 loadProjectEnv();
 const settings = settingsOrExit(process.env, ({ distDir, server1 }) => [appBuildFault(distDir, server1)].filter((fault) => fault !== undefined));
-const hasher = createScryptHasher(settings.hashThreads);
+const hasher = createScryptHasher(settings.hashThreads, settings.hashQueue);
 const where = settings.databaseUrl ? `PostgreSQL${settings.dbSchema ? `, schema ${settings.dbSchema}` : ''}` : settings.dbPath;
 opened.stop = () => hasher.close();
 let db: Db;

@@ -276,6 +276,17 @@ CREATE INDEX IF NOT EXISTS redemption_requests_time ON redemption_requests (requ
     ],
   },
   {
+    version: 7,
+    sql: '',
+    addColumns: [
+      // Who asked for a redemption passcode: that caller's tries are its own, and every other caller's together
+      // are counted apart, so that a stranger's guesses cannot use up the tries the member needs.
+      { table: 'redemption_passcodes', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
+      { table: 'redemption_passcodes', column: 'other_tries', definition: 'INTEGER NOT NULL DEFAULT 0' },
+      { table: 'redemption_passcodes', column: 'other_misses', definition: 'INTEGER NOT NULL DEFAULT 0' },
+    ],
+  },
+  {
     version: 10,
     // The operator console: its staff, their sessions and wrong guesses, and the record of what they did.
     sql: `

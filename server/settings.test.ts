@@ -33,6 +33,7 @@ describe('settings', () => {
       dbTimeoutMs: 800,
       dbSynchronous: 'FULL',
       hashThreads: 1,
+      hashQueue: 64,
       push: true,
       pushUrl: '',
       pushVapidPublicKey: '',
@@ -49,8 +50,8 @@ describe('settings', () => {
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
-      redemptionPasscodes: 3, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
-      referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000,
+      redemptionPasscodes: 3, redemptionNumberPasscodes: 6, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
+      callerIpv6Prefix: 64, referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000,
     });
   });
 
@@ -60,8 +61,9 @@ describe('settings', () => {
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
       ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_NUMBER_FAILURES: '40', ZEL_SIGNIN_WINDOW_MINUTES: '30',
       ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
-      ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
-      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_REFERRALS_PER_DAY: '5', ZEL_SCAN_MISSES: '3', ZEL_SCAN_WINDOW_MINUTES: '5', ZEL_SCAN_HOLD_MINUTES: '30', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
+      ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_NUMBER_PASSCODES: '4', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_CALLER_IPV6_PREFIX: '56', ZEL_REFERRALS_PER_DAY: '5', ZEL_SCAN_MISSES: '3', ZEL_SCAN_WINDOW_MINUTES: '5', ZEL_SCAN_HOLD_MINUTES: '30',
+      ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4', ZEL_HASH_QUEUE: '16',
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
       ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
@@ -79,13 +81,14 @@ describe('settings', () => {
       demoPasscode: '135790',
       limits: {
         signinFailures: 10, signinNumberFailures: 40, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
-        recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionWindowMs: 300_000, redemptionTries: 3,
-        addressRequestsPerMinute: 1200, referralsPerDay: 5, scanMisses: 3, scanWindowMs: 300_000, scanHoldMs: 1_800_000,
+        recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionNumberPasscodes: 4, redemptionWindowMs: 300_000, redemptionTries: 3,
+        addressRequestsPerMinute: 1200, callerIpv6Prefix: 56, referralsPerDay: 5, scanMisses: 3, scanWindowMs: 300_000, scanHoldMs: 1_800_000,
       },
       dbBusyMs: 0,
       dbTimeoutMs: 500,
       dbSynchronous: 'NORMAL',
       hashThreads: 4,
+      hashQueue: 16,
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
       push: false,
       pushUrl: 'https://zel.example/dev/push/',

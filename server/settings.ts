@@ -58,6 +58,8 @@ export type Settings = {
   dbSynchronous: Synchronous;
   /** Threads of the passcode hashing pool. */
   hashThreads: number;
+  /** Hashes that may wait for those threads before more are refused as busy. */
+  hashQueue: number;
   /** The social network's stand-in under /dev/social/ (development mode only). */
   social: boolean;
   /** The app id the stand-in knows. */
@@ -202,9 +204,11 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
       recoveryPasscodes: table.recoveryPasscodes,
       recoveryWindowMs: table.recoveryWindowMs,
       redemptionPasscodes: table.redemptionPasscodes,
+      redemptionNumberPasscodes: table.redemptionNumberPasscodes,
       redemptionWindowMs: table.redemptionWindowMs,
       redemptionTries: table.redemptionTries,
       addressRequestsPerMinute: table.addressRequestsPerMinute,
+      callerIpv6Prefix: table.callerIpv6Prefix,
       referralsPerDay: table.referralsPerDay,
       scanMisses: table.scanMisses,
       scanWindowMs: table.scanWindowMs,
@@ -214,6 +218,7 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
     dbTimeoutMs: table.dbTimeoutMs,
     dbSynchronous: table.dbSynchronous,
     hashThreads: table.hashThreads,
+    hashQueue: table.hashQueue,
     social: table.social,
     socialAppId: table.socialAppId,
     socialGraphBase: table.socialGraphBase,

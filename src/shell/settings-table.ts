@@ -313,20 +313,31 @@ export const SETTINGS = {
     read: minutes('ZEL_RECOVERY_WINDOW_MINUTES', 10),
   }),
   redemptionPasscodes: define({
-    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one member may ask for within the window.',
+    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one caller may ask for, for one member, within the window.',
     read: wholeNumber('ZEL_REDEMPTION_PASSCODES', 3),
+  }),
+  redemptionNumberPasscodes: define({
+    name: 'ZEL_REDEMPTION_NUMBER_PASSCODES', users: ['server'],
+    about: 'Redemption passcodes one member may be sent within the window, all callers together.',
+    read: wholeNumber('ZEL_REDEMPTION_NUMBER_PASSCODES', 6),
   }),
   redemptionWindowMs: define({
     name: 'ZEL_REDEMPTION_WINDOW_MINUTES', users: ['server'], about: 'The redemption window, in minutes.',
     read: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', 10),
   }),
   redemptionTries: define({
-    name: 'ZEL_REDEMPTION_TRIES', users: ['server'], about: 'Tries one redemption passcode allows.',
+    name: 'ZEL_REDEMPTION_TRIES', users: ['server'],
+    about: 'Tries one redemption passcode allows the caller who asked for it; all other callers together have half as many.',
     read: wholeNumber('ZEL_REDEMPTION_TRIES', 5),
   }),
   addressRequestsPerMinute: define({
     name: 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', users: ['server'], about: 'Requests one address may make to the programme pages per minute.',
     read: wholeNumber('ZEL_ADDRESS_REQUESTS_PER_MINUTE', 600),
+  }),
+  callerIpv6Prefix: define({
+    name: 'ZEL_CALLER_IPV6_PREFIX', users: ['server'],
+    about: 'The prefix length by which the per-caller limits count an IPv6 caller: every address of one such network is one caller.',
+    read: wholeNumber('ZEL_CALLER_IPV6_PREFIX', 64, 1, 128),
   }),
   referralsPerDay: define({
     name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
@@ -377,6 +388,11 @@ export const SETTINGS = {
   }),
   hashThreads: define({
     name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
+  }),
+  hashQueue: define({
+    name: 'ZEL_HASH_QUEUE', users: ['server'],
+    about: 'Hashes that may wait for a hashing thread; a sign-in or passcode beyond them is answered 503 busy at once.',
+    read: wholeNumber('ZEL_HASH_QUEUE', 64, 1, 100_000),
   }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
   push: define({
