@@ -4,12 +4,13 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { installableApp } from './offline.config.ts';
 import { inlineStartup, plainDynamicImports, statePolicy } from './scripts/inline-startup.ts';
 import { keepPreviousBuilds } from './scripts/keep-previous.ts';
+import { stampBuild } from './server/app-build.mjs';
 import { precompress } from './scripts/precompress.ts';
 import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
 import { checkNativeRoot } from './scripts/native-settings.ts';
 import { scriptTargets } from './scripts/engine-floor.ts';
-import { readSettingsFor, type AppSettings } from './src/shell/settings-table.ts';
+import { readSettingsFor, type AppSettings, SETTINGS } from './src/shell/settings-table.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -31,6 +32,17 @@ function copyPictures(): Plugin {
         }
       }
     },
+  };
+}
+
+// The root the app calls, beside it, for npm start and the reference server to read.
+function stampRoot(server1: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'zel-stamp-root',
+    apply: 'build',
+    configResolved(config) { outDir = config.build.outDir; },
+    closeBundle() { stampBuild(outDir, server1); },
   };
 }
 
@@ -60,6 +72,8 @@ export default defineConfig(({ command, mode }) => {
   // `npm run native` builds in this mode for the Android and iOS shells.
   if (mode === 'native') {
     checkNativeRoot(given.ZEL_SERVER1, given.ZEL_ALLOW_CLEARTEXT);
+    // Refused here, naming the setting; the native bundle reads it itself.
+    SETTINGS.iosPushBuild.read(given.ZEL_IOS_PUSH_BUILD ?? '', { root: '' });
     // Android's push service cannot start without this file: the app registers only when it is there.
     process.env.ZEL_ANDROID_FIREBASE = existsSync(resolve(root, 'android/app/google-services.json')) ? 'on' : 'off';
   }
@@ -91,7 +105,7 @@ export default defineConfig(({ command, mode }) => {
       ? [plainDynamicImports(), copyPictures(), statePolicy(reachOf(env, programme.href))]
       : [
         plainDynamicImports(), copyPictures(), inlineStartup(reachOf(env, programme.href)), installableApp(programme.href), precompress(),
-        keepPreviousBuilds(),
+        keepPreviousBuilds(), stampRoot(programme.href),
       ],
     build: {
       outDir: resolve(root, 'dist'),

@@ -7,7 +7,7 @@ import viteConfig from './vite.config.ts';
  */
 const postgresUrl = process.env.ZEL_TEST_DATABASE_URL;
 const serverEngines = [
-  { name: 'server', env: { ZEL_TEST_DATABASE_URL: '' }, include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+  { name: 'server', env: { ZEL_TEST_DATABASE_URL: '' }, include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['scripts/install.test.ts'] },
   ...(postgresUrl ? [{ name: 'server on postgres', env: { ZEL_TEST_DATABASE_URL: postgresUrl }, include: ['server/**/*.test.ts'] }] : []),
 ];
 
@@ -26,9 +26,9 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), {
           setupFiles: ['src/test/texts.ts'],
         },
       },
-      ...serverEngines.map(({ name, env: engineEnv, include }) => ({
+      ...serverEngines.map(({ name, env: engineEnv, include, exclude }) => ({
         extends: true,
-        test: { name, environment: 'node', include, env: engineEnv },
+        test: { name, environment: 'node', include, exclude, env: engineEnv },
       })),
     ],
   },

@@ -1,21 +1,18 @@
 // Runs Capacitor's command line (`npm run cap -- open android`, or from `npm run native`). Its
-// current line needs Node 22 or later. Through npm it runs on the project's Node 24 (the `node`
-// development package, first on npm's PATH); started on an older Node outside npm, it still runs
-// under that package's Node.
+// current line needs Node 22 or later. Through npm it runs on the project's Node 24 (first on npm's
+// PATH); started on an older Node outside npm, it still runs under the project's Node.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { majorOf, needsNodeLine, projectNode, root } from './project-node.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const NEEDED_MAJOR = 22;
 
-/** The Node that runs the command line: this one when new enough, else the package's. */
+/** The Node that runs the command line: this one when new enough, else the project's. */
 export function nodeForCli() {
-  if (Number(process.versions.node.split('.')[0]) >= NEEDED_MAJOR) return process.execPath;
-  const bin = join(root, 'node_modules', 'node', 'bin');
-  const packaged = [join(bin, 'node'), join(bin, 'node.exe')].find((file) => existsSync(file));
-  if (!packaged) throw new Error(`Capacitor's command line needs Node ${NEEDED_MAJOR} or later: run npm install, which brings it as the "node" development package`);
-  return packaged;
+  if (majorOf(process.versions.node) >= NEEDED_MAJOR) return process.execPath;
+  const node = projectNode();
+  if (!node) throw new Error(needsNodeLine());
+  return node;
 }
 
 /** Runs `cap` with these arguments and gives its exit status. */
@@ -27,5 +24,10 @@ export function runCap(args, options = {}) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  process.exit(runCap(process.argv.slice(2)));
+  try {
+    process.exit(runCap(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

@@ -2,6 +2,8 @@
 // notification icon from the brand's art (art/icon-maskable.svg, art/native/), and puts the app's
 // notification sound where Android's notification channel finds it. The pictures are committed:
 // run this again after changing the art, then commit what it wrote.
+// First: an older Node says what it lacks before anything else loads.
+import './needs-node-24.mjs';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

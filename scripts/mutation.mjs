@@ -5,6 +5,8 @@
 //
 //   npm run mutation                                  everything (long: see the README)
 //   npm run mutation -- server/secrets.ts 'src/platform/web/*.ts'   only these files
+// First: an older Node says what it lacks before anything else loads.
+import './needs-node-24.mjs';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';

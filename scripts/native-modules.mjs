@@ -1,47 +1,54 @@
-// After `npm install`: the `node` package's headers are in place (see below), and better-sqlite3
-// loads in the Node that runs the project (the `node` development package, Node 24, which npm
-// scripts find first on PATH). A fresh install builds it so; a tree installed before the project
-// moved to this Node, or one whose better-sqlite3 was built by another Node, still holds the old
-// build: it is rebuilt here, against the headers that the `node` package carries (scripts/node-gyp).
+// The last step of `npm install` and `npm ci`: the project's Node is there (Node 24 from the registry on a
+// machine whose own Node is older, see project-node.mjs), and better-sqlite3 loads in it. better-sqlite3 is
+// always built from its source (.prebuild-installrc), against the headers of that Node (scripts/node-gyp),
+// so a build is the same whether or not the machine could download a prebuilt binary. A build started by
+// an older Node, before the project's Node was there, waits for this step.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { bringFallback, projectNode, root } from './project-node.mjs';
 
-const require = createRequire(import.meta.url);
-const root = resolve(import.meta.dirname, '..');
+if (!bringFallback()) process.exit(0);
+const node = projectNode();
+const env = { ...process.env, PATH: [join(root, 'node_modules', '.bin'), process.env.PATH].join(delimiter) };
 
-/** Why better-sqlite3 does not open a database in this Node, or undefined when it does. */
+/** Why better-sqlite3 does not open a database in the project's Node, or undefined when it does. */
 function loadFault() {
+  const probe = "const Database = require('better-sqlite3'); new Database(':memory:').close();";
+  const tried = spawnSync(node, ['-e', probe], { cwd: root, encoding: 'utf8', env });
+  if (tried.status === 0) return undefined;
+  return (tried.stderr.split('\n').find((line) => /Error/.test(line)) ?? tried.stderr.split('\n')[0]).trim();
+}
+
+/**
+ * The Node version whose headers better-sqlite3 was built against (node-gyp's build/config.gypi names them), or
+ * undefined. Within one module version a build for another release of Node 24 loads, yet may crash later.
+ */
+function builtAgainst() {
+  const gypi = join(root, 'node_modules', 'better-sqlite3', 'build', 'config.gypi');
+  if (!existsSync(gypi)) return undefined;
   try {
-    const Database = require('better-sqlite3');
-    new Database(':memory:').close();
+    const { variables } = JSON.parse(readFileSync(gypi, 'utf8').replace(/^#.*$/gm, ''));
+    const header = readFileSync(join(String(variables.nodedir), 'include', 'node', 'node_version.h'), 'utf8');
+    const part = (name) => header.match(new RegExp(`#define NODE_${name}_VERSION (\\d+)`))?.[1];
+    return `v${part('MAJOR')}.${part('MINOR')}.${part('PATCH')}`;
+  } catch {
     return undefined;
-  } catch (error) {
-    return error instanceof Error ? error.message.split('\n')[0] : String(error);
   }
 }
 
-// The `node` package's install script brings its platform package (the binary and the headers) with
-// a `npm install` of its own, which npm does not record: any later install takes it away again. The
-// binary lives on as the hard link bin/node; the headers come back here, for builds to come.
-const nodePackage = join(root, 'node_modules', 'node');
-const platformPackage = join(nodePackage, 'node_modules', `node-${process.platform}-${process.arch}`);
-if (existsSync(join(nodePackage, 'installArchSpecificPackage.js')) && !existsSync(platformPackage)) {
-  const restored = spawnSync(process.execPath, ['installArchSpecificPackage.js'], { cwd: nodePackage, stdio: 'inherit' });
-  if (restored.status !== 0) process.exit(restored.status ?? 1);
-}
-
-const fault = loadFault();
-if (fault && process.argv.includes('--check')) {
-  console.error(`better-sqlite3 still does not load in Node ${process.version}: ${fault}`);
-  process.exit(1);
-}
+const version = spawnSync(node, ['-p', 'process.version'], { encoding: 'utf8' }).stdout.trim();
+const built = builtAgainst();
+const fault = loadFault() ?? (built === version ? undefined : `built for ${built ?? 'another Node'}`);
 if (fault) {
-  console.log(`better-sqlite3 does not load in Node ${process.version} (${fault}): rebuilding it for this Node`);
-  const rebuilt = spawnSync('npm', ['rebuild', 'better-sqlite3'], { stdio: 'inherit' });
+  console.log(`better-sqlite3 is being built for Node ${version}${/Could not locate the bindings file/.test(fault) ? '' : ` (${fault})`}`);
+  const npm = process.env.npm_execpath;
+  const rebuilt = spawnSync(npm ? process.execPath : 'npm', [...(npm ? [npm] : []), 'rebuild', 'better-sqlite3'],
+    { cwd: root, stdio: 'inherit', env });
   if (rebuilt.status !== 0) process.exit(rebuilt.status ?? 1);
-  // A module once loaded stays loaded in this process: a new one tries the rebuilt file.
-  const check = spawnSync(process.execPath, [import.meta.filename, '--check'], { stdio: 'inherit' });
-  if (check.status !== 0) process.exit(1);
+  const still = loadFault() ?? (builtAgainst() === version ? undefined : 'its build names other headers');
+  if (still) {
+    console.error(`better-sqlite3 still does not load in the project's Node: ${still}`);
+    process.exit(1);
+  }
 }

@@ -169,6 +169,8 @@ describe('npm run native', () => {
     expect(status()).toBe(statusBefore);
     const found = existsSync(join(root, 'android/app/google-services.json'));
     expect(output).toContain(`Android push: android/app/google-services.json ${found ? 'found' : 'not found'}`);
+    // A plain http root of this machine, with the committed .env's allowance.
+    expect(output).toMatch(/^Programme server: http:\/\/[^\s;]+\/; plain http allowed \(ZEL_ALLOW_CLEARTEXT=on\) in the Android and iOS apps\.$/m);
   });
 
   it('targets and compiles against Android 16 (API 36), on the Gradle and Android Gradle plugin of the installed template', () => {
@@ -256,6 +258,9 @@ describe('npm run native', () => {
 
   it('answers the export-compliance question in Info.plist, and tests the Android app by its own package', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    // The app saves no photo, and is an iPhone app: no iPad screenshots or iPad review for the store.
+    expect(read('ios/App/App/Info.plist')).not.toContain('NSPhotoLibraryAddUsageDescription');
+    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/TARGETED_DEVICE_FAMILY = [^;]+;/g)).toEqual(['TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = 1;']);
     const instrumented = read('android/app/src/androidTest/java/com/orvane/zelin/ExampleInstrumentedTest.java');
     expect(instrumented).toContain('assertEquals("com.orvane.zelin", appContext.getPackageName());');
     expect(instrumented).toMatch(/^package com\.orvane\.zelin;/);

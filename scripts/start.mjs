@@ -7,14 +7,19 @@
 // SIGINT and SIGTERM stop whatever runs at that moment, the build included, from the start; so does
 // npm going away without a word.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setInterval } from 'node:timers';
+import { parseEnv } from 'node:util';
+import { builtFor } from '../server/app-build.mjs';
+import { runOnProjectNode } from './project-node.mjs';
 import { standInSettings } from './stand-ins.mjs';
+
+// An older Node builds nothing: it says what it lacks, or hands this to the project's Node.
+await runOnProjectNode(import.meta.filename);
 
 const dev = process.argv.includes('--dev');
 const sources = ['www', 'src', '.env', 'vite.config.ts', 'offline.config.ts', 'package.json', 'scripts/inline-startup.ts', 'scripts/precompress.ts', 'server/routes/site.ts'];
-const stamp = 'dist/.zel-server1';
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -45,11 +50,16 @@ function run(args, env = process.env) {
 
 const ended = (child) => new Promise((done) => { child.once('exit', (code, signal) => { done({ code, signal }); }); });
 
+/** The root the server will take: ZEL_SERVER1 from the environment, else from the project's .env. */
+function serverRoot() {
+  const given = process.env.ZEL_SERVER1 || (existsSync('.env') ? parseEnv(readFileSync('.env', 'utf8')).ZEL_SERVER1 : '') || '';
+  return given === '' || given.endsWith('/') ? given : `${given}/`;
+}
+
 async function buildWhenStale() {
-  const root = process.env.ZEL_SERVER1 ?? '';
-  const builtFor = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
+  const root = serverRoot();
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-  if (builtFor === root && built >= Math.max(...sources.map(newest))) return;
+  if (builtFor('dist') === root && built >= Math.max(...sources.map(newest))) return;
   console.log('Building the app…');
   const build = run(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
   const { code, signal } = await ended(build);
@@ -57,7 +67,6 @@ async function buildWhenStale() {
   // A stop asked for during the build ends here, as cleanly as a server that was asked to stop.
   if (stopSignal) process.exit(0);
   if (code !== 0 || signal) process.exit(1);
-  writeFileSync(stamp, root);
 }
 
 /** Ends this process the way a child ended: with its exit status, or by the same signal. */

@@ -88,7 +88,7 @@ describe('the iOS privacy manifest', () => {
     const names = parameterNames(file, name);
     expect(names.length).toBeGreaterThan(1);
     for (const name of names) {
-      expect(Object.keys(KIND_OF_PARAMETER), `${file} sends ${name}: say in the manifest and the README what it is`).toContain(name);
+      expect(Object.keys(KIND_OF_PARAMETER), `${file} sends ${name}: say in the manifest and docs/stores.md what it is`).toContain(name);
       const kind = KIND_OF_PARAMETER[name];
       if (kind) expect(declared, `${name} (${kind})`).toContain(kind);
     }
@@ -110,8 +110,8 @@ describe('the iOS privacy manifest', () => {
     }
   });
 
-  it('answers the README\'s table of the data the app collects, row for row', () => {
-    const readme = read('README.md');
-    for (const kind of declared) expect(readme, kind).toContain(`\`NSPrivacyCollectedDataType${String(kind)}\``);
+  it('answers the stores\' table of the data the app collects (docs/stores.md), row for row', () => {
+    const answers = read('docs/stores.md');
+    for (const kind of declared) expect(answers, kind).toContain(`\`NSPrivacyCollectedDataType${String(kind)}\``);
   });
 });

@@ -1,6 +1,6 @@
-// The Debian packages the tests need, and bringing the missing ones: as root on a machine with
+// The Debian packages the tests need (browsers, fonts, Prometheus), and bringing the missing ones: as root on a machine with
 // apt-get they are installed, elsewhere the test command stops with the command to run.
-// Only Debian's packages: no browser is ever downloaded from anywhere else.
+// Only Debian's packages: no browser or server is ever downloaded from anywhere else.
 import { spawnSync } from 'node:child_process';
 
 /**
@@ -12,7 +12,9 @@ export const SYSTEM_PACKAGES = [
   { name: 'firefox-esr', commands: ['firefox-esr'], setting: 'FIREFOX_PATH', for: 'the Firefox journeys' },
   { name: 'webkit2gtk-driver', commands: ['WebKitWebDriver'], for: 'the WebKit journeys' },
   { name: 'xvfb', commands: ['Xvfb'], for: 'the WebKit journeys' },
+  { name: 'poppler-utils', commands: ['pdftoppm'], for: 'reading the product code labels back' },
   { name: 'fonts-noto-core', fonts: ['Noto Sans Devanagari', 'Noto Sans Gujarati'], for: 'Hindi and Gujarati in the journeys and screenshots' },
+  { name: 'prometheus', commands: ['promtool'], for: 'the scrape of /metrics and its format check' },
 ];
 
 /** The packages of `table` that are missing, given which commands exist, the settings and which font families are known. */

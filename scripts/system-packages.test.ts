@@ -6,11 +6,12 @@ const having = (...names: string[]) => (name: string) => names.includes(name);
 const FONTS = ['Noto Sans Devanagari', 'Noto Sans Gujarati'];
 
 it.each([
-  ['a fresh machine', having(), {}, ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'fonts-noto-core']],
-  ['every browser and font', having('chromium', 'firefox-esr', 'WebKitWebDriver', 'Xvfb', ...FONTS), {}, []],
-  ['Chromium under its other name, no WebKit driver', having('chromium-browser', 'firefox-esr', 'Xvfb', ...FONTS), {}, ['webkit2gtk-driver']],
-  ['the browsers named by their settings, no Xvfb', having('WebKitWebDriver', ...FONTS), { CHROMIUM_PATH: '/opt/chromium', FIREFOX_PATH: '/opt/firefox' }, ['xvfb']],
-  ['every browser, and the Devanagari font without the Gujarati one', having('chromium', 'firefox-esr', 'WebKitWebDriver', 'Xvfb', FONTS[0] ?? ''), {}, ['fonts-noto-core']],
+  ['a fresh machine', having(), {}, ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'poppler-utils', 'fonts-noto-core', 'prometheus']],
+  ['every browser, font, PDF tool and Prometheus', having('chromium', 'firefox-esr', 'WebKitWebDriver', 'Xvfb', 'pdftoppm', 'promtool', ...FONTS), {}, []],
+  ['Chromium under its other name, no WebKit driver', having('chromium-browser', 'firefox-esr', 'Xvfb', 'pdftoppm', 'promtool', ...FONTS), {}, ['webkit2gtk-driver']],
+  ['the browsers named by their settings, no Xvfb', having('WebKitWebDriver', 'pdftoppm', 'promtool', ...FONTS), { CHROMIUM_PATH: '/opt/chromium', FIREFOX_PATH: '/opt/firefox' }, ['xvfb']],
+  ['every browser, and the Devanagari font without the Gujarati one', having('chromium', 'firefox-esr', 'WebKitWebDriver', 'Xvfb', 'pdftoppm', 'promtool', FONTS[0] ?? ''), {}, ['fonts-noto-core']],
+  ['every browser and font, no Prometheus', having('chromium', 'firefox-esr', 'WebKitWebDriver', 'Xvfb', 'pdftoppm', ...FONTS), {}, ['prometheus']],
 ])('on %s the missing packages are %j', (_machine, hasCommand, env, missing) => {
   expect(missingPackages(hasCommand, env)).toEqual(missing);
 });

@@ -1,29 +1,26 @@
 // Runs every check in order: the Debian packages the browsers come from, types, lint, the styles' lint, unit tests,
-// the Chromium journeys, then the Firefox and WebKit journeys, and ends with one line that adds up
-// the unit and browser results.
+// the Chromium journeys, the Firefox and WebKit journeys, then npm's own commands on a copy of the tree, and ends
+// with one line that adds up the unit and browser results.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { countJourneys } from './journeys.mjs';
 import { installPostgres, startPostgresForRun } from './postgres.mjs';
+import { isProjectNode, needsNodeLine, runOnProjectNode } from './project-node.mjs';
 import { bringSystemPackages } from './system-packages.mjs';
 
-// The project runs on the Node of the `node` development package (node_modules/.bin/node), which
-// npm scripts find first on PATH. Started another way (`node scripts/test.mjs` on an older Node), the
-// run hands itself to that Node; every npx and node it starts finds the same Node first.
-const NEEDED_MAJOR = 24;
+// The project runs on Node 24 (project-node.mjs). Started on an older Node (`node scripts/test.mjs`), the run
+// hands itself to the project's Node; every npx and node it starts finds the same Node first.
+await runOnProjectNode(import.meta.filename);
 const bin = join(resolve(import.meta.dirname, '..'), 'node_modules', '.bin');
 process.env.PATH = [bin, process.env.PATH].join(delimiter);
-if (Number(process.versions.node.split('.')[0]) < NEEDED_MAJOR && existsSync(join(bin, 'node'))) {
-  const handed = spawnSync(join(bin, 'node'), [import.meta.filename, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(handed.status ?? 1);
-}
 
 const results = 'test-results';
 const vitestJson = `${results}/vitest.json`;
 const playwrightJson = `${results}/playwright.json`;
 const enginesJson = `${results}/engines.json`;
-for (const file of [vitestJson, playwrightJson, enginesJson]) rmSync(file, { force: true });
+const installJson = `${results}/install.json`;
+for (const file of [vitestJson, playwrightJson, enginesJson, installJson]) rmSync(file, { force: true });
 mkdirSync(results, { recursive: true });
 
 const npx = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status === 0;
@@ -50,12 +47,11 @@ function vitest(args, file) {
 
 /** Whether this is Node 24 or later, with a line that says which Node runs the tests. */
 function checkNode() {
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major >= NEEDED_MAJOR) {
+  if (isProjectNode()) {
     console.log(`Node ${process.version} (${process.execPath})`);
     return true;
   }
-  console.log(`The tests need Node ${NEEDED_MAJOR} or later and run on ${process.version}: run npm install, which brings it as the "node" development package`);
+  console.log(needsNodeLine());
   return false;
 }
 
@@ -82,6 +78,8 @@ const steps = [
     return ok && counted.read && counted.flaky.length === 0;
   }],
   ['Firefox and WebKit journeys', () => vitest(['--config', 'vitest.engines.config.ts'], enginesJson)],
+  // npm ci, install, uninstall and rebuild on a copy of the tree, each leaving the project's Node and better-sqlite3 working.
+  ['install steps', () => vitest(['--config', 'vitest.install.config.ts'], installJson)],
 ];
 
 let allGood = true;

@@ -4,9 +4,10 @@ import { randomBytes } from 'node:crypto';
 // stopped in a bounded time, the demo members and their passcode, the outbox reader,
 // the median and the EAN check digit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { stampBuild } from '../server/app-build.mjs';
 import type { Sms } from '../server/outbox.ts';
 import { demoMembers } from '../server/seed-data.ts';
 import { defaultDemoPasscode } from '../server/settings.ts';
@@ -79,6 +80,14 @@ export async function buildAppOrThrow(server1: string, outDir: string, env: Node
 /** The root of a server on 127.0.0.1. */
 export const loopbackUrl = (port: number): string => `http://127.0.0.1:${String(port)}/`;
 
+/** An app folder of one empty page, stamped as built for the server at `port`, for a server that must serve one. */
+export function stubBuild(dist: string, port: number): string {
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZEL</title>');
+  stampBuild(dist, loopbackUrl(port));
+  return dist;
+}
+
 /** A build of the app for a server on a free port, in `dist` of a new temporary folder `dir`. */
 export type FreshBuild = { port: number; url: string; dir: string; dist: string };
 
@@ -104,6 +113,8 @@ export type ServerOptions = {
   dev?: boolean;
   /** More settings for the server, such as lifted limits. */
   env?: NodeJS.ProcessEnv;
+  /** Outside development mode, the demo members and codes by their command (default on); off, an empty programme. */
+  demo?: boolean;
 };
 
 export type RunningServer = {
@@ -156,15 +167,32 @@ const unusedGateway = {
   ZEL_PUSH_VAPID_PRIVATE_KEY: developmentVapid.privateKey,
 };
 
-/** Starts the reference server on 127.0.0.1 and waits until it answers. */
-export async function startServer({ port, dist, db, dev = true, env = {} }: ServerOptions): Promise<RunningServer> {
+/** Runs a command of the server's (`npm run demo`, `npm run operator`) on a database; what it printed. */
+export function serverCommand(script: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+    child.on('error', fail);
+    child.on('close', (code) => { if (code === 0) done(output); else fail(new Error(`${script} failed: ${output}`)); });
+  });
+}
+
+/**
+ * Starts the reference server on 127.0.0.1 and waits until it answers. Outside development mode the journeys'
+ * database gets the demo members by the command that adds them on purpose, as development mode would.
+ */
+export async function startServer({ port, dist, db, dev = true, env = {}, demo = true }: ServerOptions): Promise<RunningServer> {
   const url = loopbackUrl(port);
+  const serverEnv = {
+    HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
+    ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...(dev ? {} : unusedGateway), ...env,
+  };
+  if (!dev && demo) await serverCommand('server/demo-main.ts', [], serverEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env, HOST: '127.0.0.1', PORT: String(port), ZEL_DB: db, ZEL_DIST: dist, ZEL_SERVER1: url,
-      ZEL_DEMO_PASSCODE: DEMO_PASSCODE, ZEL_DEV: dev ? 'on' : 'off', ...(dev ? {} : unusedGateway), ...env,
-    },
+    env: { ...process.env, ...serverEnv },
     stdio: 'ignore',
   });
   const running: RunningServer = { url, stop: (graceMs = 3_000) => stopProcess(child, graceMs) };

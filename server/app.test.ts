@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
+import { silentLog } from './logging.ts';
+import { createMetrics } from './metrics.ts';
 import { createOutbox, outboxKeepCount } from './outbox.ts';
 import { createSeal } from './sealing.ts';
 import { contentSecurityPolicy } from './routes/site.ts';
 import { readSettings } from './settings.ts';
-import { asha, cheapHasher, demoPasscode, get, outbox, testApp, testClock, testDb, testOutboxKey, until } from './test-support.ts';
+import { asha, cheapHasher, get, logRecords, outbox, testApp, testClock, testDb, testOutboxKey, until } from './test-support.ts';
 import { createWriter } from './writes.ts';
 
 describe('programme pages', () => {
@@ -36,38 +38,25 @@ describe('programme pages', () => {
 
   it('answers an unexpected failure with a bare 500', async () => {
     const db = await testDb();
-    const lines: string[] = [];
-    const app = testApp({ db, log: (line) => lines.push(line) });
+    const log = logRecords();
+    const app = testApp({ db, ...log.options });
     await db.close();
     const reply = await get(app, '/m/points_history_json.asp', { mno: asha });
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('Internal Server Error');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(lines.some((line) => line.startsWith('Error in GET /m/points_history_json.asp'))).toBe(true);
-    await app.close();
-  });
-});
-
-describe('request log', () => {
-  it('prints method, path, status and time, never the query', async () => {
-    const lines: string[] = [];
-    const app = testApp({ log: (line) => lines.push(line), dev: false });
-    await get(app, '/m/kelvologin_json.asp', { username: asha, password: demoPasscode, phonenos: '' });
-    await get(app, '/nowhere', { apipswd: 'secret' });
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^GET \/m\/kelvologin_json\.asp 200 \d+ms$/);
-    expect(lines[1]).toMatch(/^GET \/nowhere 404 \d+ms$/);
-    expect(lines.join('\n')).not.toMatch(/246810|secret|\?/);
+    const error = log.records().find((record) => record.msg === 'Error in GET /m/points_history_json.asp');
+    expect(error).toMatchObject({ level: 'error', requestId: reply.headers['x-request-id'], err: { stack: expect.stringMatching(/^\w*Error: .*\n\s+at /) as string } });
     await app.close();
   });
 });
 
 describe('SMS outbox', () => {
   it('in development prints every SMS and lists it on the development pages', async () => {
-    const lines: string[] = [];
-    const app = testApp({ log: (line) => lines.push(line) });
+    const log = logRecords();
+    const app = testApp(log.options);
     await get(app, '/m/forgot_pswd.asp', { mobileno: asha });
-    expect(lines).toContainEqual(expect.stringMatching(/^SMS to 9876543210: Your ZEL Brightpath passcode is \d{6}$/));
+    expect(log.messages()).toContainEqual(expect.stringMatching(/^SMS to 9876543210: Your ZEL Brightpath passcode is \d{6}$/));
     const [sms, ...others] = await outbox(app);
     expect(others).toEqual([]);
     expect(sms?.mobileno).toBe(asha);
@@ -82,7 +71,7 @@ describe('SMS outbox', () => {
   it('escapes the text of the development pages', async () => {
     const db = await testDb();
     // Left pending by an earlier run: the new one prints and lists it when it starts.
-    await createOutbox(db, { dev: false, seal: createSeal(testOutboxKey), write: createWriter(db), now: () => new Date(), log: () => {} })
+    await createOutbox(db, { dev: false, seal: createSeal(testOutboxKey), write: createWriter(db), now: () => new Date(), log: silentLog, metrics: createMetrics() })
       .record('<b>', '<script>alert(1)</script>');
     const app = testApp({ db });
     await app.ready();
@@ -103,10 +92,10 @@ describe('SMS outbox', () => {
 
   it('when off and without a gateway, keeps the SMS pending without printing it, and has no development pages', async () => {
     const db = await testDb();
-    const lines: string[] = [];
-    const app = testApp({ db, dev: false, log: (line) => lines.push(line) });
+    const log = logRecords();
+    const app = testApp({ db, dev: false, ...log.options });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
-    expect(lines.some((line) => line.includes('SMS'))).toBe(false);
+    expect(log.messages().some((line) => line.includes('SMS'))).toBe(false);
     expect(await db.all('SELECT mobileno, state FROM sms_messages')).toEqual([{ mobileno: asha, state: 'pending' }]);
     for (const url of ['/dev/outbox', '/dev/outbox.json', '/dev/codes']) {
       expect((await get(app, url)).statusCode).toBe(404);
@@ -124,7 +113,7 @@ describe('SMS outbox', () => {
   it('lists the texts of the last hour, at most the newest 200, and keeps none of them in the database', async () => {
     const clock = testClock();
     const db = await testDb();
-    const box = createOutbox(db, { dev: true, seal: createSeal(testOutboxKey), write: createWriter(db), now: clock.now, log: () => {} });
+    const box = createOutbox(db, { dev: true, seal: createSeal(testOutboxKey), write: createWriter(db), now: clock.now, log: silentLog, metrics: createMetrics() });
     const send = async (text: string) => { box.deliver(await box.record(asha, text)); };
     const count = async (where: string) => (await db.get<{ n: number }>(`SELECT count(*) AS n FROM sms_messages WHERE ${where}`))?.n;
     await send('an hour old');

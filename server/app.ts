@@ -1,13 +1,17 @@
 import { STATUS_CODES } from 'node:http';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { compressReplies } from './compression.ts';
 import type { AppContext } from './context.ts';
+import { countCallers } from './callers.ts';
 import { isPostgresUrl, type Db } from './db.ts';
-import { pathOf } from './http.ts';
-import { addPageHeaders, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
+import { routeOf } from './http.ts';
+import { addPageHeaders, answerClientError, limitPerAddress, refuseUnroutable, refuseUnstorableText } from './guards.ts';
 import { createScryptHasher, type Hasher } from './hashing.ts';
 import { defaultLimits, type Limits } from './limits.ts';
+import { logEachRequest, loggerOptions, requestIds } from './logging.ts';
+import { countRequests, createMetrics, watch, type Metrics } from './metrics.ts';
 import { createOutbox } from './outbox.ts';
 import { createRepositories } from './repositories/index.ts';
 import { createSeal, newOutboxKey } from './sealing.ts';
@@ -29,12 +33,21 @@ import { specialsRoutes } from './routes/specials.ts';
 import { storeRoutes } from './routes/store.ts';
 import { defaultDemoPasscode, projectRoot, type ApiPair, type Gateway } from './settings.ts';
 import { staticRoutes } from './static.ts';
-import type { TrustedProxies } from '../src/shell/settings-table.ts';
+import type { LogLevel, TrustedProxies } from '../src/shell/settings-table.ts';
 import { laterSql } from './sql.ts';
-import { busyText, createWriter, isBusy } from './writes.ts';
-import { healthRoutes } from './routes/health.ts';
+import { createWriter, isBusy } from './writes.ts';
+import { languageOf, say, speakMembersLanguage } from './texts/index.ts';
+import { healthRoutes, schemaReady } from './routes/health.ts';
+import { metricsRoutes } from './routes/metrics.ts';
+import { shedLoad } from './pressure.ts';
+import { consoleRoutes } from './console/index.ts';
 import type { Vapid } from './vapid.ts';
 import { createWebPushSender } from './web-push.ts';
+import { createApnsSender, type Apns } from './apns.ts';
+import { createFcmSender, type Fcm } from './fcm.ts';
+import type { Resolve } from './public-address.ts';
+import { createPushHub } from './push-hub.ts';
+import { createPushSending } from './push-sending.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this, `databaseUrl` nor `db` is given. */
@@ -85,8 +98,24 @@ export type AppOptions = {
   dbTimeoutMs?: number;
   /** The clock; tests pass their own. */
   now?: () => Date;
-  /** Where the request lines and development SMS go (default the console); false prints nothing. */
+  /** Where the log lines go (default standard output); false writes none. */
   log?: false | ((line: string) => void);
+  /** One JSON object a line, or lines for people; default the latter in development mode. */
+  logFormat?: 'json' | 'pretty';
+  /** The least severe lines written (default info). */
+  logLevel?: LogLevel;
+  /** This instance's name in its log lines (default the host name). */
+  instance?: string;
+  /** The counters this app bumps and /metrics shows; default a registry of its own. */
+  metrics?: Metrics;
+  /** The bearer token with which a caller elsewhere reads /metrics; unset or empty, it answers this machine alone. */
+  metricsToken?: string;
+  /** The event loop's lag, in milliseconds, past which pages answer 503 (default 1000; 0 never). */
+  shedEventLoopMs?: number;
+  /** The share of the heap limit in use, in percent, past which pages answer 503 (default 90; 0 never). */
+  shedHeapPercent?: number;
+  /** Tests only: how often the lag and the heap are measured (default each second). */
+  shedSampleMs?: number;
   /** The social network's stand-in under /dev/social/, in development mode (default on). */
   social?: boolean;
   /** The app id the stand-in knows; unset, it knows none. */
@@ -103,10 +132,26 @@ export type AppOptions = {
   webPushToLoopback?: boolean;
   /** The bearer token of POST /push/send; unset or empty leaves that address out. */
   pushSendToken?: string;
+  /** Firebase Cloud Messaging, for Android phones; unset, none are sent to. */
+  fcm?: Fcm;
+  /** The Apple push service, for iPhones; unset, none are sent to. */
+  apns?: Apns;
+  /** Tests only: how the names of browsers' push services are resolved. */
+  pushResolve?: Resolve;
+  /** Tries per push delivery before it is given up (default 8). */
+  pushTries?: number;
+  /** The wait after a first failed push try without a Retry-After, doubling with each further one (default 5 s). */
+  pushBackoffMs?: number;
+  /** How many tokens of browsers that nobody signed in with are remembered (default 100,000). */
+  pushMaxTokens?: number;
   /** Where the app loads the video player interface from; unset admits no video origin in the page policy. */
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
   fakeVideo?: boolean;
+  /** The demo members and codes in a database the app opens for itself (default: with development mode). */
+  demo?: boolean;
+  /** The operator console under /console/ (default on). */
+  console?: boolean;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -118,7 +163,7 @@ const retryAfterSeconds = 2;
 function openOwnDatabase(target: string, options: AppOptions, hasher: Hasher, now: () => Date): Promise<Db> {
   return openSeededDatabase(target, {
     busyMs: options.dbBusyMs, schema: options.dbSchema, poolSize: options.dbPoolSize, timeoutMs: options.dbTimeoutMs,
-  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now });
+  }, { demoPasscode: options.demoPasscode ?? defaultDemoPasscode, hashPasscode: hasher.hashSync, now, demo: options.demo ?? options.dev ?? false });
 }
 
 /** Adds routes in a scope of their own, so that their hooks apply to them alone. */
@@ -138,12 +183,18 @@ async function programmeRoutes(scope: FastifyInstance, context: AppContext): Pro
     done();
   });
   await limitPerAddress(scope, context.limits.addressRequestsPerMinute, context.now);
-  for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
-    routes(scope, context);
-  }
-  referralRoutes(scope, context);
-  specialsRoutes(scope, context);
-  activityRoutes(scope, context);
+  pictureRoutes(scope, context);
+  // The pages' words are the member's language; the pictures are the same in every one.
+  await scope.register((pages, _options, done) => {
+    speakMembersLanguage(pages);
+    for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes]) {
+      routes(pages, context);
+    }
+    referralRoutes(pages, context);
+    specialsRoutes(pages, context);
+    activityRoutes(pages, context);
+    done();
+  });
 }
 
 /**
@@ -155,49 +206,81 @@ function proxyTrust(proxies: TrustedProxies): false | string[] | ((address: stri
   return proxies === 0 ? false : (_address, hop) => hop < proxies;
 }
 
+/**
+ * Fastify's logger, how requests are named and whom their addresses are believed from. A browser keeps spare
+ * connections that may never carry a request; closing waits for none of them.
+ */
+function serverOptions(options: AppOptions, dev: boolean): FastifyServerOptions {
+  const trustProxy = options.trustProxy ?? false;
+  return {
+    logger: loggerOptions({
+      format: options.logFormat ?? (dev ? 'pretty' : 'json'), level: options.logLevel ?? 'info', instance: options.instance ?? hostname(), write: options.log,
+    }),
+    // One line per request, written once it is answered (logging.ts), in place of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
+    requestIdHeader: false,
+    genReqId: requestIds(trustProxy),
+    trustProxy: proxyTrust(trustProxy),
+    forceCloseConnections: true,
+    frameworkErrors: refuseUnroutable,
+    clientErrorHandler: answerClientError,
+  };
+}
+
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
-  const log = options.log === false ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const dev = options.dev ?? false;
+  const metrics = options.metrics ?? createMetrics();
+  const app = Fastify(serverOptions(options, dev));
+  const log = app.log;
   const ownsHasher = options.hasher === undefined;
   const hasher = options.hasher ?? createScryptHasher();
   const ownsDb = options.db === undefined;
   const target = options.databaseUrl ?? options.dbPath ?? ':memory:';
   const opening = options.db ? Promise.resolve(options.db) : openOwnDatabase(target, options, hasher, now);
   const db = options.db ?? laterSql(isPostgresUrl(target) ? 'postgres' : 'sqlite', opening);
-  const dev = options.dev ?? false;
   const server1 = options.server1 ?? 'http://127.0.0.1:8080/';
   const write = createWriter(db);
+  const outboxKey = options.outboxKey ?? newOutboxKey();
   const outbox = createOutbox(db, {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
-    backoffMs: options.smsBackoffMs, seal: createSeal(options.outboxKey ?? newOutboxKey()), write, now, log,
+    backoffMs: options.smsBackoffMs, seal: createSeal(outboxKey), write, now, log, metrics,
+  });
+  const hub = createPushHub(db, {
+    evicted: (subscriptions) => { metrics.push.forgotten.inc({ reason: 'evicted' }, subscriptions); },
+    now, maxTokens: options.pushMaxTokens, perCaller: { max: (options.limits ?? defaultLimits).pushRegistrationsPerHour, windowMs: 60 * 60 * 1000 },
+  });
+  const webPush = options.webPush && createWebPushSender({ vapid: options.webPush, loopbackHttp: options.webPushToLoopback, resolve: options.pushResolve });
+  const push = createPushSending({
+    db, hub, now, log, metrics, tries: options.pushTries, backoffMs: options.pushBackoffMs,
+    senders: { webPush, fcm: options.fcm && createFcmSender(options.fcm), apns: options.apns && createApnsSender(options.apns) },
   });
   const context: AppContext = {
     db,
     repos: createRepositories(db),
     outbox,
+    push,
     write,
     hasher,
     limits: options.limits ?? defaultLimits,
     now,
     log,
+    metrics,
     server1,
     api: options.api ?? noPair,
     scanApi: options.scanApi ?? noPair,
     staticDir: options.staticDir ?? resolve(import.meta.dirname, 'static'),
   };
 
-  // A browser keeps spare connections that may never carry a request; closing waits for none of them.
-  const app = Fastify({
-    logger: false, trustProxy: proxyTrust(options.trustProxy ?? false), forceCloseConnections: true, frameworkErrors: refuseUnroutable,
-  });
-
-  // One line per request; never the query.
-  app.addHook('onResponse', (request, reply, done) => {
-    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-    done();
-  });
+  logEachRequest(app);
+  countRequests(app, metrics);
   addPageHeaders(app);
+  // Before any page's own hooks: a refusal under pressure costs next to nothing.
+  shedLoad(app, {
+    eventLoopMs: options.shedEventLoopMs ?? 1000, heapPercent: options.shedHeapPercent ?? 90, sampleMs: options.shedSampleMs,
+  }, metrics);
   refuseUnstorableText(app);
+  countCallers(app, context.limits.callerIpv6Prefix);
 
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string; publicText?: unknown }, request, reply) => {
     // A database locked by another process, gone or too slow: the caller may try again in a moment.
@@ -206,12 +289,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       || typeof error.publicText === 'string') ? error.statusCode : 500;
     const status = busy ? 503 : ownStatus;
     if (busy) {
-      log(`Busy in ${request.method} ${pathOf(request.url)}: ${error.message ?? 'no reason'}`);
+      request.log.warn(`Busy in ${request.method} ${routeOf(request)}: ${error.message ?? 'no reason'}`);
       reply.header('retry-after', String(retryAfterSeconds));
     } else if (status === 500) {
-      log(`Error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? 'no stack'}`);
+      request.log.error({ err: error }, `Error in ${request.method} ${routeOf(request)}`);
     }
-    const text = busy ? busyText : typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
+    const text = busy ? say(languageOf(request), 'server.busy') : typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
     return reply.status(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
   });
 
@@ -221,24 +304,38 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   compressReplies(app);
   scoped(app, (scope) => programmeRoutes(scope, context));
   scoped(app, (scope) => { healthRoutes(scope, context); });
+  scoped(app, (scope) => { metricsRoutes(scope, context, options.metricsToken); });
+  watch(metrics, {
+    smsBacklog: () => outbox.backlog(),
+    hashingQueued: () => hasher.queued?.() ?? 0,
+    db: () => db.stats(),
+    underPressure: () => app.isUnderPressure(),
+    ready: async () => !app.isUnderPressure() && await schemaReady(db),
+  }, log);
   if (dev) scoped(app, (scope) => { devRoutes(scope, context); });
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
   if (options.push ?? true) {
     const loopbackHttp = options.webPushToLoopback ?? false;
-    const sender = options.webPush && createWebPushSender({ vapid: options.webPush, loopbackHttp });
-    scoped(app, (scope) => pushRoutes(scope, context, { sender, sendToken: options.pushSendToken, dev, loopbackHttp }));
+    scoped(app, (scope) => pushRoutes(scope, context, { hub, sending: push, webPush: webPush !== undefined, sendToken: options.pushSendToken, dev, loopbackHttp }));
   }
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
   if (dev && (options.fakeVideo ?? true)) scoped(app, fakeVideoRoutes);
+  // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
+  const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
+  if (options.console ?? true) {
+    app.register((scope) => consoleRoutes(scope, context, { dev, key: consoleKey }), { prefix: '/console' });
+  }
 
   // What an earlier run recorded and did not hand over goes out now.
   app.addHook('onReady', async () => {
     await opening;
     outbox.start();
+    push.start();
   });
   app.addHook('onClose', async () => {
     await outbox.close();
+    await push.close();
     if (ownsDb) await opening.then((opened) => opened.close(), () => undefined);
     if (ownsHasher) await hasher.close();
   });

@@ -6,9 +6,9 @@ import { loadProjectEnv, settingsOrExit } from './settings.ts';
 loadProjectEnv();
 const settings = settingsOrExit();
 const where = settings.databaseUrl ? 'the PostgreSQL database' : settings.dbPath;
-// A database that is new gets the demo data, as the server's start would give it.
+// A database that is new gets the demo data in development mode, as the server's start would give it.
 const db = await openSeededDatabase(settings.databaseUrl ?? settings.dbPath,
-  { synchronous: settings.dbSynchronous, schema: settings.dbSchema }, { demoPasscode: settings.demoPasscode });
+  { synchronous: settings.dbSynchronous, schema: settings.dbSchema }, { demoPasscode: settings.demoPasscode, demo: settings.dev });
 const unused = await createCodesRepository(db).unused();
 await db.close();
 

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Reads the named query parameters as texts. A missing parameter, or one given more than once, reads as
@@ -40,6 +40,14 @@ export function queryFault(url: string): string | undefined {
 
 /** The path of a request address, without its query: the query may hold passcodes and credentials. */
 export const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
+
+/**
+ * The pattern of the route a request matched, which logs and metrics name it by; requests that matched none
+ * share one name, so that strangers' paths make no series of their own.
+ */
+export function routeOf(request: FastifyRequest): string {
+  return request.is404 ? '(unmatched)' : (request.routeOptions.url ?? '(unmatched)');
+}
 
 export const pathNotUtf8 = 'Bad request: the path is not valid percent-encoded UTF-8';
 

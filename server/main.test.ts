@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { serverCommand } from '../scripts/testkit.ts';
+import { openDatabase } from './db.ts';
+import { createRosterRepository } from './repositories/roster.ts';
 import { gatewayStandIn } from './test-support.ts';
 
 // The server as `npm run server` starts it: its own process, settings from the environment.
@@ -56,6 +59,44 @@ async function listening(run: Run): Promise<void> {
   }
 }
 
+/**
+ * A Prometheus server of this test's own, scraping the server on `port` every second with the bearer token,
+ * as an operator's would; `reaches` waits until a query of it gives the value.
+ */
+async function startPrometheus(port: number, token: string) {
+  const home = mkdtempSync(join(dir, 'prometheus-'));
+  const webPort = await freePort();
+  const config = join(home, 'prometheus.yml');
+  writeFileSync(config, `global:
+  scrape_interval: 1s
+scrape_configs:
+  - job_name: zel
+    authorization:
+      credentials: ${token}
+    static_configs:
+      - targets: ['127.0.0.1:${port}']
+`);
+  const child = spawn('prometheus', [`--config.file=${config}`, `--storage.tsdb.path=${join(home, 'data')}`, `--web.listen-address=127.0.0.1:${webPort}`], { stdio: 'ignore' });
+  const ended = new Promise<void>((done) => { child.once('exit', () => { done(); }); });
+  const query = async (expression: string): Promise<number | undefined> => {
+    const answer = await fetch(`http://127.0.0.1:${webPort}/api/v1/query?query=${encodeURIComponent(expression)}`).catch(() => undefined);
+    const body = answer?.ok ? await answer.json() as { data: { result: { value: [number, string] }[] } } : undefined;
+    const value = body?.data.result[0]?.value[1];
+    return value === undefined ? undefined : Number(value);
+  };
+  return {
+    async reaches(expression: string, value: number): Promise<void> {
+      let last: number | undefined;
+      for (let i = 0; i < 200 && (last = await query(expression)) !== value; i += 1) await new Promise((wait) => setTimeout(wait, 100));
+      expect(last, expression).toBe(value);
+    },
+    async stop(): Promise<void> {
+      child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
 async function refusesConnections(port: number): Promise<boolean> {
   try {
     await fetch(`http://127.0.0.1:${port}/`);
@@ -67,25 +108,27 @@ async function refusesConnections(port: number): Promise<boolean> {
 
 describe('the server process', () => {
   it.each([
-    [{ ZEL_DEV: 'maybe', ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' }, 'Cannot start: ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
-    [{}, 'Cannot start: no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
-    [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: ZEL_SMS_URL must be an https:// address'],
-    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, 'Cannot start: no ZEL_OUTBOX_KEY'],
+    [{ ZEL_DEV: 'maybe', ZEL_SMS_URL: 'http://127.0.0.1:9/sms', ZEL_SMS_TOKEN: 'unused' }, 'ZEL_DEV must be on or off (or true/false, 1/0, yes/no), not "maybe"'],
+    [{}, 'no SMS gateway: set ZEL_SMS_URL and ZEL_SMS_TOKEN, or ZEL_DEV=on to print the passcodes on this console instead'],
+    [{ ZEL_SMS_URL: 'http://sms.example/', ZEL_SMS_TOKEN: 't' }, 'ZEL_SMS_URL must be an https:// address'],
+    [{ ZEL_SMS_URL: 'https://sms.example/', ZEL_SMS_TOKEN: 't' }, 'no ZEL_OUTBOX_KEY'],
   ])('stops at once with a message on %j', async (env, message) => {
     const run = start(await freePort(), env);
     expect(await run.ended).toEqual({ code: 1, signal: null });
+    expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
   }, 30_000);
 
   it.each([
     // The committed .env builds the app with the development pair's public key: its private half serves development alone.
-    ['the .env\'s development public key without a private key', { ZEL_PUSH_VAPID_PRIVATE_KEY: '' }, 'Cannot start: no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY'],
-    ['a private key of another pair', { ZEL_PUSH_VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'Cannot start: ZEL_PUSH_VAPID_PRIVATE_KEY does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY'],
+    ['the .env\'s development public key without a private key', { ZEL_PUSH_VAPID_PRIVATE_KEY: '' }, 'no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY'],
+    ['a private key of another pair', { ZEL_PUSH_VAPID_PRIVATE_KEY: webpush.generateVAPIDKeys().privateKey }, 'ZEL_PUSH_VAPID_PRIVATE_KEY does not belong to ZEL_PUSH_VAPID_PUBLIC_KEY'],
   ])('outside development mode stops at once on %s', async (_case, keys, message) => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: undefined, ...keys });
     expect(await run.ended).toEqual({ code: 1, signal: null });
+    expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
-  });
+  }, 30_000);
 
   it('outside development mode starts without any VAPID key for push to open apps alone', async () => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: '', ZEL_PUSH_VAPID_PRIVATE_KEY: '' });
@@ -97,6 +140,8 @@ describe('the server process', () => {
     const gateway = await gatewayStandIn();
     await gateway.up();
     const port = await freePort();
+    // A new database outside development has no member: the demo ones come by their command.
+    expect(await serverCommand('server/demo-main.ts', [], { ZEL_DEV: '', ZEL_DB: join(dir, `${port}.db`) })).toContain('4 demo members');
     const run = start(port, { ZEL_SMS_URL: gateway.url, ZEL_SMS_TOKEN: gateway.token, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair });
     await listening(run);
     const base = `http://127.0.0.1:${port}`;
@@ -109,6 +154,59 @@ describe('the server process', () => {
     await gateway.down();
   }, 30_000);
 
+  it('outside development mode writes JSON lines and serves metrics that Prometheus scrapes, with no secret in either', async () => {
+    const gateway = await gatewayStandIn();
+    await gateway.up();
+    gateway.answer(() => ({ status: 400 }));
+    const port = await freePort();
+    // A programme with one member, enrolled as the console does: a new database outside development holds none.
+    const db = await openDatabase(join(dir, `${port}.db`));
+    await createRosterRepository(db).enrol([{ mobile: '9800000001', firstname: 'Kiran', lastname: 'Desai', store: 'Desai Hardware', city: 'Surat' }], new Date());
+    await db.close();
+    const secrets = { ZEL_METRICS_TOKEN: 'metrics-Mt-4471', ZEL_PUSH_SEND_TOKEN: 'send-St-9923', ZEL_SMS_TOKEN: 'sms-Gt-5150' };
+    const run = start(port, {
+      ZEL_SMS_URL: gateway.url, ZEL_OUTBOX_KEY: 'ab'.repeat(32), ...ownPair, ...secrets, ZEL_INSTANCE: 'zel-main', ZEL_SCAN_API_PASSWORD: 'scan-Sp-0042',
+    });
+    await listening(run);
+    const prometheus = await startPrometheus(port, secrets.ZEL_METRICS_TOKEN);
+    const base = `http://127.0.0.1:${port}`;
+    try {
+      await fetch(`${base}/m/kelvologin_json.asp?username=9800000001&password=wrong-Wp-77`);
+      await fetch(`${base}/m/forgot_pswd.asp?mobileno=9800000001`);
+      await fetch(`${base}/APIs/get_barcode_json_api.asp?mobileno=9800000001&barcode=1&apiuid=ZELSCAN&apipswd=scan-Sp-0042`);
+      const { token } = await (await fetch(`${base}/push/register`)).json() as { token: string };
+      const stream = new AbortController();
+      await fetch(`${base}/push/events?token=${token}`, { signal: stream.signal });
+      const sent = await fetch(`${base}/push/send`, {
+        method: 'POST', headers: { authorization: `Bearer ${secrets.ZEL_PUSH_SEND_TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ token, alert: 'Double points' }),
+      });
+      expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
+      stream.abort();
+
+      await prometheus.reaches('up{job="zel"}', 1);
+      await prometheus.reaches('zel_signin_refusals_total{reason="passcode"}', 1);
+      await prometheus.reaches('zel_sms_given_up_total', 1);
+      await prometheus.reaches('zel_push_messages_sent_total{channel="stream"}', 1);
+      await prometheus.reaches('zel_http_requests_total{route="/APIs/get_barcode_json_api.asp",status="200"}', 1);
+
+      const lines = run.output().trim().split('\n');
+      const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(records.every((record) => record.instance === 'zel-main' && typeof record.level === 'string' && typeof record.time === 'string')).toBe(true);
+      expect(records).toContainEqual(expect.objectContaining({
+        level: 'info', requestId: expect.any(String) as string, method: 'GET', route: '/m/kelvologin_json.asp', status: 200, durationMs: expect.any(Number) as number,
+      }));
+      const scraped = await (await fetch(`${base}/metrics`)).text();
+      for (const secret of [...Object.values(secrets), 'wrong-Wp-77', 'scan-Sp-0042', token, '9800000001', 'passcode is']) {
+        expect(run.output()).not.toContain(secret);
+        expect(scraped).not.toContain(secret);
+      }
+    } finally {
+      await prometheus.stop();
+      await gateway.down();
+    }
+  }, 60_000);
+
   it('with ZEL_DEV on prints the demo members with their passcode', async () => {
     const port = await freePort();
     const run = start(port, { ZEL_DEV: 'on' });
@@ -116,6 +214,29 @@ describe('the server process', () => {
     expect(run.output()).toMatch(/9876543210 {2}Asha Patel, passcode 246810, 1250 points/);
     expect((await fetch(`http://127.0.0.1:${port}/dev/outbox.json`)).status).toBe(200);
   }, 30_000);
+
+  it('outside development starts a new database empty, and holds the demo members a development run left', async () => {
+    const port = await freePort();
+    const empty = start(port, noGateway);
+    await listening(empty);
+    expect(empty.output()).toContain(`Operator console at http://127.0.0.1:${port}/console/`);
+    const signIn = `http://127.0.0.1:${port}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`;
+    expect(await (await fetch(signIn)).json()).toEqual({ status: 'failed' });
+    empty.child.kill('SIGTERM');
+    await empty.ended;
+
+    const other = await freePort();
+    const db = join(dir, 'left-by-development.db');
+    const development = start(other, { ZEL_DEV: 'on', ZEL_DB: db });
+    await listening(development);
+    development.child.kill('SIGTERM');
+    await development.ended;
+    const live = start(other, { ...noGateway, ZEL_DB: db });
+    await listening(live);
+    expect(live.output()).toContain('Warning: this database holds the demo members (9876543210, 9876543211, 9876543212, 9876543213)');
+    const held: unknown = await (await fetch(`http://127.0.0.1:${other}/m/kelvologin_json.asp?username=9876543210&password=246810&phonenos=`)).json();
+    expect(held).toMatchObject({ status: 'blocked' });
+  }, 60_000);
 
   it('stops on SIGTERM although a browser holds connections open', async () => {
     const port = await freePort();

@@ -1,3 +1,4 @@
+import { demoCategories, demoRewards } from './seed-data.ts';
 import type { Sql } from './sql.ts';
 
 /**
@@ -6,7 +7,7 @@ import type { Sql } from './sql.ts';
  * as large as a time in milliseconds, {strict} SQLite's strict typing, {order} a column that keeps
  * the order rows were added in (SQLite's rowid does that by itself).
  */
-export type Migration = { version: number; sql: string; sqliteOnly?: string; addColumns?: NewColumn[] };
+export type Migration = { version: number; sql: string; sqliteOnly?: string; postgresOnly?: string; addColumns?: NewColumn[] };
 
 /** A column a step adds to a table, unless the table has it already (SQLite cannot say "IF NOT EXISTS" here). */
 export type NewColumn = { table: string; column: string; definition: string };
@@ -20,6 +21,23 @@ const words = {
     order: 'rowid BIGINT GENERATED ALWAYS AS IDENTITY,',
   },
 };
+
+/** Confirmed redemptions without a request to fulfil, each made one; `requestedAt` writes the moment in SQL. */
+const backfillRequests = (requestedAt: string) => `
+INSERT INTO fulfilment_requests (mobile, points, passcode_id, requested_at)
+  SELECT p.mobile, p.points, p.id, ${requestedAt} FROM redemption_passcodes p
+  JOIN redemption_replies r ON r.passcode_id = p.id
+  WHERE NOT EXISTS (SELECT 1 FROM fulfilment_requests f WHERE f.passcode_id = p.id);
+`;
+
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** The Hindi and Gujarati names of the demo catalogue, for the rows that still carry its English names and no other. */
+const demoCatalogueNames = [
+  ...demoCategories.map(([, name, hi, gu]) => ['reward_categories', 'catname', name, hi, gu] as const),
+  ...demoRewards.map((reward) => ['rewards', 'brand_name', reward.brand_name, reward.brand_name_hi, reward.brand_name_gu] as const),
+].map(([table, column, name, hi, gu]) => `UPDATE ${table} SET ${column}_hi = ${quoted(hi)}, ${column}_gu = ${quoted(gu)}
+  WHERE ${column} = ${quoted(name)} AND ${column}_hi IS NULL AND ${column}_gu IS NULL;`).join('\n');
 
 export const migrations: Migration[] = [
   {
@@ -267,11 +285,222 @@ CREATE INDEX IF NOT EXISTS redemption_requests_time ON redemption_requests (requ
       { table: 'signin_failures', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
     ],
   },
+  {
+    version: 7,
+    sql: '',
+    addColumns: [
+      // Who asked for a redemption passcode: that caller's tries are its own, and every other caller's together
+      // are counted apart, so that a stranger's guesses cannot use up the tries the member needs.
+      { table: 'redemption_passcodes', column: 'caller', definition: "TEXT NOT NULL DEFAULT ''" },
+      { table: 'redemption_passcodes', column: 'other_tries', definition: 'INTEGER NOT NULL DEFAULT 0' },
+      { table: 'redemption_passcodes', column: 'other_misses', definition: 'INTEGER NOT NULL DEFAULT 0' },
+    ],
+  },
+  {
+    version: 10,
+    // The operator console: its staff, their sessions and wrong guesses, and the record of what they did.
+    sql: `
+CREATE TABLE IF NOT EXISTS operators (
+  id {id},
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'fulfilment', 'marketing')),
+  password_hash TEXT NOT NULL,
+  -- A one-time password, given by the command line or an admin, is changed at the next sign-in.
+  must_change INTEGER NOT NULL DEFAULT 1,
+  -- The second factor's key, sealed; the time step of the last code taken, so that no code is taken twice.
+  totp_sealed TEXT,
+  totp_step {int8},
+  disabled_at TEXT,
+  created_at TEXT NOT NULL
+){strict};
+-- The session id is kept as its SHA-256 alone: the table never holds a cookie that would open a session.
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  expires_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS console_sessions_expiry ON console_sessions (expires_at);
+CREATE TABLE IF NOT EXISTS operator_signin_failures (
+  id {id},
+  name TEXT NOT NULL,
+  caller TEXT NOT NULL,
+  at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS operator_signin_failures_name ON operator_signin_failures (name, caller, at);
+CREATE INDEX IF NOT EXISTS operator_signin_failures_caller ON operator_signin_failures (caller, at);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id {id},
+  at TEXT NOT NULL,
+  operator TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+){strict};
+CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
+CREATE INDEX IF NOT EXISTS audit_log_operator ON audit_log (operator, at);
+`,
+    // Append-only: the database itself refuses to change or remove an entry.
+    sqliteOnly: `
+CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'The audit log is append-only'); END;
+CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'The audit log is append-only'); END;
+`,
+    postgresOnly: `
+CREATE OR REPLACE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'The audit log is append-only'; END $$;
+DROP TRIGGER IF EXISTS audit_log_append_only ON audit_log;
+CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+`,
+  },
+  {
+    version: 11,
+    sql: `
+-- What the programme decided about the demo members found outside development: held until an admin removes or keeps them.
+CREATE TABLE IF NOT EXISTS programme_flags (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+){strict};
+`,
+    addColumns: [
+      // A blocked member's sign-in, scans and redemptions are refused; nothing else about the member changes.
+      { table: 'members', column: 'blocked_at', definition: 'TEXT' },
+      { table: 'members', column: 'enrolled_at', definition: 'TEXT' },
+    ],
+  },
+  {
+    version: 12,
+    // Every confirmed redemption is a request that the programme's staff fulfil or refuse, once.
+    sql: `
+CREATE TABLE IF NOT EXISTS fulfilment_requests (
+  id {id},
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  points INTEGER NOT NULL,
+  passcode_id {int8} UNIQUE,
+  requested_at TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'fulfilled', 'refused')),
+  reference TEXT,
+  reason TEXT,
+  decided_by TEXT,
+  decided_at TEXT
+){strict};
+CREATE INDEX IF NOT EXISTS fulfilment_requests_state ON fulfilment_requests (state, requested_at);
+CREATE INDEX IF NOT EXISTS fulfilment_requests_mobile ON fulfilment_requests (mobile, requested_at);
+`,
+    // The redemptions confirmed before requests existed wait to be fulfilled like new ones, dated when their passcode was sent.
+    sqliteOnly: backfillRequests("strftime('%Y-%m-%dT%H:%M:%fZ', (p.expires_at - 600000) / 1000.0, 'unixepoch')"),
+    postgresOnly: backfillRequests(`to_char(to_timestamp((p.expires_at - 600000) / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`),
+  },
+  {
+    version: 13,
+    sql: `
+-- Product codes are minted in named batches; a voided batch or code is refused like an unknown code.
+CREATE TABLE IF NOT EXISTS code_batches (
+  id {id},
+  name TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points > 0),
+  count INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  voided_at TEXT,
+  voided_by TEXT
+){strict};
+-- Unknown codes a member sent, and members held from scanning for a while after too many.
+CREATE TABLE IF NOT EXISTS scan_misses (
+  id {id},
+  mobile TEXT NOT NULL,
+  at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS scan_misses_mobile ON scan_misses (mobile, at);
+CREATE INDEX IF NOT EXISTS scan_misses_time ON scan_misses (at);
+CREATE TABLE IF NOT EXISTS scan_holds (
+  mobile TEXT PRIMARY KEY,
+  since {int8} NOT NULL,
+  until {int8} NOT NULL,
+  misses INTEGER NOT NULL
+){strict};
+`,
+    addColumns: [
+      { table: 'product_codes', column: 'batch_id', definition: 'INTEGER REFERENCES code_batches(id)' },
+      { table: 'product_codes', column: 'voided_at', definition: 'TEXT' },
+    ],
+  },
+  {
+    version: 20,
+    sql: `
+-- Each device of a member that push messages reach, with the service its token belongs to. A device joins a member
+-- only when the app that holds the token has signed in as that member.
+CREATE TABLE IF NOT EXISTS push_devices (
+  token TEXT PRIMARY KEY,
+  service TEXT NOT NULL CHECK (service IN ('channel', 'fcm', 'apns', 'apns-development')),
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  registered_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS push_devices_mobile ON push_devices (mobile, registered_at);
+-- The channel's registrations per caller, for the bound on each.
+CREATE TABLE IF NOT EXISTS push_registrations (
+  id {id},
+  caller TEXT NOT NULL,
+  registered_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS push_registrations_caller ON push_registrations (caller, registered_at);
+CREATE INDEX IF NOT EXISTS push_registrations_time ON push_registrations (registered_at);
+-- Every message accepted for sending, and its delivery to each device, from acceptance until done: a message the
+-- server took is tried until a push service takes it, says the device is gone, or its tries are spent.
+CREATE TABLE IF NOT EXISTS push_messages (
+  id TEXT PRIMARY KEY,
+  notification TEXT NOT NULL,
+  created_at {int8} NOT NULL,
+  stopped INTEGER NOT NULL DEFAULT 0
+){strict};
+CREATE INDEX IF NOT EXISTS push_messages_created ON push_messages (created_at);
+CREATE TABLE IF NOT EXISTS push_deliveries (
+  id {id},
+  message_id TEXT NOT NULL REFERENCES push_messages(id) ON DELETE CASCADE,
+  token TEXT NOT NULL,
+  service TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'sent', 'gone', 'failed', 'stopped')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at {int8} NOT NULL,
+  outcome TEXT NOT NULL DEFAULT '',
+  UNIQUE (message_id, token)
+){strict};
+CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (state, next_try_at);
+`,
+    // A token with a subscription or a member's device is kept whatever a flood of registrations brings.
+    addColumns: [{ table: 'push_tokens', column: 'kept', definition: 'INTEGER NOT NULL DEFAULT 0' }],
+  },
+  {
+    version: 21,
+    sql: `
+CREATE INDEX IF NOT EXISTS push_tokens_anonymous ON push_tokens (kept, id);
+UPDATE push_tokens SET kept = 1 WHERE token IN (SELECT token FROM push_subscriptions);
+`,
+  },
+  {
+    version: 45,
+    sql: '',
+    addColumns: [
+      // A reward's and a category's name in Hindi and Gujarati; empty or null, members read the English one.
+      { table: 'reward_categories', column: 'catname_hi', definition: 'TEXT' },
+      { table: 'reward_categories', column: 'catname_gu', definition: 'TEXT' },
+      { table: 'rewards', column: 'brand_name_hi', definition: 'TEXT' },
+      { table: 'rewards', column: 'brand_name_gu', definition: 'TEXT' },
+      // The language the member's app last asked in ('en', 'hi', 'gu'), for the SMS the staff send later; null: English.
+      { table: 'members', column: 'language', definition: 'TEXT' },
+    ],
+  },
+  {
+    version: 46,
+    // A catalogue seeded before names had languages: the demo rewards and categories get theirs.
+    sql: demoCatalogueNames,
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {
   const text = migration.sql.replace(/\{(id|int8|strict|order)\}/g, (_, word: keyof typeof words.sqlite) => words[engine][word]);
-  return engine === 'sqlite' && migration.sqliteOnly ? `${text}\n${migration.sqliteOnly}` : text;
+  const own = engine === 'sqlite' ? migration.sqliteOnly : migration.postgresOnly;
+  return own ? `${text}\n${own}` : text;
 }
 
 async function addColumn(sql: Sql, { table, column, definition }: NewColumn): Promise<void> {

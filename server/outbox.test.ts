@@ -5,10 +5,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db.ts';
+import { silentLog } from './logging.ts';
+import { createMetrics } from './metrics.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { createSeal } from './sealing.ts';
 import {
-  asha, gatewayStandIn, get, openSeeded, testApp, testDatabaseUrl, testDb, testEngine, testOutboxKey, until, type GatewayStandIn,
+  asha, gatewayStandIn, get, logRecords, openSeeded, testApp, testDatabaseUrl, testDb, testEngine, testOutboxKey, until, type GatewayStandIn,
 } from './test-support.ts';
 import { createWriter } from './writes.ts';
 
@@ -39,7 +41,8 @@ afterEach(async () => {
 function sender(options: { tries?: number; timeoutMs?: number; backoffMs?: number; key?: Buffer; now?: () => Date } = {}): Outbox {
   const box = createOutbox(db, {
     dev: false, gateway, backoffMs: options.backoffMs ?? 20, tries: options.tries ?? 4, timeoutMs: options.timeoutMs ?? 2_000,
-    seal: createSeal(options.key ?? testOutboxKey), write: createWriter(db), now: options.now ?? (() => new Date()), log: () => {},
+    seal: createSeal(options.key ?? testOutboxKey), write: createWriter(db), now: options.now ?? (() => new Date()),
+    log: silentLog, metrics: createMetrics(),
   });
   outboxes.push(box);
   return box;
@@ -252,11 +255,11 @@ describe('the database files', () => {
   }, 30_000);
 
   it('hold no passcode once development mode has printed it', async () => {
-    const lines: string[] = [];
-    const app = testApp({ db, log: (line) => lines.push(line) });
+    const log = logRecords();
+    const app = testApp({ db, ...log.options });
     expect((await get(app, '/m/forgot_pswd.asp', { mobileno: asha })).body).toBe('success');
     await settled();
-    const text = /SMS to \d+: (.*)$/.exec(lines.find((line) => line.startsWith('SMS to')) ?? '')?.[1] ?? 'none printed';
+    const text = /SMS to \d+: (.*)$/.exec(log.messages().find((line) => line.startsWith('SMS to')) ?? '')?.[1] ?? 'none printed';
     expect(text).toMatch(/passcode is \d{6}$/);
     expect(await filesHold(text)).toBe(false);
     await app.close();

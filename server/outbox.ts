@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import type { Log } from './logging.ts';
+import type { GatewayErrorKind, Metrics } from './metrics.ts';
 import { createSmsRepository, type PendingSms } from './repositories/sms.ts';
 import type { Seal } from './sealing.ts';
 import type { Gateway } from './settings.ts';
@@ -28,7 +30,9 @@ export type OutboxOptions = {
   seal: Seal;
   write: Write;
   now: () => Date;
-  log: (line: string) => void;
+  log: Log;
+  /** Counts what becomes of each try. */
+  metrics: Metrics;
 };
 
 /** Development mode lists the texts of the last hour, and of those at most the newest 200. */
@@ -42,8 +46,10 @@ const parallel = 8;
 /** How long past its time-out a try keeps its message from other senders. */
 const leaseSlackMs = 5_000;
 
-/** What one try came to: delivered, worth another try later, or refused for good. */
-type Outcome = { result: 'delivered' | 'retry' | 'refused'; words: string };
+/** What one try came to: delivered, worth another try later, or refused for good; and how the gateway failed, if it did. */
+type Outcome = { result: 'delivered' | 'retry' | 'refused'; words: string; fault?: GatewayErrorKind };
+
+const statusFault = (status: number): GatewayErrorKind => (status >= 500 ? 'http_5xx' : status >= 400 ? 'http_4xx' : 'http_other');
 
 /** What a sealed text is bound to: the number it goes to and the message's own key. */
 export const boundTo = (mobileno: string, key: string) => `${mobileno}\n${key}`;
@@ -76,12 +82,12 @@ async function postToGateway(gateway: Gateway, sms: PendingSms, text: string, ti
     if (status >= 200 && status < 300) return { result: 'delivered', words: `delivered (${status})` };
     // A refusal of the request itself will not change on another try; a busy or failing gateway may.
     const final = status >= 400 && status < 500 && status !== 408 && status !== 429;
-    return { result: final ? 'refused' : 'retry', words: `refused (${status})` };
+    return { result: final ? 'refused' : 'retry', words: `refused (${status})`, fault: statusFault(status) };
   } catch (error) {
     if (stop.aborted) return { result: 'retry', words: 'interrupted by the server stopping' };
-    if (limit.signal.reason === outOfTime) return { result: 'retry', words: outOfTime.message };
+    if (limit.signal.reason === outOfTime) return { result: 'retry', words: outOfTime.message, fault: 'timeout' };
     const cause = (error as { cause?: { code?: unknown } }).cause?.code;
-    return { result: 'retry', words: `gateway not reached${typeof cause === 'string' ? ` (${cause})` : ''}` };
+    return { result: 'retry', words: `gateway not reached${typeof cause === 'string' ? ` (${cause})` : ''}`, fault: 'unreachable' };
   } finally {
     clearTimeout(timer);
     stop.removeEventListener('abort', stopTry);
@@ -98,7 +104,7 @@ async function postToGateway(gateway: Gateway, sms: PendingSms, text: string, ti
  * independently, a few at once, so that a slow or silent gateway holds up no message but the one it holds.
  */
 export function createOutbox(db: Db, options: OutboxOptions) {
-  const { dev, gateway, seal, write, now, log } = options;
+  const { dev, gateway, seal, write, now, log, metrics: { sms: counts } } = options;
   const timeoutMs = options.timeoutMs ?? 10_000;
   const tries = options.tries ?? 6;
   const backoffMs = options.backoffMs ?? 2_000;
@@ -115,12 +121,13 @@ export function createOutbox(db: Db, options: OutboxOptions) {
   let claiming: Promise<void> | undefined;
   let again = false;
 
-  const report = (error: unknown) => { log(`SMS sender: ${error instanceof Error ? error.message : String(error)}`); };
+  const report = (error: unknown) => { log.error({ err: error }, `SMS sender: ${error instanceof Error ? error.message : String(error)}`); };
 
   function show(sms: RecordedSms): void {
     if (!dev || shown.has(sms.id)) return;
     shown.add(sms.id);
-    log(`SMS to ${sms.mobileno}: ${sms.text}`);
+    // Development mode alone: printing the text, passcode and all, is how it delivers.
+    log.info(`SMS to ${sms.mobileno}: ${sms.text}`);
     listed.unshift({ mobileno: sms.mobileno, text: sms.text, sent_at: sms.sent_at });
     listed.length = Math.min(listed.length, outboxKeepCount);
   }
@@ -148,8 +155,18 @@ export function createOutbox(db: Db, options: OutboxOptions) {
       else if (stop.signal.aborted) await repo.retryAt(sms.id, at.getTime());
       else await repo.retryAt(sms.id, at.getTime() + Math.min(backoffMs * 2 ** (tried - 1), longestWaitMs));
     });
+    count(outcome, givenUp);
     const end = givenUp ? `, given up after ${tried} ${tried === 1 ? 'try' : 'tries'}` : '';
-    log(`SMS ${sms.id}: ${outcome.words}${end}`);
+    const line = `SMS ${sms.id}: ${outcome.words}${end}`;
+    if (outcome.result === 'delivered') log.info(line);
+    else log.warn(line);
+  }
+
+  /** Counts one try once its outcome has been written down. */
+  function count(outcome: Outcome, givenUp: boolean): void {
+    if (outcome.result === 'delivered') counts.delivered.inc();
+    if (outcome.fault) counts.gatewayErrors.inc({ kind: outcome.fault });
+    if (givenUp) counts.givenUp.inc();
   }
 
   /** Starts a try of its own for one message; when it ends, its place goes to the next due message. */
@@ -240,6 +257,11 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     start: (): void => {
       sweep ??= setInterval(wake, sweepMs).unref();
       wake();
+    },
+    /** The messages waiting on every instance, and how long the oldest has waited, in seconds. */
+    backlog: async (): Promise<{ pending: number; oldestSeconds: number }> => {
+      const { pending, oldest } = await repo.backlog();
+      return { pending, oldestSeconds: oldest === undefined ? 0 : Math.max(now().getTime() - oldest.getTime(), 0) / 1000 };
     },
     /** Development mode's list, newest first. */
     recent: (): Sms[] => {

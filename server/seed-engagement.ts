@@ -35,8 +35,11 @@ const isEmpty = async (db: Db, table: string) => (await db.get(`SELECT 1 AS one 
 const hasMember = async (db: Db, mobile: string) =>
   (await db.get('SELECT 1 AS one FROM members WHERE mobile = ?', [mobile])) !== undefined;
 
-export async function seedEngagement(db: Db, now: () => Date): Promise<void> {
-  const at = (daysAgo: number) => new Date(now().getTime() - daysAgo * DAY_MS);
+const daysBefore = (now: () => Date) => (daysAgo: number) => new Date(now().getTime() - daysAgo * DAY_MS);
+
+/** What every programme starts with: the activities it credits and the first What's New items. */
+export async function seedProgrammeContent(db: Db, now: () => Date): Promise<void> {
+  const at = daysBefore(now);
   if (await isEmpty(db, 'activity_kinds')) {
     for (const kind of activityKinds) await db.run('INSERT INTO activity_kinds (name, points, reason) VALUES (?, ?, ?)', kind);
   }
@@ -45,6 +48,11 @@ export async function seedEngagement(db: Db, now: () => Date): Promise<void> {
       await db.run('INSERT INTO whats_new (title, text, date) VALUES (?, ?, ?)', [title, text, at(daysAgo).toISOString().slice(0, 10)]);
     }
   }
+}
+
+/** The demo members' referrals and activities. */
+export async function seedEngagement(db: Db, now: () => Date): Promise<void> {
+  const at = daysBefore(now);
   if (await isEmpty(db, 'referrals')) {
     const referrals = createReferralsRepository(db);
     for (const [mobile, name, by, daysAgo] of demoReferrals) {

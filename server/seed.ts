@@ -1,7 +1,7 @@
 import { openDatabase, type Db, type OpenOptions } from './db.ts';
 import { scryptHashSync } from './hashing.ts';
 import { demoCategories, demoCodes, demoMembers, demoRewards } from './seed-data.ts';
-import { seedEngagement } from './seed-engagement.ts';
+import { seedEngagement, seedProgrammeContent } from './seed-engagement.ts';
 
 export type SeedOptions = {
   /** Passcode given to the demo members when the members table is seeded. */
@@ -9,6 +9,8 @@ export type SeedOptions = {
   /** How the demo passcode is stored; default scrypt. */
   hashPasscode?: (passcode: string) => string;
   now?: () => Date;
+  /** The demo members, their codes and their history (default on); off, a new database starts with no member. */
+  demo?: boolean;
 };
 
 const isEmpty = async (db: Db, table: string) => (await db.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) === undefined;
@@ -35,12 +37,12 @@ async function seedMembers(db: Db, options: SeedOptions): Promise<void> {
 }
 
 async function seedCatalogue(db: Db): Promise<void> {
-  for (const [catid, catname] of demoCategories) {
-    await db.run('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)', [catid, catname]);
+  for (const [catid, catname, hi, gu] of demoCategories) {
+    await db.run('INSERT INTO reward_categories (catid, catname, catname_hi, catname_gu) VALUES (?, ?, ?, ?)', [catid, catname, hi, gu]);
   }
   for (const reward of demoRewards) {
-    await db.run('INSERT INTO rewards (catid, brand_name, picture, points) VALUES (?, ?, ?, ?)',
-      [reward.catid, reward.brand_name, reward.picture, reward.points]);
+    await db.run('INSERT INTO rewards (catid, brand_name, brand_name_hi, brand_name_gu, picture, points) VALUES (?, ?, ?, ?, ?, ?)',
+      [reward.catid, reward.brand_name, reward.brand_name_hi, reward.brand_name_gu, reward.picture, reward.points]);
   }
 }
 
@@ -48,17 +50,31 @@ async function seedCodes(db: Db): Promise<void> {
   for (const [code, points] of demoCodes) await db.run('INSERT INTO product_codes (code, points) VALUES (?, ?)', [code, points]);
 }
 
+/** What `seedDemoData` adds to a database whose tables are empty, in words for the console. */
+export const demoDataSummary = [
+  `${demoMembers.length} demo members (mobile numbers ${demoMembers.map((member) => member.mobile).join(', ')}), all with the demo passcode`,
+  `${demoCodes.length} demo product codes`,
+  'the demo members\' ledgers, referrals and activities',
+];
+
 /**
- * Writes the demo data into the tables that are empty, one instance at a time, so that two instances starting
- * together seed once. The second waits for the first as long as that takes: this is a start, not a page.
+ * Writes the programme's starting content (the reward catalogue, the activities, What's New) and, unless
+ * `demo` is off, the demo members and codes into the tables that are empty, one instance at a time, so that two
+ * instances starting together seed once. The second waits for the first as long as that takes: this is a
+ * start, not a page. True when demo members were added.
  */
-export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
-  await db.transaction(async () => {
+export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolean> {
+  const now = options.now ?? (() => new Date());
+  return db.transaction(async () => {
     await db.lock('zel-seed');
-    if (await isEmpty(db, 'members')) await seedMembers(db, options);
     if (await isEmpty(db, 'reward_categories')) await seedCatalogue(db);
+    await seedProgrammeContent(db, now);
+    if (options.demo === false) return false;
+    const members = await isEmpty(db, 'members');
+    if (members) await seedMembers(db, options);
     if (await isEmpty(db, 'product_codes')) await seedCodes(db);
-    await seedEngagement(db, options.now ?? (() => new Date()));
+    await seedEngagement(db, now);
+    return members;
   }, { patient: true });
 }
 

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { en } from './texts/en.ts';
 
 /** A value a statement takes. */
 export type Param = string | number | null;
@@ -42,7 +43,45 @@ export type Sql = {
   /** Runs statements separated by semicolons, without parameters (schema changes). */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
+  /** How busy the connections are now, and the statements that have failed since the start. */
+  stats(): SqlStats;
 };
+
+/** Why a statement failed: the database out of reach, a lock held too long, a lost race run again, or anything else. */
+export type QueryErrorKind = 'unreachable' | 'busy' | 'conflict' | 'other';
+
+export type SqlStats = {
+  /** Connections working on a statement or transaction (SQLite: the one writer, 0 or 1). */
+  inUse: number;
+  /** Transactions waiting for a connection (SQLite: for their turn). */
+  waiting: number;
+  queryErrors: Record<QueryErrorKind, number>;
+};
+
+/**
+ * Counts failed statements by kind. An error is counted once, however many layers it passes through, the
+ * busy error that wraps what pg said included.
+ */
+function errorCounter(kindOf: (error: unknown) => QueryErrorKind) {
+  const counts: Record<QueryErrorKind, number> = { unreachable: 0, busy: 0, conflict: 0, other: 0 };
+  const seen = new WeakSet<object>();
+  const count = (error: unknown): void => {
+    if (typeof error !== 'object' || error === null) return;
+    const cause = (error as { cause?: unknown }).cause;
+    if (seen.has(error) || (typeof cause === 'object' && cause !== null && seen.has(cause))) return;
+    seen.add(error);
+    counts[kindOf(error)] += 1;
+  };
+  return {
+    counts,
+    count,
+    /** The same promise, its failure counted. */
+    counted: <T>(work: Promise<T>): Promise<T> => work.catch((error: unknown) => {
+      count(error);
+      throw error;
+    }),
+  };
+}
 
 /**
  * `durable: false` marks a write that may be lost in a power cut: its commit does not wait for the disk
@@ -57,7 +96,7 @@ export type TransactionOptions = {
   patient?: boolean;
 };
 
-export const busyText = 'The programme server is busy, please try again in a moment';
+export const busyText = en['server.busy'];
 
 /** An error that a page answers with 503 and `publicText`. */
 export type BusyError = Error & { statusCode: 503; publicText: string };
@@ -118,6 +157,9 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
   }
   let queue: Promise<unknown> = Promise.resolve();
   const bus = new EventEmitter();
+  const usage = { inUse: 0, waiting: 0 };
+  const errors = errorCounter((error) => (isBusy(error) || (error as { statusCode?: unknown }).statusCode === 503 ? 'busy' : 'other'));
+  const { counted } = errors;
 
   async function begin(patient: boolean): Promise<void> {
     const deadline = performance.now() + (patient ? Math.max(options.waits.busyMs, patientBusyMs) : options.waits.busyMs);
@@ -141,10 +183,15 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
     const light = !durable && synchronous > 1;
     if (light) db.pragma('synchronous = NORMAL');
     try {
-      await begin(patient);
+      await counted(begin(patient));
       try {
         const result = await inTransaction.run(true, work);
-        db.exec('COMMIT');
+        try {
+          db.exec('COMMIT');
+        } catch (error) {
+          errors.count(error);
+          throw error;
+        }
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -166,19 +213,24 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
 
   function transaction<T>(work: () => Promise<T>, { durable = true, patient = false }: TransactionOptions = {}): Promise<T> {
     if (inTransaction.getStore()) return work();
-    const turn = queue.then(() => runTransaction(work, durable, patient));
+    usage.waiting += 1;
+    const turn = queue.then(() => {
+      usage.waiting -= 1;
+      usage.inUse = 1;
+      return runTransaction(work, durable, patient).finally(() => { usage.inUse = 0; });
+    });
     queue = turn.catch(() => undefined);
     return turn;
   }
 
   return {
     engine: 'sqlite',
-    all: <T>(statement: string, params: Param[] = []) => query(statement, (ready) => ready.all(...params) as T[]),
-    get: <T>(statement: string, params: Param[] = []) => query(statement, (ready) => ready.get(...params) as T | undefined),
+    all: <T>(statement: string, params: Param[] = []) => counted(query(statement, (ready) => ready.all(...params) as T[])),
+    get: <T>(statement: string, params: Param[] = []) => counted(query(statement, (ready) => ready.get(...params) as T | undefined)),
     // A change outside a transaction is one of its own: it waits its turn (rather than joining a transaction
     // that is open on the connection) and waits for a file locked by another process like any write.
     run(statement, params = []) {
-      return transaction(() => Promise.resolve().then(() => prepared(db, statement).run(...params).changes));
+      return counted(transaction(() => Promise.resolve().then(() => prepared(db, statement).run(...params).changes)));
     },
     transaction,
     lock: () => Promise.resolve(),
@@ -198,6 +250,7 @@ export function sqliteSql(db: Database.Database, options: SqliteOptions): Sql {
       if (reader !== db) reader.close();
       db.close();
     }),
+    stats: () => ({ ...usage, queryErrors: { ...errors.counts } }),
   };
 }
 
@@ -340,6 +393,11 @@ type Current = { client: pg.PoolClient; patient: boolean };
 export function postgresSql(pool: pg.Pool, schema?: string): Sql {
   const channels = listener(pool, schema);
   const current = new AsyncLocalStorage<Current>();
+  const errors = errorCounter((error) => {
+    if (connectionFault(error)) return 'unreachable';
+    return retryable.has((error as { code?: string }).code ?? '') ? 'conflict' : 'other';
+  });
+  const { counted } = errors;
   /** Sends a statement on the transaction's connection, or on any of the pool's outside one. */
   const send = async (text: string, values: Param[] | undefined): Promise<pg.QueryResult> => {
     const within = current.getStore();
@@ -347,6 +405,7 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     try {
       return within ? await within.client.query(config) : await pool.query(config);
     } catch (error) {
+      errors.count(error);
       throw unreachable(error);
     }
   };
@@ -358,10 +417,11 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
   async function once<T>(client: pg.PoolClient, work: () => Promise<T>, durable: boolean, patient: boolean): Promise<T> {
     // One round trip for all: a flood of light writes is mostly round trips.
     const settings = [...(durable ? [] : ['SET LOCAL synchronous_commit = off']), ...(patient ? ['SET LOCAL statement_timeout = 0'] : [])];
-    await client.query(['BEGIN', ...settings].join('; '));
+    await counted(client.query(['BEGIN', ...settings].join('; ')));
     try {
       const result = await current.run({ client, patient }, work);
-      await client.query('COMMIT');
+      // A commit may lose a serialisation race too.
+      await counted(client.query('COMMIT'));
       return result;
     } catch (error) {
       // A connection that is lost, or whose statement got no answer, is dropped: the database rolls back by itself.
@@ -377,7 +437,10 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
     run: async (statement, params = []) => (await query(statement, params)).changes,
     async transaction<T>(work: () => Promise<T>, { durable = true, patient = false }: TransactionOptions = {}): Promise<T> {
       if (current.getStore()) return work();
-      const client = await pool.connect().catch((error: unknown) => { throw unreachable(error); });
+      const client = await pool.connect().catch((error: unknown) => {
+        errors.count(error);
+        throw unreachable(error);
+      });
       let lost: Error | undefined;
       // A connection lost while it is taken fails the statement under way; unheard, it would end the process.
       const noteLoss = (error: Error) => { lost ??= error; };
@@ -416,13 +479,17 @@ export function postgresSql(pool: pg.Pool, schema?: string): Sql {
       await channels.close();
       await pool.end();
     },
+    stats: () => ({
+      inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, queryErrors: { ...errors.counts },
+    }),
   };
 }
 
 /** An Sql whose database is still being opened: every call waits for it first. */
 export function laterSql(engine: Sql['engine'], opening: Promise<Sql>): Sql {
+  let opened: Sql | undefined;
   // A failed opening is reported by the calls that wait for it (and by the app's start), not as unhandled.
-  opening.catch(() => undefined);
+  opening.then((sql) => { opened = sql; }, () => undefined);
   return {
     engine,
     all: async (statement, params) => (await opening).all(statement, params),
@@ -435,5 +502,6 @@ export function laterSql(engine: Sql['engine'], opening: Promise<Sql>): Sql {
     listen: async (channel, heard) => (await opening).listen(channel, heard),
     exec: async (script) => (await opening).exec(script),
     close: async () => (await opening).close(),
+    stats: () => opened?.stats() ?? { inUse: 0, waiting: 0, queryErrors: { unreachable: 0, busy: 0, conflict: 0, other: 0 } },
   };
 }

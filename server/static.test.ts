@@ -110,7 +110,7 @@ describe('cache lifetimes', () => {
   });
 
   it.each([
-    // The README promises the offline splash for an hour.
+    // The splash picture may change, so it is kept for an hour; the installed app keeps the last one it showed.
     ['/m/images/apps/splash1.jpg', 'public, max-age=3600'],
     ['/rewards/images/reward-01.png', 'public, max-age=86400'],
   ])('keeps the programme picture %s, which carries no hash, as %s', async (path, cacheControl) => {

@@ -9,6 +9,12 @@ import { createReferralsRepository } from './referrals.ts';
 import { createRewardsRepository } from './rewards.ts';
 import { createSigninGuardRepository } from './signin-guard.ts';
 import { createWhatsNewRepository } from './whats-new.ts';
+import { createDemoMembersRepository } from './demo-members.ts';
+import { createMemberRecordRepository } from './member-record.ts';
+import { createRosterRepository } from './roster.ts';
+import { createScanGuardRepository } from './scan-guard.ts';
+import { createFulfilmentRepository } from './fulfilment.ts';
+import { createCodeBatchesRepository } from './code-batches.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -23,6 +29,12 @@ export function createRepositories(db: Db) {
     referrals: createReferralsRepository(db),
     whatsNew: createWhatsNewRepository(db),
     activities: createActivitiesRepository(db),
+    demoMembers: createDemoMembersRepository(db),
+    roster: createRosterRepository(db),
+    memberRecord: createMemberRecordRepository(db),
+    scanGuard: createScanGuardRepository(db),
+    fulfilment: createFulfilmentRepository(db),
+    codeBatches: createCodeBatchesRepository(db),
   };
 }
 

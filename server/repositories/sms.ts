@@ -46,6 +46,12 @@ export function createSmsRepository(db: Db) {
     },
     delivered: async (id: number, at: Date): Promise<void> => { await finish('delivered', id, at); },
     givenUp: async (id: number, at: Date): Promise<void> => { await finish('failed', id, at); },
+    /** How many messages are pending, and when the oldest was recorded. */
+    backlog: async (): Promise<{ pending: number; oldest: Date | undefined }> => {
+      const row = await db.get<{ n: number; oldest: string | null }>(
+        "SELECT count(*) AS n, min(recorded_at) AS oldest FROM sms_messages WHERE state = 'pending'");
+      return { pending: row?.n ?? 0, oldest: row?.oldest ? new Date(row.oldest) : undefined };
+    },
     /** Writes down what one try came to. */
     addAttempt: async (id: number, at: Date, outcome: string): Promise<void> => {
       await db.run('INSERT INTO sms_attempts (message_id, tried_at, outcome) VALUES (?, ?, ?)', [id, at.toISOString(), outcome]);

@@ -73,6 +73,18 @@ function wholeNumber(name: string, fallback: number, min = 1, max = 1_000_000_00
   };
 }
 
+/** One of a few words, in any case (`normal` writes it as the list does); empty means the default. */
+function oneOf<const Word extends string, Fallback extends string>(
+  name: string, words: readonly Word[], fallback: Fallback, normal = (given: string) => given.toLowerCase(),
+) {
+  return (value: string): Word | Fallback => {
+    const given = normal(value.trim());
+    if (given === '') return fallback;
+    if ((words as readonly string[]).includes(given)) return given as Word;
+    throw new Error(`${name} must be ${words.slice(0, -1).join(', ')} or ${words.at(-1) ?? ''}, not "${value}"`);
+  };
+}
+
 const minute = 60_000;
 
 function minutes(name: string, fallbackMinutes: number) {
@@ -166,6 +178,10 @@ export function checkVideoApiUrl(value: string | undefined): string | undefined 
   return value;
 }
 
+/** The levels of the server's log lines, least severe first. */
+export const logLevels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 const withSlash = (value: string): string => (value.endsWith('/') ? value : `${value}/`);
 
 export const defaultVideoApiUrl = 'https://www.youtube.com/iframe_api';
@@ -210,6 +226,15 @@ export const SETTINGS = {
     read: asText,
     check: (value) => { checkPushChannel(value); },
   }),
+  iosPushBuild: define({
+    name: 'ZEL_IOS_PUSH_BUILD', users: [],
+    about: 'Which Apple push service an iOS build registers with: "production" (the App Store\'s and TestFlight\'s) or "development" (a build run from Xcode); read by the native build alone.',
+    read: (value): 'production' | 'development' => {
+      const build = value.trim() || 'production';
+      if (build !== 'production' && build !== 'development') throw new Error(`ZEL_IOS_PUSH_BUILD must be production or development, not "${value}"`);
+      return build;
+    },
+  }),
   pushVapidPublicKey: define({
     name: 'ZEL_PUSH_VAPID_PUBLIC_KEY', users: ['app', 'server'],
     about: 'The server\'s VAPID public key, with which a browser subscribes to Web Push; empty for no Web Push.',
@@ -220,7 +245,7 @@ export const SETTINGS = {
   storeRedirectBase: define({
     name: 'ZEL_STORE_REDIRECT_BASE', users: ['app'], about: 'Where the store redirect pages live, ending in "/".', read: asText,
   }),
-  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document.', read: asText }),
+  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document in English; the app opens it with the member\'s other language named as `lang`.', read: asText }),
   videoApiUrl: define({
     name: 'ZEL_VIDEO_API_URL', users: ['app', 'server', 'policy'],
     about: 'Where the video service\'s player interface is loaded from, once the first screen has shown.',
@@ -297,24 +322,48 @@ export const SETTINGS = {
     read: minutes('ZEL_RECOVERY_WINDOW_MINUTES', 10),
   }),
   redemptionPasscodes: define({
-    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one member may ask for within the window.',
+    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one caller may ask for, for one member, within the window.',
     read: wholeNumber('ZEL_REDEMPTION_PASSCODES', 3),
+  }),
+  redemptionNumberPasscodes: define({
+    name: 'ZEL_REDEMPTION_NUMBER_PASSCODES', users: ['server'],
+    about: 'Redemption passcodes one member may be sent within the window, all callers together.',
+    read: wholeNumber('ZEL_REDEMPTION_NUMBER_PASSCODES', 6),
   }),
   redemptionWindowMs: define({
     name: 'ZEL_REDEMPTION_WINDOW_MINUTES', users: ['server'], about: 'The redemption window, in minutes.',
     read: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', 10),
   }),
   redemptionTries: define({
-    name: 'ZEL_REDEMPTION_TRIES', users: ['server'], about: 'Tries one redemption passcode allows.',
+    name: 'ZEL_REDEMPTION_TRIES', users: ['server'],
+    about: 'Tries one redemption passcode allows the caller who asked for it; all other callers together have half as many.',
     read: wholeNumber('ZEL_REDEMPTION_TRIES', 5),
   }),
   addressRequestsPerMinute: define({
     name: 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', users: ['server'], about: 'Requests one address may make to the programme pages per minute.',
     read: wholeNumber('ZEL_ADDRESS_REQUESTS_PER_MINUTE', 600),
   }),
+  callerIpv6Prefix: define({
+    name: 'ZEL_CALLER_IPV6_PREFIX', users: ['server'],
+    about: 'The prefix length by which the per-caller limits count an IPv6 caller: every address of one such network is one caller.',
+    read: wholeNumber('ZEL_CALLER_IPV6_PREFIX', 64, 1, 128),
+  }),
   referralsPerDay: define({
     name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
     read: wholeNumber('ZEL_REFERRALS_PER_DAY', 20),
+  }),
+  scanMisses: define({
+    name: 'ZEL_SCAN_MISSES', users: ['server'],
+    about: 'Unknown or mistyped product codes one member may send within the window before scanning is held for a while.',
+    read: wholeNumber('ZEL_SCAN_MISSES', 10),
+  }),
+  scanWindowMs: define({
+    name: 'ZEL_SCAN_WINDOW_MINUTES', users: ['server'], about: 'The window of the unknown product codes, in minutes.',
+    read: minutes('ZEL_SCAN_WINDOW_MINUTES', 10),
+  }),
+  scanHoldMs: define({
+    name: 'ZEL_SCAN_HOLD_MINUTES', users: ['server'], about: 'How long a member who sent too many unknown codes is held from scanning, in minutes.',
+    read: minutes('ZEL_SCAN_HOLD_MINUTES', 60),
   }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
@@ -344,15 +393,15 @@ export const SETTINGS = {
   }),
   dbSynchronous: define({
     name: 'ZEL_DB_SYNCHRONOUS', users: ['server'], about: 'SQLite\'s synchronous mode: FULL, NORMAL or EXTRA.',
-    read: (value): 'FULL' | 'NORMAL' | 'EXTRA' => {
-      const mode = value.trim().toUpperCase();
-      if (mode === '') return 'FULL';
-      if (mode === 'FULL' || mode === 'NORMAL' || mode === 'EXTRA') return mode;
-      throw new Error(`ZEL_DB_SYNCHRONOUS must be FULL, NORMAL or EXTRA, not "${value}"`);
-    },
+    read: oneOf('ZEL_DB_SYNCHRONOUS', ['FULL', 'NORMAL', 'EXTRA'] as const, 'FULL', (given) => given.toUpperCase()),
   }),
   hashThreads: define({
     name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
+  }),
+  hashQueue: define({
+    name: 'ZEL_HASH_QUEUE', users: ['server'],
+    about: 'Hashes that may wait for a hashing thread; a sign-in or passcode beyond them is answered 503 busy at once.',
+    read: wholeNumber('ZEL_HASH_QUEUE', 64, 1, 100_000),
   }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
   push: define({
@@ -374,8 +423,64 @@ export const SETTINGS = {
     about: 'The bearer token of POST /push/send, through which the programme sends messages; empty turns it off.',
     read: trimmed,
   }),
+  pushRegistrationsPerHour: define({
+    name: 'ZEL_PUSH_REGISTRATIONS_PER_HOUR', users: ['server'], about: 'Registrations with the push channel one address may make per hour.',
+    read: wholeNumber('ZEL_PUSH_REGISTRATIONS_PER_HOUR', 60),
+  }),
+  fcmServiceAccount: define({
+    name: 'ZEL_FCM_SERVICE_ACCOUNT', users: ['server'],
+    about: 'The path of the Firebase service account\'s JSON key file, through which Android phones are sent to; empty turns FCM off. Never committed.',
+    read: trimmed,
+  }),
+  fcmUrl: define({
+    name: 'ZEL_FCM_URL', users: ['server'], about: 'The root of Firebase Cloud Messaging: https, or plain http to this machine only (a stand-in).',
+    read: or('https://fcm.googleapis.com'),
+  }),
+  apnsKey: define({
+    name: 'ZEL_APNS_KEY', users: ['server'],
+    about: 'The path of the Apple push service\'s signing key (the .p8 file), through which iPhones are sent to; empty turns APNs off. Never committed.',
+    read: trimmed,
+  }),
+  apnsKeyId: define({ name: 'ZEL_APNS_KEY_ID', users: ['server'], about: 'The key id of ZEL_APNS_KEY, as Apple lists it.', read: trimmed }),
+  apnsTeamId: define({ name: 'ZEL_APNS_TEAM_ID', users: ['server'], about: 'The Apple developer team id the key belongs to.', read: trimmed }),
+  apnsTopic: define({
+    name: 'ZEL_APNS_TOPIC', users: ['server'], about: 'The topic of every push to an iPhone: the app\'s bundle id.', read: or('com.orvane.zelin'),
+  }),
+  apnsUrl: define({
+    name: 'ZEL_APNS_URL', users: ['server'],
+    about: 'One root for every iPhone (a stand-in\'s); empty sends production builds to api.push.apple.com and development builds to its sandbox.',
+    read: trimmed,
+  }),
   fakeVideo: define({
     name: 'ZEL_FAKE_VIDEO', users: ['server'], about: 'The stand-in video player under /dev/video/.', read: onOff('ZEL_FAKE_VIDEO', true),
+  }),
+  logFormat: define({
+    name: 'ZEL_LOG_FORMAT', users: ['server'],
+    about: 'How log lines are written: "json", one object a line, or "pretty" for people; default pretty with ZEL_DEV on, else json.',
+    read: oneOf('ZEL_LOG_FORMAT', ['json', 'pretty'] as const, ''),
+  }),
+  logLevel: define({
+    name: 'ZEL_LOG_LEVEL', users: ['server'], about: 'The least severe log lines written: trace, debug, info, warn, error or fatal.',
+    read: oneOf('ZEL_LOG_LEVEL', logLevels, 'info'),
+  }),
+  instance: define({
+    name: 'ZEL_INSTANCE', users: ['server'], about: 'The name of this instance in its log lines; default the host name and the port.',
+    read: trimmed,
+  }),
+  metricsToken: define({
+    name: 'ZEL_METRICS_TOKEN', users: ['server'],
+    about: 'The bearer token with which a Prometheus server elsewhere reads /metrics; empty, /metrics answers this machine alone.',
+    read: trimmed,
+  }),
+  shedEventLoopMs: define({
+    name: 'ZEL_SHED_EVENT_LOOP_MS', users: ['server'],
+    about: 'Pages answer 503 while the event loop lags more than this, in milliseconds; 0 never.',
+    read: wholeNumber('ZEL_SHED_EVENT_LOOP_MS', 1000, 0, 60_000),
+  }),
+  shedHeapPercent: define({
+    name: 'ZEL_SHED_HEAP_PERCENT', users: ['server'],
+    about: 'Pages answer 503 while the JavaScript heap in use is past this share of its limit, in percent; 0 never.',
+    read: wholeNumber('ZEL_SHED_HEAP_PERCENT', 90, 0, 100),
   }),
 } as const;
 
@@ -400,26 +505,62 @@ export function expandSetting(value: string, env: Environment, root: string): st
   return value.replace(/\$\{(\w+)\}/g, (_whole, name: string) => (name === 'ZEL_SERVER1' ? root : env[name] ?? ''));
 }
 
+/** An error that names every setting a reading could not take, each with its own message. */
+export function settingsError(problems: readonly string[]): Error & { problems: readonly string[] } {
+  return Object.assign(new Error(problems.join('; ')), { problems });
+}
+
+/** The messages an error carries: each of a settings error's, else its own. */
+export function problemsOf(error: unknown): string[] {
+  const problems = (error as { problems?: unknown } | null)?.problems;
+  if (Array.isArray(problems)) return problems.map(String);
+  return [error instanceof Error ? error.message : String(error)];
+}
+
 /**
  * Reads the settings one user needs from an environment. `fallbackRoot` stands for an unset
- * programme server root; `checked` applies what a build refuses.
+ * programme server root; `checked` applies what a build refuses. Every value that cannot be read is
+ * named at once: they throw together, or, given `problems`, are added to it and read as their default.
  */
 export function readSettingsFor<U extends SettingUser>(
   user: U,
   env: Environment,
-  { fallbackRoot = '', checked = false }: { fallbackRoot?: string; checked?: boolean } = {},
+  { fallbackRoot = '', checked = false, problems }: { fallbackRoot?: string; checked?: boolean; problems?: string[] } = {},
 ): SettingsFor<U> {
+  const found: string[] = [];
+  const attempt = <T>(read: () => T, fallback: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      found.push(...problemsOf(error));
+      try {
+        return fallback();
+      } catch {
+        return undefined as T;
+      }
+    }
+  };
   const rawOf = (setting: Setting<unknown>) => env[setting.name] ?? '';
-  if (checked) checkServerRoot(rawOf(SETTINGS.server1));
-  const root = SETTINGS.server1.read(rawOf(SETTINGS.server1), { root: fallbackRoot });
+  const root = attempt(() => {
+    if (checked) checkServerRoot(rawOf(SETTINGS.server1));
+    return SETTINGS.server1.read(rawOf(SETTINGS.server1), { root: fallbackRoot });
+  }, () => SETTINGS.server1.read('', { root: fallbackRoot }));
   const values: Record<string, unknown> = {};
   for (const [key, setting] of Object.entries(SETTINGS) as [SettingKey, Setting<unknown>][]) {
     if (!(setting.users as readonly string[]).includes(user)) continue;
+    if (setting === SETTINGS.server1) {
+      values[key] = root;
+      continue;
+    }
     // As the build's env files fill them in; a setting of the server alone (a token, a passcode) is read as given.
     const built = setting.users.some((who) => who !== 'server');
     const value = built ? expandSetting(rawOf(setting), env, root) : rawOf(setting);
-    if (checked) setting.check?.(value);
-    values[key] = setting.read(value, { root });
+    values[key] = attempt(() => {
+      if (checked) setting.check?.(value);
+      return setting.read(value, { root });
+    }, () => setting.read('', { root }));
   }
+  if (problems) problems.push(...found);
+  else if (found.length > 0) throw settingsError(found);
   return values as SettingsFor<U>;
 }

@@ -1,0 +1,11 @@
+export const NEEDED_MAJOR: number;
+export const FALLBACK_VERSION: string;
+export const root: string;
+export function majorOf(version: string): number;
+export function isProjectNode(): boolean;
+export function needsNodeLine(version?: string): string;
+export function platformPackage(platform?: string, arch?: string): string;
+export function fallbackBinary(top?: string): string;
+export function projectNode(): string | undefined;
+export function bringFallback(options?: { spec?: string; nodeVersion?: string; top?: string }): boolean;
+export function runOnProjectNode(script: string): Promise<never> | undefined;
