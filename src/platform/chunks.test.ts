@@ -84,17 +84,16 @@ it('imports a chunk that stands alone at once, and under a new address after a f
   expect([net.asked, imported]).toEqual([[], [CHUNK, `${CHUNK}#1`]]);
 });
 
-it('holds the imports while asked to, and meanwhile has the files arrive, or a chunk that stands alone read ahead', async () => {
+it('holds the imports while asked to, and meanwhile has the files arrive, of a chunk that stands alone too', async () => {
   const net = network();
   const { imported, importModule } = engine();
-  const hinted: string[] = [];
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => { release = resolve; });
-  const load = chunkLoader({ importModule, arrive: net.arrive, preload: (address) => { hinted.push(address); return () => { hinted.splice(hinted.indexOf(address), 1); }; }, held: () => held });
+  const load = chunkLoader({ importModule, arrive: net.arrive, held: () => held });
   const loading = Promise.all([load(BASE, ['./loyalty-1.js', './stylesheet-1.js']), load(BASE, ['./app-2.js'], true)]);
   await new Promise((resolve) => { setTimeout(resolve, 0); });
-  expect([net.asked, hinted, imported]).toEqual([[CHUNK, SHARED], ['https://app.example/assets/app-2.js'], []]);
+  expect([net.asked, imported]).toEqual([[CHUNK, SHARED, 'https://app.example/assets/app-2.js'], []]);
   release();
   await loading;
-  expect([[...imported].sort(), hinted]).toEqual([['https://app.example/assets/app-2.js', CHUNK, SHARED], []]);
+  expect([...imported].sort()).toEqual(['https://app.example/assets/app-2.js', CHUNK, SHARED]);
 });

@@ -15,9 +15,10 @@
 // not do in place of the fetch: Chromium keeps a preload that failed, and answers every later preload
 // and import of the address with it, a new fragment or not.)
 //
-// The page's script can hold every import for a while (`holdImportsUntil`): the files load meanwhile,
-// a chunk that stands alone through a `<link rel="modulepreload">` (which, failing, fails as its
-// import would have, and no worse), but no module is read until the hold ends.
+// The page's script can hold every import for a while (`holdImportsUntil`): the files are fetched
+// meanwhile, a chunk that stands alone too, but no module is read until the hold ends. (Nor will a
+// `<link rel="modulepreload">` do for that fetch: WebKit keeps one that failed, and answers every
+// later import of the address with it, a new fragment or not.)
 import { launchError } from './launch-errors.ts';
 
 /** The global the build's calls of the loader name. */
@@ -42,27 +43,16 @@ export async function fetchWhole(address: string): Promise<void> {
   await response.arrayBuffer();
 }
 
-/** Has the browser fetch and read a module ahead of its import; gives back how to take the hint away. */
-export type ModulePreload = (address: string) => () => void;
-
-/** A `<link rel="modulepreload">`: a module that fails to arrive so fails as its import would have, and no worse. */
-export function modulePreload(address: string): () => void {
-  const link = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: address });
-  document.head.append(link);
-  return () => { link.remove(); };
-}
-
 /** What a loader is made of; tests give their own. */
 export type LoaderParts = {
   importModule: ModuleImport;
   arrive?: FileArrival;
-  preload?: ModulePreload;
   /** While imports are held, the promise they wait for; null when they run at once. */
   held?: () => Promise<unknown> | null;
 };
 
 /** A loader that has the files arrive through `arrive` and imports them through `importModule`. */
-export function chunkLoader({ importModule, arrive = fetchWhole, preload = modulePreload, held = () => null }: LoaderParts): ChunkLoader {
+export function chunkLoader({ importModule, arrive = fetchWhole, held = () => null }: LoaderParts): ChunkLoader {
   const failedImports = new Map<string, number>();
   const imported = new Set<string>();
   // One arrival at a time for a file that two loads ask for at once.
@@ -83,21 +73,16 @@ export function chunkLoader({ importModule, arrive = fetchWhole, preload = modul
     // A fragment makes a new entry of the module map; the request, and the precache's answer, are the same.
     const address = failed ? `${chunk}#${String(failed)}` : chunk;
     const waiting = held();
-    // While imports are held, a chunk that stands alone is fetched and read ahead all the same.
-    const unhint = alone && waiting && !imported.has(address) ? preload(address) : () => undefined;
+    // While imports are held, a chunk that stands alone is fetched first too: its import then reads the cache.
+    if (!alone || waiting) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
+    await waiting;
     try {
-      if (!alone) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
-      await waiting;
-      try {
-        // Its imports at once, as the chunk would ask for them only once it has been read.
-        const [loaded] = await Promise.all([importOnce(address), ...imports.map(importOnce)]);
-        return loaded;
-      } catch (error) {
-        failedImports.set(chunk, failed + 1);
-        throw launchError({ code: 'part.failed' }, error);
-      }
-    } finally {
-      unhint();
+      // Its imports at once, as the chunk would ask for them only once it has been read.
+      const [loaded] = await Promise.all([importOnce(address), ...imports.map(importOnce)]);
+      return loaded;
+    } catch (error) {
+      failedImports.set(chunk, failed + 1);
+      throw launchError({ code: 'part.failed' }, error);
     }
   };
 }
