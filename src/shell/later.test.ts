@@ -77,22 +77,18 @@ function stylesheetsArrive(arrive: boolean): void {
     .happyDOM.settings.handleDisabledFileLoadingAsSuccess = arrive;
 }
 
-it('asks for the later screens\' styles at once, applying them nowhere until the later half takes them up', async () => {
+it('takes the styles\' link away when they do not arrive, says the part did not load, and asks again on the next try', async () => {
   page();
+  stylesheetsArrive(false);
+  await expect(loadLaterStyles('screens.css')()).rejects.toMatchObject({ code: 'part.failed' });
+  expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
   stylesheetsArrive(true);
   const apply = loadLaterStyles('screens.css');
+  loadLaterStyles('screens.css');
   const link = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
-  expect(link?.media).toBe('not all');
+  // Asked for at once, applying nowhere until the later half takes them up, and asked for once.
+  expect([link?.media, document.head.querySelectorAll('link').length]).toEqual(['not all', 1]);
   await apply();
   expect(link?.hasAttribute('media')).toBe(false);
   link?.remove();
-});
-
-it('takes the styles\' link away when they do not arrive, and says the part did not load', async () => {
-  page();
-  stylesheetsArrive(false);
-  const apply = loadLaterStyles('screens.css');
-  await expect(apply()).rejects.toMatchObject({ code: 'part.failed' });
-  expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
-  stylesheetsArrive(true);
 });

@@ -11,25 +11,40 @@ import { report } from './report.ts';
 
 type LaterHalf = import('./app.ts').LaterHalf;
 
+type Styles = { link: HTMLLinkElement; arrival: Promise<void> };
+
+/** The link of the later screens' styles, and their arrival; none before they are asked for, or after they failed. */
+let styles: Styles | null = null;
+
+function askForStyles(href: string): Styles {
+  const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', media: 'not all', href });
+  const asked: Styles = {
+    link,
+    arrival: new Promise<void>((resolve, reject) => {
+      link.addEventListener('load', () => { resolve(); }, { once: true });
+      link.addEventListener('error', () => {
+        link.remove();
+        if (styles === asked) styles = null;
+        reject(launchError({ code: 'part.failed' }, new Error(`The styles ${href} did not load`)));
+      }, { once: true });
+    }),
+  };
+  // Its failure is the later half's, which waits for the same arrival.
+  asked.arrival.catch(() => undefined);
+  styles = asked;
+  document.head.append(link);
+  return asked;
+}
+
 /**
- * The later screens' styles, asked for at once with a link that applies nowhere yet, so that they
- * load beside the later half; the function returned applies them, and settles once they have arrived.
- * A link that failed is taken away: the next start asks again.
+ * The later screens' styles, asked for once with a link that applies nowhere yet, so that they load
+ * beside the later half; the function returned applies them, and settles once they have arrived.
+ * A link that failed is taken away, and the next call asks again.
  */
 export function loadLaterStyles(href: string = stylesheet): () => Promise<void> {
   // Every build names the file; the unit tests' module loader gives styles no address.
   if (!href) return () => Promise.resolve();
-  const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', media: 'not all', href });
-  const arrival = new Promise<void>((resolve, reject) => {
-    link.addEventListener('load', () => { resolve(); }, { once: true });
-    link.addEventListener('error', () => {
-      link.remove();
-      reject(launchError({ code: 'part.failed' }, new Error(`The styles ${href} did not load`)));
-    }, { once: true });
-  });
-  // Its failure is the later half's, which waits for the same arrival.
-  arrival.catch(() => undefined);
-  document.head.append(link);
+  const { link, arrival } = styles ?? askForStyles(href);
   return () => {
     link.removeAttribute('media');
     return arrival;
