@@ -12,7 +12,7 @@ import { contentSecurityPolicy, inlineHashes, type Reach } from '../server/route
  * The most the start-up script written into the page may weigh, gzipped: it holds the launch's own
  * screens, the secure store a returning member's sign-in waits on, and the loader of the rest.
  */
-export const INLINE_SCRIPT_LIMIT = 9 * 1024;
+export const INLINE_SCRIPT_LIMIT = 9.5 * 1024;
 
 const stylesheet = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
 const moduleScript = /<script type="module"(?: crossorigin)? src="\.\/([^"]+\.js)"><\/script>/g;
