@@ -3,13 +3,13 @@
 // once that screen has painted.
 import { bindSignIn, signInAsStored } from './account/login.ts';
 import { bindRecovery } from './account/recovery.ts';
-import { holdImportsUntil, installChunkLoader } from './platform/chunks.ts';
+import { installChunkLoader } from './platform/chunks.ts';
 import type { LaunchPlatform } from './platform/definitions.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { byId } from './shell/dom.ts';
 import { applyStoredLanguage } from './shell/language.ts';
 import { languageControl } from './shell/languagecontrol.ts';
-import { mountAfterPaint } from './shell/later.ts';
+import { holdLaterHalfUntil, mountAfterPaint } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { addLaunchPictures, bindLaunch } from './shell/screens.ts';
@@ -52,9 +52,9 @@ function start(platform: LaunchPlatform): void {
   // splash has painted, while the secure store is read; a failure then shows at the reply, which
   // tries again.
   const decided = startUp(signInAsStored, () => { mountAfterPaint(); });
-  // Until the decision is carried out (an automatic sign-in sent), the chunks load but none is read:
-  // the main thread is the secure store's, whose read the sign-in waits on.
-  holdImportsUntil(decided);
+  // Until the decision is carried out (an automatic sign-in sent), the later half loads but does not
+  // start: the main thread is the secure store's, whose read the sign-in waits on.
+  holdLaterHalfUntil(decided);
   decided.catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
 }
 

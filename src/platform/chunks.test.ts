@@ -83,17 +83,3 @@ it('imports a chunk that stands alone at once, and under a new address after a f
   expect(await load(BASE, ['./loyalty-1.js'], true)).toEqual({ address: `${CHUNK}#1` });
   expect([net.asked, imported]).toEqual([[], [CHUNK, `${CHUNK}#1`]]);
 });
-
-it('holds the imports while asked to, and meanwhile has the files arrive, of a chunk that stands alone too', async () => {
-  const net = network();
-  const { imported, importModule } = engine();
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => { release = resolve; });
-  const load = chunkLoader({ importModule, arrive: net.arrive, held: () => held });
-  const loading = Promise.all([load(BASE, ['./loyalty-1.js', './stylesheet-1.js']), load(BASE, ['./app-2.js'], true)]);
-  await new Promise((resolve) => { setTimeout(resolve, 0); });
-  expect([net.asked, imported]).toEqual([[CHUNK, SHARED, 'https://app.example/assets/app-2.js'], []]);
-  release();
-  await loading;
-  expect([...imported].sort()).toEqual(['https://app.example/assets/app-2.js', CHUNK, SHARED]);
-});

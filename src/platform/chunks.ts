@@ -3,22 +3,18 @@
 // and every file it imports (plainDynamicImports() in scripts/inline-startup.ts).
 //
 // An engine may keep a module whose fetch failed in its module map, and fail every later import of it
-// at once without asking the network again (Chromium 150 does, and so do the Android System WebView and
-// the iOS versions the native shells run on). A chunk that imports no other, and that no other imports,
-// is imported at once: after a failed import the next try imports it under a new address (a fragment),
-// a new entry of the module map, so it asks the network again. A chunk's imports cannot change their
-// address, so a chunk that imports others, or that others import, is fetched first, with every file it
-// imports, all at once, and imported only when every file came whole: a dropped connection never
-// reaches the module map. A file already imported is not fetched again, and one that two loads ask
-// for at once is fetched once. The fetches and the imports are answered by the service worker's
-// precache where it has the files, and by the HTTP cache after a fetch. (A `<link rel="preload">` will
-// not do in place of the fetch: Chromium keeps a preload that failed, and answers every later preload
-// and import of the address with it, a new fragment or not.)
-//
-// The page's script can hold every import for a while (`holdImportsUntil`): the files are fetched
-// meanwhile, a chunk that stands alone too, but no module is read until the hold ends. (Nor will a
-// `<link rel="modulepreload">` do for that fetch: WebKit keeps one that failed, and answers every
-// later import of the address with it, a new fragment or not.)
+// at once without asking the network again (Chromium 150 does, and so do WebKit, the Android System
+// WebView and the iOS versions the native shells run on). A chunk the build marks as standing alone
+// (it imports no other, none imports it, and the page's script loads it) is imported at once: after a
+// failed import the next try imports it under a new address (a fragment), a new entry of the module
+// map, so it asks the network again. A chunk's imports cannot change their address, so any other chunk
+// is fetched first, with every file it imports, all at once, and imported only when every file came
+// whole: a dropped connection never reaches the module map. A file already imported is not fetched
+// again, and one that two loads ask for at once is fetched once. The fetches and the imports are
+// answered by the service worker's precache where it has the files, and by the HTTP cache after a
+// fetch. No preload link will do in place of the fetch: Chromium keeps a `<link rel="preload">` that
+// failed, and WebKit a `<link rel="modulepreload">`, and each answers every later import of the
+// address with it, a new fragment or not.
 import { launchError } from './launch-errors.ts';
 
 /** The global the build's calls of the loader name. */
@@ -47,12 +43,10 @@ export async function fetchWhole(address: string): Promise<void> {
 export type LoaderParts = {
   importModule: ModuleImport;
   arrive?: FileArrival;
-  /** While imports are held, the promise they wait for; null when they run at once. */
-  held?: () => Promise<unknown> | null;
 };
 
 /** A loader that has the files arrive through `arrive` and imports them through `importModule`. */
-export function chunkLoader({ importModule, arrive = fetchWhole, held = () => null }: LoaderParts): ChunkLoader {
+export function chunkLoader({ importModule, arrive = fetchWhole }: LoaderParts): ChunkLoader {
   const failedImports = new Map<string, number>();
   const imported = new Set<string>();
   // One arrival at a time for a file that two loads ask for at once.
@@ -72,10 +66,7 @@ export function chunkLoader({ importModule, arrive = fetchWhole, held = () => nu
     const failed = failedImports.get(chunk) ?? 0;
     // A fragment makes a new entry of the module map; the request, and the precache's answer, are the same.
     const address = failed ? `${chunk}#${String(failed)}` : chunk;
-    const waiting = held();
-    // While imports are held, a chunk that stands alone is fetched first too: its import then reads the cache.
-    if (!alone || waiting) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
-    await waiting;
+    if (!alone) await Promise.all(needed.map(arriveOnce)).catch((error: unknown) => { throw launchError({ code: 'part.failed' }, error); });
     try {
       // Its imports at once, as the chunk would ask for them only once it has been read.
       const [loaded] = await Promise.all([importOnce(address), ...imports.map(importOnce)]);
@@ -87,19 +78,7 @@ export function chunkLoader({ importModule, arrive = fetchWhole, held = () => nu
   };
 }
 
-let holding: Promise<unknown> | null = null;
-
-/**
- * Holds every chunk's import until `until` settles: the chunks' files load meanwhile, but none is
- * read, so the main thread stays free for what `until` waits on. The page's script holds them while
- * a returning member's passcode is read, up to the sign-in.
- */
-export function holdImportsUntil(until: Promise<unknown>): void {
-  const released = until.then(() => undefined, () => undefined).then(() => { if (holding === released) holding = null; });
-  holding = released;
-}
-
 /** Installs the loader the build's chunk imports call; the page's script does it before anything loads. */
 export function installChunkLoader(importModule: ModuleImport): void {
-  Object.assign(globalThis, { [CHUNK_LOADER]: chunkLoader({ importModule, held: () => holding }) });
+  Object.assign(globalThis, { [CHUNK_LOADER]: chunkLoader({ importModule }) });
 }

@@ -1,7 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { byId } from './dom.ts';
 import type { LaterHalf } from './app.ts';
-import { loadLaterStyles, mountEveryScreen, mountScreens, restartScreens } from './later.ts';
+import { loadApp } from '../testing/app.ts';
+import { holdLaterHalfUntil, loadLaterStyles, mountEveryScreen, mountScreens, restartScreens } from './later.ts';
 import { forgetMountedScreens, insertOtherScreens, insertScreens, whenScreensMounted } from './mounted.ts';
 
 const HOME = '<section id="homepage" class="page"><p id="profilenm">User Name</p></section><div id="left-panel"></div>';
@@ -91,4 +92,19 @@ it('takes the styles\' link away when they do not arrive, says the part did not 
   await apply();
   expect(link?.hasAttribute('media')).toBe(false);
   link?.remove();
+});
+
+it('starts the later half, putting home in, only once what it is held for has settled', async () => {
+  const fake = loadApp([], { mounted: false });
+  fake.becomeReady();
+  restartScreens();
+  let release: () => void = () => undefined;
+  holdLaterHalfUntil(new Promise<void>((resolve) => { release = resolve; }));
+  const mounting = mountScreens();
+  await new Promise((resolve) => { setTimeout(resolve, 20); });
+  expect(document.getElementById('homepage')).toBeNull();
+  release();
+  await mounting;
+  expect(byId('homepage').id).toBe('homepage');
+  holdLaterHalfUntil(Promise.resolve());
 });

@@ -51,6 +51,18 @@ export function loadLaterStyles(href: string = stylesheet): () => Promise<void> 
   };
 }
 
+/** What the later half's start waits for besides its loads: nothing, or a returning member's sign-in going out. */
+let startAfter: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the later half's start (home going in, its bindings) until `until` settles: its loads go on
+ * meanwhile, but the main thread stays free for what `until` waits on. The page's script holds it
+ * while a returning member's passcode is read, up to the sign-in.
+ */
+export function holdLaterHalfUntil(until: Promise<unknown>): void {
+  startAfter = until.then(() => undefined, () => undefined);
+}
+
 /**
  * Loads the shell's later half and starts it; it puts home's screens in. What it waits for (the
  * platform's later services, the texts, the later screens' styles) starts loading beside it, not
@@ -60,7 +72,7 @@ function startApp(): Promise<LaterHalf> {
   const styles = loadLaterStyles();
   launchKit.platformReady().catch(() => undefined);
   launchKit.textsReady().catch(() => undefined);
-  return import('./app.ts').then((app) => app.startApp(launchKit, styles));
+  return Promise.all([import('./app.ts'), startAfter]).then(([app]) => app.startApp(launchKit, styles));
 }
 let startLater = once(startApp);
 
