@@ -60,7 +60,8 @@ let startAfter: Promise<unknown> = Promise.resolve();
  * while a returning member's passcode is read, up to the sign-in.
  */
 export function holdLaterHalfUntil(until: Promise<unknown>): void {
-  startAfter = until.then(() => undefined, () => undefined);
+  // In a task of its own, not in the one that sends the sign-in.
+  startAfter = until.then(() => undefined, () => undefined).then(() => new Promise((resolve) => { setTimeout(resolve, 0); }));
 }
 
 /**
