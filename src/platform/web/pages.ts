@@ -115,8 +115,9 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
       raise(firstShow, id);
     }
     raise(everyShow, id);
-    // Once the caller has written the new screen, so that the page is laid out once for both.
-    if (moved) queueMicrotask(() => { land(id); });
+    // Once the caller has written the new screen, so that the page is laid out once for both; in a
+    // task of its own, so that showing a screen and finding where focus lands on it do not add up.
+    if (moved) setTimeout(() => { land(id); }, 0);
   }
 
   /** A new screen opens at its top, whatever the last one was scrolled to, with focus where it lands. */
