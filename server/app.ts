@@ -133,6 +133,10 @@ export type AppOptions = {
   demo?: boolean;
   /** The operator console under /console/ (default on). */
   console?: boolean;
+  /** The largest picture file the console takes, in bytes (default 8 MB). */
+  pictureMaxBytes?: number;
+  /** The members one marketing operator's messages may reach in a day before an admin has to let one go (default 20,000). */
+  marketingMessagesPerDay?: number;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -288,7 +292,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
   const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
   if (options.console ?? true) {
-    app.register((scope) => consoleRoutes(scope, context, { dev, key: consoleKey }), { prefix: '/console' });
+    const consoleOptions = { dev, key: consoleKey, pictureMaxBytes: options.pictureMaxBytes, marketingMessagesPerDay: options.marketingMessagesPerDay };
+    app.register((scope) => consoleRoutes(scope, context, consoleOptions), { prefix: '/console' });
   }
 
   // What an earlier run recorded and did not hand over goes out now.

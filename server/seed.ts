@@ -38,11 +38,11 @@ async function seedMembers(db: Db, options: SeedOptions): Promise<void> {
 
 async function seedCatalogue(db: Db): Promise<void> {
   for (const [catid, catname] of demoCategories) {
-    await db.run('INSERT INTO reward_categories (catid, catname) VALUES (?, ?)', [catid, catname]);
+    await db.run('INSERT INTO reward_categories (catid, catname, position) VALUES (?, ?, ?)', [catid, catname, catid]);
   }
-  for (const reward of demoRewards) {
-    await db.run('INSERT INTO rewards (catid, brand_name, picture, points) VALUES (?, ?, ?, ?)',
-      [reward.catid, reward.brand_name, reward.picture, reward.points]);
+  for (const [index, reward] of demoRewards.entries()) {
+    await db.run('INSERT INTO rewards (catid, brand_name, picture, points, position) VALUES (?, ?, ?, ?, ?)',
+      [reward.catid, reward.brand_name, reward.picture, reward.points, index + 1]);
   }
 }
 

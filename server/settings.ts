@@ -89,6 +89,10 @@ export type Settings = {
   shedEventLoopMs: number;
   /** The share of the heap limit in use past which pages answer 503, in percent; 0 for never. */
   shedHeapPercent: number;
+  /** The largest picture file the console takes, in bytes. */
+  pictureMaxBytes: number;
+  /** The members one marketing operator's messages may reach in a day before an admin has to let one go. */
+  marketingMessagesPerDay: number;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -232,6 +236,8 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
     metricsToken: table.metricsToken,
     shedEventLoopMs: table.shedEventLoopMs,
     shedHeapPercent: table.shedHeapPercent,
+    pictureMaxBytes: table.pictureMaxMb * 1_000_000,
+    marketingMessagesPerDay: table.marketingMessagesPerDay,
   };
 }
 

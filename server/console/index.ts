@@ -12,6 +12,7 @@ import { pathOf, routeOf } from '../http.ts';
 import { createSeal } from '../sealing.ts';
 import { isBusy } from '../writes.ts';
 import { isLoopbackHost } from '../hosts.ts';
+import { SETTINGS } from '../../src/shell/settings-table.ts';
 import { sessionLimits, signInRoutes, signedInOnly } from './sign-in.ts';
 import type { Change, ConsoleContext } from './context.ts';
 import { page } from './layout.ts';
@@ -22,6 +23,7 @@ import { createOperatorsRepository, type Operator, type Role } from './store/ope
 import { createSessionStore } from './store/sessions.ts';
 import { createSignInFailuresRepository } from './store/sign-in-failures.ts';
 import { t, type TextKey } from './texts.ts';
+import { csvMostBytes, fileTooLarge, textOrMark } from './files.ts';
 import { homeRoutes } from './home.ts';
 import { demoRoutes } from './demo.ts';
 import { enrolRoutes } from './enrol.ts';
@@ -30,6 +32,12 @@ import { redemptionRoutes, redemptionsHome } from './redemptions.ts';
 import { codeRoutes, codesHome } from './codes.ts';
 import { auditRoutes } from './audit.ts';
 import { operatorRoutes } from './operators.ts';
+import { pictureRoutes } from './pictures.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { categoryRoutes } from './categories.ts';
+import { rewardRoutes } from './rewards.ts';
+import { newsRoutes } from './whats-new.ts';
+import { appPictureRoutes } from './app-pictures.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -49,9 +57,15 @@ declare module 'fastify' {
 
 export type ConsoleOptions = {
   dev: boolean;
+  /** The largest picture file taken, in bytes. */
+  pictureMaxBytes?: number;
+  /** The members a marketing operator's messages may reach in a day; more needs an admin. */
+  marketingMessagesPerDay?: number;
   /** The secret the console's keys come from (the outbox key); development mode without one uses a fixed key. */
   key?: Buffer;
 };
+
+const defaultPictureMaxBytes = SETTINGS.pictureMaxMb.read('', { root: '' }) * 1_000_000;
 
 // Development data is not secret: a fixed key lets a development database's second factors survive a restart.
 const developmentKey = Buffer.from('zel-brightpath-console-development-key-not-secret');
@@ -187,12 +201,18 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
     store: createSessionStore(context.db, context.now, sessionLimits.totalMs),
   });
   await app.register(fastifyFormbody, { bodyLimit: 100_000 });
+  const pictureMost = options.pictureMaxBytes ?? defaultPictureMaxBytes;
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: 5_000_000, files: 1, fields: 20 },
-    // A file is read as text: the console takes CSV files alone.
+    // A file past its bound is cut short and marked, so that its form says what is wrong with it.
+    throwFileSizeLimit: false,
+    limits: { fileSize: Math.max(csvMostBytes, pictureMost) + 1, files: 1, fields: 20 },
+    // A picture is read as bytes, any other file (the CSV files) as text.
     onFile: async (part) => {
-      (part as unknown as { value: string }).value = (await part.toBuffer()).toString('utf8');
+      const data = await part.toBuffer();
+      const picture = part.fieldname === 'picture';
+      const tooLarge = part.file.truncated || data.length > (picture ? pictureMost : csvMostBytes);
+      (part as unknown as { value: unknown }).value = tooLarge ? fileTooLarge : picture ? data : textOrMark(data);
     },
   });
   await app.register(fastifyCsrf, {
@@ -222,6 +242,9 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
     homeRoutes(areas, own, [redemptionsHome, membersHome, codesHome]);
     // The enrolment pages before the member pages: /members/enrol is no mobile number.
     for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes, auditRoutes, operatorRoutes]) routes(areas, own);
+    for (const routes of [pictureRoutes, catalogueRoutes, categoryRoutes, newsRoutes]) routes(areas, own);
+    rewardRoutes(areas, own, pictureMost);
+    appPictureRoutes(areas, own, pictureMost);
     done();
   });
 }

@@ -2,7 +2,7 @@ import { html, toText, type Html } from './html.ts';
 import type { Role } from './store/operators.ts';
 import { t, type TextKey } from './texts.ts';
 
-export type Section = 'home' | 'members' | 'redemptions' | 'codes' | 'audit' | 'operators';
+export type Section = 'home' | 'members' | 'redemptions' | 'codes' | 'rewards' | 'content' | 'messages' | 'audit' | 'operators';
 
 /** What every page shows around its own content: who is signed in, the form token, a notice after a change. */
 export type Frame = { operator?: { name: string; role: Role }; csrf: string; notice?: string };
@@ -15,12 +15,15 @@ const sections: { section: Section; path: string; text: TextKey; roles: readonly
   { section: 'members', path: '/console/members', text: 'nav.members', roles: ['admin', 'fulfilment', 'marketing'] },
   { section: 'redemptions', path: '/console/redemptions', text: 'nav.redemptions', roles: ['admin', 'fulfilment'] },
   { section: 'codes', path: '/console/codes', text: 'nav.codes', roles: ['admin'] },
+  { section: 'rewards', path: '/console/rewards', text: 'nav.rewards', roles: ['admin', 'marketing'] },
+  { section: 'content', path: '/console/content', text: 'nav.content', roles: ['admin', 'marketing'] },
+  { section: 'messages', path: '/console/messages', text: 'nav.messages', roles: ['admin', 'marketing'] },
   { section: 'audit', path: '/console/audit', text: 'nav.audit', roles: ['admin'] },
   { section: 'operators', path: '/console/operators', text: 'nav.operators', roles: ['admin'] },
 ];
 
 /** The hidden field that carries the form token; every form that posts has one. */
-export const csrfField = (frame: Frame): Html => html`<input type="hidden" name="_csrf" value="${frame.csrf}">`;
+export const csrfField = (frame: Pick<Frame, 'csrf'>): Html => html`<input type="hidden" name="_csrf" value="${frame.csrf}">`;
 
 function navigation(frame: Frame, current: Section | undefined): Html {
   const { operator } = frame;

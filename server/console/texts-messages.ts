@@ -1,0 +1,4 @@
+// The texts of the messages to members, in English.
+
+export const messageTexts = {
+} as const;
