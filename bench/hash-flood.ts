@@ -3,11 +3,11 @@
 // counted by the sign-in guard. The sign-ins hash on a pool of their own at the lowest priority and write one
 // light row each, so the points page beside the flood should keep 90% or more of its rate alone, on either engine.
 // The machine is shared and its load changes from one moment to the next: short phases, many of them.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPostgres, startPostgres, type Cluster } from '../scripts/postgres.mjs';
-import { ASHA, freePort, median, startServer, type RunningServer } from '../scripts/testkit.ts';
+import { ASHA, freePort, median, startServer, stubBuild, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_FLOOD_MS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_FLOOD_ROUNDS ?? 7);
@@ -28,16 +28,15 @@ export type FloodReport = {
   ratio: number;
 };
 
-type Engine = { name: string; env: NodeJS.ProcessEnv };
+/** A database engine a benchmark's server runs on, and the settings that choose it. */
+export type Engine = { name: string; env: NodeJS.ProcessEnv };
 
-function startFloodServer(port: number, dir: string, engine: Engine): Promise<RunningServer> {
-  const dist = join(dir, 'dist');
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZEL</title>');
+/** A server for a flood, in `dir`, on the engine, with the settings given besides. */
+export function startFloodServer(port: number, dir: string, engine: Engine, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   return startServer({
-    port, dist, db: join(dir, 'bench.db'), dev: false,
+    port, dist: stubBuild(join(dir, 'dist'), port), db: join(dir, 'bench.db'), dev: false,
     // The flood comes from one address: lift the limit that would stop it before it hashes.
-    env: { ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ...engine.env },
+    env: { ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ...engine.env, ...env },
   });
 }
 
@@ -111,25 +110,36 @@ async function floodRounds(engine: Engine, dir: string, rounds: number): Promise
   }
 }
 
-/** The rounds on each engine that is installed. */
-export async function benchHashFloodRounds(rounds = ROUNDS): Promise<FloodReport[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zel-flood-'));
+/**
+ * Runs `bench` on each engine that is installed, one after the other, each with a folder of its own under one
+ * temporary folder (BENCH_FLOOD_ENGINES=postgres, or sqlite, runs one engine alone); their reports in order.
+ */
+export async function onEachEngine<T>(name: string, bench: (engine: Engine, dir: string) => Promise<T[]>): Promise<T[]> {
+  const dir = mkdtempSync(join(tmpdir(), `zel-${name}-`));
   let cluster: Cluster | undefined;
-  const reports: FloodReport[] = [];
+  const reports: T[] = [];
   try {
-    // BENCH_FLOOD_ENGINES=postgres (or sqlite) runs one engine alone.
     const only = process.env.BENCH_FLOOD_ENGINES ?? '';
     const engines: Engine[] = only === 'postgres' ? [] : [{ name: 'SQLite', env: {} }];
     if (only !== 'sqlite' && installPostgres()) {
       cluster = await startPostgres({ durable: true });
-      engines.push({ name: 'PostgreSQL', env: { ZEL_DATABASE_URL: cluster.url, ZEL_DB_SCHEMA: `flood_${String(process.pid)}` } });
+      engines.push({ name: 'PostgreSQL', env: { ZEL_DATABASE_URL: cluster.url, ZEL_DB_SCHEMA: `${name}_${String(process.pid)}` } });
     }
-    for (const engine of engines) reports.push(await floodRounds(engine, dir, rounds));
+    for (const engine of engines) {
+      const own = join(dir, engine.name);
+      mkdirSync(own);
+      reports.push(...await bench(engine, own));
+    }
   } finally {
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   return reports;
+}
+
+/** The rounds on each engine that is installed. */
+export function benchHashFloodRounds(rounds = ROUNDS): Promise<FloodReport[]> {
+  return onEachEngine('flood', async (engine, dir) => [await floodRounds(engine, dir, rounds)]);
 }
 
 export function printHashFlood(reports: readonly FloodReport[]): void {

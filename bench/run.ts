@@ -1,8 +1,10 @@
 // npm run bench: the start-up benchmark (alone: npm run bench -- startup), a tap on each home tile at 6x CPU,
-// the scanner's decode benchmark, the server's hashing flood, then the server on each database engine.
+// the scanner's decode benchmark, the server's hashing flood and a member's sign-ins beside one, then the server on
+// each database engine.
 // Machines here are shared and noisy, so each figure stands beside a baseline from the same run.
 import { benchDecode } from './decode.ts';
 import { benchHashFloodRounds, printHashFlood } from './hash-flood.ts';
+import { benchHonestSignIns, printHonestSignIns } from './honest-signins.ts';
 import { benchServerEngines, printServerEngines } from './server-engines.ts';
 import { benchStartup, printStartup } from './startup.ts';
 import { benchTaps, printTaps } from './tap.ts';
@@ -21,5 +23,7 @@ console.log(`  decode ${decode.medianMs.toFixed(2)} ms per frame over ${decode.d
 console.log(`  frames without a code ${decode.emptyMedianMs.toFixed(2)} ms; plain frame grab ${decode.baselineMs.toFixed(2)} ms; decode/grab ${decode.ratio.toFixed(1)}x`);
 
 printHashFlood(await benchHashFloodRounds());
+
+printHonestSignIns(await benchHonestSignIns());
 
 printServerEngines(await benchServerEngines());

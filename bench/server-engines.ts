@@ -2,14 +2,14 @@
 // PostgreSQL instances sharing one database, side by side in one run, on loopback. Each scan uses a code of its
 // own and goes to one of many members in turn, so every one is a credit written to the database and no one
 // member's row (which every credit of that member updates) makes the scans take turns.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openSeededDatabase } from '../server/seed.ts';
 import { loadProjectEnv, readSettings } from '../server/settings.ts';
 import { installPostgres, startPostgres, type Cluster } from '../scripts/postgres.mjs';
-import { freePort, startServer, type RunningServer } from '../scripts/testkit.ts';
+import { freePort, startServer, stubBuild, type RunningServer } from '../scripts/testkit.ts';
 
 const PHASE_MS = Number(process.env.BENCH_SERVER_MS ?? 3000);
 const CLIENTS = Number(process.env.BENCH_SERVER_CLIENTS ?? 32);
@@ -61,12 +61,13 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
     }
   });
   await db.close();
-  const dist = join(dir, 'dist');
   const servers: RunningServer[] = [];
   try {
     for (let i = 0; i < setup.instances; i += 1) {
+      // Each instance has a root of its own, and so an app built for it.
+      const port = await freePort();
       servers.push(await startServer({
-        port: await freePort(), dist, db: dbFile, dev: false,
+        port, dist: stubBuild(join(dir, `dist-${String(port)}`), port), db: dbFile, dev: false,
         env: { ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000000', ...where.env },
       }));
     }
@@ -87,8 +88,6 @@ async function benchOne(setup: Setup, dir: string, where: { env: NodeJS.ProcessE
 export async function benchServerEngines(): Promise<EngineReport[]> {
   loadProjectEnv();
   const dir = mkdtempSync(join(tmpdir(), 'zel-engines-'));
-  mkdirSync(join(dir, 'dist'));
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>ZEL</title>');
   let cluster: Cluster | undefined;
   const reports: EngineReport[] = [];
   try {

@@ -4,9 +4,10 @@ import { randomBytes } from 'node:crypto';
 // stopped in a bounded time, the demo members and their passcode, the outbox reader,
 // the median and the EAN check digit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { stampBuild } from '../server/app-build.mjs';
 import type { Sms } from '../server/outbox.ts';
 import { demoMembers } from '../server/seed-data.ts';
 import { defaultDemoPasscode } from '../server/settings.ts';
@@ -78,6 +79,14 @@ export async function buildAppOrThrow(server1: string, outDir: string, env: Node
 
 /** The root of a server on 127.0.0.1. */
 export const loopbackUrl = (port: number): string => `http://127.0.0.1:${String(port)}/`;
+
+/** An app folder of one empty page, stamped as built for the server at `port`, for a server that must serve one. */
+export function stubBuild(dist: string, port: number): string {
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZEL</title>');
+  stampBuild(dist, loopbackUrl(port));
+  return dist;
+}
 
 /** A build of the app for a server on a free port, in `dist` of a new temporary folder `dir`. */
 export type FreshBuild = { port: number; url: string; dir: string; dist: string };

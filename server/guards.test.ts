@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +16,17 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
+
+/** What a server answers to bytes sent as they are, until it closes the connection. */
+function rawReply(port: number, bytes: string): Promise<string> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1', () => { socket.write(bytes); });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => { answer += chunk.toString('latin1'); });
+    socket.on('close', () => { done(answer); });
+    socket.on('error', fail);
+  });
+}
 
 const distDir = mkdtempSync(join(tmpdir(), 'zel-dist-'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>ZEL</title>');
@@ -47,11 +59,28 @@ describe('headers', () => {
     ['/healthz', {}],
     ['/readyz', {}],
     ['/dev/outbox.json', {}],
+    ['/mapp', {}],
+    ['/apps/kelvoiphone.jsp', { brandname: 'NOPE' }],
+    ['/apps/kelvobb.jsp', { brandname: 'ZEL' }],
   ])('%s is never stored by a cache', async (url, query) => {
     app = testApp();
     const reply = await get(app, url, query);
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a request line it cannot read', 'NOT A REQUEST\r\n\r\n', 400],
+    ['a query over 16 KB', `GET /m/points_history_json.asp?mno=${'9'.repeat(17_000)} HTTP/1.1\r\nHost: zel.test\r\n\r\n`, 431],
+  ])('answers what Node refuses by itself, %s, with the headers of every page', async (_case, request, status) => {
+    app = testApp();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const answer = await rawReply((app.server.address() as AddressInfo).port, request);
+    const [head = '', body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toContain('cache-control: no-store');
+    expect(head).toContain('x-content-type-options: nosniff');
+    expect(body).toMatch(/^(Bad request|Request refused): /);
   });
 
   it.each([
@@ -151,6 +180,17 @@ describe('requests per address', () => {
     expect((await from('203.0.113.5')).statusCode).toBe(429);
     clock.advance(1);
     expect((await from('203.0.113.5')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['by its /64', {}, 600],
+    ['by the prefix the settings give', { callerIpv6Prefix: 128 }, 650],
+  ])('counts the addresses of one IPv6 network as one caller, %s', async (_case, prefix, admitted) => {
+    app = testApp({ limits: { ...defaultLimits, ...prefix } });
+    const codes: number[] = [];
+    for (let i = 0; i < 650; i += 1) codes.push((await from(`2001:db8:1:2::${i.toString(16)}`)).statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(admitted);
+    expect((await from('2001:db8:1:3::1')).statusCode).toBe(200);
   });
 
   describe('behind trusted proxies', () => {

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Transform } from 'node:stream';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
@@ -33,6 +35,32 @@ export function refuseUnroutable(error: Error, _request: FastifyRequest, reply: 
   const badUrl = (error as { code?: string }).code === 'FST_ERR_BAD_URL';
   sendText(reply.status(400).headers(pageHeaders).header('access-control-allow-origin', '*'),
     badUrl ? pathNotUtf8 : 'Bad request: the path cannot be read');
+}
+
+/** What Node refuses by itself, before any request reaches Fastify, and why in words. */
+function clientFault(code: string | undefined): [status: number, reason: string] {
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'Request refused: the address or the headers are longer than 16 KB'];
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'Request refused: it did not arrive in time'];
+  return [400, 'Bad request: it is not a request this server can read'];
+}
+
+/**
+ * Answers what Node refuses before Fastify sees a request (a request line it cannot read, headers or an address
+ * over its 16 KB, a request too slow to arrive) with the headers every page carries, then closes the connection.
+ * Nothing is written on a connection whose reply has begun: the bytes would run into it.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex & { bytesWritten?: number }): void {
+  if (error.code === 'ECONNRESET' || !socket.writable || (socket.bytesWritten ?? 0) > 0) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] = clientFault(error.code);
+  const headers = {
+    ...pageHeaders, 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(reason)), connection: 'close',
+  };
+  const head = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`, ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`)];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${reason}`);
 }
 
 /** A refusal that a page answers with 400 and its reason. */
@@ -145,6 +173,8 @@ export async function limitPerAddress(app: FastifyInstance, perMinute: number, n
     max: perMinute,
     timeWindow: minuteMs,
     store: addressCounts(now),
+    // A Fastify of its own without countCallers (callers.ts) counts by the address alone.
+    keyGenerator: (request) => request.caller || request.ip,
     errorResponseBuilder: () => Object.assign(new Error(tooManyRequests), { statusCode: 429, publicText: tooManyRequests }),
   });
 }

@@ -27,3 +27,20 @@ describe('scrypt passcode hashes', () => {
     },
   );
 });
+
+describe('the hashing queue of the scrypt hasher', () => {
+  it('says how deep it is, and answers busy at once beyond its bound', async () => {
+    const small = createScryptHasher(1, 2);
+    try {
+      const turn = { caller: '203.0.113.5', suspect: false };
+      const hashes = Array.from({ length: 4 }, () => small.hash('246810', turn).then(() => 'hashed', (error: unknown) => error));
+      expect(small.queued?.()).toBe(2);
+      const outcomes = await Promise.all(hashes);
+      expect(outcomes.slice(0, 3)).toEqual(['hashed', 'hashed', 'hashed']);
+      expect(outcomes[3]).toMatchObject({ statusCode: 503, publicText: 'The programme server is busy, please try again in a moment' });
+      expect(small.queued?.()).toBe(0);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -47,8 +47,10 @@ async function startInstance(schema: string, env: NodeJS.ProcessEnv = {}): Promi
   }
 }
 
-async function call<T>(instance: Instance, path: string, query: Record<string, string> = {}): Promise<T> {
-  const reply = await fetch(`${instance.url}${path}?${new URLSearchParams(query).toString()}`);
+/** A page's JSON answer; `caller` speaks for another address through the instances' trusted proxy. */
+async function call<T>(instance: Instance, path: string, query: Record<string, string> = {}, caller?: string): Promise<T> {
+  const headers: Record<string, string> = caller === undefined ? {} : { 'x-forwarded-for': caller };
+  const reply = await fetch(`${instance.url}${path}?${new URLSearchParams(query).toString()}`, { headers });
   return (await reply.json()) as T;
 }
 
@@ -59,9 +61,9 @@ const points = (instance: Instance, mobile: string) => call<History>(instance, '
 const scan = (instance: Instance, mobile: string, code: string) => call<ApiReply>(instance, 'APIs/get_barcode_json_api.asp', {
   mobileno: mobile, barcode: code, apiuid: scanApi.uid, apipswd: scanApi.password,
 });
-const burn = (instance: Instance, query: Record<string, string>) => call<ApiReply>(instance, 'APIs/burn_points_json_api.asp', {
+const burn = (instance: Instance, query: Record<string, string>, caller?: string) => call<ApiReply>(instance, 'APIs/burn_points_json_api.asp', {
   apiuid: api.uid, apipswd: api.password, ref_bill_number: 'B1', mobileno: asha, ...query,
-});
+}, caller);
 
 /** One schema of the test cluster, read directly, to hold the pages' answers against the ledger. */
 function direct(schema: string) {
@@ -107,6 +109,29 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
     expect(history.filter((entry) => entry.reason === 'Redemption B1')).toHaveLength(1);
   }, 30_000);
 
+  it('keeps the member\'s newer passcode from a resent confirmation and from a stranger, across both', async () => {
+    const [member, stranger] = ['198.51.100.7', '203.0.113.66'];
+    // Each instance lists the SMS it recorded itself.
+    const sentBy = async (instance: Instance) => passcodeIn(await call<Sms[]>(instance, 'dev/outbox.json'), asha);
+    const { balance } = await points(a, asha);
+    expect((await burn(a, { redeem_points: '100', status: '1' }, member)).error).toBe('');
+    const first = await sentBy(a);
+    const firstReply = await burn(b, { redeem_points: '100', passcode: first, send: '1' }, member);
+    expect(firstReply.error).toBe('');
+    expect((await burn(b, { redeem_points: '200', status: '1' }, member)).error).toBe('');
+    const newer = await sentBy(b);
+
+    const resent = await Promise.all(spread(5).map((instance) => burn(instance, { redeem_points: '100', passcode: first, send: '1' }, member)));
+    expect(resent).toEqual(Array.from({ length: 5 }, () => firstReply));
+    const guesses = await Promise.all(spread(5).map((instance) => burn(instance, { redeem_points: '200', passcode: '000000', send: '1' }, stranger)));
+    expect(guesses.every((reply) => reply.error !== '')).toBe(true);
+    const asked = await Promise.all(spread(4).map((instance) => burn(instance, { redeem_points: '100', status: '1' }, stranger)));
+    expect(asked.filter((reply) => reply.error === '')).toHaveLength(3);
+
+    expect(await burn(a, { redeem_points: '200', passcode: newer, send: '1' }, member))
+      .toEqual({ error: '', data: `200 points redeemed. Your new balance is ${balance - 300} points` });
+  }, 30_000);
+
   it('credits once for 50 scans of one code spread over both', async () => {
     const [code, worth] = seededCode(3);
     const replies = await Promise.all(spread(50).map((instance) => scan(instance, ravi, code)));
@@ -140,7 +165,7 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
     const sent = await fetch(`${a.url}dev/push`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, alert: 'Across instances' }),
     });
-    expect(await sent.json()).toEqual({ sent: 1 });
+    expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
     expect(seen).toMatch(/data: {"id":"[\w-]+","alert":"Across instances"}/);
     stop.abort();
@@ -171,7 +196,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
     const sent = await fetch(`${b.url}dev/push`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, badge: 3 }),
     });
-    expect(await sent.json()).toEqual({ sent: 1 });
+    expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
     expect(seen).toMatch(/data: {"id":"[\w-]+","badge":3}/);
     await reader.cancel();

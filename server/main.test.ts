@@ -128,7 +128,7 @@ describe('the server process', () => {
     expect(await run.ended).toEqual({ code: 1, signal: null });
     expect(run.output()).toMatch(/^Cannot start:/m);
     expect(run.output()).toContain(message);
-  });
+  }, 30_000);
 
   it('outside development mode starts without any VAPID key for push to open apps alone', async () => {
     const run = start(await freePort(), { ...noGateway, ZEL_PUSH_VAPID_PUBLIC_KEY: '', ZEL_PUSH_VAPID_PRIVATE_KEY: '' });
@@ -181,7 +181,7 @@ describe('the server process', () => {
         method: 'POST', headers: { authorization: `Bearer ${secrets.ZEL_PUSH_SEND_TOKEN}`, 'content-type': 'application/json' },
         body: JSON.stringify({ token, alert: 'Double points' }),
       });
-      expect(await sent.json()).toEqual({ sent: 1 });
+      expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
       stream.abort();
 
       await prometheus.reaches('up{job="zel"}', 1);

@@ -3,8 +3,9 @@ import { asha, get, testApp, until } from './test-support.ts';
 
 describe('load shedding', () => {
   it('answers pages with 503 and Retry-After while the heap is past its limit, and says so at /readyz and /metrics', async () => {
-    // A limit that any heap is past, measured ten times a second.
-    const app = testApp({ log: false, shedHeapPercent: 0.0001, shedSampleMs: 100 });
+    // A limit that any heap is past, measured ten times a second; the event loop's lag, which a busy machine may
+    // push past its own limit first, is not looked at.
+    const app = testApp({ log: false, shedHeapPercent: 0.0001, shedEventLoopMs: 0, shedSampleMs: 100 });
     await app.ready();
     await until(async () => (await get(app, '/readyz')).statusCode === 503);
     const page = await get(app, '/m/points_history_json.asp', { mno: asha });

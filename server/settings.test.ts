@@ -1,8 +1,11 @@
-import { hostname } from 'node:os';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import webpush from 'web-push';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from './limits.ts';
-import { cannotRun, devReachWarning, readSettings, readSwitch, settingsOrExit } from './settings.ts';
+import { cannotRun, devReachWarning, phonePushLine, readSettings, readSwitch, settingsOrExit } from './settings.ts';
 import { developmentVapid } from './vapid.ts';
 
 describe('settings', () => {
@@ -33,11 +36,15 @@ describe('settings', () => {
       dbTimeoutMs: 800,
       dbSynchronous: 'FULL',
       hashThreads: 1,
+      hashQueue: 64,
       push: true,
       pushUrl: '',
       pushVapidPublicKey: '',
       webPush: undefined,
       pushSendToken: '',
+      fcm: undefined,
+      apns: undefined,
+      pushHalfGiven: [],
       videoApiUrl: 'https://www.youtube.com/iframe_api',
       fakeVideo: true,
       logFormat: 'json',
@@ -51,8 +58,8 @@ describe('settings', () => {
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
-      redemptionPasscodes: 3, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
-      referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000,
+      redemptionPasscodes: 3, redemptionNumberPasscodes: 6, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
+      callerIpv6Prefix: 64, referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000, pushRegistrationsPerHour: 60,
     });
   });
 
@@ -62,8 +69,9 @@ describe('settings', () => {
       ZEL_SERVER1: 'https://zel.example', ZEL_API_UID: 'ZELAPP', ZEL_API_PASSWORD: 'a', ZEL_SCAN_API_UID: 'ZELSCAN',
       ZEL_SCAN_API_PASSWORD: 'b', ZEL_DEMO_PASSCODE: '135790', ZEL_SIGNIN_FAILURES: '10', ZEL_SIGNIN_NUMBER_FAILURES: '40', ZEL_SIGNIN_WINDOW_MINUTES: '30',
       ZEL_SIGNIN_LOCK_MINUTES: '60', ZEL_RECOVERY_PASSCODES: '4', ZEL_RECOVERY_WINDOW_MINUTES: '20',
-      ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
-      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_REFERRALS_PER_DAY: '5', ZEL_SCAN_MISSES: '3', ZEL_SCAN_WINDOW_MINUTES: '5', ZEL_SCAN_HOLD_MINUTES: '30', ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4',
+      ZEL_REDEMPTION_PASSCODES: '2', ZEL_REDEMPTION_NUMBER_PASSCODES: '4', ZEL_REDEMPTION_WINDOW_MINUTES: '5', ZEL_REDEMPTION_TRIES: '3',
+      ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1200', ZEL_CALLER_IPV6_PREFIX: '56', ZEL_REFERRALS_PER_DAY: '5', ZEL_SCAN_MISSES: '3', ZEL_SCAN_WINDOW_MINUTES: '5', ZEL_SCAN_HOLD_MINUTES: '30',
+      ZEL_DB_BUSY_MS: '0', ZEL_DB_SYNCHRONOUS: 'normal', ZEL_HASH_THREADS: '4', ZEL_HASH_QUEUE: '16',
       ZEL_SOCIAL: 'off', ZEL_SOCIAL_APP_ID: '1234567890123456', ZEL_SOCIAL_GRAPH_BASE: 'https://graph.example',
       ZEL_PUSH: 'off', ZEL_PUSH_URL: '${ZEL_SERVER1}dev/push/',
       ZEL_VIDEO_API_URL: 'https://video.example/api.js', ZEL_FAKE_VIDEO: 'off',
@@ -82,19 +90,24 @@ describe('settings', () => {
       demoPasscode: '135790',
       limits: {
         signinFailures: 10, signinNumberFailures: 40, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
-        recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionWindowMs: 300_000, redemptionTries: 3,
-        addressRequestsPerMinute: 1200, referralsPerDay: 5, scanMisses: 3, scanWindowMs: 300_000, scanHoldMs: 1_800_000,
+        recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionNumberPasscodes: 4, redemptionWindowMs: 300_000, redemptionTries: 3,
+        addressRequestsPerMinute: 1200, callerIpv6Prefix: 56, referralsPerDay: 5, scanMisses: 3, scanWindowMs: 300_000, scanHoldMs: 1_800_000,
+        pushRegistrationsPerHour: 60,
       },
       dbBusyMs: 0,
       dbTimeoutMs: 500,
       dbSynchronous: 'NORMAL',
       hashThreads: 4,
+      hashQueue: 16,
       social: false, socialAppId: '1234567890123456', socialGraphBase: 'https://graph.example',
       push: false,
       pushUrl: 'https://zel.example/dev/push/',
       pushVapidPublicKey: '',
       webPush: undefined,
       pushSendToken: '',
+      fcm: undefined,
+      apns: undefined,
+      pushHalfGiven: [],
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
       logFormat: 'pretty', logLevel: 'warn', instance: 'zel-2', metricsToken: 'scrape-me', shedEventLoopMs: 0, shedHeapPercent: 75,
       pictureMaxBytes: 2_000_000, marketingMessagesPerDay: 500,
@@ -277,5 +290,54 @@ describe('settings', () => {
     ['dev/social/', 'https://zel.example/dev/social'],
   ])('reads the graph base %j as the build does: %s', (value, base) => {
     expect(readSettings({ ZEL_SERVER1: 'https://zel.example/', ZEL_SOCIAL_GRAPH_BASE: value }).socialGraphBase).toBe(base);
+  });
+});
+
+describe('the phones\' push services', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-push-settings-'));
+  afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  writeFileSync(join(dir, 'AuthKey.p8'), privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
+  writeFileSync(join(dir, 'rsa.pem'), rsa);
+  const account = { type: 'service_account', project_id: 'zel-brightpath', client_email: 'push@zel.iam.gserviceaccount.com', private_key: rsa, token_uri: 'https://oauth2.googleapis.com/token' };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(account));
+  writeFileSync(join(dir, 'partial.json'), JSON.stringify({ ...account, private_key: undefined, token_uri: '' }));
+  const apnsEnv = { ZEL_APNS_KEY: 'AuthKey.p8', ZEL_APNS_KEY_ID: 'ZK5R9C2H7Q', ZEL_APNS_TEAM_ID: 'T3AM4Z5EL1' };
+
+  it('reads both from their files, and the start line says which are on', () => {
+    const settings = readSettings({ ZEL_FCM_SERVICE_ACCOUNT: 'firebase.json', ...apnsEnv }, dir);
+    expect(settings.fcm).toMatchObject({ url: 'https://fcm.googleapis.com', account: { project_id: 'zel-brightpath', token_uri: 'https://oauth2.googleapis.com/token' } });
+    expect(settings.apns).toMatchObject({ keyId: 'ZK5R9C2H7Q', teamId: 'T3AM4Z5EL1', topic: 'com.orvane.zelin', roots: { production: 'https://api.push.apple.com', development: 'https://api.sandbox.push.apple.com' } });
+    expect(phonePushLine(settings)).toBe('Push to phones: FCM on (project zel-brightpath, https://fcm.googleapis.com); APNs on (team T3AM4Z5EL1, topic com.orvane.zelin, Apple\'s production and sandbox hosts)');
+    expect(phonePushLine(readSettings({}))).toBe('Push to phones: FCM off (no ZEL_FCM_SERVICE_ACCOUNT); APNs off (no ZEL_APNS_KEY)');
+    const standIn = readSettings({ ...apnsEnv, ZEL_APNS_URL: 'https://127.0.0.1:8443/', ZEL_APNS_TOPIC: 'com.example.app', ZEL_FCM_SERVICE_ACCOUNT: 'firebase.json', ZEL_FCM_URL: 'http://127.0.0.1:9000/' }, dir);
+    expect([standIn.apns?.roots, standIn.apns?.topic, standIn.fcm?.url]).toEqual([
+      { production: 'https://127.0.0.1:8443', development: 'https://127.0.0.1:8443' }, 'com.example.app', 'http://127.0.0.1:9000']);
+  });
+
+  it.each([
+    [{ ZEL_APNS_KEY: 'AuthKey.p8' }, 'ZEL_APNS_KEY set without ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID'],
+    [{ ZEL_APNS_KEY_ID: 'ZK5R9C2H7Q', ZEL_APNS_TEAM_ID: 'T3AM4Z5EL1' }, 'ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID set without ZEL_APNS_KEY'],
+    [{ ZEL_APNS_URL: 'https://127.0.0.1:8443' }, 'ZEL_APNS_URL set without ZEL_APNS_KEY, ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID'],
+    [{ ZEL_FCM_URL: 'https://fcm.googleapis.com' }, 'ZEL_FCM_URL is set without ZEL_FCM_SERVICE_ACCOUNT'],
+  ])('refuses half-given settings %j outside development, and turns the service off in it', (env, missing) => {
+    const live = readSettings({ ...env, ZEL_SMS_URL: 'https://sms.example', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32) }, dir);
+    expect(cannotRun(live)).toEqual([`${missing}: give all of a push service's settings, or none`]);
+    const dev = readSettings({ ...env, ZEL_DEV: 'on' }, dir);
+    expect([cannotRun(dev), dev.apns, dev.fcm]).toEqual([[], undefined, undefined]);
+    expect(phonePushLine(dev)).toContain(`off as only half given: ${missing}`);
+  });
+
+  it.each([
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'missing.json' }, 'ZEL_FCM_SERVICE_ACCOUNT names a file that cannot be read: missing.json'],
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'AuthKey.p8' }, 'ZEL_FCM_SERVICE_ACCOUNT is not JSON: give the key file Firebase made for the service account'],
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'partial.json' }, 'ZEL_FCM_SERVICE_ACCOUNT lacks private_key, token_uri: give the key file Firebase made for the service account'],
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'firebase.json', ZEL_FCM_URL: 'http://fcm.example' }, 'ZEL_FCM_URL must be an https:// address (plain http:// only to this machine), not "http://fcm.example"'],
+    [{ ...apnsEnv, ZEL_APNS_KEY: 'rsa.pem' }, 'ZEL_APNS_KEY must be the .p8 file Apple gives: a P-256 key'],
+    [{ ...apnsEnv, ZEL_APNS_KEY: 'firebase.json' }, 'ZEL_APNS_KEY must be the .p8 file Apple gives: a PEM private key'],
+    [{ ...apnsEnv, ZEL_APNS_URL: 'http://127.0.0.1:8443' }, 'ZEL_APNS_URL must be an https:// address: Apple speaks HTTP/2 over TLS alone'],
+  ])('refuses %j by name, in development too', (env, message) => {
+    expect(() => readSettings({ ...env, ZEL_DEV: 'on' }, dir)).toThrow(message);
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Db, OpenOptions } from './db.ts';
+import { createHashQueue } from './hash-queue.ts';
 import type { Hasher } from './hashing.ts';
 import type { Sms } from './outbox.ts';
 import { openSeededDatabase } from './seed.ts';
@@ -39,6 +40,7 @@ export const cheapHasher: Hasher = {
     const salt = /^cheap:([0-9a-f]{16}):/.exec(stored ?? '')?.[1];
     return Promise.resolve(salt !== undefined && cheapHash(passcode, salt) === stored);
   },
+  hasRoomFor: () => true,
   close: () => Promise.resolve(),
 };
 
@@ -190,4 +192,27 @@ export async function gatewayStandIn(): Promise<GatewayStandIn> {
       server.close(() => { done(); });
     }),
   };
+}
+
+/**
+ * A cheap hasher whose checks wait in a real hashing queue of one thread until the test opens the gate, so that
+ * a test can fill the queue; `started` counts the checks that have taken the thread.
+ */
+export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; started: () => number; queued: () => number } {
+  const queue = createHashQueue({ concurrency: 1, bound });
+  let started = 0;
+  let open = () => {};
+  const gate = new Promise<void>((opened) => { open = opened; });
+  const anyone = { caller: '', suspect: false };
+  const hasher: Hasher = {
+    ...cheapHasher,
+    verify: (passcode, stored, turn = anyone) => queue.run(turn, async () => {
+      started += 1;
+      await gate;
+      return cheapHasher.verify(passcode, stored);
+    }),
+    hasRoomFor: queue.hasRoomFor,
+    queued: queue.depth,
+  };
+  return { hasher, open: () => { open(); }, started: () => started, queued: queue.depth };
 }

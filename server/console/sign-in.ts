@@ -35,7 +35,7 @@ async function advance(context: ConsoleContext, request: FastifyRequest, reply: 
   request.session.set('seenAt', at);
   request.operator = operator;
   await context.change(request, async () => {
-    await context.signInFailures.succeeded(operator.name, request.ip);
+    await context.signInFailures.succeeded(operator.name, request.caller);
     return { action: 'signed in', target: `operator ${operator.name}`, result: undefined };
   });
   return seeOther(request, reply, '/console/');
@@ -52,7 +52,7 @@ async function pendingOperator(context: ConsoleContext, request: FastifyRequest,
 /** A wrong password or code: counted against the address for that name, and recorded. */
 async function refuse(context: ConsoleContext, request: FastifyRequest, name: string, reason: string): Promise<void> {
   await context.change(request, async () => {
-    await context.signInFailures.failed(name, request.ip, context.now(), signInLimits);
+    await context.signInFailures.failed(name, request.caller, context.now(), signInLimits);
     return { action: 'sign-in refused', target: `operator ${name}`, after: { reason }, result: undefined };
   });
 }
@@ -120,7 +120,7 @@ export function signInRoutes(app: FastifyInstance, context: ConsoleContext): voi
   app.post('/sign-in', async (request, reply) => {
     const form = formOf(request, ['name', 'password']);
     const name = form.name.trim().toLowerCase();
-    if (!(await signInFailures.mayTry(name, request.ip, now(), signInLimits))) {
+    if (!(await signInFailures.mayTry(name, request.caller, now(), signInLimits))) {
       await context.note(request, { action: 'sign-in refused', target: `operator ${name}`, after: { reason: 'too many wrong tries from this address' } });
       return signInPage(context, request, reply, form.name, [{ field: 'name', text: t('signIn.tooMany') }]);
     }
@@ -144,7 +144,7 @@ export function signInRoutes(app: FastifyInstance, context: ConsoleContext): voi
   app.post('/second-factor', async (request, reply) => {
     const operator = await pendingOperator(context, request, 'code');
     if (!operator?.totp_sealed) return seeOther(request, reply, '/console/sign-in');
-    if (!(await signInFailures.mayTry(operator.name, request.ip, now(), signInLimits))) {
+    if (!(await signInFailures.mayTry(operator.name, request.caller, now(), signInLimits))) {
       await request.session.destroy();
       return signInPage(context, request, reply, operator.name, [{ field: 'name', text: t('signIn.tooMany') }]);
     }

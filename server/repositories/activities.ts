@@ -1,3 +1,4 @@
+import { findable, longest } from '../bounds.ts';
 import type { Db } from '../db.ts';
 
 /** The programme runs on Indian time: a member's day ends at midnight there. */
@@ -22,8 +23,9 @@ export type Activity = { activity: string; day: string; created_at: string };
 export function createActivitiesRepository(db: Db) {
   return {
     /** The points an activity earns, or undefined for an activity the programme does not know. */
-    pointsFor: async (activity: string): Promise<number | undefined> =>
-      (await db.get<{ points: number }>('SELECT points FROM activity_kinds WHERE name = ?', [activity]))?.points,
+    pointsFor: async (activity: string): Promise<number | undefined> => (findable(activity, longest.activity)
+      ? (await db.get<{ points: number }>('SELECT points FROM activity_kinds WHERE name = ?', [activity]))?.points
+      : undefined),
     /**
      * Records the activity and credits its points; false when it was already recorded that day. The
      * unique day decides: a repeat that arrives at the same moment, on any instance, waits for the first

@@ -1,3 +1,4 @@
+import { findable, longest } from '../bounds.ts';
 import type { Db } from '../db.ts';
 
 export type ProductCode = { code: string; points: number; used_by: string | null; used_at: string | null };
@@ -7,9 +8,10 @@ const live = 'voided_at IS NULL AND (batch_id IS NULL OR batch_id NOT IN (SELECT
 
 export function createCodesRepository(db: Db) {
   return {
-    /** A code that may be credited: a voided one, or one of a voided batch, is not found. */
-    find: (code: string): Promise<ProductCode | undefined> =>
-      db.get<ProductCode>(`SELECT code, points, used_by, used_at FROM product_codes WHERE code = ? AND ${live}`, [code]),
+    /** A code that may be credited: a voided one, or one of a voided batch, is not found; nor, without a query, a text no code can be (bounds.ts). */
+    find: async (code: string): Promise<ProductCode | undefined> => (findable(code, longest.code)
+      ? db.get<ProductCode>(`SELECT code, points, used_by, used_at FROM product_codes WHERE code = ? AND ${live}`, [code])
+      : undefined),
     /**
      * Claims the code for a member; false when it was already used, so one code is credited once. Of two
      * claims at the same moment the second waits on the row, then finds it used.

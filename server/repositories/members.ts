@@ -1,3 +1,4 @@
+import { findable, longest } from '../bounds.ts';
 import type { Db } from '../db.ts';
 
 /** A member as stored. */
@@ -35,7 +36,9 @@ export type ProfileUpdate = {
 
 export function createMembersRepository(db: Db) {
   return {
-    find: (mobile: string): Promise<Member | undefined> => db.get<Member>('SELECT * FROM members WHERE mobile = ?', [mobile]),
+    /** Undefined, without a query, for a number no member can have (bounds.ts). */
+    find: async (mobile: string): Promise<Member | undefined> =>
+      (findable(mobile, longest.mobile) ? db.get<Member>('SELECT * FROM members WHERE mobile = ?', [mobile]) : undefined),
     all: (): Promise<Member[]> => db.all<Member>('SELECT * FROM members ORDER BY mobile'),
     /**
      * Inside a write: holds the member's row until the write ends, so that two debits of one member on
@@ -52,8 +55,8 @@ export function createMembersRepository(db: Db) {
       await db.run('UPDATE members SET total = total + ? WHERE mobile = ?', [points, mobile]);
     },
     /** Stores the profile and marks it complete; false when there is no such member. */
-    updateProfile: async (mobile: string, profile: ProfileUpdate): Promise<boolean> =>
-      (await db.run(`UPDATE members SET firstname = ?, lastname = ?, emailid = ?, dob = coalesce(?, dob),
+    updateProfile: async (mobile: string, profile: ProfileUpdate): Promise<boolean> => findable(mobile, longest.mobile)
+      && (await db.run(`UPDATE members SET firstname = ?, lastname = ?, emailid = ?, dob = coalesce(?, dob),
         device_id = coalesce(?, device_id), profile_done = 1 WHERE mobile = ?`,
       [profile.firstname, profile.lastname, profile.emailid, profile.dob, profile.deviceId, mobile])) === 1,
   };

@@ -1,13 +1,17 @@
+import { findable, longest } from '../bounds.ts';
 import type { Db } from '../db.ts';
 import type { Limits } from '../limits.ts';
 
 type GuardLimits = Pick<Limits, 'signinFailures' | 'signinNumberFailures' | 'signinWindowMs' | 'signinLockMs'>;
 
+/** A sign-in counted as failed until it succeeds: its row, and the number's failures within the window before it. */
+export type SigninAttempt = { id: number; earlier: number };
+
 /**
  * How a sign-in's turn went: counted, and its passcode to be checked; refused by a refusal already in place; or
  * refused by one it has just brought on, for this caller or for everyone.
  */
-export type SigninTurn = 'counted' | 'refused' | 'locked for the caller' | 'locked for everyone';
+export type SigninTurn = SigninAttempt | 'refused' | 'locked for the caller' | 'locked for everyone';
 
 const pruneEveryMs = 60_000;
 
@@ -40,32 +44,42 @@ export function createSigninGuardRepository(db: Db) {
     else await db.run('DELETE FROM signin_failures WHERE mobile = ? AND caller = ?', [mobile, caller]);
   };
 
+  const countFailure = async (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninTurn> => {
+    await hold(mobile);
+    const since = at.getTime() - limits.signinWindowMs;
+    await prune(at, since);
+    const state = await db.get<{ refused: number | null; all: number; mine: number | null }>(
+      `SELECT (SELECT max(until) FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*') AND until > ?) AS refused,
+        count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
+      FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
+      [mobile, caller, at.getTime(), caller, mobile, since]);
+    if (state?.refused != null) return 'refused';
+    if ((state?.mine ?? 0) >= limits.signinFailures) {
+      await refuse(mobile, caller, at, limits);
+      return 'locked for the caller';
+    }
+    const earlier = state?.all ?? 0;
+    if (earlier >= limits.signinNumberFailures) {
+      await refuse(mobile, everyone, at, limits);
+      return 'locked for everyone';
+    }
+    const row = await db.get<{ id: number }>('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?) RETURNING id',
+      [mobile, caller, at.getTime()]);
+    if (!row) throw new Error('The sign-in was not counted');
+    return { id: row.id, earlier };
+  };
+
   return {
     /**
      * Counts a sign-in of `caller` as failed until `succeeded`, unless the number is refused to this caller for
-     * now: a lock, one read and one row.
+     * now: a lock, one read and one row. A number no member can have (bounds.ts) is refused without a query.
      */
-    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninTurn> => db.transaction(async () => {
-      await hold(mobile);
-      const since = at.getTime() - limits.signinWindowMs;
-      await prune(at, since);
-      const state = await db.get<{ refused: number | null; all: number; mine: number | null }>(
-        `SELECT (SELECT max(until) FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*') AND until > ?) AS refused,
-          count(*) AS "all", sum(CASE WHEN caller = ? THEN 1 ELSE 0 END) AS mine
-        FROM signin_failures WHERE mobile = ? AND requested_at > ?`,
-        [mobile, caller, at.getTime(), caller, mobile, since]);
-      if (state?.refused != null) return 'refused';
-      if ((state?.mine ?? 0) >= limits.signinFailures) {
-        await refuse(mobile, caller, at, limits);
-        return 'locked for the caller';
-      }
-      if ((state?.all ?? 0) >= limits.signinNumberFailures) {
-        await refuse(mobile, everyone, at, limits);
-        return 'locked for everyone';
-      }
-      await db.run('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?)', [mobile, caller, at.getTime()]);
-      return 'counted';
-    }),
+    begin: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<SigninTurn> =>
+      (findable(mobile, longest.mobile) ? db.transaction(() => countFailure(mobile, caller, at, limits)) : Promise.resolve('refused')),
+    /** Strikes out a sign-in whose passcode was never checked (the server was too busy to), so that it counts for nothing. */
+    withdraw: async (attempt: SigninAttempt): Promise<void> => {
+      await db.run('DELETE FROM signin_failures WHERE id = ?', [attempt.id]);
+    },
     /** After the right passcode: the caller's count starts again (the others' guesses still count). */
     succeeded: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {
       await hold(mobile);

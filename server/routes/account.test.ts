@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../limits.ts';
 import {
-  asha, demoPasscode, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock,
+  api, asha, cheapHasher, demoPasscode, gatedHasher, get, getJson, lastPasscode, nameless, outbox, ravi, testApp, testClock, until,
 } from '../test-support.ts';
 
 const login = '/m/kelvologin_json.asp';
@@ -171,6 +171,14 @@ describe('a stranger who guesses and asks for passcodes', () => {
     expect(await signInFrom(member, await lastPasscode(app, asha))).toBe('success');
   });
 
+  it('counts the addresses of one IPv6 network as one caller: 25 guesses from them keep neither the member nor a new passcode out', async () => {
+    for (let i = 0; i < 25; i += 1) expect(await signInFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, '135790')).toBe('failed');
+    expect(await signInFrom('2001:db8:1:2::ff', demoPasscode)).toBe('failed');
+    expect(await signInFrom(member, demoPasscode)).toBe('success');
+    expect(await recoverFrom(member)).toBe('success');
+    expect(await signInFrom(member, await lastPasscode(app, asha))).toBe('success');
+  });
+
   it('refuses a caller after its 5th wrong passcode for 15 minutes, whatever the others do', async () => {
     for (let i = 0; i < 5; i += 1) await signInFrom(stranger, '135790');
     expect(await signInFrom(stranger, demoPasscode)).toBe('failed');
@@ -178,6 +186,61 @@ describe('a stranger who guesses and asks for passcodes', () => {
     expect(await signInFrom(stranger, demoPasscode)).toBe('failed');
     clock.advance(15 * 60 * 1000);
     expect(await signInFrom(stranger, demoPasscode)).toBe('success');
+  });
+});
+
+describe('sign-in while the hashing queue is full', () => {
+  it('answers busy at once with Retry-After, and counts no sign-in whose passcode it did not check', async () => {
+    const { hasher, open, started, queued } = gatedHasher(2);
+    // One wrong passcode for a number refuses it to everyone: a sign-in counted by mistake shows at once.
+    const busy = testApp({ now: clock.now, hasher, limits: { ...defaultLimits, signinNumberFailures: 1 } });
+    const from = (remoteAddress: string, username: string, password: string) =>
+      busy.inject({ method: 'GET', url: login, query: { username, password, phonenos: '' }, remoteAddress });
+    try {
+      const [stranger, member, meena] = ['203.0.113.66', '198.51.100.7', '9876543213'];
+      // One check under way and two waiting, all the stranger's, in this order.
+      const waiting = [from(stranger, nameless, '135790')];
+      await until(() => started() === 1);
+      waiting.push(from(stranger, ravi, '135790'));
+      await until(() => queued() === 1);
+      waiting.push(from(stranger, asha, '135790'));
+      await until(() => queued() === 2);
+      const refused = await from(stranger, meena, '135790');
+      expect([refused.statusCode, refused.headers['retry-after'], refused.headers['cache-control'], refused.body])
+        .toEqual([503, '2', 'no-store', 'The programme server is busy, please try again in a moment']);
+      // The member takes the place of the stranger's newest, which is refused in turn.
+      const signedIn = from(member, meena, demoPasscode);
+      expect((await waiting[2])?.statusCode).toBe(503);
+      open();
+      const answers = await Promise.all([...waiting.slice(0, 2), signedIn]);
+      expect(answers.map((reply) => reply.json<{ status: string }>().status)).toEqual(['failed', 'failed', 'success']);
+      expect((await from(member, asha, demoPasscode)).json()).toMatchObject({ status: 'success' });
+      expect((await from(member, ravi, demoPasscode)).json()).toEqual({ status: 'failed' });
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('passcode requests while the hashing queue is full', () => {
+  const burn = '/APIs/burn_points_json_api.asp';
+  const redemption = { apiuid: api.uid, apipswd: api.password, redeem_points: '100', ref_bill_number: 'mApp1', scode: '1', mobileno: asha, status: '1' };
+  it.each([
+    ['a recovery passcode', forgot, { mobileno: asha }, (reply: { body: string }) => reply.body === 'success'],
+    ['a redemption passcode', burn, redemption, (reply: { body: string }) => reply.body.includes('"error":""')],
+  ])('are answered busy and spend none of the number\'s: %s', async (_case, url, query, sent) => {
+    let full = true;
+    const busy = testApp({ now: clock.now, hasher: { ...cheapHasher, hasRoomFor: () => !full } });
+    try {
+      for (let i = 0; i < 5; i += 1) expect((await get(busy, url, query)).statusCode).toBe(503);
+      full = false;
+      const replies = [];
+      // As many as one caller may ask for, as if the busy ones had never been.
+      for (let i = 0; i < 2; i += 1) replies.push(await get(busy, url, query));
+      expect(replies.map((reply) => sent(reply))).toEqual([true, true]);
+    } finally {
+      await busy.close();
+    }
   });
 });
 

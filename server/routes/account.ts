@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { findable, fits, longest } from '../bounds.ts';
 import { birthDate } from '../dates.ts';
-import { readQuery, sendText, textLength } from '../http.ts';
+import { readQuery, sendText } from '../http.ts';
+import { hashingBusy } from '../hash-queue.ts';
 import { tooManyPasscodes } from '../limits.ts';
-import type { SigninTurn } from '../repositories/signin-guard.ts';
+import type { SigninAttempt, SigninTurn } from '../repositories/signin-guard.ts';
 import { newPasscode } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
-
-// Longest values a profile update stores, in characters.
-const longest = { name: 100, email: 254, deviceId: 4096 };
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   const { repos, outbox, write, hasher, limits, now, metrics: { signin } } = context;
 
   /** Counts a sign-in that its turn refused, and the refusal it brought on. */
-  function countRefused(turn: Exclude<SigninTurn, 'counted'>): void {
+  function countRefused(turn: Exclude<SigninTurn, SigninAttempt>): void {
     signin.refusals.inc({ reason: 'locked' });
     if (turn === 'locked for the caller') signin.locks.inc({ scope: 'caller' });
     if (turn === 'locked for everyone') signin.locks.inc({ scope: 'number' });
@@ -24,24 +23,31 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   /**
    * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
    * Unknown numbers are counted and checked (against a stand-in hash) like members, so the sign-in's answer
-   * and time are the same for both.
+   * and time are the same for both. A number with wrong passcodes lately waits behind the others for its hash.
    */
   async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
-    if (username === '') {
-      await hasher.verify(password, undefined);
+    // Too busy to check it now: refused before anything is counted or read.
+    if (!hasher.hasRoomFor({ caller, suspect: false })) throw hashingBusy();
+    if (!findable(username, longest.mobile)) {
+      await hasher.verify(password, undefined, { caller, suspect: false });
       signin.refusals.inc({ reason: 'passcode' });
       return false;
     }
     // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
     // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
     const light = { durable: false };
-    const turn = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
-    if (turn !== 'counted') {
-      countRefused(turn);
+    const attempt = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
+    if (typeof attempt === 'string') {
+      countRefused(attempt);
       return false;
     }
     const member = await repos.members.find(username);
-    const matches = await hasher.verify(password, member?.passcode_hash) && member !== undefined && password !== '';
+    const checked = hasher.verify(password, member?.passcode_hash, { caller, suspect: attempt.earlier > 0 });
+    // Refused as busy, the passcode was never checked: the sign-in counts for nothing.
+    const matches = await checked.catch(async (error: unknown) => {
+      await write(() => repos.signinGuard.withdraw(attempt), light);
+      throw error;
+    }) && member !== undefined && password !== '';
     if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
     else signin.refusals.inc({ reason: 'passcode' });
     return matches;
@@ -49,7 +55,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password, request.ip) ? await repos.members.find(username) : undefined;
+    const member = await passcodeMatches(username, password, request.caller) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
     const refusal = await memberRefusal(repos, member);
     if (refusal !== undefined) return { status: 'blocked', message: refusal };
@@ -78,15 +84,18 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const member = mobileno === '' ? undefined : await repos.members.find(mobileno);
     if (!member) return sendText(reply, 'failed');
     const { mobile } = member;
+    const turn = { caller: request.caller, suspect: false };
+    // Too busy to make the passcode now: refused before it spends one of the number's.
+    if (!hasher.hasRoomFor(turn)) throw hashingBusy();
     // One caller may not ask for the last of a number's passcodes, so that a stranger cannot spend them all.
     const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
-    if (!(await repos.recoveryRequests.reserve(mobile, request.ip, now(), quota))) return sendText(reply, tooManyPasscodes);
+    if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, tooManyPasscodes);
     const passcode = newPasscode();
-    const hash = await hasher.hash(passcode);
+    const hash = await hasher.hash(passcode, turn);
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);
-      await repos.signinGuard.renewed(mobile, request.ip);
+      await repos.signinGuard.renewed(mobile, request.caller);
       return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
     });
     outbox.deliver(sms);
@@ -96,8 +105,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   app.get('/m/kelvoprofileupdate.asp', async (request, reply) => {
     const query = readQuery(request.query, ['FirstName', 'LastName', 'deviceid', 'Emailid', 'mobileno', 'dd', 'mm', 'yy']);
     const dob = birthDate(query.dd, query.mm, query.yy, now());
-    const tooLong = textLength(query.FirstName) > longest.name || textLength(query.LastName) > longest.name
-      || textLength(query.Emailid) > longest.email || textLength(query.deviceid) > longest.deviceId;
+    const tooLong = !fits(query.FirstName, longest.name) || !fits(query.LastName, longest.name)
+      || !fits(query.Emailid, longest.email) || !fits(query.deviceid, longest.deviceId) || !fits(query.mobileno, longest.mobile);
     // Home greets the member by first name: one that is blank would read "Hi !".
     const nameless = query.FirstName.trim() === '';
     if (query.mobileno === '' || nameless || dob === undefined || tooLong) return sendText(reply, 'Failed');

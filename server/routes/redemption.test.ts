@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../http.ts';
+import { hashingBusy } from '../hash-queue.ts';
 import type { Hasher } from '../hashing.ts';
 import { createRepositories } from '../repositories/index.ts';
 import {
-  api, asha, balance, cheapHasher, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock, testDb,
+  api, asha, balance, cheapHasher, get, getJson, lastPasscode, outbox, ravi, scanApi, testApp, testClock, testDb,
 } from '../test-support.ts';
 
 const burn = '/APIs/burn_points_json_api.asp';
@@ -235,6 +236,27 @@ describe('a confirmation asked again', () => {
   });
 });
 
+describe('a confirmation the server is too busy to check', () => {
+  it('answers busy and gives its try back', async () => {
+    let refusals = 1;
+    const busyOnce: Hasher = {
+      ...cheapHasher,
+      verify: (passcode, stored) => (refusals-- > 0 ? Promise.reject(hashingBusy()) : cheapHasher.verify(passcode, stored)),
+    };
+    const busy = testApp({ now: clock.now, hasher: busyOnce });
+    try {
+      await ask(busy, '500');
+      const passcode = await lastPasscode(busy, asha);
+      const refused = await get(busy, burn, { ...base, redeem_points: '500', mobileno: asha, passcode, send: '1' });
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '2']);
+      for (let i = 0; i < 4; i += 1) expect(await confirm(busy, '500', wrong)).toEqual(invalidPasscode);
+      expect((await confirm(busy, '500', passcode)).error).toBe('');
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
 describe('a confirmation for more points than the balance holds by then', () => {
   it('is refused without using the passcode up, which works once the balance allows', async () => {
     const db = await testDb(clock.now);
@@ -259,5 +281,80 @@ describe('a confirmation for more points than the balance holds by then', () => 
       await shared.close();
       await db.close();
     }
+  });
+});
+
+describe('a confirmation resent after a newer passcode was asked for', () => {
+  const firstReply = { error: '', data: '500 points redeemed. Your new balance is 750 points' };
+
+  it.each([
+    ['other points', '200', '200 points redeemed. Your new balance is 550 points'],
+    ['the same points', '500', '500 points redeemed. Your new balance is 250 points'],
+  ])('gets its first answer, and leaves the newer passcode, for %s, alone', async (_case, newer, newerReply) => {
+    await ask(app, '500');
+    const first = await lastPasscode(app, asha);
+    expect(await confirm(app, '500', first)).toEqual(firstReply);
+    clock.advance(60_000);
+    await ask(app, newer);
+    const second = await lastPasscode(app, asha);
+    for (let i = 0; i < 5; i += 1) expect(await confirm(app, '500', first)).toEqual(firstReply);
+    expect(await confirm(app, newer, second)).toEqual({ error: '', data: newerReply });
+    expect(await balance(app, asha)).toBe(750 - Number(newer));
+  });
+
+  it('gets it until its own passcode expires; from then on it is a wrong passcode', async () => {
+    await ask(app, '500');
+    const first = await lastPasscode(app, asha);
+    await confirm(app, '500', first);
+    clock.advance(60_000);
+    await ask(app, '200');
+    clock.advance(9 * 60_000 - 1);
+    expect(await confirm(app, '500', first)).toEqual(firstReply);
+    clock.advance(1);
+    expect(await confirm(app, '500', first)).toEqual(invalidPasscode);
+    expect((await confirm(app, '200', await lastPasscode(app, asha))).error).toBe('');
+  });
+});
+
+describe('a stranger beside the member', () => {
+  const member = '198.51.100.7';
+  const stranger = '203.0.113.66';
+  const askFrom = (address: string, points = '500') => app.inject({
+    method: 'GET', url: burn, remoteAddress: address, query: { ...base, redeem_points: points, mobileno: asha, status: '1' },
+  }).then((reply) => reply.json<ApiReply>());
+  const confirmFrom = (address: string, passcode: string, points = '500') => app.inject({
+    method: 'GET', url: burn, remoteAddress: address, query: { ...base, redeem_points: points, mobileno: asha, passcode, send: '1' },
+  }).then((reply) => reply.json<ApiReply>());
+  const success = { error: '', data: '500 points redeemed. Your new balance is 750 points' };
+
+  it('cannot make the member\'s passcode expire: strangers share 2 tries of it, the member keeps its 5', async () => {
+    await askFrom(member);
+    const passcode = await lastPasscode(app, asha);
+    expect(await confirmFrom(stranger, wrong)).toEqual(invalidPasscode);
+    expect(await confirmFrom('203.0.113.67', wrong)).toEqual(invalidPasscode);
+    for (let i = 0; i < 3; i += 1) expect(await confirmFrom(stranger, wrong)).toEqual(expired);
+    expect(await confirmFrom(stranger, passcode)).toEqual(expired);
+    for (let i = 0; i < 4; i += 1) expect(await confirmFrom(member, wrong)).toEqual(invalidPasscode);
+    expect(await confirmFrom(member, passcode)).toEqual(success);
+  });
+
+  it('lets the member confirm from another address while the strangers have not used their share', async () => {
+    await askFrom(member);
+    const passcode = await lastPasscode(app, asha);
+    expect(await confirmFrom(stranger, wrong)).toEqual(invalidPasscode);
+    expect(await confirmFrom('198.51.100.200', passcode)).toEqual(success);
+  });
+
+  it('cannot spend the member\'s passcode requests, nor stop the member\'s passcode by asking for one', async () => {
+    expect((await askFrom(member)).error).toBe('');
+    const passcode = await lastPasscode(app, asha);
+    for (let i = 0; i < 3; i += 1) expect((await askFrom(stranger)).error).toBe('');
+    expect(await askFrom(stranger)).toEqual({ error: 'Too many passcode requests, please try again in a few minutes', data: '' });
+    expect(await outbox(app)).toHaveLength(4);
+    expect(await confirmFrom(member, passcode)).toEqual(success);
+    for (let i = 0; i < 2; i += 1) expect((await askFrom(member, '100')).error).toBe('');
+    // Six in ten minutes, all callers together.
+    expect((await askFrom('203.0.113.99', '100')).error).toBe('Too many passcode requests, please try again in a few minutes');
+    expect((await confirmFrom(member, await lastPasscode(app, asha), '100')).error).toBe('');
   });
 });

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { longest } from '../bounds.ts';
 import type { AppContext } from '../context.ts';
 import { accept, cutText, readQuery, refuse, type ApiReply } from '../http.ts';
+import { hashingBusy } from '../hash-queue.ts';
 import { tooManyPasscodes } from '../limits.ts';
+import type { TrySide } from '../repositories/redemptions.ts';
 import { newPasscode, pairMatches } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
 
@@ -11,7 +14,6 @@ const invalid = 'Invalid passcode';
 const insufficient = 'Insufficient points';
 // How long a confirmation waits for others of the same passcode under way before it gives up on a try.
 const waitForTriesMs = 15_000;
-const billLength = 40;
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -25,15 +27,25 @@ function wholePoints(text: string): number | undefined {
 export function redemptionRoutes(app: FastifyInstance, context: AppContext): void {
   const { repos, outbox, write, hasher, limits, now, api } = context;
 
+  // Callers other than the asker share this many tries of a passcode: enough for a member whose address changed
+  // between the two steps, few enough that strangers together guess little more than the asker could.
+  const othersTries = Math.max(1, Math.floor(limits.redemptionTries / 2));
+  const maxTries = (side: TrySide) => (side === 'asker' ? limits.redemptionTries : othersTries);
+
   async function requestPasscode(mobile: string, points: number, caller: string): Promise<ApiReply> {
     if (points > await repos.ledger.balance(mobile)) return refuse(insufficient);
+    const turn = { caller, suspect: false };
+    // Too busy to make the passcode now: refused before it spends one of the member's.
+    if (!hasher.hasRoomFor(turn)) throw hashingBusy();
+    // Each caller has a share of its own, so a stranger who asks spends none of the member's.
     const reserved = await repos.redemptionRequests.reserve(mobile, caller, now(),
-      { windowMs: limits.redemptionWindowMs, max: limits.redemptionPasscodes });
+      { windowMs: limits.redemptionWindowMs, max: limits.redemptionNumberPasscodes, perCaller: limits.redemptionPasscodes });
     if (!reserved) return refuse(tooManyPasscodes);
     const passcode = newPasscode();
-    const hash = await hasher.hash(passcode);
+    const hash = await hasher.hash(passcode, turn);
     const sms = await write(async () => {
-      await repos.redemptions.replacePending(mobile, points, hash, now().getTime() + passcodeValidMs);
+      const at = now();
+      await repos.redemptions.replacePending(mobile, caller, points, hash, at, at.getTime() + passcodeValidMs);
       return outbox.record(mobile, `Your ZEL Brightpath redemption passcode is ${passcode}. It is valid for 10 minutes.`);
     });
     outbox.deliver(sms);
@@ -46,12 +58,12 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
    * the balance allows. The member is held meanwhile, so that debits on other instances wait and then see this
    * one's balance.
    */
-  const redeem = (id: number, mobile: string, points: number, bill: string): Promise<ApiReply> => write(async () => {
+  const redeem = (id: number, side: TrySide, mobile: string, points: number, bill: string): Promise<ApiReply> => write(async () => {
     await repos.members.hold(mobile);
     if (!(await repos.redemptions.markUsed(id))) return confirmedReply(id);
     const balance = await repos.ledger.balance(mobile);
     if (points > balance) {
-      await repos.redemptions.giveBack(id);
+      await repos.redemptions.giveBack(id, side);
       return refuse(insufficient);
     }
     await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
@@ -66,41 +78,58 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     return reply === undefined ? refuse(invalid) : accept(reply);
   }
 
-  /** A confirmation asked again: the same passcode and points get the reply they got, and nothing more is debited. */
-  async function confirmAgain(mobile: string, points: number, passcode: string): Promise<ApiReply> {
-    const done = await repos.redemptions.confirmed(mobile, now());
-    if (!done || done.points !== points || !(await hasher.verify(passcode, done.hash))) return refuse(invalid);
-    return accept(done.reply);
+  /**
+   * A confirmation asked again: the same passcode and points get the reply they got, and nothing more is debited,
+   * for as long as the passcode lives, also once a newer passcode has been asked for (which it leaves alone).
+   */
+  async function answeredBefore(mobile: string, points: number, passcode: string, caller: string): Promise<ApiReply | undefined> {
+    for (const done of await repos.redemptions.confirmed(mobile, points, now())) {
+      if (await hasher.verify(passcode, done.hash, { caller, suspect: false })) return accept(done.reply);
+    }
+    return undefined;
   }
 
   /**
-   * Takes a try of the passcode. While the last tries are held by checks under way (the same confirmation sent
-   * several times at once, perhaps to other instances), waits for them: they give a try back, or use the passcode up.
+   * Takes a try of the passcode. While the side's last tries are held by checks under way (the same confirmation
+   * sent several times at once, perhaps to other instances), waits for them: they give a try back, or use the
+   * passcode up.
    */
-  async function takeTry(id: number): Promise<'taken' | 'done' | 'voided'> {
+  async function takeTry(id: number, side: TrySide): Promise<'taken' | 'done' | 'voided'> {
     const deadline = performance.now() + waitForTriesMs;
     for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
-      if (await repos.redemptions.takeTry(id, limits.redemptionTries)) return 'taken';
+      if (await repos.redemptions.takeTry(id, side, maxTries(side))) return 'taken';
       const tries = await repos.redemptions.tries(id);
       if (!tries || tries.used) return 'done';
-      if (tries.misses >= limits.redemptionTries || performance.now() > deadline) return 'voided';
+      const misses = side === 'asker' ? tries.misses : tries.other_misses;
+      if (misses >= maxTries(side) || performance.now() > deadline) return 'voided';
       await pause(wait);
     }
   }
 
-  async function confirm(mobile: string, points: number, passcode: string, bill: string): Promise<ApiReply> {
-    const pending = await repos.redemptions.pending(mobile);
-    if (!pending) return confirmAgain(mobile, points, passcode);
+  async function confirm(mobile: string, points: number, passcode: string, bill: string, caller: string): Promise<ApiReply> {
+    // Read before the confirmed ones: a passcode that another confirmation uses up meanwhile is then found among
+    // them, or its try is found taken.
+    const pending = await repos.redemptions.pending(mobile, caller);
+    const before = await answeredBefore(mobile, points, passcode, caller);
+    if (before) return before;
+    if (!pending) return refuse(invalid);
     if (pending.expires_at <= now().getTime()) return refuse(expired);
+    const side: TrySide = pending.caller === caller ? 'asker' : 'others';
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
-    const turn = await takeTry(pending.id);
-    if (turn === 'done') return confirmAgain(mobile, points, passcode);
+    const turn = await takeTry(pending.id, side);
+    if (turn === 'done') return (await answeredBefore(mobile, points, passcode, caller)) ?? refuse(invalid);
     if (turn === 'voided') return refuse(expired);
-    if (!(await hasher.verify(passcode, pending.hash)) || pending.points !== points) {
-      await write(() => repos.redemptions.missed(pending.id));
+    const suspect = (side === 'asker' ? pending.misses : pending.other_misses) > 0;
+    // A check that never ran (too busy to hash) gives its try back, or the try would stay held for good.
+    const right = await hasher.verify(passcode, pending.hash, { caller, suspect }).catch(async (error: unknown) => {
+      await write(() => repos.redemptions.returnTry(pending.id, side));
+      throw error;
+    });
+    if (!right || pending.points !== points) {
+      await write(() => repos.redemptions.missed(pending.id, side));
       return refuse(invalid);
     }
-    return redeem(pending.id, mobile, points, bill);
+    return redeem(pending.id, side, mobile, points, bill);
   }
 
   app.get('/APIs/burn_points_json_api.asp', async (request): Promise<ApiReply> => {
@@ -116,7 +145,7 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     if (refusal !== undefined) return refuse(refusal);
     const points = wholePoints(query.redeem_points);
     if (points === undefined) return refuse('Invalid points');
-    if (!confirming) return requestPasscode(member.mobile, points, request.ip);
-    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, billLength));
+    if (!confirming) return requestPasscode(member.mobile, points, request.caller);
+    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, longest.bill), request.caller);
   });
 }

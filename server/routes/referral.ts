@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { longest } from '../bounds.ts';
 import type { AppContext } from '../context.ts';
 import { cutText, readQuery, sendText } from '../http.ts';
 import { programmeDayStart } from '../repositories/activities.ts';
 import { pairMatches } from '../secrets.ts';
 
 const ROWS = 10;
-/** The longest referred name kept, in characters. */
-export const longestName = 100;
 const rowNumbers = Array.from({ length: ROWS }, (_, index) => index + 1);
 const names = [
   'apiuid', 'apipswd', 'referral_mobile', 'referral_name',
@@ -54,7 +53,7 @@ export function referralRoutes(app: FastifyInstance, { repos, write, now, limits
     if (!referrer) return sendText(reply, 'The referring member is not registered');
     const at = now();
     const rows = rowNumbers
-      .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longestName)] as const)
+      .map((n) => [(query[`referred_mobile${n}`] ?? '').trim(), cutText((query[`referred_name${n}`] ?? '').trim(), longest.name)] as const)
       .filter(([number]) => number !== '');
     // One transaction that holds the referrer, so that the day's count holds for requests sent together to
     // any instance; the rows one after another, so that two rows with one number find the first one stored.

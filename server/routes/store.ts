@@ -42,7 +42,6 @@ function storePage(store: 'appStore' | 'blackBerry', words: string) {
 export function storeRoutes(app: FastifyInstance, { server1 }: AppContext): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('content-security-policy', pagePolicy);
-    reply.header('cache-control', 'public, max-age=300');
     done();
   });
 

@@ -103,4 +103,13 @@ export const laterTexts = {
 
   // Share and rate
   'share.message': 'Hi, Join ZEL Brightpath & avail exciting offers.',
+
+  // Messages while the app is closed: the side panel's control and home's one offer
+  'push.closedTitle': 'Messages when the app is closed',
+  'push.stateOff': 'Off: tap to get offers and points news even when the app is closed',
+  'push.stateOn': 'On: offers and points news reach you even when the app is closed',
+  'push.stateBlocked': 'Blocked by this browser. To allow them, open this site\'s settings (the icon beside the address), allow notifications, then tap here.',
+  'push.offer': 'Get offers and points news even when the app is closed?',
+  'push.offerYes': 'Turn on',
+  'push.offerLater': 'Not now',
 } as const;

@@ -243,8 +243,19 @@ export type PushRegistration = {
   ecb: string;
 };
 
+/** The push service a registration's token belongs to, as the programme server is told when the app registers it. */
+export type PushService = 'channel' | 'fcm' | 'apns' | 'apns-development';
+
+/**
+ * Whether messages reach the app while it is closed: on; off, and the member may turn them on; blocked by the
+ * browser, until the member allows them in its settings; or unavailable here (no Web Push, or a phone's own prompt).
+ */
+export type ClosedMessages = 'on' | 'off' | 'blocked' | 'unavailable';
+
 /** Null where the platform has no push service (a browser build without a push channel). */
 export type Push = {
+  /** The service the tokens of `register` belong to. */
+  readonly service: PushService;
   /**
    * Registers with the push service: resolves with the token (on Android the id also comes as a
    * "registered" message), rejects with the refusal (`push.notAllowed`, `push.notSetUp`, `push.refused`,
@@ -262,6 +273,13 @@ export type Push = {
   setBadge(count: number): Promise<void>;
   /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
+  /** Whether messages reach the app while it is closed, as things stand; asks the member nothing. */
+  closedMessages(): Promise<ClosedMessages>;
+  /**
+   * Asks the member's leave to show messages while the app is closed, and subscribes: call it only from the
+   * member's tap, as browsers take such a question from nowhere else. Resolves with the state it came to.
+   */
+  allowClosedMessages(): Promise<ClosedMessages>;
 };
 
 // ---------------------------------------------------------------- share, links, video, social

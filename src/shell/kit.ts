@@ -12,14 +12,14 @@ import {
   API_PASSWORD, API_UID, brandname, SCAN_API_PASSWORD, SCAN_API_UID, SERVER, SERVER1, settings,
 } from './settings.ts';
 import { text } from './state.ts';
-import { LOCAL_KEYS } from './store-keys.ts';
+import { LOCAL_KEYS, PASSCODE_KEY } from './store-keys.ts';
 import { showWait, toast } from './ui.ts';
 
 export const launchKit = {
   // The platform and the member session.
   platform, platformReady, launchPlatform, session, member, isSignedIn, report,
   // The settings and the stores' keys.
-  settings, SERVER, SERVER1, API_UID, API_PASSWORD, SCAN_API_UID, SCAN_API_PASSWORD, brandname, LOCAL_KEYS,
+  settings, SERVER, SERVER1, API_UID, API_PASSWORD, SCAN_API_UID, SCAN_API_PASSWORD, brandname, LOCAL_KEYS, PASSCODE_KEY,
   // The programme server.
   callServer, serverUrl, asRecord, asApiReply, connectionFailure, text,
   // The app's own words, in the member's language.

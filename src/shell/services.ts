@@ -6,13 +6,14 @@ import { runAction } from './actions.ts';
 import { failureWords, type SayText } from './failures.ts';
 import { showHome1, writeGreeting } from './home.ts';
 import type { LaunchKit } from './kit.ts';
+import { LATER_KEYS } from './later-keys.ts';
 import { whenScreensMounted } from './mounted.ts';
 import { renderTemplate, showTabContent } from './tabcontent.ts';
 
 export function createServices(kit: LaunchKit) {
   // The platform's failures in the member's language.
   const sayFailure = failureWords(kit.say as SayText);
-  return { ...kit, whenScreensMounted, runAction, showTabContent, renderTemplate, writeGreeting, showHome1, sayFailure } as const;
+  return { ...kit, LATER_KEYS, whenScreensMounted, runAction, showTabContent, renderTemplate, writeGreeting, showHome1, sayFailure } as const;
 }
 
 export type Services = ReturnType<typeof createServices>;

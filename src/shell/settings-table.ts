@@ -226,6 +226,15 @@ export const SETTINGS = {
     read: asText,
     check: (value) => { checkPushChannel(value); },
   }),
+  iosPushBuild: define({
+    name: 'ZEL_IOS_PUSH_BUILD', users: [],
+    about: 'Which Apple push service an iOS build registers with: "production" (the App Store\'s and TestFlight\'s) or "development" (a build run from Xcode); read by the native build alone.',
+    read: (value): 'production' | 'development' => {
+      const build = value.trim() || 'production';
+      if (build !== 'production' && build !== 'development') throw new Error(`ZEL_IOS_PUSH_BUILD must be production or development, not "${value}"`);
+      return build;
+    },
+  }),
   pushVapidPublicKey: define({
     name: 'ZEL_PUSH_VAPID_PUBLIC_KEY', users: ['app', 'server'],
     about: 'The server\'s VAPID public key, with which a browser subscribes to Web Push; empty for no Web Push.',
@@ -313,20 +322,31 @@ export const SETTINGS = {
     read: minutes('ZEL_RECOVERY_WINDOW_MINUTES', 10),
   }),
   redemptionPasscodes: define({
-    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one member may ask for within the window.',
+    name: 'ZEL_REDEMPTION_PASSCODES', users: ['server'], about: 'Redemption passcodes one caller may ask for, for one member, within the window.',
     read: wholeNumber('ZEL_REDEMPTION_PASSCODES', 3),
+  }),
+  redemptionNumberPasscodes: define({
+    name: 'ZEL_REDEMPTION_NUMBER_PASSCODES', users: ['server'],
+    about: 'Redemption passcodes one member may be sent within the window, all callers together.',
+    read: wholeNumber('ZEL_REDEMPTION_NUMBER_PASSCODES', 6),
   }),
   redemptionWindowMs: define({
     name: 'ZEL_REDEMPTION_WINDOW_MINUTES', users: ['server'], about: 'The redemption window, in minutes.',
     read: minutes('ZEL_REDEMPTION_WINDOW_MINUTES', 10),
   }),
   redemptionTries: define({
-    name: 'ZEL_REDEMPTION_TRIES', users: ['server'], about: 'Tries one redemption passcode allows.',
+    name: 'ZEL_REDEMPTION_TRIES', users: ['server'],
+    about: 'Tries one redemption passcode allows the caller who asked for it; all other callers together have half as many.',
     read: wholeNumber('ZEL_REDEMPTION_TRIES', 5),
   }),
   addressRequestsPerMinute: define({
     name: 'ZEL_ADDRESS_REQUESTS_PER_MINUTE', users: ['server'], about: 'Requests one address may make to the programme pages per minute.',
     read: wholeNumber('ZEL_ADDRESS_REQUESTS_PER_MINUTE', 600),
+  }),
+  callerIpv6Prefix: define({
+    name: 'ZEL_CALLER_IPV6_PREFIX', users: ['server'],
+    about: 'The prefix length by which the per-caller limits count an IPv6 caller: every address of one such network is one caller.',
+    read: wholeNumber('ZEL_CALLER_IPV6_PREFIX', 64, 1, 128),
   }),
   referralsPerDay: define({
     name: 'ZEL_REFERRALS_PER_DAY', users: ['server'], about: 'Numbers one member may refer per calendar day of the programme (Indian time).',
@@ -388,6 +408,11 @@ export const SETTINGS = {
   hashThreads: define({
     name: 'ZEL_HASH_THREADS', users: ['server'], about: 'Threads of the passcode hashing pool.', read: wholeNumber('ZEL_HASH_THREADS', 1, 1, 64),
   }),
+  hashQueue: define({
+    name: 'ZEL_HASH_QUEUE', users: ['server'],
+    about: 'Hashes that may wait for a hashing thread; a sign-in or passcode beyond them is answered 503 busy at once.',
+    read: wholeNumber('ZEL_HASH_QUEUE', 64, 1, 100_000),
+  }),
   social: define({ name: 'ZEL_SOCIAL', users: ['server'], about: 'The social network\'s stand-in under /dev/social/.', read: onOff('ZEL_SOCIAL', true) }),
   push: define({
     name: 'ZEL_PUSH', users: ['server'], about: 'The programme\'s push channel under /push/ (and the development page /dev/push).',
@@ -406,6 +431,34 @@ export const SETTINGS = {
   pushSendToken: define({
     name: 'ZEL_PUSH_SEND_TOKEN', users: ['server'],
     about: 'The bearer token of POST /push/send, through which the programme sends messages; empty turns it off.',
+    read: trimmed,
+  }),
+  pushRegistrationsPerHour: define({
+    name: 'ZEL_PUSH_REGISTRATIONS_PER_HOUR', users: ['server'], about: 'Registrations with the push channel one address may make per hour.',
+    read: wholeNumber('ZEL_PUSH_REGISTRATIONS_PER_HOUR', 60),
+  }),
+  fcmServiceAccount: define({
+    name: 'ZEL_FCM_SERVICE_ACCOUNT', users: ['server'],
+    about: 'The path of the Firebase service account\'s JSON key file, through which Android phones are sent to; empty turns FCM off. Never committed.',
+    read: trimmed,
+  }),
+  fcmUrl: define({
+    name: 'ZEL_FCM_URL', users: ['server'], about: 'The root of Firebase Cloud Messaging: https, or plain http to this machine only (a stand-in).',
+    read: or('https://fcm.googleapis.com'),
+  }),
+  apnsKey: define({
+    name: 'ZEL_APNS_KEY', users: ['server'],
+    about: 'The path of the Apple push service\'s signing key (the .p8 file), through which iPhones are sent to; empty turns APNs off. Never committed.',
+    read: trimmed,
+  }),
+  apnsKeyId: define({ name: 'ZEL_APNS_KEY_ID', users: ['server'], about: 'The key id of ZEL_APNS_KEY, as Apple lists it.', read: trimmed }),
+  apnsTeamId: define({ name: 'ZEL_APNS_TEAM_ID', users: ['server'], about: 'The Apple developer team id the key belongs to.', read: trimmed }),
+  apnsTopic: define({
+    name: 'ZEL_APNS_TOPIC', users: ['server'], about: 'The topic of every push to an iPhone: the app\'s bundle id.', read: or('com.orvane.zelin'),
+  }),
+  apnsUrl: define({
+    name: 'ZEL_APNS_URL', users: ['server'],
+    about: 'One root for every iPhone (a stand-in\'s); empty sends production builds to api.push.apple.com and development builds to its sandbox.',
     read: trimmed,
   }),
   fakeVideo: define({
