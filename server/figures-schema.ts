@@ -42,11 +42,13 @@ CREATE TABLE IF NOT EXISTS ledger_days (
   PRIMARY KEY (day, kind, shard)
 ){strict};
 -- The last day each member did something of their own (scanned, earned, redeemed), and how many members have
--- each day as their last: members active since a day are the sum from that day on.
+-- each day as their last: members active since a day are the sum from that day on. The last day of a scan, too.
 CREATE TABLE IF NOT EXISTS member_activity (
   mobile TEXT PRIMARY KEY,
-  last_day TEXT NOT NULL
+  last_day TEXT NOT NULL,
+  last_scan_day TEXT
 ){strict};
+CREATE INDEX IF NOT EXISTS member_activity_scan ON member_activity (last_scan_day);
 CREATE TABLE IF NOT EXISTS activity_days (
   day TEXT NOT NULL,
   shard INTEGER NOT NULL,
@@ -83,6 +85,8 @@ CREATE TRIGGER IF NOT EXISTS ledger_figures_add AFTER INSERT ON points_ledger BE
     ON CONFLICT (day, shard) DO UPDATE SET members = members + 1;
   INSERT INTO member_activity (mobile, last_day) SELECT NEW.mobile, ${day} WHERE ${active}
     ON CONFLICT (mobile) DO UPDATE SET last_day = excluded.last_day WHERE excluded.last_day > member_activity.last_day;
+  UPDATE member_activity SET last_scan_day = ${day}
+    WHERE ${kind} = 'scan' AND mobile = NEW.mobile AND (last_scan_day IS NULL OR last_scan_day < ${day});
 END;
 CREATE TRIGGER IF NOT EXISTS ledger_figures_remove AFTER DELETE ON points_ledger BEGIN
   UPDATE ledger_days SET entries = entries - 1, credit = credit - ${credit('OLD')}, debit = debit - ${debit('OLD')}
@@ -108,9 +112,12 @@ CREATE OR REPLACE FUNCTION ledger_figures() RETURNS trigger LANGUAGE plpgsql AS 
 DECLARE d TEXT; k TEXT; s INTEGER; prev TEXT; made INTEGER;
 BEGIN
   IF TG_OP = 'DELETE' THEN
+    -- Taken off in a shard of its own: a summary summed afresh sits in shard 0, and the shards add up either way.
     s := OLD.id % ${shards.postgres};
-    UPDATE ledger_days SET entries = entries - 1, credit = credit - ${credit('OLD')}, debit = debit - ${debit('OLD')}
-      WHERE day = ${indianDay('postgres', 'OLD.created_at')} AND kind = ${kindOf('OLD')} AND shard = s;
+    INSERT INTO ledger_days (day, kind, shard, entries, credit, debit)
+      VALUES (${indianDay('postgres', 'OLD.created_at')}, ${kindOf('OLD')}, s, -1, -${credit('OLD')}, -${debit('OLD')})
+      ON CONFLICT (day, kind, shard) DO UPDATE SET entries = ledger_days.entries + excluded.entries,
+        credit = ledger_days.credit + excluded.credit, debit = ledger_days.debit + excluded.debit;
     ${addCount('points', 's', '-OLD.points')};
     RETURN NULL;
   END IF;
@@ -133,6 +140,9 @@ BEGIN
       ${add('prev', '-1')};
       ${add('d', '1')};
     END IF;
+    IF k = 'scan' THEN
+      UPDATE member_activity SET last_scan_day = d WHERE mobile = NEW.mobile AND (last_scan_day IS NULL OR last_scan_day < d);
+    END IF;
   END IF;
   RETURN NULL;
 END $$;
@@ -145,7 +155,8 @@ BEGIN
     RETURN NULL;
   END IF;
   ${addCount('members', '0', '-1')};
-  UPDATE activity_days SET members = members - 1 WHERE shard = 0 AND day = (SELECT last_day FROM member_activity WHERE mobile = OLD.mobile);
+  INSERT INTO activity_days (day, shard, members) SELECT last_day, 0, -1 FROM member_activity WHERE mobile = OLD.mobile
+    ON CONFLICT (day, shard) DO UPDATE SET members = activity_days.members + excluded.members;
   DELETE FROM member_activity WHERE mobile = OLD.mobile;
   RETURN NULL;
 END $$;
@@ -170,7 +181,8 @@ DELETE FROM ledger_days;
 INSERT INTO ledger_days (day, kind, shard, entries, credit, debit)
   SELECT e.day, e.kind, 0, count(*), sum(${credit('e')}), sum(${debit('e')}) FROM (${entries}) e GROUP BY e.day, e.kind;
 DELETE FROM member_activity;
-INSERT INTO member_activity (mobile, last_day) SELECT e.mobile, max(e.day) FROM (${entries}) e WHERE e.kind IN ${memberKinds} GROUP BY e.mobile;
+INSERT INTO member_activity (mobile, last_day, last_scan_day)
+  SELECT e.mobile, max(e.day), max(CASE WHEN e.kind = 'scan' THEN e.day END) FROM (${entries}) e WHERE e.kind IN ${memberKinds} GROUP BY e.mobile;
 DELETE FROM activity_days;
 INSERT INTO activity_days (day, shard, members) SELECT last_day, 0, count(*) FROM member_activity GROUP BY last_day;
 DELETE FROM programme_counts WHERE name IN ('members', 'points');

@@ -51,12 +51,12 @@ async function cataloguePage(context: ConsoleContext, request: FastifyRequest, r
   const catalogue = createCatalogueRepository(context.db);
   const [categories, rewards] = await Promise.all([catalogue.categories(), catalogue.rewards()]);
   const frame = context.frame(request, reply);
-  const rewardHead = ['', t('catalogue.col.name'), t('catalogue.col.points'), t('catalogue.col.state'), ''];
+  const rewardHead = [t('catalogue.col.picture'), t('catalogue.col.name'), t('catalogue.col.points'), t('catalogue.col.state'), t('catalogue.col.changes')];
   const body = html`<p>${t('catalogue.intro')}</p>
 <p class="actions"><a class="button button-primary" href="/console/rewards/new">${t('catalogue.addReward')}</a>
 <a class="button button-secondary" href="/console/rewards/categories/new">${t('catalogue.addCategory')}</a></p>
 <h2>${t('catalogue.categories')}</h2>
-${table(t('catalogue.categories'), [t('catalogue.col.name'), t('catalogue.col.rewards'), t('catalogue.col.state'), ''], categoryRows(frame, categories), t('catalogue.noCategories'))}
+${table(t('catalogue.categories'), [t('catalogue.col.name'), t('catalogue.col.rewards'), t('catalogue.col.state'), t('catalogue.col.changes')], categoryRows(frame, categories), t('catalogue.noCategories'))}
 ${categories.map((category) => html`<h2>${category.catname}</h2>
 ${table(category.catname, rewardHead, rewardRows(frame, rewards.filter((reward) => reward.catid === category.catid), category.hidden_at !== null), t('catalogue.noRewards'))}`)}`;
   return sendPage(reply, page(frame, t('catalogue.title'), body, { section: 'rewards', wide: true }));

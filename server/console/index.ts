@@ -1,6 +1,7 @@
 import { hkdfSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
@@ -28,7 +29,7 @@ import { homeRoutes } from './home.ts';
 import { demoRoutes } from './demo.ts';
 import { enrolRoutes } from './enrol.ts';
 import { memberRoutes, membersHome } from './members.ts';
-import { redemptionRoutes, redemptionsHome } from './redemptions.ts';
+import { redemptionRoutes } from './redemptions.ts';
 import { codeRoutes, codesHome } from './codes.ts';
 import { auditRoutes } from './audit.ts';
 import { operatorRoutes } from './operators.ts';
@@ -38,6 +39,8 @@ import { categoryRoutes } from './categories.ts';
 import { rewardRoutes } from './rewards.ts';
 import { newsRoutes } from './whats-new.ts';
 import { appPictureRoutes } from './app-pictures.ts';
+import { figureRoutes, glanceHome } from './glance.ts';
+import { signalRoutes, signalsHome } from './signals.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -102,10 +105,19 @@ function takeLoopbackAsSecure(app: FastifyInstance): void {
   });
 }
 
-const assetTypes: Record<string, string> = { 'console.css': 'text/css; charset=utf-8', 'console.js': 'text/javascript; charset=utf-8' };
+const script = 'text/javascript; charset=utf-8';
+const assetTypes: Record<string, string> = {
+  'console.css': 'text/css; charset=utf-8', 'console.js': script, 'charts.js': script, 'chart.umd.min.js': script,
+};
+
+/** Where an asset's file is: the console's own folder, or the chart library's package (served from here, never from elsewhere). */
+function assetPath(name: string): string {
+  if (name === 'chart.umd.min.js') return resolve(dirname(createRequire(import.meta.url).resolve('chart.js')), name);
+  return resolve(import.meta.dirname, 'assets', name);
+}
 
 function assetRoutes(app: FastifyInstance): void {
-  const files = new Map(Object.keys(assetTypes).map((name) => [name, readFileSync(resolve(import.meta.dirname, 'assets', name))]));
+  const files = new Map(Object.keys(assetTypes).map((name) => [name, readFileSync(assetPath(name))]));
   app.get<{ Params: { file: string } }>('/assets/:file', (request, reply) => {
     const body = files.get(request.params.file);
     if (!body) {
@@ -239,10 +251,10 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
       if (request.method === 'POST') app.csrfProtection.call(areas, request, reply, done);
       else done();
     });
-    homeRoutes(areas, own, [redemptionsHome, membersHome, codesHome]);
+    homeRoutes(areas, own, [membersHome, glanceHome, codesHome, signalsHome]);
     // The enrolment pages before the member pages: /members/enrol is no mobile number.
     for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes, auditRoutes, operatorRoutes]) routes(areas, own);
-    for (const routes of [pictureRoutes, catalogueRoutes, categoryRoutes, newsRoutes]) routes(areas, own);
+    for (const routes of [pictureRoutes, catalogueRoutes, categoryRoutes, newsRoutes, figureRoutes, signalRoutes]) routes(areas, own);
     rewardRoutes(areas, own, pictureMost);
     appPictureRoutes(areas, own, pictureMost);
     done();

@@ -42,16 +42,18 @@ export function errorSummary(errors: readonly FieldError[]): Html {
     errors.map((error) => html`<li><a href="#${error.field}">${error.text}</a></li>`)}</ul></div>`;
 }
 
-export type PageOptions = { section?: Section; errors?: readonly FieldError[]; wide?: boolean };
+export type PageOptions = { section?: Section; errors?: readonly FieldError[]; wide?: boolean; scripts?: readonly string[] };
 
 /** A whole page of the console. */
-export function page(frame: Frame, title: string, body: Html, { section, errors = [], wide = false }: PageOptions = {}): string {
+export function page(frame: Frame, title: string, body: Html, { section, errors = [], wide = false, scripts = [] }: PageOptions = {}): string {
   const fullTitle = `${errors.length > 0 ? 'Error: ' : ''}${title} – ${t('service.name')}`;
   return `<!doctype html>\n${toText(html`<html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${fullTitle}</title>
 <link rel="stylesheet" href="/console/assets/console.css">
 <script src="/console/assets/console.js" defer></script>
+${scripts.map((name) => html`<script src="/console/assets/${name}" defer></script>
+`)}
 </head><body>
 <a class="skip-link" href="#main">${t('layout.skip')}</a>
 <header class="header"><div class="container header-row${wide ? ' wide' : ''}"><a class="service" href="/console/">${t('service.name')}</a>${navigation(frame, section)}</div></header>

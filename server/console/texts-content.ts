@@ -26,6 +26,8 @@ export const contentTexts = {
   'catalogue.col.points': 'Points',
   'catalogue.col.state': 'In the app',
   'catalogue.col.rewards': 'Rewards',
+  'catalogue.col.picture': 'Picture',
+  'catalogue.col.changes': 'Changes',
   'catalogue.shown': 'shown',
   'catalogue.hidden': 'hidden',
   'catalogue.edit': 'Edit',

@@ -63,7 +63,7 @@ ${button(t('check.continue'))}</form><p><a href="/console/content">${t('common.c
     const items = await news.list();
     const body = html`<p>${t('content.intro')}</p>
 <h2>${t('news.title')}</h2><p class="actions"><a class="button button-primary" href="/console/content/news/new">${t('news.add')}</a></p>
-${table(t('news.title'), [t('news.col.date'), t('news.titleField'), t('catalogue.col.state'), ''], items.map((item) => html`<tr><td>${item.date}</td><td>${item.title}</td>
+${table(t('news.title'), [t('news.col.date'), t('news.titleField'), t('catalogue.col.state'), t('catalogue.col.changes')], items.map((item) => html`<tr><td>${item.date}</td><td>${item.title}</td>
 <td>${stateTag(item.hidden_at)}</td><td>${rowActions(frame, `/console/content/news/${item.id}`, item.title, item.hidden_at !== null, `/console/content/news/${item.id}/edit`, false)}</td></tr>`), t('news.none'))}
 ${appPicturesPart()}`;
     return sendPage(reply, page(frame, t('content.title'), body, { section: 'content', wide: true }));
