@@ -155,6 +155,9 @@ export type AppOptions = {
   pictureMaxBytes?: number;
   /** The members one marketing operator's messages may reach in a day before an admin has to let one go (default 20,000). */
   marketingMessagesPerDay?: number;
+  /** The members of a campaign queued in one write (default 1000), and the wait between two such slices (default 200 ms). */
+  campaignSlice?: number;
+  campaignPaceMs?: number;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -321,7 +324,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
   const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
   if (options.console ?? true) {
-    const consoleOptions = { dev, key: consoleKey, pictureMaxBytes: options.pictureMaxBytes, marketingMessagesPerDay: options.marketingMessagesPerDay };
+    const consoleOptions = {
+      dev, key: consoleKey, pictureMaxBytes: options.pictureMaxBytes, marketingMessagesPerDay: options.marketingMessagesPerDay,
+      campaignSlice: options.campaignSlice, campaignPaceMs: options.campaignPaceMs,
+    };
     app.register((scope) => consoleRoutes(scope, context, consoleOptions), { prefix: '/console' });
   }
 

@@ -548,7 +548,9 @@ CREATE TABLE IF NOT EXISTS signin_failure_days (
   {
     version: 34,
     sql: `
--- Messages to members sent from the console: what, to whom, when, and how it went.
+-- Messages to members sent from the console: what, to whom, when, and how it went. A campaign is a draft from its
+-- check page until it is sent; it waits for an admin when a marketing operator's day is spent; once due it is
+-- queued a slice of members at a time, through the push sending, each slice a message of its own.
 CREATE TABLE IF NOT EXISTS campaigns (
   id {id},
   name TEXT NOT NULL,
@@ -557,24 +559,35 @@ CREATE TABLE IF NOT EXISTS campaigns (
   scanned_days INTEGER,
   members INTEGER NOT NULL,
   devices INTEGER NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('approval', 'scheduled', 'sending', 'stopped', 'done', 'refused')),
+  state TEXT NOT NULL CHECK (state IN ('draft', 'approval', 'scheduled', 'sending', 'stopped', 'done', 'refused')),
   send_at TEXT NOT NULL,
   created_by TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  approved_by TEXT,
+  decided_by TEXT,
   started_at TEXT,
   finished_at TEXT,
   stopped_by TEXT,
-  message_id TEXT,
+  -- The last member queued (members are queued in the order of their numbers), and whether all are.
+  cursor TEXT NOT NULL DEFAULT '',
+  queued_members INTEGER NOT NULL DEFAULT 0,
+  queued_all INTEGER NOT NULL DEFAULT 0,
+  lease_until {int8} NOT NULL DEFAULT 0,
+  -- What the deliveries came to, kept once the campaign has ended (the deliveries themselves are forgotten after a week).
   figures TEXT
 ){strict};
 CREATE INDEX IF NOT EXISTS campaigns_due ON campaigns (state, send_at);
 CREATE INDEX IF NOT EXISTS campaigns_created ON campaigns (created_by, created_at);
 CREATE TABLE IF NOT EXISTS campaign_members (
-  campaign_id {int8} NOT NULL REFERENCES campaigns(id),
+  campaign_id {int8} NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
   mobile TEXT NOT NULL,
   PRIMARY KEY (campaign_id, mobile)
 ){strict};
+CREATE TABLE IF NOT EXISTS campaign_messages (
+  message_id TEXT PRIMARY KEY,
+  campaign_id {int8} NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  members INTEGER NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS campaign_messages_campaign ON campaign_messages (campaign_id);
 `,
   },
 ];

@@ -104,6 +104,9 @@ export type Settings = {
   pictureMaxBytes: number;
   /** The members one marketing operator's messages may reach in a day before an admin has to let one go. */
   marketingMessagesPerDay: number;
+  /** The members of a campaign queued in one write, and the wait between two such slices. */
+  campaignSlice: number;
+  campaignPaceMs: number;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -322,6 +325,8 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
     shedHeapPercent: table.shedHeapPercent,
     pictureMaxBytes: table.pictureMaxMb * 1_000_000,
     marketingMessagesPerDay: table.marketingMessagesPerDay,
+    campaignSlice: table.campaignSlice,
+    campaignPaceMs: table.campaignPaceMs,
   };
 }
 

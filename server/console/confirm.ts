@@ -17,13 +17,15 @@ export type Check = {
   action: string;
   values: Record<string, string | number>;
   save: string;
+  /** The heading of the answers; "What will be saved" unless given. */
+  heading?: string;
 };
 
 /** GOV.UK's "check your answers": the change as members will see it, before anything is saved. */
 export function checkPage(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply, check: Check): FastifyReply {
   const frame = context.frame(request, reply);
   const body = html`<div class="check">${check.preview}
-<div><h2>${t('check.answers')}</h2>${summaryList(check.answers)}
+<div><h2>${check.heading ?? t('check.answers')}</h2>${summaryList(check.answers)}
 <form method="post" action="${check.action}" data-once="${t('check.saving')}">${csrfField(frame)}${hiddenFields(check.values)}
 ${button(check.save)}<button type="submit" name="change" value="1" class="button button-secondary">${t('check.change')}</button></form></div></div>`;
   return sendPage(reply, page(frame, check.title, body, { section: check.section }));

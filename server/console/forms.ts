@@ -83,3 +83,16 @@ ${error ? html`<p class="error-message" id="${name}-error"><span class="visually
 /** The values a confirmation page carries on to the form that saves them. */
 export const hiddenFields = (values: Record<string, string | number>): Html =>
   html`${Object.entries(values).map(([name, value]) => html`<input type="hidden" name="${name}" value="${String(value)}">`)}`;
+
+export type Radio = { value: string; text: string; hint?: string; more?: Html };
+
+/** GOV.UK's radios: a fieldset with its legend, one choice a line, and the fields a choice needs under it. */
+export function radios(name: string, legend: string, choices: readonly Radio[], chosen: string, errors?: readonly FieldError[]): Html {
+  const error = errorOf(name, errors);
+  return html`<div class="field${error ? ' field-error' : ''}"><fieldset class="radios" id="${name}"${error ? html` aria-describedby="${name}-error"` : html``}><legend>${legend}</legend>
+${error ? html`<p class="error-message" id="${name}-error"><span class="visually-hidden">Error:</span> ${error}</p>` : html``}
+${choices.map((choice) => html`<div class="radio"><input type="radio" id="${name}-${choice.value}" name="${name}" value="${choice.value}"${
+  choice.value === chosen ? html` checked` : html``}${choice.hint ? html` aria-describedby="${name}-${choice.value}-hint"` : html``}>
+<label for="${name}-${choice.value}">${choice.text}</label>${choice.hint ? html`<p class="hint" id="${name}-${choice.value}-hint">${choice.hint}</p>` : html``}
+${choice.more ? html`<div class="radio-more">${choice.more}</div>` : html``}</div>`)}</fieldset></div>`;
+}

@@ -41,6 +41,9 @@ import { newsRoutes } from './whats-new.ts';
 import { appPictureRoutes } from './app-pictures.ts';
 import { figureRoutes, glanceHome } from './glance.ts';
 import { signalRoutes, signalsHome } from './signals.ts';
+import { campaignRoutes } from './campaigns.ts';
+import { campaignPageRoutes } from './campaign.ts';
+import { createCampaignRunner } from './campaign-runner.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -64,11 +67,15 @@ export type ConsoleOptions = {
   pictureMaxBytes?: number;
   /** The members a marketing operator's messages may reach in a day; more needs an admin. */
   marketingMessagesPerDay?: number;
+  /** The members of a campaign queued as one message, and the wait between two such slices. */
+  campaignSlice?: number;
+  campaignPaceMs?: number;
   /** The secret the console's keys come from (the outbox key); development mode without one uses a fixed key. */
   key?: Buffer;
 };
 
 const defaultPictureMaxBytes = SETTINGS.pictureMaxMb.read('', { root: '' }) * 1_000_000;
+const defaultMessagesPerDay = SETTINGS.marketingMessagesPerDay.read('', { root: '' });
 
 // Development data is not secret: a fixed key lets a development database's second factors survive a restart.
 const developmentKey = Buffer.from('zel-brightpath-console-development-key-not-secret');
@@ -201,6 +208,9 @@ function consoleContext(context: AppContext, options: ConsoleOptions): ConsoleCo
 /** The operator console under /console/: for the programme's staff, never imported by the programme's pages. */
 export async function consoleRoutes(app: FastifyInstance, context: AppContext, options: ConsoleOptions): Promise<void> {
   const own = consoleContext(context, options);
+  const runner = createCampaignRunner(own, { slice: options.campaignSlice ?? SETTINGS.campaignSlice.read('', { root: '' }), paceMs: options.campaignPaceMs ?? SETTINGS.campaignPaceMs.read('', { root: '' }) });
+  app.addHook('onReady', () => { runner.start(); return Promise.resolve(); });
+  app.addHook('onClose', () => runner.close());
   const base = options.key ?? developmentKey;
   addConsoleHeaders(app);
   if (!options.dev) takeLoopbackAsSecure(app);
@@ -256,6 +266,8 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
     for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes, auditRoutes, operatorRoutes]) routes(areas, own);
     for (const routes of [pictureRoutes, catalogueRoutes, categoryRoutes, newsRoutes, figureRoutes, signalRoutes]) routes(areas, own);
     rewardRoutes(areas, own, pictureMost);
+    campaignRoutes(areas, own, runner, options.marketingMessagesPerDay ?? defaultMessagesPerDay);
+    campaignPageRoutes(areas, own, runner);
     appPictureRoutes(areas, own, pictureMost);
     done();
   });

@@ -375,6 +375,16 @@ export const SETTINGS = {
     about: 'The members that one marketing operator\'s messages may reach in a day (Indian time) before an admin has to let a message go.',
     read: wholeNumber('ZEL_MARKETING_MESSAGES_PER_DAY', 20_000, 1, 100_000_000),
   }),
+  campaignSlice: define({
+    name: 'ZEL_CAMPAIGN_SLICE', users: ['server'],
+    about: 'The members of a console campaign queued for sending in one short write.',
+    read: wholeNumber('ZEL_CAMPAIGN_SLICE', 1000, 1, 10_000),
+  }),
+  campaignPaceMs: define({
+    name: 'ZEL_CAMPAIGN_PACE_MS', users: ['server'],
+    about: 'The wait between two slices of a campaign\'s members, in milliseconds: the pace at which a large campaign is queued.',
+    read: wholeNumber('ZEL_CAMPAIGN_PACE_MS', 200, 0, 600_000),
+  }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
     read: trimmed,
