@@ -112,6 +112,28 @@ describe('a message to a list of members', () => {
   });
 });
 
+describe('a message at a time', () => {
+  it('waits for its time, then goes; a stop before it keeps it from going at all', async () => {
+    const marketing = await start();
+    const apps = await openApp(asha);
+    await marketing.get('/console/messages/new');
+    // 10:00 UTC is 15:30 in India: the message is for 16:00, half an hour on.
+    const later = await compose(marketing, { numbers: asha, when: 'later', date: '2026-06-01', time: '16:00', name: 'At four' });
+    expect(words(later.body)).toContain('When 2026-06-01 16:00');
+    const id = campaignOf((await marketing.post('/console/messages/send', hiddenValuesOf(later.body))).headers.location);
+    const stopped = await compose(marketing, { numbers: asha, when: 'later', date: '2026-06-01', time: '16:00', name: 'Never' });
+    const never = campaignOf((await marketing.post('/console/messages/send', hiddenValuesOf(stopped.body))).headers.location);
+    await marketing.post(`/console/messages/${never}/stop`);
+    await new Promise((done) => { setTimeout(done, 300); });
+    expect([await stateOf(id), apps.messages]).toEqual(['scheduled', []]);
+    it_.clock.advance(31 * 60_000);
+    await until(() => apps.messages.length === 1, 10_000);
+    await until(async () => (await stateOf(id)) === 'done');
+    expect(await stateOf(never)).toBe('stopped');
+    expect(apps.messages).toHaveLength(1);
+  });
+});
+
 describe('what the form refuses', () => {
   it.each([
     ['nothing to send', { alert: '', sound: '', badge: '' }, 'Enter an alert, or choose a sound or a badge'],
