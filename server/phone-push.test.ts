@@ -105,11 +105,15 @@ describe('what the services answer', () => {
     const asked = Date.now();
     const reply = await send(app, { mobile: nameless, alert: 'Later' });
     expect(reply.json()).toMatchObject({ sent: 0, queued: 2, failed: [] });
-    await until(() => fcm.received.length === 1 && apns.received.length === 1, 8_000);
+    const progress = async () => (await app.inject({
+      method: 'GET', url: `/push/send/${reply.json<{ message: string }>().message}`, headers: { authorization: 'Bearer operator' },
+    })).json<{ total: number; sent: number; pending: number }>();
+    // A service's answer is recorded once it has been read: the progress says when both have been.
+    await until(async () => (await progress()).sent === 2, 8_000);
+    expect([fcm.received.length, apns.received.length]).toEqual([1, 1]);
     // The FCM stand-in asked for a second; APNs' busy answers come with their own wait.
     expect(Date.now() - asked).toBeGreaterThanOrEqual(1_000);
-    const progress = await app.inject({ method: 'GET', url: `/push/send/${reply.json<{ message: string }>().message}`, headers: { authorization: 'Bearer operator' } });
-    expect(progress.json()).toMatchObject({ total: 2, sent: 2, pending: 0 });
+    expect(await progress()).toMatchObject({ total: 2, sent: 2, pending: 0 });
   });
 
   it('loses nothing accepted when the server stops in the middle, and the next start sends it', async () => {

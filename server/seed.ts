@@ -37,12 +37,12 @@ async function seedMembers(db: Db, options: SeedOptions): Promise<void> {
 }
 
 async function seedCatalogue(db: Db): Promise<void> {
-  for (const [catid, catname] of demoCategories) {
-    await db.run('INSERT INTO reward_categories (catid, catname, position) VALUES (?, ?, ?)', [catid, catname, catid]);
+  for (const [catid, catname, hi, gu] of demoCategories) {
+    await db.run('INSERT INTO reward_categories (catid, catname, catname_hi, catname_gu, position) VALUES (?, ?, ?, ?, ?)', [catid, catname, hi, gu, catid]);
   }
   for (const [index, reward] of demoRewards.entries()) {
-    await db.run('INSERT INTO rewards (catid, brand_name, picture, points, position) VALUES (?, ?, ?, ?, ?)',
-      [reward.catid, reward.brand_name, reward.picture, reward.points, index + 1]);
+    await db.run('INSERT INTO rewards (catid, brand_name, brand_name_hi, brand_name_gu, picture, points, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [reward.catid, reward.brand_name, reward.brand_name_hi, reward.brand_name_gu, reward.picture, reward.points, index + 1]);
   }
 }
 

@@ -3,7 +3,7 @@ import type { Notification } from '../push-hub.ts';
 import { may } from './access.ts';
 import { mobileOf, mostNumbers, readNumbers } from './campaign-audience.ts';
 import { scannedSince, type CampaignRunner } from './campaign-runner.ts';
-import { nameOf } from './categories.ts';
+import { nameOf } from './names.ts';
 import { checkPage } from './confirm.ts';
 import { operatorOf, type ConsoleContext } from './context.ts';
 import { isNotText, isTooLarge, textFile } from './files.ts';

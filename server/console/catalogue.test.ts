@@ -34,7 +34,7 @@ async function addReward(fields: Record<string, string>, picture?: Buffer) {
 
 describe('a reward with a picture uploaded in the console', () => {
   it('is previewed, saved, and reaches the app in the sizes it shows, at an address of its own kept for good', async () => {
-    const { check, saved } = await addReward({ brand_name: '  Steam   Iron ', catid: '1', points: '1800' }, await photo(2400, 1200));
+    const { check, saved } = await addReward({ brand_name: '  Steam   Iron ', brand_name_hi: 'भाप इस्त्री', brand_name_gu: '', catid: '1', points: '1800' }, await photo(2400, 1200));
     expect(check.statusCode).toBe(200);
     expect(words(check.body)).toContain('As the app will show it, on a phone');
     const preview = /<img src="(\/console\/pictures\/p\d+-[0-9a-f]{16}-480\.webp)" alt="">/.exec(check.body)?.[1];
@@ -50,6 +50,10 @@ describe('a reward with a picture uploaded in the console', () => {
     // Cut to the tile's 4:3, from the middle of a picture twice as wide as high.
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 960, height: 720 });
     expect(await lastAudit()).toMatchObject({ operator: 'mira', action: 'reward added' });
+    // Each language's name, and the English one where a language has none.
+    const inLanguage = async (language: string) => (await it_.app.inject({ url: '/rewards/brands_json_api.asp?cat_id=1', headers: { 'accept-language': language } }))
+      .json<{ data: Listed[] }>().data.at(-1)?.brand_name;
+    expect([await inLanguage('hi'), await inLanguage('gu')]).toEqual(['भाप इस्त्री', 'Steam Iron']);
     // Neither the original nor a guessed address is served.
     expect((await it_.app.inject({ url: new URL(listed?.brand_logo ?? '').pathname.replace(/-[0-9a-f]{16}-/, '-0000000000000000-') })).statusCode).toBe(404);
   });

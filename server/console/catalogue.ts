@@ -87,7 +87,7 @@ export function catalogueRoutes(app: FastifyInstance, context: ConsoleContext): 
         reply.callNotFound();
         return reply;
       }
-      const name = 'catname' in row ? row.catname : row.brand_name;
+      const name = what === 'category' ? String(row.catname) : String(row.brand_name);
       const up = request.body.direction !== 'down';
       const done = await context.change(request, async () => {
         let changed: boolean;

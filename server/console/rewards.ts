@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rewardPicture } from './catalogue.ts';
-import { nameOf } from './categories.ts';
+import { namesAsValues } from './categories.ts';
+import { nameAnswers, nameColumns, nameFields, namesOf } from './names.ts';
+import { languageCodes } from '../texts/index.ts';
 import { checkPage, makeOnce, submissionOf } from './confirm.ts';
 import { operatorOf, type ConsoleContext } from './context.ts';
 import { isTooLarge, pictureFile } from './files.ts';
@@ -12,7 +14,7 @@ import { csrfField, page, type FieldError } from './layout.ts';
 import { phone, rewardTile } from './phone.ts';
 import { consolePicturePath, readPicture } from './pictures.ts';
 import { formOf, notFound, seeOther, sendPage } from './replies.ts';
-import { createCatalogueRepository, type RewardFields, type RewardRow } from './store/catalogue.ts';
+import { createCatalogueRepository, namesOfRow, type RewardFields, type RewardRow } from './store/catalogue.ts';
 import { t } from './texts.ts';
 
 const longestName = 80;
@@ -20,11 +22,12 @@ const mostPoints = 10_000_000;
 /** A picture uploaded for a preview and never saved is forgotten after a day. */
 const unsavedPictureMs = 24 * 60 * 60 * 1000;
 
-const fields = ['id', 'brand_name', 'catid', 'points', 'picture_id', 'submission'] as const;
-type Values = Record<(typeof fields)[number], string>;
+const fields = ['id', 'catid', 'points', 'picture_id', 'submission', ...nameColumns('brand_name')];
+type Values = Record<string, string>;
 
 const valuesOf = (reward: RewardRow): Values => ({
-  id: String(reward.id), brand_name: reward.brand_name, catid: String(reward.catid), points: String(reward.points), picture_id: '', submission: submissionOf(''),
+  ...namesAsValues(namesOfRow(reward, 'brand_name', languageCodes), 'brand_name'),
+  id: String(reward.id), catid: String(reward.catid), points: String(reward.points), picture_id: '', submission: submissionOf(''),
 });
 
 export function rewardRoutes(app: FastifyInstance, context: ConsoleContext, pictureMaxBytes: number): void {
@@ -37,34 +40,33 @@ export function rewardRoutes(app: FastifyInstance, context: ConsoleContext, pict
     const frame = context.frame(request, reply);
     const categories = await catalogue.categories();
     const choices = [{ value: '', text: '' }, ...categories.map((category) => ({ value: String(category.catid), text: category.catname }))];
-    const kept = values.picture_id !== '' || values.id !== '';
+    const kept = (values.picture_id ?? '') !== '' || (values.id ?? '') !== '';
     const body = html`<form method="post" action="/console/rewards/check" enctype="multipart/form-data" novalidate data-once="${t('rewards.reading')}">${csrfField(frame)}
-${hiddenFields({ id: values.id, picture_id: values.picture_id, submission: values.submission })}
-${textField({ name: 'brand_name', label: t('rewards.name'), hint: t('rewards.nameHint', { longest: longestName }), value: values.brand_name, errors })}
-${selectField('catid', t('rewards.category'), choices, values.catid, errors)}
-${textField({ name: 'points', label: t('rewards.points'), value: values.points, digits: true, errors, width: 'short' })}
+${hiddenFields({ id: values.id ?? '', picture_id: values.picture_id ?? '', submission: values.submission ?? '' })}
+${nameFields('brand_name', values, t('rewards.name'), t('rewards.nameHint', { longest: longestName }), errors)}
+${selectField('catid', t('rewards.category'), choices, values.catid ?? '', errors)}
+${textField({ name: 'points', label: t('rewards.points'), value: values.points ?? '', digits: true, errors, width: 'short' })}
 ${fileField('picture', t('rewards.picture'), t(kept ? 'rewards.pictureKeptHint' : 'rewards.pictureHint', { most: Math.floor(pictureMaxBytes / 1_000_000) }),
     'image/jpeg,image/png,image/webp,image/gif,image/avif', errors)}
 ${button(t('check.continue'))}</form><p><a href="/console/rewards">${t('common.cancel')}</a></p>`;
-    const title = values.id === '' ? t('catalogue.addReward') : t('rewards.edit');
+    const title = (values.id ?? '') === '' ? t('catalogue.addReward') : t('rewards.edit');
     return sendPage(reply, page(frame, title, body, { section: 'rewards', errors }), errors.length > 0 ? 400 : 200);
   }
 
   /** The form's fields checked; the errors, or what to save (the picture taken apart). */
   async function check(values: Values): Promise<{ errors: FieldError[] } | { fields: RewardFields; category: string }> {
-    const errors: FieldError[] = [];
-    const name = nameOf(values.brand_name, longestName, 'brand_name');
-    if (name.error) errors.push(name.error);
-    const category = /^\d{1,9}$/.test(values.catid) ? await catalogue.category(Number(values.catid)) : undefined;
+    const { names, errors } = namesOf(values, 'brand_name', longestName);
+    const [catid = '', typedPoints = '', pictureText = '', id = ''] = [values.catid, values.points?.trim(), values.picture_id, values.id];
+    const category = /^\d{1,9}$/.test(catid) ? await catalogue.category(Number(catid)) : undefined;
     if (!category) errors.push({ field: 'catid', text: t('rewards.noCategory') });
-    const points = Number(values.points.trim());
-    if (!/^\d+$/.test(values.points.trim()) || points < 1 || points > mostPoints) errors.push({ field: 'points', text: t('rewards.badPoints', { most: shownPoints(mostPoints) }) });
-    const pictureId = values.picture_id === '' ? null : Number(values.picture_id);
-    const picture = pictureId === null || !/^\d{1,15}$/.test(values.picture_id) ? undefined : await repos.pictures.find(pictureId);
-    if (values.picture_id !== '' && picture?.use !== 'reward') errors.push({ field: 'picture', text: t('rewards.pictureAgain') });
-    if (values.id === '' && values.picture_id === '') errors.push({ field: 'picture', text: t('rewards.noPicture') });
+    const points = Number(typedPoints);
+    if (!/^\d+$/.test(typedPoints) || points < 1 || points > mostPoints) errors.push({ field: 'points', text: t('rewards.badPoints', { most: shownPoints(mostPoints) }) });
+    const pictureId = pictureText === '' ? null : Number(pictureText);
+    const picture = pictureId === null || !/^\d{1,15}$/.test(pictureText) ? undefined : await repos.pictures.find(pictureId);
+    if (pictureText !== '' && picture?.use !== 'reward') errors.push({ field: 'picture', text: t('rewards.pictureAgain') });
+    if (id === '' && pictureText === '') errors.push({ field: 'picture', text: t('rewards.noPicture') });
     if (errors.length > 0 || !category) return { errors };
-    return { fields: { brand_name: name.value, catid: category.catid, points, picture_id: pictureId }, category: category.catname };
+    return { fields: { names, catid: category.catid, points, picture_id: pictureId }, category: category.catname };
   }
 
   /** A picture sent with the form: made into the app's sizes and kept for the preview. */
@@ -100,7 +102,7 @@ ${button(t('check.continue'))}</form><p><a href="/console/rewards">${t('common.c
   app.post('/rewards/check', async (request, reply) => {
     if (!(await allowed(context, request, reply, 'catalogue.change'))) return reply;
     const values = formOf(request, fields);
-    const reward = await target(values.id);
+    const reward = await target(values.id ?? '');
     if (reward === undefined) return notFound(reply);
     const pictureError = await takePicture(request, values);
     const checked = await check(values);
@@ -110,33 +112,33 @@ ${button(t('check.continue'))}</form><p><a href="/console/rewards">${t('common.c
     const shown = picture ? consolePicturePath(picture.id, picture.hash, Number(picture.widths.split(',')[0])) : reward ? rewardPicture(reward) : undefined;
     return checkPage(context, request, reply, {
       title: t('check.title'), section: 'rewards', save: t('check.save'), action: '/console/rewards/save',
-      preview: phone(t('preview.rewards'), rewardTile(checked.fields.brand_name, shown)),
-      answers: [[t('rewards.name'), checked.fields.brand_name], [t('rewards.category'), checked.category], [t('rewards.points'), shownPoints(checked.fields.points)],
+      preview: phone(t('preview.rewards'), rewardTile(checked.fields.names.en, shown)),
+      answers: [...nameAnswers(checked.fields.names, t('rewards.name')), [t('rewards.category'), checked.category], [t('rewards.points'), shownPoints(checked.fields.points)],
         [t('rewards.picture'), picture ? t('rewards.pictureNew') : t('rewards.pictureSame')]],
-      values: { ...values, brand_name: checked.fields.brand_name, submission: submissionOf(values.submission) },
+      values: { ...values, ...namesAsValues(checked.fields.names, 'brand_name'), submission: submissionOf(values.submission ?? '') },
     });
   });
 
   app.post('/rewards/save', async (request, reply) => {
     if (!(await allowed(context, request, reply, 'catalogue.change'))) return reply;
     const values = formOf(request, fields);
-    const reward = await target(values.id);
+    const reward = await target(values.id ?? '');
     if (reward === undefined) return notFound(reply);
     const checked = await check(values);
     if (formOf(request, ['change']).change !== '' || 'errors' in checked) return formPage(request, reply, values, 'errors' in checked ? checked.errors : []);
     const after = { ...checked.fields };
     if (reward === null) {
       await context.change(request, async () => {
-        const { target: made, made: isNew } = await makeOnce(context, submissionOf(values.submission), async () => `reward ${await catalogue.addReward(after)}`);
+        const { target: made, made: isNew } = await makeOnce(context, submissionOf(values.submission ?? ''), async () => `reward ${await catalogue.addReward(after)}`);
         return { action: isNew ? 'reward added' : 'unchanged: reward sent again', target: made, after, result: made };
       });
     } else {
       await context.change(request, async () => {
         await catalogue.updateReward(reward.id, after);
-        const before = { brand_name: reward.brand_name, catid: reward.catid, points: reward.points, picture_id: reward.picture_id };
+        const before = { names: namesOfRow(reward, 'brand_name', languageCodes), catid: reward.catid, points: reward.points, picture_id: reward.picture_id };
         return { action: 'reward changed', target: `reward ${reward.id}`, before, after: { ...after, picture_id: after.picture_id ?? reward.picture_id }, result: undefined };
       });
     }
-    return seeOther(request, reply, '/console/rewards', t('catalogue.saved', { name: checked.fields.brand_name }));
+    return seeOther(request, reply, '/console/rewards', t('catalogue.saved', { name: checked.fields.names.en }));
   });
 }

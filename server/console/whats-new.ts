@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rowActions, stateTag } from './catalogue.ts';
-import { nameOf } from './categories.ts';
+import { nameOf } from './names.ts';
 import { checkPage, makeOnce, submissionOf } from './confirm.ts';
 import type { ConsoleContext } from './context.ts';
 import { dayOf, shownTime } from './format.ts';

@@ -1,63 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { findable, fits, longest } from '../bounds.ts';
+import { fits, longest } from '../bounds.ts';
 import { birthDate } from '../dates.ts';
 import { readQuery, sendText } from '../http.ts';
 import { hashingBusy } from '../hash-queue.ts';
-import { tooManyPasscodes } from '../limits.ts';
-import type { SigninAttempt, SigninTurn } from '../repositories/signin-guard.ts';
+import { signsInAs } from '../member-proof.ts';
 import { newPasscode } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
+import { sayTo } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos, outbox, write, hasher, limits, now, metrics: { signin } } = context;
-
-  /** Counts a sign-in that its turn refused, and the refusal it brought on. */
-  function countRefused(turn: Exclude<SigninTurn, SigninAttempt>): void {
-    signin.refusals.inc({ reason: 'locked' });
-    if (turn === 'locked for the caller') signin.locks.inc({ scope: 'caller' });
-    if (turn === 'locked for everyone') signin.locks.inc({ scope: 'number' });
-  }
-
-  /**
-   * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
-   * Unknown numbers are counted and checked (against a stand-in hash) like members, so the sign-in's answer
-   * and time are the same for both. A number with wrong passcodes lately waits behind the others for its hash.
-   */
-  async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
-    // Too busy to check it now: refused before anything is counted or read.
-    if (!hasher.hasRoomFor({ caller, suspect: false })) throw hashingBusy();
-    if (!findable(username, longest.mobile)) {
-      await hasher.verify(password, undefined, { caller, suspect: false });
-      signin.refusals.inc({ reason: 'passcode' });
-      return false;
-    }
-    // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
-    // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
-    const light = { durable: false };
-    const attempt = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
-    if (typeof attempt === 'string') {
-      countRefused(attempt);
-      return false;
-    }
-    const member = await repos.members.find(username);
-    const checked = hasher.verify(password, member?.passcode_hash, { caller, suspect: attempt.earlier > 0 });
-    // Refused as busy, the passcode was never checked: the sign-in counts for nothing.
-    const matches = await checked.catch(async (error: unknown) => {
-      await write(() => repos.signinGuard.withdraw(attempt), light);
-      throw error;
-    }) && member !== undefined && password !== '';
-    if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
-    else signin.refusals.inc({ reason: 'passcode' });
-    return matches;
-  }
+  const { repos, outbox, write, hasher, limits, now } = context;
 
   app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password, request.caller) ? await repos.members.find(username) : undefined;
+    const member = await signsInAs(context, username, password, request.caller) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
-    const refusal = await memberRefusal(repos, member);
+    await rememberLanguage(context, member, request);
+    const refusal = await memberRefusal(repos, member, sayTo(request));
     if (refusal !== undefined) return { status: 'blocked', message: refusal };
     return {
       status: 'success',
@@ -89,14 +51,14 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     if (!hasher.hasRoomFor(turn)) throw hashingBusy();
     // One caller may not ask for the last of a number's passcodes, so that a stranger cannot spend them all.
     const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
-    if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, tooManyPasscodes);
+    if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, sayTo(request)('passcode.tooMany'));
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode, turn);
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);
       await repos.signinGuard.renewed(mobile, request.caller);
-      return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
+      return outbox.record(mobile, sayTo(request)('sms.passcode', { passcode }));
     });
     outbox.deliver(sms);
     return sendText(reply, 'success');

@@ -3,6 +3,7 @@
 import type { Catalogue } from './en.ts';
 
 export const hi: Catalogue = {
+  'splash.tagline': 'हर अच्छे काम के लिए इनाम',
   'slider.previous': 'पिछला',
   'slider.next': 'अगला',
 
@@ -112,6 +113,8 @@ export const hi: Catalogue = {
   'referral.carpenter': 'कारपेंटर',
   'referral.lead': 'रेफ़र करें और तुरंत इनाम पाएँ',
   'referral.type': 'रेफ़रल का प्रकार',
+  'referral.row': 'रेफ़रल {row}',
+  'referral.nameLabel': 'नाम',
   'referral.mobile': 'रेफ़र किया मोबाइल {row}',
   'referral.name': 'रेफ़र किया नाम {row}',
   'referral.addMore': 'और जोड़ें',
@@ -132,6 +135,9 @@ export const hi: Catalogue = {
   'connection.failed': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं',
   'connection.failedWithReason': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {reason}',
   'connection.failedWithStatus': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {status}: {reason}',
+  'connection.error': 'त्रुटि',
+  'connection.timeout': 'समय समाप्त',
+  'connection.parsererror': 'जवाब पढ़ा नहीं जा सका',
   'connection.contentFailed': 'त्रुटि: सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप नेटवर्क से जुड़े हैं',
   'connection.partFailed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   'part.failed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',

@@ -126,6 +126,12 @@ export type HttpRequest = {
   reply: 'json' | 'text';
   /** Milliseconds before the call gives up with status "timeout"; none waits as long as the transport allows. */
   timeout?: number;
+  /**
+   * The language the member reads ("hi"), sent as `Accept-Language` so that a server that speaks it can
+   * answer in it. Sent only within what a page may set without a preflight; a server that ignores it
+   * answers as before.
+   */
+  language?: string;
 };
 
 export type HttpOutcome = { ok: true; body: unknown } | { ok: false; failure: Failure };

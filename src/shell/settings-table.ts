@@ -245,7 +245,7 @@ export const SETTINGS = {
   storeRedirectBase: define({
     name: 'ZEL_STORE_REDIRECT_BASE', users: ['app'], about: 'Where the store redirect pages live, ending in "/".', read: asText,
   }),
-  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document.', read: asText }),
+  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document in English; the app opens it with the member\'s other language named as `lang`.', read: asText }),
   videoApiUrl: define({
     name: 'ZEL_VIDEO_API_URL', users: ['app', 'server', 'policy'],
     about: 'Where the video service\'s player interface is loaded from, once the first screen has shown.',

@@ -1,21 +1,34 @@
 import type { Db } from '../../db.ts';
+import { languageCodes, type Language } from '../../texts/index.ts';
+import { nameColumn, nameColumns, type Names } from '../names.ts';
 
-/** A category as the staff see it: shown or hidden, in its place. */
-export type CategoryRow = { catid: number; catname: string; position: number; hidden_at: string | null; rewards: number };
+/** A category as the staff see it: its names, shown or hidden, in its place. */
+export type CategoryRow = { catid: number; catname: string; position: number; hidden_at: string | null; rewards: number } & Record<string, unknown>;
 
 /** A reward as the staff see it; `picture` is a file of the static folder when `picture_id` is null. */
 export type RewardRow = {
   id: number; catid: number; brand_name: string; points: number; picture: string; picture_id: number | null;
   picture_hash: string | null; picture_widths: string | null; position: number; hidden_at: string | null;
-};
+} & Record<string, unknown>;
 
-/** What a reward's form gives: the name, its category, its points and its picture (kept when none is given). */
-export type RewardFields = { brand_name: string; catid: number; points: number; picture_id: number | null };
+/** What a reward's form gives: the names, its category, its points and its picture (kept when none is given). */
+export type RewardFields = { names: Names; catid: number; points: number; picture_id: number | null };
+
+/** A row's names in every language; empty where it has none. */
+export const namesOfRow = (row: Record<string, unknown>, base: 'catname' | 'brand_name', languages: readonly Language[]): Names =>
+  Object.fromEntries(languages.map((language) => {
+    const value = row[nameColumn(base, language)];
+    return [language, typeof value === 'string' ? value : ''];
+  })) as Names;
 
 type Table = 'reward_categories' | 'rewards';
+
+const categoryNames = nameColumns('catname').map((column) => `c.${column}`).join(', ');
+/** The names in the order of their columns; a language without a name stores none, so members read the English one. */
+const nameValues = (names: Names): (string | null)[] => languageCodes.map((language) => (language === 'en' ? names.en : names[language] || null));
 const keyOf: Record<Table, string> = { reward_categories: 'catid', rewards: 'id' };
 
-const rewardColumns = `r.id, r.catid, r.brand_name, r.points, r.picture, r.picture_id, p.hash AS picture_hash, p.widths AS picture_widths,
+const rewardColumns = `r.id, r.catid, ${nameColumns('brand_name').map((column) => `r.${column}`).join(', ')}, r.points, r.picture, r.picture_id, p.hash AS picture_hash, p.widths AS picture_widths,
   r.position, r.hidden_at FROM rewards r LEFT JOIN pictures p ON p.id = r.picture_id`;
 
 /** The reward catalogue as the console changes it: everything, hidden or not, in its order. */
@@ -52,28 +65,32 @@ export function createCatalogueRepository(db: Db) {
       [at?.toISOString() ?? null, id])) === 1;
 
   return {
-    categories: (): Promise<CategoryRow[]> => db.all<CategoryRow>(`SELECT c.catid, c.catname, c.position, c.hidden_at,
+    categories: (): Promise<CategoryRow[]> => db.all<CategoryRow>(`SELECT c.catid, ${categoryNames}, c.position, c.hidden_at,
       (SELECT count(*) FROM rewards r WHERE r.catid = c.catid) AS rewards FROM reward_categories c ORDER BY c.position, c.catid`),
-    category: (catid: number) => db.get<CategoryRow>(`SELECT c.catid, c.catname, c.position, c.hidden_at, 0 AS rewards
+    category: (catid: number) => db.get<CategoryRow>(`SELECT c.catid, ${categoryNames}, c.position, c.hidden_at, 0 AS rewards
       FROM reward_categories c WHERE c.catid = ?`, [catid]),
     /** Adds a category at the end; its id. Call inside a write. */
-    addCategory: async (name: string): Promise<number> => {
+    addCategory: async (names: Names): Promise<number> => {
       await db.lock('catalogue-order:reward_categories');
       const next = await db.get<{ id: number; position: number }>(
         'SELECT coalesce(max(catid), 0) + 1 AS id, coalesce(max(position), 0) + 1 AS position FROM reward_categories');
       const catid = next?.id ?? 1;
-      await db.run('INSERT INTO reward_categories (catid, catname, position) VALUES (?, ?, ?)', [catid, name, next?.position ?? 1]);
+      const columns = nameColumns('catname');
+      await db.run(`INSERT INTO reward_categories (catid, ${columns.join(', ')}, position) VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
+        [catid, ...nameValues(names), next?.position ?? 1]);
       return catid;
     },
-    renameCategory: (catid: number, name: string) => db.run('UPDATE reward_categories SET catname = ? WHERE catid = ?', [name, catid]),
+    renameCategory: (catid: number, names: Names) => db.run(`UPDATE reward_categories SET ${nameColumns('catname').map((column) => `${column} = ?`).join(', ')} WHERE catid = ?`,
+      [...nameValues(names), catid]),
     rewards: (): Promise<RewardRow[]> => db.all<RewardRow>(`SELECT ${rewardColumns} ORDER BY r.catid, r.position, r.id`),
     reward: (id: number) => db.get<RewardRow>(`SELECT ${rewardColumns} WHERE r.id = ?`, [id]),
     /** Adds a reward at the end of its category; its id. Call inside a write. */
     addReward: async (fields: RewardFields): Promise<number> => {
       await db.lock('catalogue-order:rewards');
       const next = await db.get<{ position: number }>('SELECT coalesce(max(position), 0) + 1 AS position FROM rewards WHERE catid = ?', [fields.catid]);
-      const row = await db.get<{ id: number }>(`INSERT INTO rewards (catid, brand_name, picture, points, picture_id, position)
-        VALUES (?, ?, '', ?, ?, ?) RETURNING id`, [fields.catid, fields.brand_name, fields.points, fields.picture_id, next?.position ?? 1]);
+      const columns = nameColumns('brand_name');
+      const row = await db.get<{ id: number }>(`INSERT INTO rewards (catid, ${columns.join(', ')}, picture, points, picture_id, position)
+        VALUES (?, ${columns.map(() => '?').join(', ')}, '', ?, ?, ?) RETURNING id`, [fields.catid, ...nameValues(fields.names), fields.points, fields.picture_id, next?.position ?? 1]);
       if (!row) throw new Error('The reward was not stored');
       return row.id;
     },
@@ -84,8 +101,9 @@ export function createCatalogueRepository(db: Db) {
       const position = before && before.catid !== fields.catid
         ? (await db.get<{ position: number }>('SELECT coalesce(max(position), 0) + 1 AS position FROM rewards WHERE catid = ?', [fields.catid]))?.position
         : undefined;
-      await db.run(`UPDATE rewards SET catid = ?, brand_name = ?, points = ?, picture_id = coalesce(?, picture_id)${position === undefined ? '' : ', position = ?'}
-        WHERE id = ?`, [fields.catid, fields.brand_name, fields.points, fields.picture_id, ...(position === undefined ? [] : [position]), id]);
+      const names = nameColumns('brand_name').map((column) => `${column} = ?`).join(', ');
+      await db.run(`UPDATE rewards SET catid = ?, ${names}, points = ?, picture_id = coalesce(?, picture_id)${position === undefined ? '' : ', position = ?'}
+        WHERE id = ?`, [fields.catid, ...nameValues(fields.names), fields.points, fields.picture_id, ...(position === undefined ? [] : [position]), id]);
     },
     moveCategory: (catid: number, up: boolean) => move('reward_categories', catid, up),
     moveReward: (id: number, catid: number, up: boolean) => move('rewards', id, up, catid),
