@@ -62,11 +62,11 @@ it('changes the splash the app shows at its start, from a picture uploaded and p
   const photo = await sharp({ create: { width: 1500, height: 2000, channels: 3, background: '#204080' } }).png().toBuffer();
   await marketing.get('/console/content/pictures/splash');
   const check = await postFile(it_, marketing, '/console/content/pictures/splash', 'picture', 'splash.png', photo, {}, 'image/png');
-  expect(words(check.body)).toContain('1080 by 1620 pixels');
+  expect(words(check.body)).toContain('1080 by 1080 pixels');
   const before = (await it_.app.inject({ url: '/m/images/apps/splash1.jpg' })).rawPayload;
   await marketing.post('/console/content/pictures/save', hiddenValuesOf(check.body));
   const splash = await it_.app.inject({ url: '/m/images/apps/splash1.jpg' });
   expect(splash.rawPayload.equals(before)).toBe(false);
-  expect(await sharp(splash.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1080, height: 1620 });
+  expect(await sharp(splash.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1080, height: 1080 });
   expect(await lastAudit()).toMatchObject({ action: 'splash picture changed' });
 });

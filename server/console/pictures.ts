@@ -9,12 +9,12 @@ import { t } from './texts.ts';
 
 /**
  * How each picture is shown, and so made: the shape the app gives it (a reward's tile is 4:3 and as wide as the
- * screen, at most 30rem; the splash fills a phone upright; an invitation's picture is a link preview's 1.91:1),
+ * screen, at most 30rem; the splash is a square above the middle of the screen; an invitation's picture is a link preview's 1.91:1),
  * the widths to make for screens of one, two and three pixels to the point, the smallest width taken, the format.
  */
 const shapes: Record<PictureUse, { ratio: number; widths: number[]; least: number; format: 'webp' | 'jpeg' }> = {
   reward: { ratio: 4 / 3, widths: [480, 960, 1440], least: 320, format: 'webp' },
-  splash: { ratio: 2 / 3, widths: [1080], least: 360, format: 'jpeg' },
+  splash: { ratio: 1, widths: [1080], least: 360, format: 'jpeg' },
   share: { ratio: 1200 / 630, widths: [1200], least: 600, format: 'jpeg' },
 };
 
