@@ -37,7 +37,8 @@ test('a reward with a picture uploaded in the console is in the Reward Store at 
   await nav(staff, 'Rewards').click();
   await looksRight(staff, 'console-rewards');
   await staff.getByRole('link', { name: 'Add a reward' }).click();
-  await staff.getByLabel('Name of the reward').fill('Steam Iron Deluxe');
+  await staff.getByLabel('Name of the reward', { exact: true }).fill('Steam Iron Deluxe');
+  await staff.getByLabel('Name of the reward in Hindi').fill('स्टीम आयरन डीलक्स');
   await staff.getByLabel('Category').selectOption({ label: 'Home Appliances' });
   await staff.getByLabel('Points').fill('1800');
   await staff.getByLabel('Picture').setInputFiles(file);

@@ -49,7 +49,7 @@ export function campaignPageRoutes(app: FastifyInstance, context: ConsoleContext
     const role = operatorOf(request).role;
     const figures = await figuresOf(campaigns, campaign);
     const shown = progressOf(campaign, figures);
-    const member = campaign.audience === 'member' ? (await campaigns.slice(campaign, '', '', 1))[0] ?? '' : undefined;
+    const member = campaign.audience === 'member' ? (await campaigns.listed(campaign.id, 1))[0] ?? '' : undefined;
     const figure = (name: string) => html`<td class="number" data-figure="${name}">${shown[name] ?? ''}</td>`;
     const body = html`<div class="check">${notificationPreview(JSON.parse(campaign.notification) as Notification)}<div>
 ${summaryList([

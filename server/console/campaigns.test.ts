@@ -149,6 +149,15 @@ describe('what the form refuses', () => {
     expect(words(refused.body)).toContain(text);
   });
 
+  it('comes back from the check page with what was typed, the list as its members', async () => {
+    const marketing = await start();
+    await marketing.get('/console/messages/new');
+    const check = await compose(marketing, { numbers: `${ravi}, 9800099999, ${asha}`, when: 'later', date: '2026-06-02', time: '09:15' });
+    const back = await marketing.post('/console/messages/send', { ...hiddenValuesOf(check.body), change: '1' });
+    expect(back.body).toContain(`>${asha}\n${ravi}</textarea>`);
+    for (const value of ['value="Double points"', 'value="2026-06-02"', 'value="09:15"', 'value="list" checked', 'value="later" checked']) expect(back.body).toContain(value);
+  });
+
   it('refuses the messages to a fulfilment operator, on the server', async () => {
     await start();
     const fulfilment = await operatorOfRole(it_, 'farid', 'fulfilment');

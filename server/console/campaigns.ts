@@ -198,8 +198,11 @@ ${table(t('messages.title'), [t('messages.col.name'), t('messages.col.state'), t
       const sendAt = new Date(campaign.send_at);
       const later = sendAt.getTime() > now().getTime();
       const shown = shownTime(campaign.send_at);
+      // The list comes back as its members: the numbers that were no member's were left out already.
+      const listed = campaign.audience === 'member' || campaign.audience === 'list' ? await campaigns.listed(campaign.id, mostNumbers) : [];
       return composePage(request, reply, { ...blank, name: campaign.name, alert: notification.alert ?? '', sound: notification.sound ?? '', badge: notification.badge === undefined ? '' : String(notification.badge),
-        audience: campaign.audience, days: String(campaign.scanned_days ?? 30), when: later ? 'later' : 'now', date: later ? shown.slice(0, 10) : '', time: later ? shown.slice(11) : '' });
+        audience: campaign.audience, mobile: campaign.audience === 'member' ? listed[0] ?? '' : '', numbers: campaign.audience === 'list' ? listed.join('\n') : '',
+        days: String(campaign.scanned_days ?? 30), when: later ? 'later' : 'now', date: later ? shown.slice(0, 10) : '', time: later ? shown.slice(11) : '' });
     }
     const { waits } = await bound(request, campaign.members);
     const moved = await context.change(request, async () => {

@@ -228,7 +228,8 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
     attachFieldsToBody: 'keyValues',
     // A file past its bound is cut short and marked, so that its form says what is wrong with it.
     throwFileSizeLimit: false,
-    limits: { fileSize: Math.max(csvMostBytes, pictureMost) + 1, files: 1, fields: 20 },
+    // A field may hold a pasted list of 100,000 numbers.
+    limits: { fileSize: Math.max(csvMostBytes, pictureMost) + 1, files: 1, fields: 20, fieldSize: 2_000_000 },
     // A picture is read as bytes, any other file (the CSV files) as text.
     onFile: async (part) => {
       const data = await part.toBuffer();

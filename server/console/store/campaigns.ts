@@ -67,6 +67,9 @@ export function createCampaignsRepository(db: Db) {
         AND EXISTS (SELECT 1 FROM push_devices d WHERE d.mobile = m.mobile) ORDER BY m.mobile LIMIT ?`, [...params, after, limit])).map((row) => row.mobile);
     },
     find: (id: number) => db.get<Campaign>('SELECT * FROM campaigns WHERE id = ?', [id]),
+    /** The members of a campaign's list, in the order of their numbers. */
+    listed: async (id: number, limit: number): Promise<string[]> =>
+      (await db.all<{ mobile: string }>('SELECT mobile FROM campaign_members WHERE campaign_id = ? ORDER BY mobile LIMIT ?', [id, limit])).map((row) => row.mobile),
     list: (limit: number) => db.all<Campaign>("SELECT * FROM campaigns WHERE state <> 'draft' ORDER BY id DESC LIMIT ?", [limit]),
     /** Moves a campaign from one state to another; false when it was no longer in the first (another operator, a second sending). */
     move: async (id: number, from: readonly CampaignState[], to: CampaignState, set: Record<string, string | number | null> = {}): Promise<boolean> => {
