@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getJson } from '../test-support.ts';
 import { createAuditRepository } from './store/audit.ts';
 import {
-  closeConsoleApp, consoleApp, hiddenValuesOf, operatorOfRole, postFile, words, type Browser, type ConsoleTestApp,
+  appWithMarketing, closeConsoleApp, hiddenValuesOf, operatorOfRole, postFile, words, type Browser, type ConsoleTestApp,
 } from './test-client.ts';
 
 let it_: ConsoleTestApp;
 let marketing: Browser;
 beforeEach(async () => {
-  it_ = await consoleApp({ pictureMaxBytes: 2_000_000 });
-  marketing = await operatorOfRole(it_, 'mira', 'marketing');
+  ({ app: it_, marketing } = await appWithMarketing({ pictureMaxBytes: 2_000_000 }));
 });
 afterEach(() => closeConsoleApp(it_));
 

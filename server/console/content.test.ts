@@ -2,13 +2,12 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { asha, getJson } from '../test-support.ts';
 import { createAuditRepository } from './store/audit.ts';
-import { closeConsoleApp, consoleApp, hiddenValuesOf, operatorOfRole, postFile, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import { appWithMarketing, closeConsoleApp, hiddenValuesOf, postFile, words, type Browser, type ConsoleTestApp } from './test-client.ts';
 
 let it_: ConsoleTestApp;
 let marketing: Browser;
 beforeEach(async () => {
-  it_ = await consoleApp();
-  marketing = await operatorOfRole(it_, 'mira', 'marketing');
+  ({ app: it_, marketing } = await appWithMarketing());
 });
 afterEach(() => closeConsoleApp(it_));
 

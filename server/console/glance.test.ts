@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { asha, getJson, scanApi, seededCode } from '../test-support.ts';
-import { closeConsoleApp, consoleApp, operatorOfRole, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import { appWithMarketing, closeConsoleApp, words, type Browser, type ConsoleTestApp } from './test-client.ts';
 
 let it_: ConsoleTestApp;
 let marketing: Browser;
 beforeEach(async () => {
-  it_ = await consoleApp();
-  marketing = await operatorOfRole(it_, 'mira', 'marketing');
+  ({ app: it_, marketing } = await appWithMarketing());
 });
 afterEach(() => closeConsoleApp(it_));
 

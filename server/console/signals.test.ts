@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asha, demoPasscode, getJson, ravi } from '../test-support.ts';
 import { batchBursts, busyScanners } from './signals.ts';
 import type { BatchScan, HourOfScans } from './store/signals.ts';
-import { closeConsoleApp, consoleApp, operatorOfRole, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import { appWithMarketing, closeConsoleApp, words, type Browser, type ConsoleTestApp } from './test-client.ts';
 
 const hours = (perMember: Record<string, number[]>): HourOfScans[] =>
   Object.entries(perMember).flatMap(([mobile, counts]) => counts.map((scans, index) => ({ mobile, hour: `2026-06-0${index + 1}T10`, scans })));
@@ -44,8 +44,7 @@ describe('the lists in the console', () => {
   let it_: ConsoleTestApp;
   let marketing: Browser;
   beforeEach(async () => {
-    it_ = await consoleApp();
-    marketing = await operatorOfRole(it_, 'mira', 'marketing');
+    ({ app: it_, marketing } = await appWithMarketing());
   });
   afterEach(() => closeConsoleApp(it_));
 

@@ -143,6 +143,12 @@ export function hiddenValuesOf(body: string): Record<string, string> {
     .filter((found) => found[1] !== '_csrf').map((found) => [found[1] ?? '', (found[2] ?? '').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')]));
 }
 
+/** An app with the marketing operator mira signed in: the start of the tests of the content, the messages and the figures. */
+export async function appWithMarketing(options: AppOptions = {}): Promise<{ app: ConsoleTestApp; marketing: Browser }> {
+  const app = await consoleApp(options);
+  return { app, marketing: await operatorOfRole(app, 'mira', 'marketing') };
+}
+
 /** An app with the admin meera signed in, second factor set up: the start of most of the console's tests. */
 export async function appWithAdmin(): Promise<{ app: ConsoleTestApp; admin: Browser }> {
   const app = await consoleApp();
