@@ -14,7 +14,7 @@ import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { addLaunchPictures, bindLaunch } from './shell/screens.ts';
 import { settings } from './shell/settings.ts';
-import { startUp } from './shell/startup.ts';
+import { signInAnswered, startUp } from './shell/startup.ts';
 
 // Before anything loads a chunk: the build's chunk imports call this loader.
 installChunkLoader((address) => import(/* @vite-ignore */ address));
@@ -52,9 +52,10 @@ function start(platform: LaunchPlatform): void {
   // splash has painted, while the secure store is read; a failure then shows at the reply, which
   // tries again.
   const decided = startUp(signInAsStored, () => { mountAfterPaint(); });
-  // Until the decision is carried out (an automatic sign-in sent), the later half loads but does not
-  // start: the main thread is the secure store's, whose read the sign-in waits on.
-  holdLaterHalfUntil(decided);
+  // Until the decision is carried out and an automatic sign-in's reply is in, the later half loads but
+  // does not start: the main thread is first the secure store's, whose read the sign-in waits on, then
+  // the reply's, which would otherwise wait behind home's drawing and its pictures.
+  holdLaterHalfUntil(decided.then(signInAnswered));
   decided.catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
 }
 

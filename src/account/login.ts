@@ -112,10 +112,14 @@ export function restoreOffline(): void {
   session().replace(normaliseMember(stored));
 }
 
-/** Sends the sign-in for a number and passcode; settles once its outcome is applied. */
-export async function signIn(mobile: string, passcode: string): Promise<void> {
+/**
+ * Sends the sign-in for a number and passcode; `answered` runs once the reply (or the want of one) is
+ * in, before anything is done with it. Settles once its outcome is applied.
+ */
+export async function signIn(mobile: string, passcode: string, answered: () => void = () => undefined): Promise<void> {
   const query = [['username', mobile], ['password', passcode], ['phonenos', '']] as const;
   const outcome = await callServer(SERVER, 'kelvologin_json.asp', query, { reply: 'json', timeout: LOGIN_TIMEOUT_MS });
+  answered();
   if (!outcome.ok) {
     restoreOffline();
     return;
@@ -126,10 +130,10 @@ export async function signIn(mobile: string, passcode: string): Promise<void> {
 }
 
 /** The sign-in of start-up: the form shows the stored pair as if typed, so a refusal leaves it there to correct. */
-export function signInAsStored(mobile: string, passcode: string): Promise<void> {
+export function signInAsStored(mobile: string, passcode: string, answered?: () => void): Promise<void> {
   setValue('username', mobile);
   setValue('password_myacc', passcode);
-  return signIn(mobile, passcode);
+  return signIn(mobile, passcode, answered);
 }
 
 /** The sign-in button: signs in with the number and passcode typed into the form. */

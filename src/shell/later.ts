@@ -51,16 +51,16 @@ export function loadLaterStyles(href: string = stylesheet): () => Promise<void> 
   };
 }
 
-/** What the later half's start waits for besides its loads: nothing, or a returning member's sign-in going out. */
+/** What the later half's start waits for besides its loads: nothing, or a returning member's sign-in answered. */
 let startAfter: Promise<unknown> = Promise.resolve();
 
 /**
  * Holds the later half's start (home going in, its bindings) until `until` settles: its loads go on
  * meanwhile, but the main thread stays free for what `until` waits on. The page's script holds it
- * while a returning member's passcode is read, up to the sign-in.
+ * while a returning member's passcode is read and the sign-in is on its way, up to its reply.
  */
 export function holdLaterHalfUntil(until: Promise<unknown>): void {
-  // In a task of its own, not in the one that sends the sign-in.
+  // In a task of its own, not in the one that carries the sign-in's reply.
   startAfter = until.then(() => undefined, () => undefined).then(() => new Promise((resolve) => { setTimeout(resolve, 0); }));
 }
 

@@ -3,7 +3,7 @@ import { type FakePlatform } from '../platform/fake.ts';
 import { loadApp } from '../testing/app.ts';
 import { valueOf } from './dom.ts';
 import { member } from './session.ts';
-import { decideStart, launchSettled, movePasscode, startUp, type SignIn } from './startup.ts';
+import { decideStart, launchSettled, movePasscode, signInAnswered, startUp, type SignIn } from './startup.ts';
 
 let fake: FakePlatform;
 const signIn = vi.fn<SignIn>(() => Promise.resolve());
@@ -44,7 +44,7 @@ describe('the start-up decision', () => {
     let answer: () => void = () => undefined;
     signIn.mockReturnValue(new Promise((resolve) => { answer = resolve; }));
     await startUp(signIn);
-    expect(signIn).toHaveBeenCalledWith('9876543210', '246810');
+    expect(signIn).toHaveBeenCalledWith('9876543210', '246810', expect.any(Function));
     expect(member().mobile).toBe('9876543210');
     expect(fake.changes).toEqual([]);
     expect(fake.requests).toEqual([]);
@@ -85,6 +85,40 @@ describe('the launch settling', () => {
   });
 });
 
+describe('the sign-in answered', () => {
+  /** Whether `signInAnswered()` has settled once pending callbacks have run. */
+  async function answeredYet(): Promise<boolean> {
+    let answered = false;
+    signInAnswered().then(() => { answered = true; }, () => undefined);
+    await new Promise((resolve) => { setTimeout(resolve, 0); });
+    return answered;
+  }
+
+  it('settles once the reply is in, before its outcome is applied', async () => {
+    fake.local.set('usernamezel', '9876543210');
+    fake.secure.set('passwordzel', '246810');
+    let reply: () => void = () => undefined;
+    signIn.mockImplementation((_mobile, _passcode, answered) => { reply = answered; return new Promise(() => undefined); });
+    await startUp(signIn);
+    expect(await answeredYet()).toBe(false);
+    reply();
+    expect(await answeredYet()).toBe(true);
+  });
+
+  it('settles for a sign-in that ends without a word of its reply', async () => {
+    fake.local.set('usernamezel', '9876543210');
+    fake.secure.set('passwordzel', '246810');
+    signIn.mockImplementation(() => Promise.resolve());
+    await startUp(signIn);
+    expect(await answeredYet()).toBe(true);
+  });
+
+  it('settles at the decision when nothing is stored', async () => {
+    await startUp(signIn);
+    expect(await answeredYet()).toBe(true);
+  });
+});
+
 describe('the passcode move', () => {
   it('moves an old passcode from the local store into the secure store', async () => {
     fake.local.set('passwordzel', '135790');
@@ -114,6 +148,6 @@ describe('the passcode move', () => {
     fake.local.set('usernamezel', '9876543210');
     fake.local.set('passwordzel', '135790');
     await startUp(signIn);
-    expect(signIn).toHaveBeenCalledWith('9876543210', '135790');
+    expect(signIn).toHaveBeenCalledWith('9876543210', '135790', expect.any(Function));
   });
 });

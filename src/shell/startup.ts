@@ -6,8 +6,11 @@ import { showWait } from './ui.ts';
 
 export type StartAction = 'sign-in' | 'sign-in-screen' | 'recovery';
 
-/** Signs in with a stored number and passcode; settles once the outcome is applied. */
-export type SignIn = (mobile: string, passcode: string) => Promise<void>;
+/**
+ * Signs in with a stored number and passcode: `answered` runs once the server's reply, or the want of
+ * one, is in; settles once the outcome is applied.
+ */
+export type SignIn = (mobile: string, passcode: string, answered: () => void) => Promise<void>;
 
 /** What the app does at launch, from the stored number and passcode. */
 export function decideStart(number: string | null, passcode: string | null): StartAction {
@@ -29,10 +32,14 @@ function whenDeviceReady(): Promise<void> {
   return new Promise((resolve) => launchPlatform().device.onReady(resolve));
 }
 
-/** An automatic sign-in under way: it settles once its outcome is applied, and never rejects. */
-type Sent = { signingIn: Promise<void> };
+/**
+ * An automatic sign-in under way: `answered` settles once its reply is in, `signingIn` once its outcome
+ * is applied; neither rejects.
+ */
+type Sent = { signingIn: Promise<void>; answered: Promise<void> };
 
 let settled: Promise<void> = Promise.resolve();
+let answered: Promise<void> = Promise.resolve();
 
 /**
  * Settles once the launch's first screen is decided and an automatic sign-in, if one was sent, has
@@ -40,6 +47,22 @@ let settled: Promise<void> = Promise.resolve();
  */
 export function launchSettled(): Promise<void> {
   return settled;
+}
+
+/**
+ * Settles once the launch's first screen is decided and an automatic sign-in, if one was sent, has its
+ * reply (or its failure) in, before the outcome is applied. Never rejects.
+ */
+export function signInAnswered(): Promise<void> {
+  return answered;
+}
+
+function sendSignIn(signIn: SignIn, number: string, passcode: string): Sent {
+  let answer: () => void = () => undefined;
+  const reply = new Promise<void>((resolve) => { answer = resolve; });
+  const signingIn = signIn(number, passcode, answer).catch(report);
+  // A sign-in that ends without a word of its reply has been answered too.
+  return { signingIn, answered: Promise.race([reply, signingIn]) };
 }
 
 async function decide(signIn: SignIn, returning: () => void): Promise<Sent | undefined> {
@@ -58,7 +81,7 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
     case 'sign-in':
       session().replace({ ...member(), mobile: number });
       // The splash stays until the reply; start-up does not wait for it.
-      return { signingIn: signIn(number, passcode ?? '').catch(report) };
+      return sendSignIn(signIn, number, passcode ?? '');
     case 'sign-in-screen':
       pages.change('myaccount', 'none');
       return undefined;
@@ -80,5 +103,6 @@ export async function startUp(signIn: SignIn, returning: () => void = () => unde
   http.onBusyChange(showWait);
   const decided = decide(signIn, returning);
   settled = decided.then((sent) => sent?.signingIn, () => undefined);
+  answered = decided.then((sent) => sent?.answered, () => undefined);
   await decided;
 }
