@@ -201,6 +201,20 @@ describe('the SMS sender', () => {
   });
 });
 
+describe('senders that share a database', () => {
+  it('post each message exactly once while four of them take the due messages at the same time', async () => {
+    await gateway.up();
+    const texts = Array.from({ length: 80 }, (_, i) => `Message ${String(i + 1)}`);
+    const boxes = Array.from({ length: 4 }, () => sender());
+    await db.transaction(async () => { for (const text of texts) await boxes[0]?.record(asha, text); });
+    for (const box of boxes) box.start();
+    await until(async () => await pendingCount() === 0, 20_000);
+    // Every try under way ends first: a message taken twice would be posted by then.
+    for (const box of outboxes.splice(0)) await box.close();
+    expect(gateway.received.map((sms) => String(sms.text)).toSorted()).toEqual(texts.toSorted());
+  });
+});
+
 /** Every file under a folder, for a search of its bytes; files that go away meanwhile (another test's) are skipped. */
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' }).map((name) => join(folder, name)).filter((path) => {
