@@ -4,7 +4,9 @@ import type { Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
 import type { ApiReply } from './http.ts';
 import { defaultLimits, type Limits } from './limits.ts';
-import { api, asha, cheapHasher, lastPasscode, nameless, ravi, scanApi, seededCode, testApp, testClock, testDb } from './test-support.ts';
+import {
+  api, asha, cheapHasher, heldBack, lastPasscode, nameless, openConnections, ravi, scanApi, seededCode, testApp, testClock, testDb,
+} from './test-support.ts';
 
 // Every limit and every "once" of the programme pages, under requests that all arrive together. SQLite runs one
 // write at a time; on PostgreSQL they run side by side, so a missing lock or a check made apart from its write
@@ -32,32 +34,8 @@ async function server(limits: Partial<Limits> = {}, hasher: Hasher = cheapHasher
   const app = testApp({ db, now: clock.now, hasher, limits: { ...defaultLimits, ...limits } });
   opened.push({ app, db });
   await app.ready();
-  // Every connection of the pool opened beforehand, so that the requests start together rather than each as its
-  // connection comes.
-  if (db.engine === 'postgres') await Promise.all(Array.from({ length: 10 }, () => db.transaction(() => db.get('SELECT pg_sleep(0.02)'))));
+  await openConnections(db);
   return { app, db };
-}
-
-/**
- * On PostgreSQL, holds every write to a table for a moment while `work` runs, so that the transactions that reach it
- * meanwhile go on together once it is let go: whatever they do apart from each other then overlaps as far as it can.
- */
-async function heldBack<T>(db: Db, table: string, work: () => Promise<T>): Promise<T> {
-  if (db.engine !== 'postgres') return work();
-  let letGo = () => {};
-  const release = new Promise<void>((done) => { letGo = done; });
-  let held = () => {};
-  const holding = new Promise<void>((done) => { held = done; });
-  const gate = db.transaction(async () => {
-    await db.exec(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`);
-    held();
-    await release;
-  });
-  await holding;
-  const result = work();
-  setTimeout(letGo, 300);
-  await gate;
-  return result;
 }
 
 async function from(app: FastifyInstance, caller: string, url: string, query: Record<string, string>): Promise<string> {

@@ -216,3 +216,38 @@ export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; 
   };
   return { hasher, open: () => { open(); }, started: () => started, queued: queue.depth };
 }
+
+/**
+ * Opens every connection of a PostgreSQL database's pool beforehand, so that requests sent together start together
+ * rather than each as its connection comes.
+ */
+export async function openConnections(db: Db, connections = 10): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  await Promise.all(Array.from({ length: connections }, () => db.transaction(() => db.get('SELECT pg_sleep(0.02)'))));
+}
+
+/**
+ * On PostgreSQL, holds every write to a table for a moment while `work` runs, so that the transactions that reach it
+ * meanwhile go on together once it is let go: whatever they do apart from each other then overlaps as far as it can.
+ */
+export async function heldBack<T>(db: Db, table: string, work: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'postgres') return work();
+  let letGo = () => {};
+  const release = new Promise<void>((done) => { letGo = done; });
+  let held = () => {};
+  const holding = new Promise<void>((done) => { held = done; });
+  const gate = db.transaction(async () => {
+    await db.exec(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`);
+    held();
+    await release;
+  });
+  await holding;
+  const timer = setTimeout(letGo, 300);
+  try {
+    return await work();
+  } finally {
+    clearTimeout(timer);
+    letGo();
+    await gate;
+  }
+}
