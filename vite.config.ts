@@ -10,7 +10,7 @@ import { standInSettings } from './scripts/stand-ins.mjs';
 import type { Reach } from './server/routes/site.ts';
 import { checkNativeRoot } from './scripts/native-settings.ts';
 import { scriptTargets } from './scripts/engine-floor.ts';
-import { readSettingsFor, type AppSettings } from './src/shell/settings-table.ts';
+import { readSettingsFor, type AppSettings, SETTINGS } from './src/shell/settings-table.ts';
 
 const root = import.meta.dirname;
 const www = resolve(root, 'www');
@@ -64,6 +64,8 @@ export default defineConfig(({ command, mode }) => {
   // `npm run native` builds in this mode for the Android and iOS shells.
   if (mode === 'native') {
     checkNativeRoot(given.ZEL_SERVER1, given.ZEL_ALLOW_CLEARTEXT);
+    // Refused here, naming the setting; the native bundle reads it itself.
+    SETTINGS.iosPushBuild.read(given.ZEL_IOS_PUSH_BUILD ?? '', { root: '' });
     // Android's push service cannot start without this file: the app registers only when it is there.
     process.env.ZEL_ANDROID_FIREBASE = existsSync(resolve(root, 'android/app/google-services.json')) ? 'on' : 'off';
   }

@@ -45,6 +45,9 @@ for (const { code, name, texts } of [
       await page.screenshot({ path: testInfo.outputPath(`${where}.png`) });
     };
 
+    // The language each programme call asks its answer in.
+    const asked: string[] = [];
+    page.on('request', (request) => { if (request.url().endsWith('.asp') || request.url().includes('.asp?')) asked.push(request.headers()['accept-language'] ?? ''); });
     await page.goto(server.url);
     const recovery = page.locator('#page-forgot-password');
     await expect(recovery).toBeVisible();
@@ -95,6 +98,8 @@ for (const { code, name, texts } of [
 
     expect(problems).toEqual([]);
     expect(english).toEqual([]);
+    expect(asked.length).toBeGreaterThan(2);
+    expect(new Set(asked)).toEqual(new Set([code]));
     // English comes back at once, letter for letter, from the side panel.
     await page.locator('#myrewards .back-home').click();
     await page.click('#menu_button');
@@ -106,5 +111,8 @@ for (const { code, name, texts } of [
     await expect(page.locator('.toast')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('home in English.png') });
+    await page.locator('#homepage [data-action="showLoyalty"]').click();
+    await expect(page.locator('#POINTS .points-badge')).toHaveText('1250');
+    expect(asked.at(-1)).toBe('en');
   });
 }

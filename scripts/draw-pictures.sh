@@ -91,7 +91,8 @@ png "$ART/icon-maskable.svg" "$RES/icon-maskable-512.png" 512 512 64
 png "$ART/icon-maskable.svg" "$RES/apple-touch-icon.png"  180 180 64
 
 echo "draw-pictures: server splash picture"
-rsvg-convert -w 720 -h 1080 "$ART/splash1.svg" -o "$TMP/splash1.png"
+# Square: the splash lays it out above the middle of the screen, the tagline below.
+rsvg-convert -w 720 -h 720 "$ART/splash1.svg" -o "$TMP/splash1.png"
 convert "$TMP/splash1.png" -strip -background white -alpha remove -alpha off \
   -sampling-factor 4:2:0 -interlace JPEG -quality 75 "$STATIC/splash1.jpg"
 echo "  server/static/splash1.jpg"

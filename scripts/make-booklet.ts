@@ -1,16 +1,38 @@
-// Draws the brand booklet, a small A5 PDF, from its text in art/booklet/booklet.txt:
-//   node --import tsx scripts/make-booklet.ts   ->  server/static/booklet.pdf
+// Draws the brand booklet, a small A5 PDF, in each language of the app, from its text in
+// art/booklet/booklet.txt (English), booklet-hi.txt and booklet-gu.txt:
+//   node --import tsx scripts/make-booklet.ts   ->  server/static/booklet.pdf, booklet-hi.pdf, booklet-gu.pdf
 //
 // The text: pages are separated by a line "---"; "# " starts a page's title (the first page
-// is the cover), "## " a heading, "- " a bullet; blank lines end paragraphs. Plain ASCII only.
-// The PDF uses the standard Helvetica faces, so nothing is embedded, and holds no date: the
-// same text always gives the same file.
+// is the cover), "## " a heading, "- " a bullet; blank lines end paragraphs. English is plain ASCII
+// in the standard Helvetica faces, so nothing is embedded; Hindi and Gujarati are shaped in the Noto
+// Sans faces of their script (booklet-type.ts), which Debian's fonts-noto-core brings. A PDF holds
+// no date: the same text and faces always give the same file.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { escape, helveticaObjects, helveticaType, shapedType, utf16, type Type } from './booklet-type.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const source = resolve(root, 'art/booklet/booklet.txt');
-const target = resolve(root, 'server/static/booklet.pdf');
+const NOTO = '/usr/share/fonts/truetype/noto';
+
+/** Each language's booklet: its text, its file, the words of its page furniture and how it is set. */
+export const BOOKLETS = {
+  en: {
+    source: 'art/booklet/booklet.txt', target: 'server/static/booklet.pdf',
+    title: 'ZEL Brightpath member booklet', page: 'Page {n}', type: helveticaType,
+  },
+  hi: {
+    source: 'art/booklet/booklet-hi.txt', target: 'server/static/booklet-hi.pdf',
+    title: 'ZEL Brightpath सदस्य पुस्तिका', page: 'पृष्ठ {n}',
+    type: () => shapedType({ regular: `${NOTO}/NotoSansDevanagari-Regular.ttf`, bold: `${NOTO}/NotoSansDevanagari-Bold.ttf` }),
+  },
+  gu: {
+    source: 'art/booklet/booklet-gu.txt', target: 'server/static/booklet-gu.pdf',
+    title: 'ZEL Brightpath સભ્ય પુસ્તિકા', page: 'પાનું {n}',
+    type: () => shapedType({ regular: `${NOTO}/NotoSansGujarati-Regular.ttf`, bold: `${NOTO}/NotoSansGujarati-Bold.ttf` }),
+  },
+} as const;
+
+export type BookletLanguage = keyof typeof BOOKLETS;
 
 const PAGE = { width: 420, height: 595 };
 const MARGIN = 42;
@@ -19,37 +41,17 @@ const DARK_RED = '0.557 0.047 0.129';
 const GOLD = '0.949 0.663 0';
 const INK = '0.169 0.169 0.169';
 
-// Advance widths of the printable ASCII characters (32 to 126), in thousandths of the size.
-const REGULAR = [
-  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556, 556,
-  556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833, 722, 778,
-  667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556,
-  556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
-];
-const BOLD = [
-  278, 333, 474, 556, 556, 889, 722, 238, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556, 556,
-  556, 556, 333, 333, 584, 584, 584, 611, 975, 722, 722, 722, 722, 667, 611, 778, 722, 278, 556, 722, 611, 833, 722, 778,
-  667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 333, 278, 333, 584, 556, 333, 556, 611, 556, 611, 556, 333, 611,
-  611, 278, 278, 556, 278, 889, 611, 611, 611, 611, 389, 556, 333, 611, 556, 778, 556, 556, 500, 389, 280, 389, 584,
-];
-
-type Face = 'F1' | 'F2';
-
 type Block = { kind: 'title' | 'heading' | 'paragraph' | 'bullet'; text: string };
 
-function width(text: string, size: number, face: Face): number {
-  const table = face === 'F2' ? BOLD : REGULAR;
-  let sum = 0;
-  for (const char of text) sum += table[char.charCodeAt(0) - 32] ?? 556;
-  return (sum * size) / 1000;
-}
+/** Set in the booklet's type: the type, and whether the face is bold. */
+type Setting = { type: Type; bold: boolean };
 
-function wrap(text: string, size: number, face: Face, room: number): string[] {
+function wrap(text: string, size: number, { type, bold }: Setting, room: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
     const next = line ? `${line} ${word}` : word;
-    if (line && width(next, size, face) > room) {
+    if (line && type.width(next, size, bold) > room) {
       lines.push(line);
       line = word;
     } else {
@@ -60,9 +62,9 @@ function wrap(text: string, size: number, face: Face, room: number): string[] {
   return lines;
 }
 
-/** The booklet's pages, each a list of blocks, from its text. */
-export function readBooklet(text: string): Block[][] {
-  if (!/^[\x20-\x7e\n]*$/.test(text.replace(/\r/g, ''))) throw new Error('The booklet text must be plain ASCII');
+/** The booklet's pages, each a list of blocks, from its text; English must be plain ASCII, which Helvetica shows. */
+export function readBooklet(text: string, language: BookletLanguage = 'en'): Block[][] {
+  if (language === 'en' && !/^[\x20-\x7e\n]*$/.test(text.replace(/\r/g, ''))) throw new Error('The booklet text must be plain ASCII');
   return text.replace(/\r/g, '').split(/^---$/m).map((page) => {
     const blocks: Block[] = [];
     let paragraph: string[] = [];
@@ -83,11 +85,6 @@ export function readBooklet(text: string): Block[][] {
   }).filter((blocks) => blocks.length > 0);
 }
 
-const escape = (text: string) => text.replace(/[\\()]/g, (char) => `\\${char}`);
-
-function textAt(x: number, y: number, size: number, face: Face, colour: string, text: string): string {
-  return `BT ${colour} rg /${face} ${String(size)} Tf ${x.toFixed(1)} ${y.toFixed(1)} Td (${escape(text)}) Tj ET`;
-}
 
 /** The brand mark, a white "Z" with a gold spark on a rounded square, 100 units wide at (x, y) bottom left. */
 function mark(x: number, y: number, scale: number, square: string, letter: string): string {
@@ -105,71 +102,82 @@ function mark(x: number, y: number, scale: number, square: string, letter: strin
   ].join('\n');
 }
 
-function coverPage(blocks: Block[]): string {
+/** What each page needs: the type it is set in, and the words of its furniture. */
+type Booklet = { type: Type; title: string; page: string };
+
+const regular = (type: Type): Setting => ({ type, bold: false });
+const bold = (type: Type): Setting => ({ type, bold: true });
+
+function coverPage(blocks: Block[], { type, title }: Booklet): string {
   const { width: w, height: h } = PAGE;
   const out = [`${RED} rg 0 0 ${String(w)} ${String(h)} re f`, `${DARK_RED} rg 0 0 ${String(w)} 120 re f`];
   out.push(mark(MARGIN, h - 190, 1.1, '1 1 1', RED));
   let y = h - 250;
   for (const block of blocks) {
-    const [size, face, gap] = block.kind === 'title' ? [34, 'F2', 44] as const
-      : block.kind === 'heading' ? [20, 'F1', 40] as const : [12, 'F1', 17] as const;
-    for (const line of wrap(block.text, size, face, w - 2 * MARGIN)) {
-      out.push(textAt(MARGIN, y, size, face, block.kind === 'heading' ? GOLD : '1 1 1', line));
+    const [size, setting, gap] = block.kind === 'title' ? [34, bold(type), 44] as const
+      : block.kind === 'heading' ? [20, regular(type), 40] as const : [12, regular(type), 17] as const;
+    for (const line of wrap(block.text, size, setting, w - 2 * MARGIN)) {
+      out.push(type.line(MARGIN, y, size, setting.bold, block.kind === 'heading' ? GOLD : '1 1 1', line));
       y -= gap;
     }
     if (block.kind === 'paragraph') y -= 8;
   }
-  out.push(textAt(MARGIN, 52, 11, 'F1', '1 1 1', 'ZEL Brightpath member booklet'));
+  out.push(type.line(MARGIN, 52, 11, false, '1 1 1', title));
   return out.join('\n');
 }
 
-function innerPage(blocks: Block[], number: number): string {
+function innerPage(blocks: Block[], number: number, { type, title, page }: Booklet): string {
   const { width: w, height: h } = PAGE;
   const room = w - 2 * MARGIN;
   const out = [`${RED} rg 0 ${String(h - 78)} ${String(w)} 78 re f`];
   let y = h - 118;
   for (const block of blocks) {
     if (block.kind === 'title') {
-      out.push(textAt(MARGIN, h - 52, 24, 'F2', '1 1 1', block.text));
+      out.push(type.line(MARGIN, h - 52, 24, true, '1 1 1', block.text));
       continue;
     }
     if (block.kind === 'heading') {
       y -= 6;
-      out.push(textAt(MARGIN, y, 14, 'F2', RED, block.text));
+      out.push(type.line(MARGIN, y, 14, true, RED, block.text));
       y -= 22;
       continue;
     }
     const indent = block.kind === 'bullet' ? 14 : 0;
     if (block.kind === 'bullet') out.push(`${GOLD} rg ${String(MARGIN + 2)} ${(y + 2.5).toFixed(1)} 4 4 re f`);
-    for (const line of wrap(block.text, 10.5, 'F1', room - indent)) {
-      out.push(textAt(MARGIN + indent, y, 10.5, 'F1', INK, line));
+    for (const line of wrap(block.text, 10.5, regular(type), room - indent)) {
+      out.push(type.line(MARGIN + indent, y, 10.5, false, INK, line));
       y -= 15;
     }
     y -= block.kind === 'bullet' ? 3 : 8;
   }
   if (y < 60) throw new Error(`Page ${String(number)} holds too much text`);
   out.push(`${RED} RG 0.8 w ${String(MARGIN)} 40 m ${String(w - MARGIN)} 40 l S`);
-  out.push(textAt(MARGIN, 26, 9, 'F1', INK, 'ZEL Brightpath member booklet'));
-  const label = `Page ${String(number)}`;
-  out.push(textAt(w - MARGIN - width(label, 9, 'F1'), 26, 9, 'F1', INK, label));
+  out.push(type.line(MARGIN, 26, 9, false, INK, title));
+  const label = page.replace('{n}', String(number));
+  out.push(type.line(w - MARGIN - type.width(label, 9, false), 26, 9, false, INK, label));
   return out.join('\n');
 }
 
-/** A PDF file of the given page drawings, with two standard fonts. */
-export function writePdf(pages: string[], title: string): Buffer {
+/** A PDF text string: as it is in ASCII, else in UTF-16. */
+const pdfText = (text: string) => (/^[\x20-\x7e]*$/.test(text) ? `(${escape(text)})` : utf16(text));
+
+/** A PDF file of the given page drawings, with Helvetica's two faces and the fonts of the type. */
+export async function writePdf(pages: string[], title: string, type: Type = helveticaType()): Promise<Buffer> {
   const objects: string[] = [];
   const add = (body: string) => objects.push(body);
   const pageIds = pages.map((_, index) => 5 + index * 2);
+  // The type's own fonts come after the pages, before the document's information.
+  const fonts = await type.fonts(5 + pages.length * 2);
   add('<< /Type /Catalog /Pages 2 0 R >>');
   add(`<< /Type /Pages /Kids [${pageIds.map((id) => `${String(id)} 0 R`).join(' ')}] /Count ${String(pages.length)} >>`);
-  add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+  for (const font of helveticaObjects()) add(font);
   for (const [index, drawing] of pages.entries()) {
-    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${String(PAGE.width)} ${String(PAGE.height)}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${String(6 + index * 2)} 0 R >>`);
+    add(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${String(PAGE.width)} ${String(PAGE.height)}] /Resources << /Font << ${fonts.resources} >> >> /Contents ${String(6 + index * 2)} 0 R >>`);
     add(`<< /Length ${String(Buffer.byteLength(drawing, 'latin1'))} >>\nstream\n${drawing}\nendstream`);
   }
+  for (const font of fonts.objects) add(font);
   const infoId = objects.length + 1;
-  add(`<< /Title (${escape(title)}) /Producer (ZEL Brightpath make-booklet) >>`);
+  add(`<< /Title ${pdfText(title)} /Producer (ZEL Brightpath make-booklet) >>`);
 
   let file = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
   const offsets: number[] = [];
@@ -184,13 +192,19 @@ export function writePdf(pages: string[], title: string): Buffer {
   return Buffer.from(file, 'latin1');
 }
 
-export function drawBooklet(text: string): Buffer {
-  const [cover = [], ...rest] = readBooklet(text);
-  const pages = [coverPage(cover), ...rest.map((blocks, index) => innerPage(blocks, index + 2))];
-  return writePdf(pages, 'ZEL Brightpath member booklet');
+/** The booklet of a language, drawn from its text. */
+export async function drawBooklet(text: string, language: BookletLanguage = 'en'): Promise<Buffer> {
+  const { title, page } = BOOKLETS[language];
+  const booklet: Booklet = { type: BOOKLETS[language].type(), title, page };
+  const [cover = [], ...rest] = readBooklet(text, language);
+  const pages = [coverPage(cover, booklet), ...rest.map((blocks, index) => innerPage(blocks, index + 2, booklet))];
+  return writePdf(pages, title, booklet.type);
 }
 
 if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
-  writeFileSync(target, drawBooklet(readFileSync(source, 'utf8')));
-  console.log(`  ${target.slice(root.length + 1)}`);
+  for (const language of Object.keys(BOOKLETS) as BookletLanguage[]) {
+    const { source, target } = BOOKLETS[language];
+    writeFileSync(resolve(root, target), await drawBooklet(readFileSync(resolve(root, source), 'utf8'), language));
+    console.log(`  ${target}`);
+  }
 }

@@ -42,6 +42,11 @@ import { shedLoad } from './pressure.ts';
 import { consoleRoutes } from './console/index.ts';
 import type { Vapid } from './vapid.ts';
 import { createWebPushSender } from './web-push.ts';
+import { createApnsSender, type Apns } from './apns.ts';
+import { createFcmSender, type Fcm } from './fcm.ts';
+import type { Resolve } from './public-address.ts';
+import { createPushHub } from './push-hub.ts';
+import { createPushSending } from './push-sending.ts';
 
 export type AppOptions = {
   /** SQLite file to open (and seed when new); ':memory:' when neither this, `databaseUrl` nor `db` is given. */
@@ -126,6 +131,18 @@ export type AppOptions = {
   webPushToLoopback?: boolean;
   /** The bearer token of POST /push/send; unset or empty leaves that address out. */
   pushSendToken?: string;
+  /** Firebase Cloud Messaging, for Android phones; unset, none are sent to. */
+  fcm?: Fcm;
+  /** The Apple push service, for iPhones; unset, none are sent to. */
+  apns?: Apns;
+  /** Tests only: how the names of browsers' push services are resolved. */
+  pushResolve?: Resolve;
+  /** Tries per push delivery before it is given up (default 8). */
+  pushTries?: number;
+  /** The wait after a first failed push try without a Retry-After, doubling with each further one (default 5 s). */
+  pushBackoffMs?: number;
+  /** How many tokens of browsers that nobody signed in with are remembered (default 100,000). */
+  pushMaxTokens?: number;
   /** Where the app loads the video player interface from; unset admits no video origin in the page policy. */
   videoApiUrl?: string;
   /** In development mode, the stand-in player interface under /dev/video/ (default on). */
@@ -222,10 +239,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     dev, gateway: options.smsGateway, timeoutMs: options.smsTimeoutMs, tries: options.smsTries,
     backoffMs: options.smsBackoffMs, seal: createSeal(outboxKey), write, now, log, metrics,
   });
+  const hub = createPushHub(db, {
+    evicted: (subscriptions) => { metrics.push.forgotten.inc({ reason: 'evicted' }, subscriptions); },
+    now, maxTokens: options.pushMaxTokens, perCaller: { max: (options.limits ?? defaultLimits).pushRegistrationsPerHour, windowMs: 60 * 60 * 1000 },
+  });
+  const webPush = options.webPush && createWebPushSender({ vapid: options.webPush, loopbackHttp: options.webPushToLoopback, resolve: options.pushResolve });
+  const push = createPushSending({
+    db, hub, now, log, metrics, tries: options.pushTries, backoffMs: options.pushBackoffMs,
+    senders: { webPush, fcm: options.fcm && createFcmSender(options.fcm), apns: options.apns && createApnsSender(options.apns) },
+  });
   const context: AppContext = {
     db,
     repos: createRepositories(db),
     outbox,
+    push,
     write,
     hasher,
     limits: options.limits ?? defaultLimits,
@@ -282,8 +309,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (dev && options.social !== false) scoped(app, (scope) => { socialRoutes(scope, context, options.socialAppId ?? ''); });
   if (options.push ?? true) {
     const loopbackHttp = options.webPushToLoopback ?? false;
-    const sender = options.webPush && createWebPushSender({ vapid: options.webPush, loopbackHttp });
-    scoped(app, (scope) => pushRoutes(scope, context, { sender, sendToken: options.pushSendToken, dev, loopbackHttp }));
+    scoped(app, (scope) => pushRoutes(scope, context, { hub, sending: push, webPush: webPush !== undefined, sendToken: options.pushSendToken, dev, loopbackHttp }));
   }
   scoped(app, (scope) => { storeRoutes(scope, context); });
   scoped(app, (scope) => { brandRoutes(scope, context); });
@@ -298,9 +324,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.addHook('onReady', async () => {
     await opening;
     outbox.start();
+    push.start();
   });
   app.addHook('onClose', async () => {
     await outbox.close();
+    await push.close();
     if (ownsDb) await opening.then((opened) => opened.close(), () => undefined);
     if (ownsHasher) await hasher.close();
   });

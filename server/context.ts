@@ -4,6 +4,7 @@ import type { Limits } from './limits.ts';
 import type { Log } from './logging.ts';
 import type { Metrics } from './metrics.ts';
 import type { Outbox } from './outbox.ts';
+import type { PushSending } from './push-sending.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { ApiPair } from './settings.ts';
 import type { Write } from './writes.ts';
@@ -13,6 +14,8 @@ export type AppContext = {
   db: Db;
   repos: Repositories;
   outbox: Outbox;
+  /** Push messages to members' devices: one member, a set of them, or all, with the progress of each message. */
+  push: PushSending;
   /** Every change to the database goes through here, as one transaction. */
   write: Write;
   hasher: Hasher;

@@ -165,7 +165,7 @@ describe.skipIf(testDatabaseUrl === undefined)('two instances on one PostgreSQL 
     const sent = await fetch(`${a.url}dev/push`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, alert: 'Across instances' }),
     });
-    expect(await sent.json()).toEqual({ sent: 1 });
+    expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
     expect(seen).toMatch(/data: {"id":"[\w-]+","alert":"Across instances"}/);
     stop.abort();
@@ -196,7 +196,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an instance that stops', () => {
     const sent = await fetch(`${b.url}dev/push`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, badge: 3 }),
     });
-    expect(await sent.json()).toEqual({ sent: 1 });
+    expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
     while (!seen.includes('data: ')) seen += (await reader.read()).value ?? '';
     expect(seen).toMatch(/data: {"id":"[\w-]+","badge":3}/);
     await reader.cancel();

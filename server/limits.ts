@@ -33,6 +33,8 @@ export type Limits = {
   scanWindowMs: number;
   /** How long such a member is held. */
   scanHoldMs: number;
+  /** Registrations with the push channel from one address per hour. */
+  pushRegistrationsPerHour: number;
 };
 
 /** The limits when no setting says otherwise, as the settings table gives them. */
@@ -55,6 +57,7 @@ export const defaultLimits: Limits = (() => {
     scanMisses: unset('scanMisses'),
     scanWindowMs: unset('scanWindowMs'),
     scanHoldMs: unset('scanHoldMs'),
+    pushRegistrationsPerHour: unset('pushRegistrationsPerHour'),
   };
 })();
 

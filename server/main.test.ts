@@ -181,7 +181,7 @@ describe('the server process', () => {
         method: 'POST', headers: { authorization: `Bearer ${secrets.ZEL_PUSH_SEND_TOKEN}`, 'content-type': 'application/json' },
         body: JSON.stringify({ token, alert: 'Double points' }),
       });
-      expect(await sent.json()).toEqual({ sent: 1 });
+      expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
       stream.abort();
 
       await prometheus.reaches('up{job="zel"}', 1);

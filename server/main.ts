@@ -7,7 +7,7 @@ import { trackRequests } from './drain.ts';
 import { takeSignals } from './first-signals.mjs';
 import { createScryptHasher } from './hashing.ts';
 import { createRepositories } from './repositories/index.ts';
-import { devReachWarning, loadProjectEnv, settingsOrExit } from './settings.ts';
+import { devReachWarning, loadProjectEnv, settingsOrExit, phonePushLine } from './settings.ts';
 
 /** How long a stop waits for the requests under way before it closes every connection. */
 const shutdownGraceMs = 10_000;
@@ -135,6 +135,7 @@ async function announce(): Promise<void> {
     const closed = settings.webPush ? 'and Web Push to closed browser apps' : 'to open apps alone (no VAPID key)';
     const sending = settings.pushSendToken ? 'POST /push/send with ZEL_PUSH_SEND_TOKEN' : 'no POST /push/send (no ZEL_PUSH_SEND_TOKEN)';
     say(`Push channel at /push/ ${closed}; ${sending}`);
+    say(phonePushLine(settings));
   }
   say(settings.metricsToken ? 'Metrics at /metrics, for this machine and with ZEL_METRICS_TOKEN' : 'Metrics at /metrics, for this machine alone (no ZEL_METRICS_TOKEN)');
   if (!settings.dev) await sayDemoMembersHeld();

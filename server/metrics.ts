@@ -10,8 +10,8 @@ import type { QueryErrorKind, SqlStats } from './sql.ts';
 /** How one SMS try went wrong at the gateway. */
 export type GatewayErrorKind = 'timeout' | 'unreachable' | 'http_4xx' | 'http_5xx' | 'http_other';
 
-/** Where a push message goes: an open app's event stream, or a browser's Web Push service. */
-export type PushChannel = 'stream' | 'web_push';
+/** Where a push message goes: an open app's event stream, a browser's Web Push service, FCM (Android) or APNs (iOS). */
+export type PushChannel = 'stream' | 'web_push' | 'fcm' | 'apns';
 
 export function createMetrics() {
   const registry = new Registry();
@@ -25,7 +25,7 @@ export function createMetrics() {
     }
     return made;
   };
-  const channels: readonly PushChannel[] = ['stream', 'web_push'];
+  const channels: readonly PushChannel[] = ['stream', 'web_push', 'fcm', 'apns'];
 
   return {
     registry,
@@ -52,8 +52,8 @@ export function createMetrics() {
       sent: counter('zel_push_messages_sent_total', 'Push messages handed to an app or a push service, by channel.', { channel: channels }),
       failed: counter('zel_push_messages_failed_total', 'Push messages a channel did not take, by channel.', { channel: channels }),
       forgotten: counter('zel_push_subscriptions_forgotten_total',
-        'Web Push subscriptions forgotten: "gone" when their push service said so, "evicted" with the oldest idle tokens.',
-        { reason: ['gone', 'evicted'] }),
+        'Web Push subscriptions and phones\' tokens forgotten: "gone" when their push service said so (a phone\'s token: "token_gone"), "evicted" with the oldest idle tokens.',
+        { reason: ['gone', 'evicted', 'token_gone'] }),
     },
     signin: {
       refusals: counter('zel_signin_refusals_total',

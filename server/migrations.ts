@@ -415,6 +415,58 @@ CREATE TABLE IF NOT EXISTS scan_holds (
       { table: 'product_codes', column: 'voided_at', definition: 'TEXT' },
     ],
   },
+  {
+    version: 20,
+    sql: `
+-- Each device of a member that push messages reach, with the service its token belongs to. A device joins a member
+-- only when the app that holds the token has signed in as that member.
+CREATE TABLE IF NOT EXISTS push_devices (
+  token TEXT PRIMARY KEY,
+  service TEXT NOT NULL CHECK (service IN ('channel', 'fcm', 'apns', 'apns-development')),
+  mobile TEXT NOT NULL REFERENCES members(mobile),
+  registered_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS push_devices_mobile ON push_devices (mobile, registered_at);
+-- The channel's registrations per caller, for the bound on each.
+CREATE TABLE IF NOT EXISTS push_registrations (
+  id {id},
+  caller TEXT NOT NULL,
+  registered_at {int8} NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS push_registrations_caller ON push_registrations (caller, registered_at);
+CREATE INDEX IF NOT EXISTS push_registrations_time ON push_registrations (registered_at);
+-- Every message accepted for sending, and its delivery to each device, from acceptance until done: a message the
+-- server took is tried until a push service takes it, says the device is gone, or its tries are spent.
+CREATE TABLE IF NOT EXISTS push_messages (
+  id TEXT PRIMARY KEY,
+  notification TEXT NOT NULL,
+  created_at {int8} NOT NULL,
+  stopped INTEGER NOT NULL DEFAULT 0
+){strict};
+CREATE INDEX IF NOT EXISTS push_messages_created ON push_messages (created_at);
+CREATE TABLE IF NOT EXISTS push_deliveries (
+  id {id},
+  message_id TEXT NOT NULL REFERENCES push_messages(id) ON DELETE CASCADE,
+  token TEXT NOT NULL,
+  service TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'sent', 'gone', 'failed', 'stopped')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_try_at {int8} NOT NULL,
+  outcome TEXT NOT NULL DEFAULT '',
+  UNIQUE (message_id, token)
+){strict};
+CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (state, next_try_at);
+`,
+    // A token with a subscription or a member's device is kept whatever a flood of registrations brings.
+    addColumns: [{ table: 'push_tokens', column: 'kept', definition: 'INTEGER NOT NULL DEFAULT 0' }],
+  },
+  {
+    version: 21,
+    sql: `
+CREATE INDEX IF NOT EXISTS push_tokens_anonymous ON push_tokens (kept, id);
+UPDATE push_tokens SET kept = 1 WHERE token IN (SELECT token FROM push_subscriptions);
+`,
+  },
 ];
 
 export function migrationText(migration: Migration, engine: Sql['engine']): string {

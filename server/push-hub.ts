@@ -14,12 +14,18 @@ export type EventStream = { write(chunk: string): void; end(): void };
 export type PushHub = {
   /**
    * A token for an app that registers: the one it had, when it names one this hub still knows (so that the
-   * token a member's profile holds keeps reaching the browser), else a new one.
+   * token a member's device holds keeps reaching the browser), else a new one. Undefined when the caller has
+   * registered as often as it may within the window.
    */
-  issue(held?: string): Promise<string>;
+  issue(held?: string, caller?: string): Promise<string | undefined>;
   knows(token: string): Promise<boolean>;
-  /** Keeps the browser's Web Push subscription for a known token, in place of any it had; false for an unknown token. */
-  subscribe(token: string, subscription: WebSubscription): Promise<boolean>;
+  /** Keeps a token however many others are handed out: a member's device, or a browser's Web Push subscription. */
+  keep(token: string): Promise<void>;
+  /**
+   * Keeps the browser's Web Push subscription for a known token, in place of any it had. An endpoint that another
+   * token holds moves over only when `previous` is that token. The word says which of the three it came to.
+   */
+  subscribe(token: string, subscription: WebSubscription, previous?: string): Promise<'subscribed' | 'unknown' | 'taken'>;
   subscriptionOf(token: string): Promise<WebSubscription | undefined>;
   /** Forgets a subscription its push service has said is gone. */
   unsubscribe(endpoint: string): Promise<void>;
@@ -29,18 +35,32 @@ export type PushHub = {
   send(token: string, notification: Notification): Promise<number>;
   /** The tokens with an open stream on any instance, oldest first. */
   listening(): Promise<string[]>;
+  /** The streams this instance holds open now. */
+  openHere(): number;
   /** Ends this instance's streams and forgets them, so the server can stop. */
   closeAll(): Promise<void>;
 };
 
+/** How often one caller may register within a window. */
+export type RegistrationBound = { max: number; windowMs: number };
+
 export type PushHubOptions = {
-  /** How many tokens are remembered; the oldest without an open stream is forgotten first. */
+  /**
+   * How many tokens that are neither kept nor listening are remembered: each new one pushes out the one handed
+   * out that many registrations before it.
+   */
   maxTokens?: number;
+  /** Registrations per caller; default 60 an hour. */
+  perCaller?: RegistrationBound;
   /** How often an idle stream gets a comment line, so proxies keep it open; also how often this instance says it lives. */
   heartbeatMs?: number;
+  now?: () => Date;
   /** Told how many Web Push subscriptions went with the tokens forgotten to make room. */
   evicted?: (subscriptions: number) => void;
 };
+
+/** What a channel token looks like: 144 random bits in URL-safe base64. Anything else is no token of this hub. */
+export const isChannelToken = (text: string): boolean => /^[\w-]{24}$/.test(text);
 
 const channel = 'zel_push';
 
@@ -51,7 +71,9 @@ const channel = 'zel_push';
  * (a browser reconnects by itself, perhaps to another instance), while a stream is forgotten as soon
  * as its browser leaves, or once its instance has stopped saying it lives.
  */
-export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_000, evicted }: PushHubOptions = {}): PushHub {
+export function createPushHub(db: Db, options: PushHubOptions = {}): PushHub {
+  const { maxTokens = 100_000, heartbeatMs = 25_000, now = () => new Date(), evicted } = options;
+  const perCaller = options.perCaller ?? { max: 60, windowMs: 60 * 60 * 1000 };
   const instance = randomBytes(12).toString('base64url');
   const local = new Map<string, Set<EventStream>>();
   let heartbeat: NodeJS.Timeout | undefined;
@@ -76,53 +98,85 @@ export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_00
 
   const openStreams = `FROM push_streams s JOIN push_instances i ON i.id = s.instance WHERE i.seen_at > ?`;
 
-  const knows = async (token: string) => (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined;
+  const knows = async (token: string) =>
+    isChannelToken(token) && (await db.get('SELECT 1 AS one FROM push_tokens WHERE token = ?', [token])) !== undefined;
 
-  /** Forgets the `count` oldest tokens without an open stream, and the Web Push subscriptions of those tokens. */
-  async function forgetIdle(count: number): Promise<void> {
-    const subscriptions = await db.transaction(async () => {
-      const forgotten = await db.all<{ token: string }>(`DELETE FROM push_tokens WHERE token IN (
-        SELECT token FROM push_tokens t WHERE NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = t.token)
-        ORDER BY issued_at, id LIMIT ?) RETURNING token`, [count]);
-      if (forgotten.length === 0) return 0;
-      return db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`,
-        forgotten.map((row) => row.token));
-    });
-    if (subscriptions > 0) evicted?.(subscriptions);
+  /**
+   * Takes one of the caller's registrations of the window; false when they are spent. Only the caller's own rows
+   * of the window are read, at most `max` of them, and the rows past every window leave by the time index.
+   */
+  async function withinBound(caller: string, at: number): Promise<boolean> {
+    const since = at - perCaller.windowMs;
+    await db.run('DELETE FROM push_registrations WHERE registered_at <= ?', [since]);
+    const used = await db.all('SELECT 1 AS one FROM push_registrations WHERE caller = ? AND registered_at > ? LIMIT ?', [caller, since, perCaller.max]);
+    if (used.length >= perCaller.max) return false;
+    await db.run('INSERT INTO push_registrations (caller, registered_at) VALUES (?, ?)', [caller, at]);
+    return true;
+  }
+
+  /**
+   * Adds a token, and forgets those handed out `maxTokens` registrations or more before it that are neither kept
+   * nor listening, with any subscription: one row in the ordinary case, found through the index, never a count.
+   */
+  async function add(token: string, at: number): Promise<number> {
+    const row = await db.get<{ id: number }>('INSERT INTO push_tokens (token, issued_at) VALUES (?, ?) RETURNING id', [token, at]);
+    const oldest = (row?.id ?? 0) - maxTokens;
+    if (oldest <= 0) return 0;
+    const forgotten = await db.all<{ token: string }>(`DELETE FROM push_tokens WHERE kept = 0 AND id <= ?
+      AND NOT EXISTS (SELECT 1 FROM push_streams s WHERE s.token = push_tokens.token) RETURNING token`, [oldest]);
+    if (forgotten.length === 0) return 0;
+    return db.run(`DELETE FROM push_subscriptions WHERE token IN (${forgotten.map(() => '?').join(', ')})`, forgotten.map((entry) => entry.token));
   }
 
   return {
-    async issue(held) {
-      // The time a token was last handed out decides which are forgotten first.
-      if (held && /^[\w-]{24}$/.test(held)) {
-        const renewed = await db.run('UPDATE push_tokens SET issued_at = ? WHERE token = ?', [Date.now(), held]);
-        if (renewed > 0) return held;
-      }
-      // 144 random bits: a token is the only key to its stream, so it cannot be guessed.
-      const token = randomBytes(18).toString('base64url');
-      await db.run('INSERT INTO push_tokens (token, issued_at) VALUES (?, ?)', [token, Date.now()]);
-      const total = (await db.get<{ n: number }>('SELECT count(*) AS n FROM push_tokens'))?.n ?? 0;
-      const excess = Math.max(total - maxTokens, 0);
-      if (excess > 0) await forgetIdle(excess);
-      return token;
+    async issue(held, caller = '') {
+      const issued = await db.transaction(async (): Promise<{ token: string; subscriptions: number } | undefined> => {
+        const at = now().getTime();
+        if (!(await withinBound(caller, at))) return undefined;
+        // A token handed out again counts as new: its place among those a flood pushes out is taken anew.
+        if (held !== undefined && isChannelToken(held)) {
+          const renewed = await db.get<{ kept: number }>('DELETE FROM push_tokens WHERE token = ? RETURNING kept', [held]);
+          if (renewed) {
+            const subscriptions = await add(held, at);
+            if (renewed.kept === 1) await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [held]);
+            return { token: held, subscriptions };
+          }
+        }
+        // 144 random bits: a token is the only key to its stream, so it cannot be guessed.
+        const token = randomBytes(18).toString('base64url');
+        return { token, subscriptions: await add(token, at) };
+      });
+      if (issued && issued.subscriptions > 0) evicted?.(issued.subscriptions);
+      return issued?.token;
     },
     knows,
-    async subscribe(token, { endpoint, keys }) {
-      if (!(await knows(token))) return false;
-      // A browser that registers anew under another token takes its subscription along.
+    async keep(token) {
+      await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [token]);
+    },
+    subscribe: (token, { endpoint, keys }, previous) => db.transaction(async () => {
+      if (!(await knows(token))) return 'unknown';
+      const holder = await db.get<{ token: string }>('SELECT token FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
+      // A browser that registers anew under another token takes its subscription along, when it shows the old one.
+      if (holder && holder.token !== token && holder.token !== previous) return 'taken';
       await db.run('DELETE FROM push_subscriptions WHERE endpoint = ? OR token = ?', [endpoint, token]);
       await db.run('INSERT INTO push_subscriptions (token, endpoint, p256dh, auth, subscribed_at) VALUES (?, ?, ?, ?, ?)',
-        [token, endpoint, keys.p256dh, keys.auth, Date.now()]);
-      return true;
-    },
+        [token, endpoint, keys.p256dh, keys.auth, now().getTime()]);
+      await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [token]);
+      return 'subscribed';
+    }),
     async subscriptionOf(token) {
       const row = await db.get<{ endpoint: string; p256dh: string; auth: string }>(
         'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE token = ?', [token]);
       return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : undefined;
     },
-    async unsubscribe(endpoint) {
-      await db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
-    },
+    unsubscribe: (endpoint) => db.transaction(async () => {
+      const gone = await db.all<{ token: string }>('DELETE FROM push_subscriptions WHERE endpoint = ? RETURNING token', [endpoint]);
+      // Without its subscription a token that no member's device is kept for is one among the others again.
+      for (const { token } of gone) {
+        await db.run(`UPDATE push_tokens SET kept = 0 WHERE token = ?
+          AND NOT EXISTS (SELECT 1 FROM push_devices d WHERE d.token = push_tokens.token)`, [token]);
+      }
+    }),
     async attach(token, stream) {
       stopListening ??= db.listen(channel, hear);
       await stopListening;
@@ -144,6 +198,7 @@ export function createPushHub(db: Db, { maxTokens = 100_000, heartbeatMs = 25_00
       await db.notify(channel, JSON.stringify({ token, notification }));
       return open?.n ?? 0;
     },
+    openHere: () => [...local.values()].reduce((sum, streams) => sum + streams.size, 0),
     listening: async () => (await db.all<{ token: string }>(
       `SELECT s.token AS token ${openStreams} GROUP BY s.token ORDER BY min(s.opened_at), s.token`, [aliveSince()],
     )).map((row) => row.token),

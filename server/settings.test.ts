@@ -1,8 +1,11 @@
-import { hostname } from 'node:os';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import webpush from 'web-push';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from './limits.ts';
-import { cannotRun, devReachWarning, readSettings, readSwitch, settingsOrExit } from './settings.ts';
+import { cannotRun, devReachWarning, phonePushLine, readSettings, readSwitch, settingsOrExit } from './settings.ts';
 import { developmentVapid } from './vapid.ts';
 
 describe('settings', () => {
@@ -39,6 +42,9 @@ describe('settings', () => {
       pushVapidPublicKey: '',
       webPush: undefined,
       pushSendToken: '',
+      fcm: undefined,
+      apns: undefined,
+      pushHalfGiven: [],
       videoApiUrl: 'https://www.youtube.com/iframe_api',
       fakeVideo: true,
       logFormat: 'json',
@@ -51,7 +57,7 @@ describe('settings', () => {
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
       redemptionPasscodes: 3, redemptionNumberPasscodes: 6, redemptionWindowMs: 600_000, redemptionTries: 5, addressRequestsPerMinute: 600,
-      callerIpv6Prefix: 64, referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000,
+      callerIpv6Prefix: 64, referralsPerDay: 20, scanMisses: 10, scanWindowMs: 600_000, scanHoldMs: 3_600_000, pushRegistrationsPerHour: 60,
     });
   });
 
@@ -83,6 +89,7 @@ describe('settings', () => {
         signinFailures: 10, signinNumberFailures: 40, signinWindowMs: 1_800_000, signinLockMs: 3_600_000, recoveryPasscodes: 4,
         recoveryWindowMs: 1_200_000, redemptionPasscodes: 2, redemptionNumberPasscodes: 4, redemptionWindowMs: 300_000, redemptionTries: 3,
         addressRequestsPerMinute: 1200, callerIpv6Prefix: 56, referralsPerDay: 5, scanMisses: 3, scanWindowMs: 300_000, scanHoldMs: 1_800_000,
+        pushRegistrationsPerHour: 60,
       },
       dbBusyMs: 0,
       dbTimeoutMs: 500,
@@ -95,6 +102,9 @@ describe('settings', () => {
       pushVapidPublicKey: '',
       webPush: undefined,
       pushSendToken: '',
+      fcm: undefined,
+      apns: undefined,
+      pushHalfGiven: [],
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
       logFormat: 'pretty', logLevel: 'warn', instance: 'zel-2', metricsToken: 'scrape-me', shedEventLoopMs: 0, shedHeapPercent: 75,
     });
@@ -276,5 +286,54 @@ describe('settings', () => {
     ['dev/social/', 'https://zel.example/dev/social'],
   ])('reads the graph base %j as the build does: %s', (value, base) => {
     expect(readSettings({ ZEL_SERVER1: 'https://zel.example/', ZEL_SOCIAL_GRAPH_BASE: value }).socialGraphBase).toBe(base);
+  });
+});
+
+describe('the phones\' push services', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-push-settings-'));
+  afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  writeFileSync(join(dir, 'AuthKey.p8'), privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
+  writeFileSync(join(dir, 'rsa.pem'), rsa);
+  const account = { type: 'service_account', project_id: 'zel-brightpath', client_email: 'push@zel.iam.gserviceaccount.com', private_key: rsa, token_uri: 'https://oauth2.googleapis.com/token' };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(account));
+  writeFileSync(join(dir, 'partial.json'), JSON.stringify({ ...account, private_key: undefined, token_uri: '' }));
+  const apnsEnv = { ZEL_APNS_KEY: 'AuthKey.p8', ZEL_APNS_KEY_ID: 'ZK5R9C2H7Q', ZEL_APNS_TEAM_ID: 'T3AM4Z5EL1' };
+
+  it('reads both from their files, and the start line says which are on', () => {
+    const settings = readSettings({ ZEL_FCM_SERVICE_ACCOUNT: 'firebase.json', ...apnsEnv }, dir);
+    expect(settings.fcm).toMatchObject({ url: 'https://fcm.googleapis.com', account: { project_id: 'zel-brightpath', token_uri: 'https://oauth2.googleapis.com/token' } });
+    expect(settings.apns).toMatchObject({ keyId: 'ZK5R9C2H7Q', teamId: 'T3AM4Z5EL1', topic: 'com.orvane.zelin', roots: { production: 'https://api.push.apple.com', development: 'https://api.sandbox.push.apple.com' } });
+    expect(phonePushLine(settings)).toBe('Push to phones: FCM on (project zel-brightpath, https://fcm.googleapis.com); APNs on (team T3AM4Z5EL1, topic com.orvane.zelin, Apple\'s production and sandbox hosts)');
+    expect(phonePushLine(readSettings({}))).toBe('Push to phones: FCM off (no ZEL_FCM_SERVICE_ACCOUNT); APNs off (no ZEL_APNS_KEY)');
+    const standIn = readSettings({ ...apnsEnv, ZEL_APNS_URL: 'https://127.0.0.1:8443/', ZEL_APNS_TOPIC: 'com.example.app', ZEL_FCM_SERVICE_ACCOUNT: 'firebase.json', ZEL_FCM_URL: 'http://127.0.0.1:9000/' }, dir);
+    expect([standIn.apns?.roots, standIn.apns?.topic, standIn.fcm?.url]).toEqual([
+      { production: 'https://127.0.0.1:8443', development: 'https://127.0.0.1:8443' }, 'com.example.app', 'http://127.0.0.1:9000']);
+  });
+
+  it.each([
+    [{ ZEL_APNS_KEY: 'AuthKey.p8' }, 'ZEL_APNS_KEY set without ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID'],
+    [{ ZEL_APNS_KEY_ID: 'ZK5R9C2H7Q', ZEL_APNS_TEAM_ID: 'T3AM4Z5EL1' }, 'ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID set without ZEL_APNS_KEY'],
+    [{ ZEL_APNS_URL: 'https://127.0.0.1:8443' }, 'ZEL_APNS_URL set without ZEL_APNS_KEY, ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID'],
+    [{ ZEL_FCM_URL: 'https://fcm.googleapis.com' }, 'ZEL_FCM_URL is set without ZEL_FCM_SERVICE_ACCOUNT'],
+  ])('refuses half-given settings %j outside development, and turns the service off in it', (env, missing) => {
+    const live = readSettings({ ...env, ZEL_SMS_URL: 'https://sms.example', ZEL_SMS_TOKEN: 't', ZEL_OUTBOX_KEY: 'ab'.repeat(32) }, dir);
+    expect(cannotRun(live)).toEqual([`${missing}: give all of a push service's settings, or none`]);
+    const dev = readSettings({ ...env, ZEL_DEV: 'on' }, dir);
+    expect([cannotRun(dev), dev.apns, dev.fcm]).toEqual([[], undefined, undefined]);
+    expect(phonePushLine(dev)).toContain(`off as only half given: ${missing}`);
+  });
+
+  it.each([
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'missing.json' }, 'ZEL_FCM_SERVICE_ACCOUNT names a file that cannot be read: missing.json'],
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'AuthKey.p8' }, 'ZEL_FCM_SERVICE_ACCOUNT is not JSON: give the key file Firebase made for the service account'],
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'partial.json' }, 'ZEL_FCM_SERVICE_ACCOUNT lacks private_key, token_uri: give the key file Firebase made for the service account'],
+    [{ ZEL_FCM_SERVICE_ACCOUNT: 'firebase.json', ZEL_FCM_URL: 'http://fcm.example' }, 'ZEL_FCM_URL must be an https:// address (plain http:// only to this machine), not "http://fcm.example"'],
+    [{ ...apnsEnv, ZEL_APNS_KEY: 'rsa.pem' }, 'ZEL_APNS_KEY must be the .p8 file Apple gives: a P-256 key'],
+    [{ ...apnsEnv, ZEL_APNS_KEY: 'firebase.json' }, 'ZEL_APNS_KEY must be the .p8 file Apple gives: a PEM private key'],
+    [{ ...apnsEnv, ZEL_APNS_URL: 'http://127.0.0.1:8443' }, 'ZEL_APNS_URL must be an https:// address: Apple speaks HTTP/2 over TLS alone'],
+  ])('refuses %j by name, in development too', (env, message) => {
+    expect(() => readSettings({ ...env, ZEL_DEV: 'on' }, dir)).toThrow(message);
   });
 });

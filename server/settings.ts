@@ -1,9 +1,12 @@
-import { existsSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import {
   problemsOf, readSettingsFor, readSwitchValue, settingsError, SETTINGS, type LogLevel, type TrustedProxies,
 } from '../src/shell/settings-table.ts';
+import { appleRoots, type Apns } from './apns.ts';
+import { readServiceAccount, type Fcm } from './fcm.ts';
 import { isLoopbackHost } from './hosts.ts';
 import type { Limits } from './limits.ts';
 import { readOutboxKey } from './sealing.ts';
@@ -76,6 +79,12 @@ export type Settings = {
   webPush: Vapid | undefined;
   /** The bearer token of POST /push/send; empty when it is off. */
   pushSendToken: string;
+  /** Firebase Cloud Messaging, for Android phones; undefined when off. */
+  fcm: Fcm | undefined;
+  /** The Apple push service, for iPhones; undefined when off. */
+  apns: Apns | undefined;
+  /** What a push service's settings lack where only some are given (cannotRun refuses them outside development). */
+  pushHalfGiven: string[];
   /** Where the app loads the video player interface from; the app's page policy admits that origin. */
   videoApiUrl: string;
   /** Development mode only: a stand-in for the player interface under /dev/video/ (ZEL_FAKE_VIDEO=off turns it off). */
@@ -162,6 +171,70 @@ function readVapid(publicKey: string, privateKey: string, subject: string, serve
   return { publicKey, privateKey: key, subject: contact };
 }
 
+/** Reads a file a setting names; the error names the setting. */
+function settingFile(name: string, path: string, root: string): string {
+  try {
+    return readFileSync(resolve(root, path), 'utf8');
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: ${path}`);
+  }
+}
+
+/** A service's root: https, or plain http to this machine only; without a closing "/". */
+function serviceRoot(name: string, url: string): string {
+  const parsed = URL.canParse(url) ? new URL(url) : undefined;
+  if (!parsed || !(parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)))) {
+    throw new Error(`${name} must be an https:// address (plain http:// only to this machine), not "${url}"`);
+  }
+  return parsed.href.replace(/\/+$/, '');
+}
+
+type PushTable = { fcmServiceAccount: string; fcmUrl: string; apnsKey: string; apnsKeyId: string; apnsTeamId: string; apnsTopic: string; apnsUrl: string };
+
+/** FCM, when its service account is named; what is missing, when only its address is. */
+function readFcm(table: PushTable, env: NodeJS.ProcessEnv, root: string): { fcm?: Fcm; missing?: string } {
+  if (table.fcmServiceAccount === '') {
+    return (env.ZEL_FCM_URL ?? '').trim() === '' ? {} : { missing: 'ZEL_FCM_URL is set without ZEL_FCM_SERVICE_ACCOUNT' };
+  }
+  const text = settingFile('ZEL_FCM_SERVICE_ACCOUNT', table.fcmServiceAccount, root);
+  let account;
+  try {
+    account = readServiceAccount(text);
+  } catch (error) {
+    throw new Error(`ZEL_FCM_SERVICE_ACCOUNT ${error instanceof Error ? error.message : 'cannot be read'}`, { cause: error });
+  }
+  serviceRoot('the service account\'s token_uri', account.token_uri);
+  return { fcm: { account, url: serviceRoot('ZEL_FCM_URL', table.fcmUrl) } };
+}
+
+/** APNs, when its key, key id and team id are all given; what is missing, when only some are. */
+function readApns(table: PushTable, env: NodeJS.ProcessEnv, root: string): { apns?: Apns; missing?: string } {
+  const needed = { ZEL_APNS_KEY: table.apnsKey, ZEL_APNS_KEY_ID: table.apnsKeyId, ZEL_APNS_TEAM_ID: table.apnsTeamId };
+  const given = Object.entries(needed).filter(([, value]) => value !== '').map(([name]) => name);
+  const others = ['ZEL_APNS_TOPIC', 'ZEL_APNS_URL'].filter((name) => (env[name] ?? '').trim() !== '');
+  if (given.length === 0) return others.length === 0 ? {} : { missing: `${others.join(' and ')} set without ZEL_APNS_KEY, ZEL_APNS_KEY_ID and ZEL_APNS_TEAM_ID` };
+  const lacking = Object.keys(needed).filter((name) => !given.includes(name));
+  if (lacking.length > 0) return { missing: `${given.join(' and ')} set without ${lacking.join(' and ')}` };
+  let key;
+  try {
+    key = createPrivateKey(settingFile('ZEL_APNS_KEY', table.apnsKey, root));
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('ZEL_')) throw error;
+    throw new Error('ZEL_APNS_KEY must be the .p8 file Apple gives: a PEM private key', { cause: error });
+  }
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error('ZEL_APNS_KEY must be the .p8 file Apple gives: a P-256 key');
+  }
+  const url = table.apnsUrl === '' ? undefined : serviceRoot('ZEL_APNS_URL', table.apnsUrl);
+  if (url?.startsWith('http:')) throw new Error('ZEL_APNS_URL must be an https:// address: Apple speaks HTTP/2 over TLS alone');
+  return {
+    apns: {
+      key, keyId: table.apnsKeyId, teamId: table.apnsTeamId, topic: table.apnsTopic,
+      roots: url === undefined ? { ...appleRoots } : { production: url, development: url },
+    },
+  };
+}
+
 /**
  * Reads the settings from an environment; relative paths are taken from the project root. Each value that
  * cannot be read is named in `problems`, with the setting's name in the message, and read as its default.
@@ -178,6 +251,8 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
   const host = env.HOST || '127.0.0.1';
   const port = take(() => readPort(env.PORT), 8080);
   const table = readSettingsFor('server', env, { fallbackRoot: `http://${host}:${port}/`, problems });
+  const { fcm, missing: fcmMissing } = take(() => readFcm(table, env, root), {});
+  const { apns, missing: apnsMissing } = take(() => readApns(table, env, root), {});
   return {
     host,
     port,
@@ -213,6 +288,7 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
       scanMisses: table.scanMisses,
       scanWindowMs: table.scanWindowMs,
       scanHoldMs: table.scanHoldMs,
+      pushRegistrationsPerHour: table.pushRegistrationsPerHour,
     },
     dbBusyMs: table.dbBusyMs,
     dbTimeoutMs: table.dbTimeoutMs,
@@ -229,6 +305,9 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
       ? take(() => readVapid(table.pushVapidPublicKey, table.pushVapidPrivateKey, table.pushVapidSubject, table.server1, table.dev), undefined)
       : undefined,
     pushSendToken: table.pushSendToken,
+    fcm,
+    apns,
+    pushHalfGiven: [fcmMissing, apnsMissing].filter((missing) => missing !== undefined),
     videoApiUrl: table.videoApiUrl,
     fakeVideo: table.fakeVideo,
     logFormat: table.logFormat || (table.dev ? 'pretty' : 'json'),
@@ -264,7 +343,19 @@ export function cannotRun(settings: Settings): string[] {
     reasons.push('no VAPID private key: set ZEL_PUSH_VAPID_PRIVATE_KEY to the private half of ZEL_PUSH_VAPID_PUBLIC_KEY '
       + '(npx web-push generate-vapid-keys makes a pair), or empty ZEL_PUSH_VAPID_PUBLIC_KEY for push to open apps alone');
   }
+  const [halfGiven] = settings.pushHalfGiven;
+  if (halfGiven !== undefined && !settings.dev) reasons.push(`${halfGiven}: give all of a push service's settings, or none`);
   return reasons;
+}
+
+/** What the start line says of the phones' push services. */
+export function phonePushLine(settings: Pick<Settings, 'fcm' | 'apns' | 'pushHalfGiven'>): string {
+  const { fcm, apns } = settings;
+  const fcmWords = fcm ? `FCM on (project ${fcm.account.project_id}, ${new URL(fcm.url).origin})` : 'FCM off (no ZEL_FCM_SERVICE_ACCOUNT)';
+  const hosts = apns && (apns.roots.production === apns.roots.development ? new URL(apns.roots.production).origin : 'Apple\'s production and sandbox hosts');
+  const apnsWords = apns ? `APNs on (team ${apns.teamId}, topic ${apns.topic}, ${hosts ?? ''})` : 'APNs off (no ZEL_APNS_KEY)';
+  const half = settings.pushHalfGiven.map((missing) => `; off as only half given: ${missing}`).join('');
+  return `Push to phones: ${fcmWords}; ${apnsWords}${half}`;
 }
 
 /** The one line a server in development mode prints when it listens beyond this machine; undefined otherwise. */

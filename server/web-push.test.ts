@@ -7,6 +7,7 @@ import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, testApp } from './test-support.ts';
 import { publicKeyOf, type Vapid } from './vapid.ts';
+import { isPublicAddress, publicLookup } from './public-address.ts';
 import { createWebPushSender, endpointRefusal, type WebSubscription } from './web-push.ts';
 
 // The Web Push sender against a push service of this test's own, which checks what a real one checks: the
@@ -154,19 +155,21 @@ describe('the sender', () => {
     service = await pushService(vapid, browsers);
     const sender = createWebPushSender({ vapid, loopbackHttp: true });
     const subscription = subscriptionAt(service.origin, '/push/a', browsers);
-    expect(await sender.send(subscription, '{"alert":"नमस्ते"}')).toBe('sent');
+    expect((await sender.send(subscription, '{"alert":"नमस्ते"}')).result).toBe('sent');
     expect(service.faults).toEqual([]);
     expect(service.received.map(({ message, claims }) => [message, claims.sub])).toEqual([['{"alert":"नमस्ते"}', 'mailto:operator@zel.test']]);
-    for (const [status, outcome] of [[410, 'gone'], [404, 'gone'], [429, 'failed'], [500, 'failed'], [301, 'failed']] as const) {
+    // A redirect is an answer like another: nothing follows it.
+    for (const [status, outcome] of [[410, 'gone'], [404, 'gone'], [429, 'retry'], [500, 'retry'], [301, 'failed'], [403, 'failed']] as const) {
       service.answer('/push/a', status);
-      expect(await sender.send(subscription, '{}')).toBe(outcome);
+      expect((await sender.send(subscription, '{}')).result).toBe(outcome);
     }
+    expect(service.received.map(({ path }) => path)).toEqual(Array(7).fill('/push/a'));
   });
 
   it('calls no push service that is out of reach a success', async () => {
     const sender = createWebPushSender({ vapid, loopbackHttp: true, timeoutMs: 500 });
     const subscription = subscriptionAt('http://127.0.0.1:9', '/nobody', browsers);
-    expect(await sender.send(subscription, '{}')).toBe('failed');
+    expect(await sender.send(subscription, '{}')).toEqual({ result: 'retry', words: 'not reached (ECONNREFUSED)' });
   });
 
   it.each([
@@ -181,6 +184,9 @@ describe('the sender', () => {
     ['https://localhost/x', 'The endpoint must name a push service by its host name'],
     ['https://intranet/x', 'The endpoint must name a push service by its host name'],
     ['https://user:pw@push.example/x', 'The endpoint carries a user name'],
+    ['https://push.example:443/x', undefined],
+    ['https://push.example:8443/x', 'The endpoint must use the https port 443'],
+    ['https://push.example:80/x', 'The endpoint must use the https port 443'],
     ['file:///etc/passwd', 'The endpoint must be an https address'],
     ['not an address', 'The endpoint is not an address'],
   ])('takes the endpoint %s: %s', (endpoint, refusal) => {
@@ -188,11 +194,51 @@ describe('the sender', () => {
   });
 
   it('sends to no address it refuses, and calls such a subscription gone', async () => {
-    const calls: string[] = [];
-    const sender = createWebPushSender({ vapid, fetch: (url) => { calls.push(url as string); return Promise.resolve(new Response(null, { status: 201 })); } });
-    const subscription = subscriptionAt('http://127.0.0.1:9', '/x', browsers);
-    expect(await sender.send(subscription, '{}')).toBe('gone');
-    expect(calls).toEqual([]);
+    const asked: string[] = [];
+    const sender = createWebPushSender({ vapid, resolve: (name) => { asked.push(name); return Promise.resolve([]); } });
+    expect((await sender.send(subscriptionAt('http://127.0.0.1:9', '/x', browsers), '{}')).result).toBe('gone');
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['93.184.216.34', true], ['8.8.8.8', true], ['2a00:1450:4001:82b::200e', true], ['::ffff:8.8.8.8', true],
+    ['127.0.0.1', false], ['127.8.9.10', false], ['::1', false], ['0.0.0.0', false], ['::', false],
+    ['10.1.2.3', false], ['172.16.0.1', false], ['172.31.255.255', false], ['192.168.1.1', false], ['100.64.0.1', false],
+    ['169.254.169.254', false], ['fe80::1', false], ['fc00::1', false], ['fd12:3456::1', false],
+    ['224.0.0.1', false], ['239.255.255.250', false], ['ff02::1', false], ['240.0.0.1', false], ['255.255.255.255', false],
+    ['192.0.2.1', false], ['198.18.0.1', false], ['2001:db8::1', false], ['2002:7f00:1::1', false], ['2001:0:4136:e378::1', false],
+    ['64:ff9b::7f00:1', false], ['::ffff:127.0.0.1', false], ['::ffff:7f00:1', false], ['::ffff:10.0.0.1', false], ['::ffff:a9fe:a9fe', false],
+    ['not an address', false],
+  ])('takes %s as a push service\'s address: %s', (address, taken) => {
+    expect(isPublicAddress(address)).toBe(taken);
+  });
+
+  it('hands the connection only the public addresses of its one look-up, and refuses a name that has none', async () => {
+    const answers: Record<string, string[]> = {
+      'push.example': ['93.184.216.34', '127.0.0.1', '2a00:1450:4001:82b::200e', 'fd00::1'],
+      'inside.example': ['10.0.0.7', '::1', '::ffff:127.0.0.1'],
+    };
+    const asked: string[] = [];
+    const lookup = publicLookup((name) => {
+      asked.push(name);
+      return Promise.resolve((answers[name] ?? []).map((address) => ({ address, family: address.includes(':') ? 6 : 4 })));
+    });
+    const look = (name: string, options: { all?: boolean; family?: number }) => new Promise((done) => {
+      lookup(name, options, (error, address) => { done(error ? error.code : address); });
+    });
+    expect(await look('push.example', { all: true })).toEqual([{ address: '93.184.216.34', family: 4 }, { address: '2a00:1450:4001:82b::200e', family: 6 }]);
+    expect(await look('push.example', { family: 6 })).toBe('2a00:1450:4001:82b::200e');
+    expect(await look('inside.example', { all: true })).toBe('EADDRNOTPUBLIC');
+    expect(asked).toEqual(['push.example', 'push.example', 'inside.example']);
+  });
+
+  it('calls a subscription gone whose name leads to this machine, and never connects to it', async () => {
+    service = await pushService(vapid, browsers);
+    const asked: string[] = [];
+    const sender = createWebPushSender({ vapid, resolve: (name) => { asked.push(name); return Promise.resolve([{ address: '127.0.0.1', family: 4 }]); } });
+    const subscription = subscriptionAt('https://push.example', '/inside', browsers);
+    expect(await sender.send(subscription, '{}')).toEqual({ result: 'gone', words: 'push.example resolves to no public address' });
+    expect([asked, service.received]).toEqual([['push.example'], []]);
   });
 });
 
@@ -222,7 +268,7 @@ describe('Web Push through the channel', () => {
     expect(subscribed.statusCode).toBe(204);
     expect(subscribed.headers['access-control-allow-origin']).toBe('*');
 
-    expect((await send({ token, alert: 'Double points', badge: 1 })).json()).toEqual({ sent: 1 });
+    expect((await send({ token, alert: 'Double points', badge: 1 })).json()).toMatchObject({ sent: 1, streams: 0, browsers: 1, failed: [] });
     expect(service.faults).toEqual([]);
     const message: unknown = JSON.parse(service.received[0]?.message ?? '');
     expect(message).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/) as string, alert: 'Double points', badge: 1 });

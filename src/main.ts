@@ -21,10 +21,16 @@ installChunkLoader((address) => import(/* @vite-ignore */ address));
 
 const social = { dialogUrl: settings.socialDialogUrl, graphBase: settings.socialGraphBase };
 
+/** The Apple push service an iOS build registers with: a native build's setting, which a browser's bundle never carries. */
+const iosPushBuild = (): 'production' | 'development' =>
+  ((import.meta.env as Record<string, string | undefined>).ZEL_IOS_PUSH_BUILD === 'development' ? 'development' : 'production');
+
 /** Inside the Android and iOS shells the phone's own services, loaded only there, so a browser never fetches them. */
 async function nativePlatform(): Promise<LaunchPlatform> {
   const { createNativePlatform } = await import('./platform/native/index.ts');
-  return createNativePlatform({ onFault: report, androidFirebase: settings.androidFirebase, social, videoApiUrl: settings.videoApiUrl });
+  return createNativePlatform({
+    onFault: report, androidFirebase: settings.androidFirebase, iosPushBuild: iosPushBuild(), social, videoApiUrl: settings.videoApiUrl,
+  });
 }
 
 function webPlatform(): LaunchPlatform {

@@ -19,6 +19,7 @@ async function firstLaunchToHome(browser: Browser, server: Programme): Promise<v
   // The page the member was on before opening the app, where leaving it goes back to.
   await browser.goto(`${server.url}dev/outbox`);
   await browser.goto(server.url);
+  await watchPermissionRequests(browser);
   await untilScreen(browser, 'page-forgot-password');
   await browser.type('#forgot_mobile', NO_NAME);
   await browser.click('#forgot_button');
@@ -33,6 +34,40 @@ async function firstLaunchToHome(browser: Browser, server: Programme): Promise<v
   await browser.click('#update_button');
   await untilScreen(browser, 'homepage');
   await untilText(browser, '#barcontenthome', 'Hi Nina!');
+}
+
+type Watched = Window & { zelAsked?: { activated: boolean | null }[] };
+
+/**
+ * Records each request for leave to show notifications, and whether a tap was in force when it came; the member's
+ * answer is "no", as no browser here can show its question. Installed as the page has loaded, well before the
+ * app registers for push, which waits for the first screen and the platform's later services.
+ */
+async function watchPermissionRequests(browser: Browser): Promise<void> {
+  await browser.run(() => {
+    const page = window as Watched;
+    page.zelAsked = [];
+    if (typeof Notification !== 'function') return;
+    Notification.requestPermission = () => {
+      const activation = (navigator as unknown as { userActivation?: { isActive: boolean } }).userActivation;
+      page.zelAsked?.push({ activated: activation === undefined ? null : activation.isActive });
+      return Promise.resolve('denied');
+    };
+  });
+}
+
+/** Nothing asks to show notifications until the member taps; home's offer, where the browser can take them, asks once. */
+async function messagesOnlyFromATap(browser: Browser): Promise<void> {
+  expect(await browser.run(() => (window as Watched).zelAsked)).toEqual([]);
+  const canAsk = await browser.run(() => typeof PushManager === 'function' && 'serviceWorker' in navigator
+    && typeof Notification === 'function' && Notification.permission === 'default');
+  expect(await browser.run(() => document.getElementById('push_offer')?.hidden === false)).toBe(canAsk);
+  if (!canAsk) return;
+  await browser.click('#push_offer [data-action="turnOnMessages"]');
+  await until(browser, 'the question, asked once', () => (window as Watched).zelAsked?.length === 1);
+  const [asked] = await browser.run(() => (window as Watched).zelAsked ?? []);
+  expect(asked?.activated).not.toBe(false);
+  await untilText(browser, '#push_state', 'Blocked by this browser. To allow them, open this site\'s settings (the icon beside the address), allow notifications, then tap here.');
 }
 
 async function accountAndScan(browser: Browser): Promise<void> {
@@ -103,7 +138,7 @@ async function pushMessage(browser: Browser, server: Programme): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: NO_NAME, alert: 'Double points this weekend' }),
   });
-  expect(await sent.json()).toEqual({ sent: 1 });
+  expect(await sent.json()).toMatchObject({ sent: 1, streams: 1 });
   await untilText(browser, '.dialog', 'Double points this weekend');
   await clickButton(browser, '.dialog', 'OK');
   await untilGone(browser, '.dialog');
@@ -148,6 +183,7 @@ describe.each<Engine>(['firefox', 'webkit'])('in %s', (engine) => {
     const server = running.server();
     const browser = running.browser();
     await firstLaunchToHome(browser, server);
+    await messagesOnlyFromATap(browser);
     await accountAndScan(browser);
     await rewardsAndRedemption(browser, server);
     await whatsNewReferralAndShare(browser);

@@ -1,61 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { findable, fits, longest } from '../bounds.ts';
+import { fits, longest } from '../bounds.ts';
 import { birthDate } from '../dates.ts';
 import { readQuery, sendText } from '../http.ts';
 import { hashingBusy } from '../hash-queue.ts';
 import { tooManyPasscodes } from '../limits.ts';
-import type { SigninAttempt, SigninTurn } from '../repositories/signin-guard.ts';
+import { signsInAs } from '../member-proof.ts';
 import { newPasscode } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const { repos, outbox, write, hasher, limits, now, metrics: { signin } } = context;
-
-  /** Counts a sign-in that its turn refused, and the refusal it brought on. */
-  function countRefused(turn: Exclude<SigninTurn, SigninAttempt>): void {
-    signin.refusals.inc({ reason: 'locked' });
-    if (turn === 'locked for the caller') signin.locks.inc({ scope: 'caller' });
-    if (turn === 'locked for everyone') signin.locks.inc({ scope: 'number' });
-  }
-
-  /**
-   * Checks the passcode of a number within its guessing limit, counted for this caller and for the number.
-   * Unknown numbers are counted and checked (against a stand-in hash) like members, so the sign-in's answer
-   * and time are the same for both. A number with wrong passcodes lately waits behind the others for its hash.
-   */
-  async function passcodeMatches(username: string, password: string, caller: string): Promise<boolean> {
-    // Too busy to check it now: refused before anything is counted or read.
-    if (!hasher.hasRoomFor({ caller, suspect: false })) throw hashingBusy();
-    if (!findable(username, longest.mobile)) {
-      await hasher.verify(password, undefined, { caller, suspect: false });
-      signin.refusals.inc({ reason: 'passcode' });
-      return false;
-    }
-    // The count of guesses may be lost in a power cut; flushing it to the disk at each guess would make a
-    // flood of failed sign-ins hold up every other page. A wrong passcode writes nothing more: its row stays.
-    const light = { durable: false };
-    const attempt = await write(() => repos.signinGuard.begin(username, caller, now(), limits), light);
-    if (typeof attempt === 'string') {
-      countRefused(attempt);
-      return false;
-    }
-    const member = await repos.members.find(username);
-    const checked = hasher.verify(password, member?.passcode_hash, { caller, suspect: attempt.earlier > 0 });
-    // Refused as busy, the passcode was never checked: the sign-in counts for nothing.
-    const matches = await checked.catch(async (error: unknown) => {
-      await write(() => repos.signinGuard.withdraw(attempt), light);
-      throw error;
-    }) && member !== undefined && password !== '';
-    if (matches) await write(() => repos.signinGuard.succeeded(username, caller), light);
-    else signin.refusals.inc({ reason: 'passcode' });
-    return matches;
-  }
+  const { repos, outbox, write, hasher, limits, now } = context;
 
   app.get('/m/kelvologin_json.asp', async (request) => {
     const { username, password } = readQuery(request.query, ['username', 'password']);
-    const member = await passcodeMatches(username, password, request.caller) ? await repos.members.find(username) : undefined;
+    const member = await signsInAs(context, username, password, request.caller) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
     const refusal = await memberRefusal(repos, member);
     if (refusal !== undefined) return { status: 'blocked', message: refusal };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from '../limits.ts';
-import { asha, get, getJson, nameless, testApp } from '../test-support.ts';
+import { asha, demoPasscode, get, getJson, nameless, ravi, testApp } from '../test-support.ts';
 import { contentSecurityPolicy } from './site.ts';
 
 let app: FastifyInstance;
@@ -57,6 +57,10 @@ function post(body: unknown) {
   return app.inject({ method: 'POST', url: '/dev/push', payload: body as Record<string, unknown> });
 }
 
+/** The app's registration of its device once a member has signed in on it. */
+const registerDevice = (token: string, mobileno: string, service = 'channel', password = demoPasscode) =>
+  get(app, '/push/device', { token, service, mobileno, password });
+
 async function updateProfile(mobile: string, deviceid: string) {
   const query = { FirstName: 'Nina', LastName: 'Shah', deviceid, cname: '', Emailid: 'n@example.com', mobileno: mobile, dd: '05', mm: '11', yy: '1980' };
   expect((await get(app, '/m/kelvoprofileupdate.asp', query)).body).toBe('Success');
@@ -77,18 +81,50 @@ describe('registering and listening', () => {
     expect([reply.statusCode, reply.body]).toEqual([404, 'Unknown push token: register at /push/register first']);
   });
 
-  it('sends a message to a token, and to a member through the token of their last profile update', async () => {
+  it('sends a message to a token, and to a member through the device registered with their passcode', async () => {
     const token = await register();
     const stream = await listen(token);
     const toToken = await post({ token, alert: 'Hello', badge: 2 });
-    expect(toToken.json()).toEqual({ sent: 1 });
+    expect(toToken.json()).toEqual({ message: expect.stringMatching(/^[\w-]{12}$/) as string, sent: 1, streams: 1, browsers: 0, android: 0, ios: 0, queued: 0, failed: [] });
     expect(JSON.parse(await stream.next())).toEqual({ id: expect.stringMatching(/^[\w-]{12}$/) as string, alert: 'Hello', badge: 2 });
 
+    expect([(await registerDevice(token, nameless)).statusCode, (await registerDevice(token, nameless)).body]).toEqual([200, 'Registered']);
+    // The profile update still carries the token; it is the registration that counts.
     await updateProfile(nameless, token);
-    // A later update sent before the app has registered keeps the token the member has.
-    await updateProfile(nameless, '');
-    expect((await post({ mobile: nameless, alert: 'Double points', sound: 'beep.wav' })).json()).toEqual({ sent: 1 });
+    expect((await post({ mobile: nameless, alert: 'Double points', sound: 'beep.wav' })).json()).toMatchObject({ sent: 1, streams: 1 });
     expect(JSON.parse(await stream.next())).toEqual({ id: expect.any(String) as string, alert: 'Double points', sound: 'beep.wav' });
+  });
+
+  it('lets no stranger who knows a member\'s number take over or cut off the member\'s messages', async () => {
+    const [own, strangers] = [await register(), await register()];
+    const [member, stranger] = [await listen(own), await listen(strangers)];
+    await registerDevice(own, nameless);
+    // The profile update asks for no passcode: the token it carries reaches nobody by itself.
+    await updateProfile(nameless, strangers);
+    const refused = await registerDevice(strangers, nameless, 'channel', '000000');
+    expect([refused.statusCode, refused.body]).toEqual([401, 'The mobile number and passcode do not match: the device registers once the member has signed in']);
+    expect((await registerDevice(strangers, nameless, 'fcm', '')).statusCode).toBe(401);
+    expect((await post({ mobile: nameless, alert: 'Only yours' })).json()).toMatchObject({ sent: 1, streams: 1 });
+    expect(JSON.parse(await member.next())).toMatchObject({ alert: 'Only yours' });
+    expect((await post({ token: strangers, alert: 'check' })).statusCode).toBe(200);
+    expect(JSON.parse(await stranger.next())).toMatchObject({ alert: 'check' });
+    // Wrong passcodes count as the sign-in's do: the caller is refused for a while, the right passcode too.
+    for (let i = 0; i < 4; i += 1) await registerDevice(strangers, nameless, 'channel', '000000');
+    expect((await registerDevice(strangers, nameless)).statusCode).toBe(401);
+  });
+
+  it('sends to each of a member\'s devices once, and to the member of the last sign-in on a device', async () => {
+    const token = await register();
+    const stream = await listen(token);
+    await registerDevice(token, nameless);
+    await registerDevice(token, nameless);
+    expect((await post({ mobile: nameless, alert: 'once' })).json()).toMatchObject({ sent: 1, streams: 1 });
+    // Another member signs in on the same browser: it is theirs from then on.
+    await registerDevice(token, ravi);
+    expect((await post({ mobile: nameless, alert: 'not here' })).statusCode).toBe(404);
+    expect((await post({ mobile: ravi, alert: 'here' })).json()).toMatchObject({ sent: 1 });
+    expect(JSON.parse(await stream.next())).toMatchObject({ alert: 'once' });
+    expect(JSON.parse(await stream.next())).toMatchObject({ alert: 'here' });
   });
 
   it('forgets a stream when its browser leaves', async () => {
@@ -111,10 +147,11 @@ describe('registering and listening', () => {
 describe('refusals', () => {
   it.each([
     [{ mobile: '9999999999', alert: 'Hi' }, 404, 'No member has the mobile number 9999999999'],
-    [{ mobile: asha, alert: 'Hi' }, 404, 'Member 9876543210 has no push registration yet: the app sends it with a profile update'],
+    [{ mobile: asha, alert: 'Hi' }, 404, 'Member 9876543210 has no push registration yet: the app registers once the member has signed in'],
     [{ token: 'made-up', alert: 'Hi' }, 404, 'Unknown push token: it was not handed out, or has been forgotten'],
-    [{ alert: 'Hi' }, 400, 'Give either a token or a mobile number'],
-    [{ token: 'a', mobile: asha, alert: 'Hi' }, 400, 'Give either a token or a mobile number'],
+    [{ alert: 'Hi' }, 400, 'Give either a token, a mobile number, a list of mobile numbers or "all"'],
+    [{ token: 'a', mobile: asha, alert: 'Hi' }, 400, 'Give either a token, a mobile number, a list of mobile numbers or "all"'],
+    [{ mobiles: asha, alert: 'Hi' }, 400, 'The mobile numbers must be a list of texts'],
     [{ token: 'a', badge: -1 }, 400, 'The badge must be a whole number from 0 to 99999'],
     [{ token: 'a', badge: '2.5' }, 400, 'The badge must be a whole number from 0 to 99999'],
     [{ token: 'a', alert: 'x'.repeat(1001) }, 400, 'The alert or the sound is too long'],
@@ -139,7 +176,7 @@ describe('the form page', () => {
   it('lists the apps listening, with the member of each, and sends from the form', async () => {
     const token = await register();
     const stream = await listen(token);
-    await updateProfile(nameless, token);
+    await registerDevice(token, nameless);
     const page = await get(app, '/dev/push');
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
@@ -178,7 +215,7 @@ describe('outside development mode', () => {
         const refused = await send(wrong);
         expect([refused.statusCode, refused.body]).toEqual([401, 'Send with the bearer token ZEL_PUSH_SEND_TOKEN']);
       }
-      expect((await send('Bearer operator-token')).json()).toEqual({ sent: 1 });
+      expect((await send('Bearer operator-token')).json()).toMatchObject({ sent: 1, streams: 1 });
       let seen = '';
       while (!seen.includes('"alert":"Live"')) seen += (await reader.read()).value ?? '';
       for (const path of ['/dev/push']) expect((await get(live, path)).statusCode).toBe(404);
@@ -233,5 +270,52 @@ describe('the app pages\' policy', () => {
     expect(connectSrc((await get(site, '/')).headers['content-security-policy'] as string)).toBe("'self' https://zel.example https://push.example");
     await site.close();
     rmSync(distDir, { recursive: true, force: true });
+  });
+});
+
+describe('long values, refused before any query alike on every engine', () => {
+  const cjk = '推'.repeat(1000);
+  const keys = { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) };
+
+  it.each([
+    ['a registration naming a long token', () => get(app, '/push/register', { token: cjk }), 200, /^\{"token":"[\w-]{24}"\}$/],
+    ['a stream of a long token', () => get(app, '/push/events', { token: cjk }), 404, /^Unknown push token/],
+    ['a device with a long token', () => get(app, '/push/device', { token: cjk, service: 'fcm', mobileno: asha, password: demoPasscode }), 400, /^Give the token of the device/],
+    ['a device of an unknown service', () => get(app, '/push/device', { token: 'abc', service: 'gcm', mobileno: asha, password: demoPasscode }), 400, /^Give the token of the device/],
+    ['a device with a long number', () => get(app, '/push/device', { token: 'abc', service: 'fcm', mobileno: '9'.repeat(2800), password: demoPasscode }), 401, /^The mobile number and passcode do not match/],
+    ['a device with a long passcode', () => get(app, '/push/device', { token: 'abc', service: 'fcm', mobileno: asha, password: cjk }), 401, /^The mobile number and passcode do not match/],
+    ['a message to a long token', () => post({ token: cjk, alert: 'Hi' }), 404, /^Unknown push token/],
+    ['a message to a long number', () => post({ mobile: '9'.repeat(2800), alert: 'Hi' }), 404, /^No member has the mobile number 9{2800}$/],
+    ['a message to a list with a long number', () => post({ mobiles: [asha, cjk], alert: 'Hi' }), 400, /^The mobile numbers must be a list of texts$/],
+  ])('%s', async (_case, call, status, text) => {
+    const reply = await call();
+    expect([reply.statusCode, reply.body]).toEqual([status, expect.stringMatching(text)]);
+  });
+
+  it('a subscription with an endpoint of 1,000 CJK characters', async () => {
+    const web = testApp({ webPush: { publicKey: 'BLvTXfepWgdgb7K0CQsNBw7P2jox3W9EgDqNaUz27AFYfcvktJkq0rIsu0R2plW2DqXZsuOw-kWPI_mhHNFWEcU', privateKey: 'fQo6Y8_9tiTX4tMj6Z76BOZb0t76ktGvi95pY2Ird8I', subject: 'mailto:a@zel.test' } });
+    const { token } = (await get(web, '/push/register')).json<{ token: string }>();
+    const reply = await web.inject({ method: 'POST', url: '/push/subscribe', payload: { token, endpoint: `https://push.example/${cjk}`, ...keys } });
+    expect([reply.statusCode, reply.body]).toEqual([400, 'Give the token, the endpoint and the keys p256dh and auth of a push subscription']);
+    await web.close();
+  });
+});
+
+describe('a flood of registrations', () => {
+  it('forgets no token of a member\'s device to make room, and bounds each caller', async () => {
+    const flooded = testApp({ pushMaxTokens: 5, limits: { ...defaultLimits, pushRegistrationsPerHour: 12 } });
+    const from = (remoteAddress: string, query: Record<string, string> = {}) =>
+      flooded.inject({ method: 'GET', url: '/push/register', query, remoteAddress });
+    const token = (await from('192.0.2.1')).json<{ token: string }>().token;
+    expect((await flooded.inject({ method: 'GET', url: '/push/device', query: { token, service: 'channel', mobileno: nameless, password: demoPasscode } })).body).toBe('Registered');
+    const statuses: number[] = [];
+    for (const address of ['192.0.2.7', '192.0.2.8']) for (let i = 0; i < 13; i += 1) statuses.push((await from(address)).statusCode);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+    expect((await from('192.0.2.7')).headers['retry-after']).toBe('600');
+    // The member's token is still known: a stream may open with it, and a message to the member is for it.
+    expect((await flooded.inject({ method: 'POST', url: '/dev/push', payload: { mobile: nameless, alert: 'Still here' } })).body)
+      .toBe('No app is listening with this push token now');
+    expect((await from('192.0.2.1', { token })).json<{ token: string }>().token).toBe(token);
+    await flooded.close();
   });
 });

@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, testApp } from '../test-support.ts';
@@ -54,6 +56,30 @@ describe('the share picture and the booklet', () => {
     const pdf = reply.rawPayload.toString('latin1');
     expect(pdf.startsWith('%PDF-1.4')).toBe(true);
     expect(Number(/\/Count (\d+)/.exec(pdf)?.[1])).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    [{ lang: 'hi' }, 'booklet-hi.pdf', 'ZEL-Brightpath-booklet-hi.pdf'],
+    [{ lang: 'gu' }, 'booklet-gu.pdf', 'ZEL-Brightpath-booklet-gu.pdf'],
+    [{ lang: 'en' }, 'booklet.pdf', 'ZEL-Brightpath-booklet.pdf'],
+    [{ lang: 'fr' }, 'booklet.pdf', 'ZEL-Brightpath-booklet.pdf'],
+    [{ lang: '../booklet-hi' }, 'booklet.pdf', 'ZEL-Brightpath-booklet.pdf'],
+    [{ lang: 'toString' }, 'booklet.pdf', 'ZEL-Brightpath-booklet.pdf'],
+  ])('serves, asked with %j, the booklet %s', async (query, file, name) => {
+    const reply = await get(app, '/events/booklet.pdf', query);
+    expect([reply.statusCode, reply.headers['content-disposition']]).toEqual([200, `inline; filename="${name}"`]);
+    expect(reply.rawPayload.equals(readFileSync(resolve(import.meta.dirname, '../static', file)))).toBe(true);
+  });
+
+  it('serves the English booklet in any language where the server has only that one', async () => {
+    const only = mkdtempSync(join(tmpdir(), 'zel-booklet-'));
+    copyFileSync(resolve(import.meta.dirname, '../static/booklet.pdf'), join(only, 'booklet.pdf'));
+    const english = testApp({ staticDir: only });
+    const reply = await get(english, '/events/booklet.pdf', { lang: 'hi' });
+    expect([reply.statusCode, reply.headers['content-disposition']]).toEqual([200, 'inline; filename="ZEL-Brightpath-booklet.pdf"']);
+    expect(reply.rawPayload.equals(readFileSync(join(only, 'booklet.pdf')))).toBe(true);
+    await english.close();
+    rmSync(only, { recursive: true });
   });
 
   it('says not found when the files are missing', async () => {

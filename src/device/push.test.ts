@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform, FakePush } from '../platform/fake.ts';
+import { fail, ok, type FakePlatform, type FakePush } from '../platform/fake.ts';
 import { deviceSequence } from '../shell/deviceready.ts';
 import type { Feature } from '../shell/feature.ts';
 import { useFaultSink } from '../shell/report.ts';
 import { session } from '../shell/session.ts';
 import { settings } from '../shell/settings.ts';
-import { loadApp, mountTestScreens } from '../testing/app.ts';
+import { loadApp, mountTestScreens, press } from '../testing/app.ts';
 import { onNotificationAPN, onNotificationGCM, pushNotifications, receivedEvent } from './push.ts';
 
 let fake: FakePlatform;
@@ -227,5 +227,89 @@ describe('iOS notifications', () => {
     expect(session().regId()).toBe('apn-token');
     push.emit({ alert: 'Hello from the brand' });
     expect(dialogs()).toEqual(['native: Hello from the brand']);
+  });
+});
+
+describe('the device\'s registration with the programme server', () => {
+  const signIn = () => { session().signIn({ ...session().member(), mobile: '9876543211', firstname: 'Nina' }); };
+  const deviceCalls = () => fake.requests.filter(({ path }) => path.endsWith('/device')).map(({ url, query }) => [new URL(url).pathname, query]);
+
+  beforeEach(() => {
+    fake.secure.set('passwordzel', '246810');
+    fake.respond = () => ok('Registered');
+  });
+
+  it('names the token, its service and the member with the passcode, once the member has signed in, once a run', async () => {
+    push.answer = { result: 'fcm-token' };
+    fake.device.platform = 'android';
+    await receivedEvent();
+    expect(deviceCalls()).toEqual([]);
+    signIn();
+    await vi.waitFor(() => { expect(deviceCalls()).toHaveLength(1); });
+    signIn();
+    await new Promise((resolve) => { setTimeout(resolve, 10); });
+    expect(deviceCalls()).toEqual([[new URL(`${settings.pushUrl}device`).pathname,
+      [['token', 'fcm-token'], ['service', 'fcm'], ['mobileno', '9876543211'], ['password', '246810']]]]);
+  });
+
+  it('registers a token that comes after the sign-in, and tries again at the next sign-in when the server did not answer', async () => {
+    fake.respond = () => fail('error', '');
+    signIn();
+    Object.assign(push, { service: 'apns-development' });
+    push.answer = { result: 'ios-token' };
+    await receivedEvent();
+    await vi.waitFor(() => { expect(deviceCalls()).toHaveLength(1); });
+    fake.respond = () => ok('Registered');
+    signIn();
+    await vi.waitFor(() => { expect(deviceCalls()).toHaveLength(2); });
+    expect(deviceCalls()[1]?.[1]).toContainEqual(['service', 'apns-development']);
+  });
+});
+
+describe('messages while the app is closed', () => {
+  const state = () => document.getElementById('push_state')?.textContent;
+  const shown = (id: string) => document.getElementById(id)?.hidden === false;
+  const signIn = () => { session().signIn({ ...session().member(), mobile: '9876543211', firstname: 'Nina' }); };
+
+  it('asks nothing at start; the side panel says they are off, and the member\'s tap turns them on', async () => {
+    fake.becomeReady();
+    await deviceSequence();
+    expect([push.permissionRequests, shown('push_entry'), state()]).toEqual([0, true, 'Off: tap to get offers and points news even when the app is closed']);
+    await press(document.querySelector('#push_entry button')!);
+    expect([push.permissionRequests, state()]).toEqual([1, 'On: offers and points news reach you even when the app is closed']);
+  });
+
+  it.each([
+    ['blocked', 'Blocked by this browser. To allow them, open this site\'s settings (the icon beside the address), allow notifications, then tap here.'],
+    ['on', 'On: offers and points news reach you even when the app is closed'],
+  ] as const)('says when they are %s', async (closed, words) => {
+    push.closed = closed;
+    fake.becomeReady();
+    await deviceSequence();
+    expect([shown('push_entry'), state()]).toEqual([true, words]);
+  });
+
+  it('shows no control where the platform has nothing to turn on', async () => {
+    push.closed = 'unavailable';
+    fake.becomeReady();
+    await deviceSequence();
+    expect(shown('push_entry')).toBe(false);
+  });
+
+  it('offers them on home once, after the first sign-in, and asks only when the member taps', async () => {
+    signIn();
+    await vi.waitFor(() => { expect(shown('push_offer')).toBe(true); });
+    expect(push.permissionRequests).toBe(0);
+    await press(document.querySelector('#push_offer [data-action="closeMessagesOffer"]')!);
+    expect([shown('push_offer'), push.permissionRequests]).toEqual([false, 0]);
+    signIn();
+    await new Promise((resolve) => { setTimeout(resolve, 10); });
+    expect(shown('push_offer')).toBe(false);
+
+    fake.local.clear();
+    signIn();
+    await vi.waitFor(() => { expect(shown('push_offer')).toBe(true); });
+    await press(document.querySelector('#push_offer [data-action="turnOnMessages"]')!);
+    expect([shown('push_offer'), push.permissionRequests, state()]).toEqual([false, 1, 'On: offers and points news reach you even when the app is closed']);
   });
 });

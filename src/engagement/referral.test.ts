@@ -77,6 +77,14 @@ describe('adding rows', () => {
     expect([...row2.querySelectorAll('input')].map((input) => [input.type, input.name, input.placeholder])).toEqual([
       ['tel', 'rmobile2', 'Referred Mobile.2'], ['text', 'rname2', 'Referred Name.2'],
     ]);
+    // Each row is a group named by its number, each field named by the label above it.
+    const rows = [...byId('dynamicInput').children];
+    expect(rows.map((row) => [row.localName, row.querySelector(':scope > legend')?.textContent])).toEqual(
+      Array.from({ length: 10 }, (_, index) => ['fieldset', `Referral ${String(index + 1)}`]),
+    );
+    expect([...row2.querySelectorAll('label')].map((label) => [label.htmlFor, label.textContent])).toEqual([
+      ['rmobile2', 'Mobile number'], ['rname2', 'Name'],
+    ]);
     expect(counter()).toBe(11);
 
     await press('addmore');

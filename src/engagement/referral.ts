@@ -46,13 +46,32 @@ export function showCarpenter(): void {
   app.toast(app.say('referral.comingSoon'));
 }
 
-function input(type: 'tel' | 'text', id: string, placeholder: 'referral.mobile' | 'referral.name', row: number): HTMLInputElement {
-  const element = document.createElement('input');
+/** One field of a row under its visible label, its placeholder as the programme words it. */
+function labelledField(type: 'tel' | 'text', id: string, label: 'mobile.label' | 'referral.nameLabel', placeholder: 'referral.mobile' | 'referral.name', row: number): HTMLElement {
+  const words = app.make('label');
+  words.htmlFor = id;
+  app.markText(words, 'text', label);
+  const element = app.make('input');
   element.type = type;
   element.id = id;
   element.name = id;
   app.markText(element, 'placeholder', placeholder, { row });
-  return element;
+  const box = app.make('div', 'referral-field');
+  box.append(words, element);
+  return box;
+}
+
+/** A row of number and name, grouped under its number, as the form's first row is in the markup. */
+function referralRow(n: number): HTMLFieldSetElement {
+  const row = app.make('fieldset', 'referral-row');
+  const legend = app.make('legend');
+  app.markText(legend, 'text', 'referral.row', { row: n });
+  row.append(
+    legend,
+    labelledField('tel', `rmobile${n}`, 'mobile.label', 'referral.mobile', n),
+    labelledField('text', `rname${n}`, 'referral.nameLabel', 'referral.name', n),
+  );
+  return row;
 }
 
 /** Adds the next row of number and name to the container `divName`, up to row ten. */
@@ -62,13 +81,7 @@ export function addInput(divName: string): void {
     app.toast(app.say('referral.limit'));
     return;
   }
-  const row = document.createElement('div');
-  row.className = 'referral-row';
-  row.append(
-    input('tel', `rmobile${n}`, 'referral.mobile', n),
-    input('text', `rname${n}`, 'referral.name', n),
-  );
-  app.byId(divName).append(row);
+  app.byId(divName).append(referralRow(n));
   rows.counter = n + 1;
 }
 

@@ -5,6 +5,12 @@ import { platformTexts } from './en-platform.ts';
 export const laterTexts = {
   ...platformTexts,
 
+  // The splash screen's tagline and its slider's arrows, written in English in the page and only
+  // rewritten by a change of language, which brings these with it
+  'splash.tagline': 'Rewards for every job well done',
+  'slider.previous': 'Previous',
+  'slider.next': 'Next',
+
   // Shared by the screens after sign-in
   'common.submit': 'Submit',
   'common.back': 'Back',
@@ -17,6 +23,11 @@ export const laterTexts = {
 
   // A member-folder page without a readable reply
   'connection.contentFailed': 'Error: Could not connect to Server, make sure you are connected to Network',
+  // A failed call of a later screen, and the app's own words for why: the status words, and the reason of a time-out
+  'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
+  'connection.error': 'error',
+  'connection.timeout': 'timeout',
+  'connection.parsererror': 'parsererror',
 
   // The device
   'device.cameraOff': 'Camera permission is not turned on',
@@ -93,6 +104,8 @@ export const laterTexts = {
   'referral.carpenter': 'Carpenter',
   'referral.lead': 'Refer and get rewards instantly',
   'referral.type': 'Referral type',
+  'referral.row': 'Referral {row}',
+  'referral.nameLabel': 'Name',
   'referral.mobile': 'Referred Mobile.{row}',
   'referral.name': 'Referred Name.{row}',
   'referral.addMore': 'Add More',
@@ -103,4 +116,13 @@ export const laterTexts = {
 
   // Share and rate
   'share.message': 'Hi, Join ZEL Brightpath & avail exciting offers.',
+
+  // Messages while the app is closed: the side panel's control and home's one offer
+  'push.closedTitle': 'Messages when the app is closed',
+  'push.stateOff': 'Off: tap to get offers and points news even when the app is closed',
+  'push.stateOn': 'On: offers and points news reach you even when the app is closed',
+  'push.stateBlocked': 'Blocked by this browser. To allow them, open this site\'s settings (the icon beside the address), allow notifications, then tap here.',
+  'push.offer': 'Get offers and points news even when the app is closed?',
+  'push.offerYes': 'Turn on',
+  'push.offerLater': 'Not now',
 } as const;

@@ -2,10 +2,6 @@
 // messages, the connection failures, the language control. The page carries these; the rest of
 // English (en-later.ts) arrives with the features.
 export const launchTexts = {
-  // The splash screen's picture slider
-  'slider.previous': 'Previous',
-  'slider.next': 'Next',
-
   // Passcode recovery
   'recovery.title': 'Get your passcode',
   'recovery.hint': 'Enter your registered mobile number. We will send your passcode by SMS.',
@@ -35,6 +31,5 @@ export const launchTexts = {
   // Connection failures
   'connection.failed': 'Could not connect to Server, make sure you are connected to Internet',
   'connection.failedWithReason': 'Could not connect to Server, make sure you are connected to Internet{reason}',
-  'connection.failedWithStatus': 'Could not connect to Server, make sure you are connected to Internet{status}: {reason}',
   'connection.partFailed': 'This part of the app could not be loaded. Please check your connection and try again.',
 } as const;

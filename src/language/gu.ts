@@ -3,6 +3,7 @@
 import type { Catalogue } from './en.ts';
 
 export const gu: Catalogue = {
+  'splash.tagline': 'દરેક સારા કામ માટે ઇનામ',
   'slider.previous': 'પાછલું',
   'slider.next': 'આગળનું',
 
@@ -112,6 +113,8 @@ export const gu: Catalogue = {
   'referral.carpenter': 'કારપેન્ટર',
   'referral.lead': 'રેફર કરો અને તરત ઇનામ મેળવો',
   'referral.type': 'રેફરલનો પ્રકાર',
+  'referral.row': 'રેફરલ {row}',
+  'referral.nameLabel': 'નામ',
   'referral.mobile': 'રેફર કરેલો મોબાઇલ {row}',
   'referral.name': 'રેફર કરેલું નામ {row}',
   'referral.addMore': 'વધુ ઉમેરો',
@@ -132,6 +135,9 @@ export const gu: Catalogue = {
   'connection.failed': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો',
   'connection.failedWithReason': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {reason}',
   'connection.failedWithStatus': 'સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો {status}: {reason}',
+  'connection.error': 'ભૂલ',
+  'connection.timeout': 'સમય પૂરો થયો',
+  'connection.parsererror': 'જવાબ વાંચી શકાયો નહીં',
   'connection.contentFailed': 'ભૂલ: સર્વર સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે નેટવર્ક સાથે જોડાયેલા છો',
   'connection.partFailed': 'એપનો આ ભાગ લોડ થઈ શક્યો નહીં. કૃપા કરીને તમારું કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
   'part.failed': 'એપનો આ ભાગ લોડ થઈ શક્યો નહીં. કૃપા કરીને તમારું કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
@@ -153,6 +159,13 @@ export const gu: Catalogue = {
   'push.noChannel': 'આ બ્રાઉઝર પુશ ચેનલ સુધી પહોંચી શકતું નથી',
   'push.unreachable': 'પુશ ચેનલનો સંપર્ક થઈ શક્યો નહીં',
   'push.noToken': 'પુશ ચેનલે કોઈ ટોકન મોકલ્યું નથી',
+  'push.closedTitle': 'એપ બંધ હોય ત્યારે પણ સંદેશા',
+  'push.stateOff': 'બંધ: એપ બંધ હોય ત્યારે પણ ઑફર અને પોઇન્ટના સમાચાર મેળવવા ટૅપ કરો',
+  'push.stateOn': 'ચાલુ: એપ બંધ હોય ત્યારે પણ ઑફર અને પોઇન્ટના સમાચાર તમને મળશે',
+  'push.stateBlocked': 'આ બ્રાઉઝરે તેમને રોક્યા છે. મંજૂરી આપવા આ સાઇટના સેટિંગ ખોલો (સરનામા પાસેનું ચિહ્ન), સૂચનાઓને મંજૂરી આપો, પછી અહીં ટૅપ કરો.',
+  'push.offer': 'એપ બંધ હોય ત્યારે પણ ઑફર અને પોઇન્ટના સમાચાર મેળવશો?',
+  'push.offerYes': 'ચાલુ કરો',
+  'push.offerLater': 'હમણાં નહીં',
 
   'social.notConnected': 'Facebook સાથે જોડાયેલા નથી.',
   'social.unreachable': 'Facebook સાથે જોડાઈ શકાયું નહીં, ખાતરી કરો કે તમે ઇન્ટરનેટ સાથે જોડાયેલા છો',

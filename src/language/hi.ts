@@ -3,6 +3,7 @@
 import type { Catalogue } from './en.ts';
 
 export const hi: Catalogue = {
+  'splash.tagline': 'हर अच्छे काम के लिए इनाम',
   'slider.previous': 'पिछला',
   'slider.next': 'अगला',
 
@@ -112,6 +113,8 @@ export const hi: Catalogue = {
   'referral.carpenter': 'कारपेंटर',
   'referral.lead': 'रेफ़र करें और तुरंत इनाम पाएँ',
   'referral.type': 'रेफ़रल का प्रकार',
+  'referral.row': 'रेफ़रल {row}',
+  'referral.nameLabel': 'नाम',
   'referral.mobile': 'रेफ़र किया मोबाइल {row}',
   'referral.name': 'रेफ़र किया नाम {row}',
   'referral.addMore': 'और जोड़ें',
@@ -132,6 +135,9 @@ export const hi: Catalogue = {
   'connection.failed': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं',
   'connection.failedWithReason': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {reason}',
   'connection.failedWithStatus': 'सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं {status}: {reason}',
+  'connection.error': 'त्रुटि',
+  'connection.timeout': 'समय समाप्त',
+  'connection.parsererror': 'जवाब पढ़ा नहीं जा सका',
   'connection.contentFailed': 'त्रुटि: सर्वर से कनेक्ट नहीं हो सका, पक्का करें कि आप नेटवर्क से जुड़े हैं',
   'connection.partFailed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   'part.failed': 'ऐप का यह हिस्सा लोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
@@ -153,6 +159,13 @@ export const hi: Catalogue = {
   'push.noChannel': 'यह ब्राउज़र पुश चैनल तक नहीं पहुँच सकता',
   'push.unreachable': 'पुश चैनल से संपर्क नहीं हो सका',
   'push.noToken': 'पुश चैनल ने कोई टोकन नहीं भेजा',
+  'push.closedTitle': 'ऐप बंद होने पर भी संदेश',
+  'push.stateOff': 'बंद: ऐप बंद होने पर भी ऑफ़र और पॉइंट की खबरें पाने के लिए टैप करें',
+  'push.stateOn': 'चालू: ऐप बंद होने पर भी ऑफ़र और पॉइंट की खबरें आपको मिलेंगी',
+  'push.stateBlocked': 'इस ब्राउज़र ने इन्हें रोक दिया है। अनुमति देने के लिए इस साइट की सेटिंग खोलें (पते के पास का निशान), सूचनाओं की अनुमति दें, फिर यहाँ टैप करें।',
+  'push.offer': 'ऐप बंद होने पर भी ऑफ़र और पॉइंट की खबरें पाएँ?',
+  'push.offerYes': 'चालू करें',
+  'push.offerLater': 'अभी नहीं',
 
   'social.notConnected': 'Facebook से कनेक्ट नहीं है।',
   'social.unreachable': 'Facebook से कनेक्ट नहीं हो सका, पक्का करें कि आप इंटरनेट से जुड़े हैं',

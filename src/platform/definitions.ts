@@ -126,6 +126,12 @@ export type HttpRequest = {
   reply: 'json' | 'text';
   /** Milliseconds before the call gives up with status "timeout"; none waits as long as the transport allows. */
   timeout?: number;
+  /**
+   * The language the member reads ("hi"), sent as `Accept-Language` so that a server that speaks it can
+   * answer in it. Sent only within what a page may set without a preflight; a server that ignores it
+   * answers as before.
+   */
+  language?: string;
 };
 
 export type HttpOutcome = { ok: true; body: unknown } | { ok: false; failure: Failure };
@@ -243,8 +249,19 @@ export type PushRegistration = {
   ecb: string;
 };
 
+/** The push service a registration's token belongs to, as the programme server is told when the app registers it. */
+export type PushService = 'channel' | 'fcm' | 'apns' | 'apns-development';
+
+/**
+ * Whether messages reach the app while it is closed: on; off, and the member may turn them on; blocked by the
+ * browser, until the member allows them in its settings; or unavailable here (no Web Push, or a phone's own prompt).
+ */
+export type ClosedMessages = 'on' | 'off' | 'blocked' | 'unavailable';
+
 /** Null where the platform has no push service (a browser build without a push channel). */
 export type Push = {
+  /** The service the tokens of `register` belong to. */
+  readonly service: PushService;
   /**
    * Registers with the push service: resolves with the token (on Android the id also comes as a
    * "registered" message), rejects with the refusal (`push.notAllowed`, `push.notSetUp`, `push.refused`,
@@ -262,6 +279,13 @@ export type Push = {
   setBadge(count: number): Promise<void>;
   /** Plays a notification sound file, named as the notification names it. */
   playSound(file: string): void;
+  /** Whether messages reach the app while it is closed, as things stand; asks the member nothing. */
+  closedMessages(): Promise<ClosedMessages>;
+  /**
+   * Asks the member's leave to show messages while the app is closed, and subscribes: call it only from the
+   * member's tap, as browsers take such a question from nowhere else. Resolves with the state it came to.
+   */
+  allowClosedMessages(): Promise<ClosedMessages>;
 };
 
 // ---------------------------------------------------------------- share, links, video, social

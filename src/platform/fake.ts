@@ -1,7 +1,8 @@
 // A platform for tests: screens on the test document, and every other service
 // scripted and recorded so a test can say what the device does and check what the app asked.
 import type {
-  HttpOutcome, HttpRequest, LaunchPlatform, Platform, PlatformFailure, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore, ShareRequest, Transition,
+  ClosedMessages, HttpOutcome, HttpRequest, LaunchPlatform, Platform, PlatformFailure, PlatformWords, PlayerOptions, Push, PushEvent, PushRegistration, ScanResult, SecureStore,
+  ShareRequest, Transition,
 } from './definitions.ts';
 import { createBusyCounter } from './busy.ts';
 import { platformError } from './errors.ts';
@@ -29,6 +30,11 @@ export type FakePush = Push & {
   sounds: string[];
   /** What the next badge change gives: success, or a refusal. */
   badgeFailure: PlatformFailure | null;
+  /** Whether messages reach the closed app now, and what a member's tap on "turn on" brings. */
+  closed: ClosedMessages;
+  closedAfterTap: ClosedMessages;
+  /** How often the member was asked for leave to show messages. */
+  permissionRequests: number;
   /**
    * Hands an event to the app as the push service does: Android's `{ event: 'registered', regid }`,
    * `{ event: 'message', message, msgcnt }`, `{ event: 'error', msg }`, or an iOS notification
@@ -45,6 +51,16 @@ export function createFakePush(): FakePush {
     badges: [],
     sounds: [],
     badgeFailure: null,
+    service: 'fcm',
+    closed: 'off',
+    closedAfterTap: 'on',
+    permissionRequests: 0,
+    closedMessages: () => Promise.resolve(push.closed),
+    allowClosedMessages() {
+      push.permissionRequests += 1;
+      push.closed = push.closedAfterTap;
+      return Promise.resolve(push.closed);
+    },
     register(options) {
       if (options) push.registrations.push(options);
       const { answer } = push;

@@ -1,6 +1,6 @@
-// The platform's failures in the member's language. The platform rejects with a code and its values
-// (`PlatformFailure`), and each catalogue holds a text under each code. Part of the shell's later half:
-// only features word a platform failure, and by then every text of the language has arrived.
+// Failures in the member's language: the platform's, which rejects with a code and its values
+// (`PlatformFailure`), each catalogue holding a text under each code, and a failed programme call's.
+// Part of the shell's later half: only features word them, and by then every text of the language has arrived.
 import type { TextKey } from '../language/en.ts';
 import type { PlatformError, PlatformFailure } from '../platform/definitions.ts';
 
@@ -25,5 +25,20 @@ export function failureWords(say: SayText): (error: unknown) => string {
     if (failure.code === 'platform.serviceWords') return failure.words;
     const key: TextKey = failure.code;
     return say(key, failure);
+  };
+}
+
+/** The status words of a failed call, the app's own. */
+const STATUS_WORDS = { error: 'connection.error', timeout: 'connection.timeout', parsererror: 'connection.parsererror' } as const;
+
+/**
+ * The connection-failure words most screens use, with status and reason appended. The status word,
+ * and the reason of a time-out, are the app's and said in the member's language; any other reason
+ * (the server's reason phrase, the parser's words) stays as it came.
+ */
+export function connectionWords(say: SayText): (failure: { status: string; reason: string }) => string {
+  return ({ status, reason }) => {
+    const word = Object.hasOwn(STATUS_WORDS, status) ? say(STATUS_WORDS[status as keyof typeof STATUS_WORDS], {}) : status;
+    return say('connection.failedWithStatus', { status: word, reason: status === 'timeout' ? say('connection.timeout', {}) : reason });
   };
 }

@@ -40,6 +40,8 @@ export type ValuesFor<K extends TextKey> = [Placeholders<(typeof en)[K]>] extend
 type Listener = (language: Language) => void;
 
 let language: Language = 'en';
+// The member's latest choice, which leads `language` while its texts are on their way.
+let chosen: Language = 'en';
 // Until the rest of English has arrived, the launch's texts are all there is.
 let texts: Partial<Catalogue> = launchTexts;
 let english: Catalogue | null = null;
@@ -80,6 +82,14 @@ export function isLanguage(value: unknown): value is Language {
 /** The language the app's words are in now. */
 export function currentLanguage(): Language {
   return language;
+}
+
+/**
+ * The language the member has chosen, from the moment of the choice, also while its texts are still
+ * on their way: the one the programme server is asked to answer in.
+ */
+export function chosenLanguage(): Language {
+  return chosen;
 }
 
 /** The stored choice; English when there is none or it names no language the app has. */
@@ -181,12 +191,14 @@ const writer: Writer = {
  */
 function switchTo(next: Language): Promise<boolean> {
   const run = switchNow(next);
-  switching = run.catch(() => undefined);
+  // A choice whose texts did not come is no choice: the server hears the language on show again.
+  switching = run.catch(() => { if (chosen === next) chosen = language; });
   return run;
 }
 
 async function switchNow(next: Language): Promise<boolean> {
   const choice = ++latestChoice;
+  chosen = next;
   const [loaded, code] = await Promise.all([TABLE[next].load(), switcher()]);
   if (choice !== latestChoice) return false;
   language = next;
@@ -216,6 +228,7 @@ export async function applyStoredLanguage(): Promise<void> {
 /** Back to English with no listeners, as at a new start; for tests. */
 export function restartLanguage(): void {
   language = 'en';
+  chosen = 'en';
   texts = english ?? launchTexts;
   latestChoice += 1;
   listeners.clear();

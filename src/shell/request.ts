@@ -1,6 +1,6 @@
 import type { HttpOutcome } from '../platform/definitions.ts';
 import { launchPlatform } from './platform.ts';
-import { say } from './language.ts';
+import { chosenLanguage } from './language.ts';
 
 /** Query parameters in the order the server page expects them. */
 export type Query = ReadonlyArray<readonly [string, string]>;
@@ -20,16 +20,13 @@ export function serverUrl(base: string, path: string, query: Query = []): string
 /**
  * The one way the app calls the programme server: a GET of base + path with the
  * query, the call's own time-out, and a failure status and reason instead of a
- * rejection. The platform counts the outstanding calls for the wait indicator.
+ * rejection, in the language the member has chosen. The platform counts the outstanding calls for
+ * the wait indicator.
  */
 export function callServer(base: string, path: string, query: Query, options: CallOptions): Promise<HttpOutcome> {
-  return launchPlatform().http.get({ url: serverUrl(base, path, query), ...options });
+  return launchPlatform().http.get({ url: serverUrl(base, path, query), ...options, language: chosenLanguage() });
 }
 
-/** The connection-failure words most screens use, with status and reason appended. */
-export function connectionFailure({ status, reason }: { status: string; reason: string }): string {
-  return say('connection.failedWithStatus', { status, reason });
-}
 
 /** A reply's top level as a record of its fields; null for anything but a plain object (a list, a text, null). */
 export function asRecord(body: unknown): Readonly<Record<string, unknown>> | null {

@@ -3,16 +3,20 @@
 // so a chunk cannot import it and imports only its types. Everything a feature calls of the shell
 // reaches it through this record instead: the launch's kit, and what the shell's later half adds.
 import { runAction } from './actions.ts';
-import { failureWords, type SayText } from './failures.ts';
+import { connectionWords, failureWords, type SayText } from './failures.ts';
 import { showHome1, writeGreeting } from './home.ts';
 import type { LaunchKit } from './kit.ts';
+import { LATER_KEYS } from './later-keys.ts';
 import { whenScreensMounted } from './mounted.ts';
 import { renderTemplate, showTabContent } from './tabcontent.ts';
 
 export function createServices(kit: LaunchKit) {
-  // The platform's failures in the member's language.
+  // The platform's failures, and a failed call's, in the member's language.
   const sayFailure = failureWords(kit.say as SayText);
-  return { ...kit, whenScreensMounted, runAction, showTabContent, renderTemplate, writeGreeting, showHome1, sayFailure } as const;
+  const connectionFailure = connectionWords(kit.say as SayText);
+  return {
+    ...kit, LATER_KEYS, whenScreensMounted, runAction, showTabContent, renderTemplate, writeGreeting, showHome1, sayFailure, connectionFailure,
+  } as const;
 }
 
 export type Services = ReturnType<typeof createServices>;

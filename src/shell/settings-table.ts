@@ -226,6 +226,15 @@ export const SETTINGS = {
     read: asText,
     check: (value) => { checkPushChannel(value); },
   }),
+  iosPushBuild: define({
+    name: 'ZEL_IOS_PUSH_BUILD', users: [],
+    about: 'Which Apple push service an iOS build registers with: "production" (the App Store\'s and TestFlight\'s) or "development" (a build run from Xcode); read by the native build alone.',
+    read: (value): 'production' | 'development' => {
+      const build = value.trim() || 'production';
+      if (build !== 'production' && build !== 'development') throw new Error(`ZEL_IOS_PUSH_BUILD must be production or development, not "${value}"`);
+      return build;
+    },
+  }),
   pushVapidPublicKey: define({
     name: 'ZEL_PUSH_VAPID_PUBLIC_KEY', users: ['app', 'server'],
     about: 'The server\'s VAPID public key, with which a browser subscribes to Web Push; empty for no Web Push.',
@@ -236,7 +245,7 @@ export const SETTINGS = {
   storeRedirectBase: define({
     name: 'ZEL_STORE_REDIRECT_BASE', users: ['app'], about: 'Where the store redirect pages live, ending in "/".', read: asText,
   }),
-  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document.', read: asText }),
+  bookletUrl: define({ name: 'ZEL_BOOKLET_URL', users: ['app'], about: 'The brand booklet, a PDF document in English; the app opens it with the member\'s other language named as `lang`.', read: asText }),
   videoApiUrl: define({
     name: 'ZEL_VIDEO_API_URL', users: ['app', 'server', 'policy'],
     about: 'Where the video service\'s player interface is loaded from, once the first screen has shown.',
@@ -412,6 +421,34 @@ export const SETTINGS = {
   pushSendToken: define({
     name: 'ZEL_PUSH_SEND_TOKEN', users: ['server'],
     about: 'The bearer token of POST /push/send, through which the programme sends messages; empty turns it off.',
+    read: trimmed,
+  }),
+  pushRegistrationsPerHour: define({
+    name: 'ZEL_PUSH_REGISTRATIONS_PER_HOUR', users: ['server'], about: 'Registrations with the push channel one address may make per hour.',
+    read: wholeNumber('ZEL_PUSH_REGISTRATIONS_PER_HOUR', 60),
+  }),
+  fcmServiceAccount: define({
+    name: 'ZEL_FCM_SERVICE_ACCOUNT', users: ['server'],
+    about: 'The path of the Firebase service account\'s JSON key file, through which Android phones are sent to; empty turns FCM off. Never committed.',
+    read: trimmed,
+  }),
+  fcmUrl: define({
+    name: 'ZEL_FCM_URL', users: ['server'], about: 'The root of Firebase Cloud Messaging: https, or plain http to this machine only (a stand-in).',
+    read: or('https://fcm.googleapis.com'),
+  }),
+  apnsKey: define({
+    name: 'ZEL_APNS_KEY', users: ['server'],
+    about: 'The path of the Apple push service\'s signing key (the .p8 file), through which iPhones are sent to; empty turns APNs off. Never committed.',
+    read: trimmed,
+  }),
+  apnsKeyId: define({ name: 'ZEL_APNS_KEY_ID', users: ['server'], about: 'The key id of ZEL_APNS_KEY, as Apple lists it.', read: trimmed }),
+  apnsTeamId: define({ name: 'ZEL_APNS_TEAM_ID', users: ['server'], about: 'The Apple developer team id the key belongs to.', read: trimmed }),
+  apnsTopic: define({
+    name: 'ZEL_APNS_TOPIC', users: ['server'], about: 'The topic of every push to an iPhone: the app\'s bundle id.', read: or('com.orvane.zelin'),
+  }),
+  apnsUrl: define({
+    name: 'ZEL_APNS_URL', users: ['server'],
+    about: 'One root for every iPhone (a stand-in\'s); empty sends production builds to api.push.apple.com and development builds to its sandbox.',
     read: trimmed,
   }),
   fakeVideo: define({

@@ -55,13 +55,13 @@ describe('native HTTP: the same outcomes as the browser', () => {
     expect(outcome.ok ? null : outcome.failure).toMatchObject({ code: 'http.unreadable', status: 'parsererror' });
   });
 
-  it('sends the whole address as a GET that asks for text, with the call\'s time-out (or the transport\'s limit) on the phone too', async () => {
+  it('sends the whole address as a GET that asks for text, in the member\'s language, with the call\'s time-out (or the transport\'s limit) on the phone too', async () => {
     const { http, get } = httpAnswering(() => Promise.resolve(answer(200, 'ok')));
-    await http.get({ url: 'https://x/m/a.asp?mobileno=98%2B1&b=c', reply: 'text', timeout: 50_000 });
+    await http.get({ url: 'https://x/m/a.asp?mobileno=98%2B1&b=c', reply: 'text', timeout: 50_000, language: 'gu' });
     await http.get({ url: 'https://x/m/b.asp', reply: 'text' });
     expect(get.mock.calls.map(([options]) => options)).toEqual([
-      { url: 'https://x/m/a.asp?mobileno=98%2B1&b=c', responseType: 'text', connectTimeout: 50_000, readTimeout: 50_000 },
-      { url: 'https://x/m/b.asp', responseType: 'text', connectTimeout: TRANSPORT_LIMIT_MS, readTimeout: TRANSPORT_LIMIT_MS },
+      { url: 'https://x/m/a.asp?mobileno=98%2B1&b=c', responseType: 'text', headers: { 'Accept-Language': 'gu' }, connectTimeout: 50_000, readTimeout: 50_000 },
+      { url: 'https://x/m/b.asp', responseType: 'text', headers: {}, connectTimeout: TRANSPORT_LIMIT_MS, readTimeout: TRANSPORT_LIMIT_MS },
     ]);
   });
 

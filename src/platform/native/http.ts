@@ -1,6 +1,6 @@
 import type { Failure, Http, HttpOutcome, HttpRequest } from '../definitions.ts';
 import { countedHttp } from '../busy.ts';
-import { parseJson, statusFailure, TIMED_OUT, UNREACHED } from '../web/http.ts';
+import { languageHeaders, parseJson, statusFailure, TIMED_OUT, UNREACHED } from '../web/http.ts';
 import { codeOf, messageOf } from './plugins.ts';
 
 export type NativeResponse = { status: number; data: unknown; headers: Record<string, string> };
@@ -8,6 +8,7 @@ export type NativeResponse = { status: number; data: unknown; headers: Record<st
 export type NativeGet = {
   url: string;
   responseType: 'text';
+  headers: Record<string, string>;
   connectTimeout?: number;
   readTimeout?: number;
 };
@@ -44,10 +45,10 @@ export function transportFailure(error: unknown): Failure {
 /** GETs through the phone's own HTTP client, so the programme server needs no CORS for the app. */
 export function createNativeHttp(http: HttpRecord): Http {
 
-  async function send({ url, reply, timeout }: HttpRequest): Promise<HttpOutcome> {
+  async function send({ url, reply, timeout, language }: HttpRequest): Promise<HttpOutcome> {
     // The phone's time-outs keep the connection from outliving the call; the timer below decides.
     const limits = timeout === undefined ? {} : { connectTimeout: timeout, readTimeout: timeout };
-    const answered = http.get({ url, responseType: 'text', ...limits }).then(
+    const answered = http.get({ url, responseType: 'text', headers: languageHeaders(language), ...limits }).then(
       (response) => readResponse(response, reply),
       (error: unknown): HttpOutcome => ({ ok: false, failure: transportFailure(error) }),
     );

@@ -42,6 +42,8 @@ export type NativeOptions = {
   onFault: FaultSink;
   /** Whether the Android project held the deployer's Firebase file when the app was built. */
   androidFirebase: boolean;
+  /** Which Apple push service an iOS build's tokens belong to. */
+  iosPushBuild: 'production' | 'development';
   /** The social network's sign-in dialog and graph service, as the build's settings name them. */
   social: SocialConfig;
   /** Where the video player's interface script loads from; the web view loads it as a browser does. */
@@ -49,7 +51,7 @@ export type NativeOptions = {
 };
 
 // Every plugin is at hand in the shell, so the later services are made with the others.
-export function createNativePlatform({ onFault, androidFirebase, social, videoApiUrl }: NativeOptions): LaunchPlatform {
+export function createNativePlatform({ onFault, androidFirebase, iosPushBuild, social, videoApiUrl }: NativeOptions): LaunchPlatform {
   const name = Capacitor.getPlatform();
   const http = createNativeHttp(CapacitorHttp);
   keepFocusedFieldInSight(Keyboard, document, onFault);
@@ -60,7 +62,7 @@ export function createNativePlatform({ onFault, androidFirebase, social, videoAp
     camera: createNativeCamera(Camera),
     scanner: createNativeScanner(BarcodeScanner, name),
     push: createNativePush({
-      push: PushNotifications, badge: Badge, platform: name, canRegister: name !== 'android' || androidFirebase, onFault,
+      push: PushNotifications, badge: Badge, platform: name, canRegister: name !== 'android' || androidFirebase, iosPushBuild, onFault,
     }),
     share: createNativeShare(Share, CapacitorHttp, Filesystem),
     links: createNativeLinks(AppLauncher, Browser, onFault),

@@ -56,6 +56,8 @@ export type NativePushParts = {
    * ends the app when asked to: false keeps registration from being tried.
    */
   canRegister: boolean;
+  /** Which Apple push service an iOS build registers with (default production). */
+  iosPushBuild?: 'production' | 'development';
   onFault: FaultSink;
   /** Plays a sound file of the app. */
   play?: (file: string) => Promise<void>;
@@ -91,7 +93,7 @@ type Waiting = { resolve: (token: string) => void; reject: (error: Error) => voi
  * Push through Firebase on Android and the Apple service on iOS. Registration resolves with the
  * token the plugin reports; Android also hands it on as a "registered" event, as its service does.
  */
-export function createNativePush({ push, badge, platform, canRegister, onFault, play = playFile }: NativePushParts): Push {
+export function createNativePush({ push, badge, platform, canRegister, iosPushBuild = 'production', onFault, play = playFile }: NativePushParts): Push {
   const android = platform === 'android';
   const listeners = new Set<(event: PushEvent) => void>();
   const emit = (event: PushEvent): void => { for (const fn of [...listeners]) fn(event); };
@@ -102,9 +104,12 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
   // the member sees each message once.
   const delivered = new Set<string>();
   const deliver = (notification: Notification): void => {
-    if (notification.id) {
-      if (delivered.has(notification.id)) return;
-      delivered.add(notification.id);
+    // The programme's own id, which every try of one message carries; the service's own for any other message.
+    const given = record(notification.data).id;
+    const id = typeof given === 'string' && given !== '' ? given : notification.id;
+    if (id) {
+      if (delivered.has(id)) return;
+      delivered.add(id);
     }
     emit(android ? androidMessage(notification) : iosNotification(notification));
   };
@@ -133,6 +138,10 @@ export function createNativePush({ push, badge, platform, canRegister, onFault, 
   }
 
   return {
+    service: android ? 'fcm' : iosPushBuild === 'development' ? 'apns-development' : 'apns',
+    // The phone asks its own question when the app registers: nothing for the member to turn on here.
+    closedMessages: () => Promise.resolve('unavailable'),
+    allowClosedMessages: () => Promise.resolve('unavailable'),
     register() {
       if (!canRegister) return Promise.reject(platformError({ code: 'push.notSetUp' }));
       listen();

@@ -35,9 +35,14 @@ export function landingOf(screen: HTMLElement): HTMLElement {
   return screen.querySelector<HTMLElement>('h1') ?? screen;
 }
 
+/**
+ * Moves focus to where the app puts it by itself (a screen's landing spot, a twin), without scrolling:
+ * at large text a form's first field lies below the screen's first view, and the member would meet
+ * the screen scrolled past its heading.
+ */
 export function moveFocusTo(element: HTMLElement): void {
-  if (element.matches(FOCUSABLE)) element.focus();
-  else focusStatic(element);
+  if (!element.matches(FOCUSABLE)) element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: true });
 }
 
 /** What the layers' focus keeping takes from here. */

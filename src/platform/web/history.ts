@@ -43,6 +43,9 @@ function tapTracker(win: Window): () => boolean {
 
 /** The app's history entries in `win`; `tapping` tells whether the member's tap is active. */
 export function createBackHistory(win: Window = window, tapping: () => boolean = tapTracker(win)): BackHistory {
+  // Every screen opens at its top: a reload, or a Back through the app's entries, must not put back
+  // where another screen was scrolled to once the screen has landed.
+  win.history.scrollRestoration = 'manual';
   const listeners = new Set<() => void>();
   let held = depthOf(win.history.state);
   let listening = false;

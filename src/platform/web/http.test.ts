@@ -28,6 +28,16 @@ describe('web HTTP', () => {
     expect(await http.get({ url: 'http://x/m/a.asp', reply })).toEqual(expected);
   });
 
+  it.each([
+    ['hi', { 'Accept-Language': 'hi' }],
+    [undefined, {}],
+    ['', {}],
+  ])('says the language %j in the headers %j', async (language, headers) => {
+    const { http, fetchFn } = httpAnswering(() => Promise.resolve(new Response('ok')));
+    await http.get({ url: 'http://x/m/a.asp', reply: 'text', language });
+    expect(fetchFn.mock.calls[0]?.[1]?.headers).toEqual(headers);
+  });
+
   it('reports a body that is not JSON as a parse failure with the parser\'s words', async () => {
     const { http } = httpAnswering(() => Promise.resolve(new Response('success')));
     const outcome = await http.get({ url: 'http://x/m/a.asp', reply: 'json' });

@@ -31,14 +31,22 @@ export function parseJson(text: string): HttpOutcome {
   }
 }
 
+/**
+ * The request headers that say the member's language. The app's language codes ("hi") keep
+ * `Accept-Language` a header a page may set without a preflight (a test holds them to it).
+ */
+export function languageHeaders(language?: string): Record<string, string> {
+  return language ? { 'Accept-Language': language } : {};
+}
+
 export function createWebHttp(fetchFn: typeof fetch = fetch.bind(globalThis)): Http {
 
-  async function send({ url, reply, timeout }: HttpRequest): Promise<HttpOutcome> {
+  async function send({ url, reply, timeout, language }: HttpRequest): Promise<HttpOutcome> {
     const abort = new AbortController();
     // Only the time-out aborts, so an aborted call is a timed-out one.
     const timer = timeout === undefined ? undefined : setTimeout(() => { abort.abort(); }, timeout);
     try {
-      const response = await fetchFn(url, { method: 'GET', signal: abort.signal, credentials: 'omit' });
+      const response = await fetchFn(url, { method: 'GET', headers: languageHeaders(language), signal: abort.signal, credentials: 'omit' });
       const text = await response.text();
       if (!response.ok) return statusFailure(response.status, response.statusText);
       return reply === 'json' ? parseJson(text) : { ok: true, body: text };

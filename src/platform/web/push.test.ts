@@ -120,7 +120,7 @@ describe('the browser\'s push channel with the service worker', () => {
   const keyBytes = () => Uint8Array.from(atob(KEY.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0));
 
   /** A browser with a local store, a service worker (whose messages the test sends) and Cache Storage. */
-  function withWorker({ subscribed = null as null | { key: Uint8Array }, tapped = null as string | null, permission = 'default' } = {}) {
+  function withWorker({ subscribed = null as null | { key: Uint8Array }, tapped = null as string | null, permission = 'granted', answer = 'granted' } = {}) {
     const stored = new Map<string, string>();
     const worker = new EventTarget() as EventTarget & { startMessages(): void; ready: Promise<unknown> };
     const subscriptions: BufferSource[] = [];
@@ -147,15 +147,20 @@ describe('the browser\'s push channel with the service worker', () => {
         delete: async (url: string) => kept.delete(url),
       }),
     };
+    // The member's answer, when the browser asks.
+    const notification = Object.assign(function Notification() { /* present */ }, {
+      permission,
+      requestPermission: vi.fn(async () => { notification.permission = answer; return answer; }),
+    });
     const made = browser(async (url) => (url.endsWith('subscribe') ? new Response(null, { status: 204 }) : Response.json({ token: 'tok-1' })), {
       localStorage: { getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => { stored.set(key, value); } },
       navigator: { serviceWorker: worker },
       PushManager: function PushManager() { /* present */ },
-      Notification: { permission },
+      Notification: notification,
       caches,
     });
     const post = (data: unknown) => { worker.dispatchEvent(Object.assign(new Event('message'), { data })); };
-    return { ...made, stored, post, subscriptions, unsubscribed, kept };
+    return { ...made, stored, post, subscriptions, unsubscribed, kept, notification };
   }
 
   const turns = async () => { for (let i = 0; i < 10; i += 1) await new Promise((resolve) => { setTimeout(resolve, 0); }); };
@@ -175,13 +180,50 @@ describe('the browser\'s push channel with the service worker', () => {
     expect(subscriptions.map((key) => [...new Uint8Array(key as Uint8Array)])).toEqual([[...keyBytes()]]);
     const [url, init] = fetch.mock.calls[1] as unknown as [string, RequestInit];
     expect([url, init.method, (init.body as URLSearchParams).toString()]).toEqual([`${CHANNEL}subscribe`, 'POST',
-      'token=tok-1&endpoint=https%3A%2F%2Fpush.example%2Fnew&p256dh=p256dh-key&auth=auth-key']);
+      'token=tok-1&endpoint=https%3A%2F%2Fpush.example%2Fnew&p256dh=p256dh-key&auth=auth-key&previous=']);
+  });
+
+  it('names the token it had when the channel hands out another, so the subscription may move', async () => {
+    const { win, fetch, stored } = withWorker();
+    stored.set('pushtoken', 'tok-old');
+    await register(createWebPush(CHANNEL, win, { vapidKey: KEY })!);
+    await turns();
+    const [, init] = fetch.mock.calls[1] as unknown as [string, RequestInit];
+    expect((init.body as URLSearchParams).toString()).toContain('&previous=tok-old');
+  });
+
+  it('asks nothing and subscribes nothing at start until the member has allowed messages, and then on the tap alone', async () => {
+    const { win, subscriptions, notification } = withWorker({ permission: 'default' });
+    const push = createWebPush(CHANNEL, win, { vapidKey: KEY })!;
+    await register(push);
+    await turns();
+    expect([subscriptions.length, notification.requestPermission.mock.calls.length, await push.closedMessages()]).toEqual([0, 0, 'off']);
+    expect(await push.allowClosedMessages()).toBe('on');
+    expect([subscriptions.length, notification.requestPermission.mock.calls.length, await push.closedMessages()]).toEqual([1, 1, 'on']);
+  });
+
+  it.each([
+    ['the member refuses', { permission: 'default', answer: 'denied' }, 'blocked', 1],
+    ['the member closes the question', { permission: 'default', answer: 'default' }, 'off', 1],
+    ['the browser has blocked them', { permission: 'denied' }, 'blocked', 0],
+  ])('turns nothing on when %s', async (_case, setup, state, asked) => {
+    const { win, subscriptions, notification } = withWorker(setup);
+    const push = createWebPush(CHANNEL, win, { vapidKey: KEY })!;
+    await register(push);
+    expect([await push.allowClosedMessages(), subscriptions.length, notification.requestPermission.mock.calls.length]).toEqual([state, 0, asked]);
+  });
+
+  it('has nothing to turn on without the server\'s key', async () => {
+    const { win } = withWorker();
+    const push = createWebPush(CHANNEL, win)!;
+    expect([await push.closedMessages(), await push.allowClosedMessages()]).toEqual(['unavailable', 'unavailable']);
   });
 
   it.each([
     ['replaces a subscription made with another key', { subscribed: { key: new Uint8Array(65) } }, 1, ['https://push.example/old']],
     ['keeps one made with its key', { subscribed: { key: keyBytes() } }, 0, []],
-    ['does not ask where notifications are refused', { permission: 'denied' }, 0, []],
+    ['does not subscribe where notifications are refused', { permission: 'denied' }, 0, []],
+    ['does not subscribe, nor ask, before the member allowed notifications', { permission: 'default' }, 0, []],
   ])('%s', async (_case, setup, asked, dropped) => {
     const { win, subscriptions, unsubscribed } = withWorker(setup);
     await register(createWebPush(CHANNEL, win, { vapidKey: KEY })!);

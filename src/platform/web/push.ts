@@ -3,7 +3,7 @@
 // browser also subscribes to Web Push through the service worker, which shows messages while the
 // app is closed (push-worker.ts). A phone's push service (Google's or Apple's) comes through the
 // native plugin binding instead.
-import type { Push, PushEvent, Unsubscribe } from '../definitions.ts';
+import type { ClosedMessages, Push, PushEvent, Unsubscribe } from '../definitions.ts';
 import { failureOf, platformError, serviceRefusal } from '../errors.ts';
 import { timeoutSignal } from './timeout.ts';
 
@@ -54,7 +54,10 @@ function keepToken(win: Browser, token: string): void {
   }
 }
 
-async function requestToken(channel: string, win: Browser): Promise<string> {
+/** A token from the channel, and the one this browser held before when the channel handed out another. */
+type Issued = { token: string; previous: string };
+
+async function requestToken(channel: string, win: Browser): Promise<Issued> {
   let response: Response;
   const held = heldToken(win);
   const query = held === '' ? '' : `?${new URLSearchParams({ token: held }).toString()}`;
@@ -69,7 +72,7 @@ async function requestToken(channel: string, win: Browser): Promise<string> {
   const token = body?.token;
   if (typeof token !== 'string' || token === '') throw platformError({ code: 'push.noToken' });
   keepToken(win, token);
-  return token;
+  return { token, previous: held === token ? '' : held };
 }
 
 const bytesOf = (base64url: string): Uint8Array<ArrayBuffer> => {
@@ -83,15 +86,22 @@ function sameKey(given: ArrayBuffer | null | undefined, key: Uint8Array): boolea
   return bytes.length === key.length && bytes.every((byte, index) => byte === key[index]);
 }
 
+/** Whether this browser can take Web Push at all: a service worker, a push manager and notifications. */
+function canWebPush(win: Browser): boolean {
+  const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  return workers !== undefined && typeof win.PushManager === 'function' && typeof win.Notification === 'function';
+}
+
 /**
  * Subscribes this browser to Web Push with the server's key and hands the subscription to the channel under
- * the token; true once the channel has it. A subscription made with another key is replaced. A browser that
- * cannot subscribe (no service worker, notifications refused, its push service out of reach) still gets every
- * message while the app is open, so its refusal is not the member's concern: false, and nothing is shown.
+ * the token (with the token it had before, to which the subscription may still belong); true once the channel
+ * has it. A subscription made with another key is replaced. Only once the member has allowed notifications:
+ * subscribing would otherwise ask, and a browser takes that question only from a tap. A browser that cannot
+ * subscribe (no service worker, its push service out of reach) still gets every message while the app is open.
  */
-async function subscribeBrowser(channel: string, token: string, vapidKey: string, win: Browser): Promise<boolean> {
+async function subscribeBrowser(channel: string, { token, previous }: Issued, vapidKey: string, win: Browser): Promise<boolean> {
   const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!workers || typeof win.PushManager !== 'function' || ('Notification' in win && win.Notification.permission === 'denied')) return false;
+  if (!workers || !canWebPush(win) || win.Notification.permission !== 'granted') return false;
   try {
     const key = bytesOf(vapidKey);
     const { pushManager } = await workers.ready;
@@ -103,7 +113,7 @@ async function subscribeBrowser(channel: string, token: string, vapidKey: string
     subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     const { endpoint, keys } = subscription.toJSON();
     // A form post: a page of another origin sends it without asking the channel first.
-    const body = new URLSearchParams({ token, endpoint: endpoint ?? '', p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' });
+    const body = new URLSearchParams({ token, endpoint: endpoint ?? '', p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '', previous });
     const response = await win.fetch(`${channel}subscribe`, { method: 'POST', body, signal: timeoutSignal(REGISTER_TIMEOUT_MS) });
     return response.ok;
   } catch {
@@ -165,8 +175,24 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
     workers.startMessages();
   }
 
+  // The registration of this run, once the channel has answered; what a tap on "turn on" subscribes with.
+  let issued: Promise<Issued> | undefined;
+  let subscribed = false;
+
+  const subscribeNow = async (given: Issued): Promise<boolean> => {
+    subscribed = await subscribeBrowser(channel, given, vapidKey, win);
+    return subscribed;
+  };
+
+  function closedMessages(): Promise<ClosedMessages> {
+    if (!vapidKey || !canWebPush(win)) return Promise.resolve('unavailable');
+    const { permission } = win.Notification;
+    if (permission === 'denied') return Promise.resolve('blocked');
+    return Promise.resolve(permission === 'granted' && subscribed ? 'on' : 'off');
+  }
+
   // The browser reconnects a dropped stream by itself; a channel that forgot the token ends it for this run.
-  function listen(token: string): void {
+  function listen({ token, previous }: Issued): void {
     stream?.close();
     const source = new win.EventSource(`${channel}events?${new URLSearchParams({ token }).toString()}`);
     stream = source;
@@ -174,20 +200,33 @@ export function createWebPush(channel: string, win: Browser = window, { vapidKey
       const event = readNotification(message.data);
       if (event) deliver(event);
     });
-    // In the background: the registration is complete with the stream.
-    if (vapidKey) void subscribeBrowser(channel, token, vapidKey, win);
+    // In the background, and only where the member has allowed it already: the registration is complete with the stream.
+    if (vapidKey) void subscribeNow({ token, previous });
   }
 
   return {
+    service: 'channel',
+    closedMessages,
+    async allowClosedMessages() {
+      if (!vapidKey || !canWebPush(win)) return 'unavailable';
+      // Asked first of all, while the member's tap still counts.
+      const permission = win.Notification.permission === 'default' ? await win.Notification.requestPermission() : win.Notification.permission;
+      if (permission === 'denied') return 'blocked';
+      if (permission !== 'granted' || !issued) return 'off';
+      await subscribeNow(await issued);
+      return closedMessages();
+    },
     register() {
       if (typeof win.fetch !== 'function' || typeof win.EventSource !== 'function') {
         throw platformError({ code: 'push.noChannel' });
       }
       return new Promise<string>((resolve, reject) => {
         const attempt = (): void => {
-          requestToken(channel, win).then((token) => {
-            listen(token);
-            resolve(token);
+          const asked = requestToken(channel, win);
+          asked.then((given) => {
+            issued = asked;
+            listen(given);
+            resolve(given.token);
           }, (error: unknown) => {
             // Once per lost connection, with nothing said: the browser tells when it is back.
             if (failureOf(error)?.code === 'push.unreachable') win.addEventListener('online', attempt, { once: true });
