@@ -116,6 +116,25 @@ describe('what the services answer', () => {
     expect(await progress()).toMatchObject({ total: 2, sent: 2, pending: 0 });
   });
 
+  it.each([
+    ['FCM', 'fcm', '429', () => { fcm.answer(androidToken('busy'), 'quota', 'quota'); }],
+    ['FCM', 'fcm', '503', () => { fcm.answer(androidToken('busy'), 'unavailable', 'unavailable'); }],
+    ['APNs', 'apns', '429', () => { apns.answer(iosToken('busy'), 'too-many', 'too-many'); }],
+    ['APNs', 'apns', '503', () => { apns.answer(iosToken('busy'), 'unavailable', 'unavailable'); }],
+  ] as const)('reports a message %s answers %s to as not sent: waiting for another try, then failed', async (_service, kind, _status, arrange) => {
+    const app = start({ pushTries: 2, pushBackoffMs: 20 });
+    await registerDevice(app, kind === 'fcm' ? androidToken('busy') : iosToken('busy'), kind);
+    arrange();
+    const first = await send(app, { mobile: nameless, alert: 'Busy' });
+    expect(first.json()).toMatchObject({ sent: 0, android: 0, ios: 0, queued: 1, failed: [] });
+    const progress = async () => (await app.inject({
+      method: 'GET', url: `/push/send/${first.json<{ message: string }>().message}`, headers: { authorization: 'Bearer operator' },
+    })).json<Record<string, number>>();
+    await until(async () => (await progress()).pending === 0, 8_000);
+    expect(await progress()).toMatchObject({ total: 1, sent: 0, failed: 1 });
+    expect([fcm.received.length, apns.received.length]).toEqual([0, 0]);
+  });
+
   it('loses nothing accepted when the server stops in the middle, and the next start sends it', async () => {
     const first = start();
     await registerDevice(first, androidToken('later'), 'fcm');
