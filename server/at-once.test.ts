@@ -1,7 +1,11 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AppOptions } from './app.ts';
 import type { Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
+import { createPushDevicesRepository } from './repositories/push-devices.ts';
 import type { ApiReply } from './http.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import {
@@ -28,10 +32,10 @@ afterEach(async () => {
   }
 });
 
-async function server(limits: Partial<Limits> = {}, hasher: Hasher = cheapHasher): Promise<Server> {
+async function server(limits: Partial<Limits> = {}, hasher: Hasher = cheapHasher, options: AppOptions = {}): Promise<Server> {
   const clock = testClock();
   const db = await testDb(clock.now);
-  const app = testApp({ db, now: clock.now, hasher, limits: { ...defaultLimits, ...limits } });
+  const app = testApp({ db, now: clock.now, hasher, limits: { ...defaultLimits, ...limits }, ...options });
   opened.push({ app, db });
   await app.ready();
   await openConnections(db);
@@ -189,5 +193,56 @@ describe('unknown product codes that arrive together', () => {
     expect(errors.filter((error) => error === 'Invalid product code')).toHaveLength(7);
     expect(errors.filter((error) => error.startsWith('Too many unknown codes'))).toHaveLength(1);
     expect(await count(db, 'SELECT count(*) AS n FROM scan_holds WHERE mobile = ?', [ravi])).toBe(1);
+  });
+});
+
+describe('push registrations, subscriptions and devices that arrive together', () => {
+  const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:operator@zel.test' };
+  const register = async (app: FastifyInstance, caller = oneCaller) => {
+    const reply = await app.inject({ method: 'GET', url: '/push/register', remoteAddress: caller });
+    return reply.statusCode === 200 ? reply.json<{ token: string }>().token : undefined;
+  };
+  /** A subscription as a browser's push manager makes one, at an endpoint of a push service's name. */
+  const subscription = (endpoint: string) => ({
+    endpoint, p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url'),
+  });
+  const subscribe = (app: FastifyInstance, token: string, fields: Record<string, string>) => app.inject({
+    method: 'POST', url: '/push/subscribe', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token, ...fields }).toString(),
+  });
+
+  it('hand out exactly the registrations one caller may have', async () => {
+    const { app, db } = await server({ pushRegistrationsPerHour: 3 });
+    const tokens = await heldBack(db, 'push_registrations', () => Promise.all(Array.from({ length: 8 }, () => register(app))));
+    expect(tokens.filter((token) => token !== undefined)).toHaveLength(3);
+    expect(await count(db, 'SELECT count(*) AS n FROM push_tokens', [])).toBe(3);
+  });
+
+  it('give one endpoint to exactly one of eight tokens that subscribe it', async () => {
+    const { app, db } = await server({}, cheapHasher, { webPush: vapid });
+    const tokens = await Promise.all(Array.from({ length: 8 }, (_, i) => register(app, callerNumber(i))));
+    const fields = subscription('https://push.example/one-browser');
+    const replies = await heldBack(db, 'push_subscriptions', () => Promise.all(tokens.map((token) => subscribe(app, token ?? '', fields))));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([204, 409, 409, 409, 409, 409, 409, 409]);
+    expect(await count(db, 'SELECT count(*) AS n FROM push_subscriptions', [])).toBe(1);
+  });
+
+  it('keep exactly one subscription of a token that subscribes eight endpoints', async () => {
+    const { app, db } = await server({}, cheapHasher, { webPush: vapid });
+    const token = await register(app) ?? '';
+    const replies = await heldBack(db, 'push_subscriptions', () => Promise.all(Array.from({ length: 8 }, (_, i) =>
+      subscribe(app, token, subscription(`https://push.example/browser-${String(i)}`)))));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array.from({ length: 8 }, () => 204));
+    expect(await count(db, 'SELECT count(*) AS n FROM push_subscriptions WHERE token = ?', [token])).toBe(1);
+  });
+
+  it('keep exactly the ten newest devices of a member', async () => {
+    const { db } = await server();
+    const devices = createPushDevicesRepository(db);
+    const clock = testClock();
+    // Each as the device route writes it once the member's passcode is checked.
+    await heldBack(db, 'push_devices', () => Promise.all(Array.from({ length: 14 }, (_, i) => db.transaction(() =>
+      devices.join({ token: `fcm-${String(i)}:APA91b${'x'.repeat(140)}`, service: 'fcm', mobile: ravi }, new Date(clock.now().getTime() + i))))));
+    expect(await count(db, 'SELECT count(*) AS n FROM push_devices WHERE mobile = ?', [ravi])).toBe(10);
   });
 });

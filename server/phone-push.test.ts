@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db.ts';
+import { createPushDeliveriesRepository } from './repositories/push-deliveries.ts';
+import { createPushDevicesRepository } from './repositories/push-devices.ts';
 import { apnsStandIn, fcmStandIn, type ApnsStandIn, type FcmStandIn } from './push-stand-ins.ts';
 import { asha, demoPasscode, get, nameless, ravi, testApp, testDb, until } from './test-support.ts';
 
@@ -149,6 +151,25 @@ describe('what the services answer', () => {
     await until(() => fcm.received.length === 1, 8_000);
     expect(fcm.received[0]?.message.data).toMatchObject({ message: 'Kept' });
   });
+});
+
+describe('servers that share a database', () => {
+  it('try each of 40 waiting deliveries once while four of them take the due ones at the same time', async () => {
+    const devices = createPushDevicesRepository(db);
+    const tokens = [asha, ravi, nameless, '9876543213'].flatMap((mobile) => Array.from({ length: 10 }, (_, i) => androidToken(`${mobile}-${String(i)}`)));
+    const deliveries = createPushDeliveriesRepository(db);
+    await db.transaction(async () => {
+      for (const [i, token] of tokens.entries()) await devices.join({ token, service: 'fcm', mobile: [asha, ravi, nameless, '9876543213'][Math.floor(i / 10)] ?? asha }, new Date());
+      await deliveries.addMessage('for-everyone', { alert: 'For everyone' }, new Date());
+      expect(await deliveries.addForMembers('for-everyone', 'all', Date.now(), ['fcm'], '')).toBe(40);
+    });
+    const servers = Array.from({ length: 4 }, () => start());
+    await Promise.all(servers.map((app) => app.ready()));
+    await until(async () => (await deliveries.progress('for-everyone'))?.sent === 40, 15_000);
+    // Every try under way ends first: a delivery taken twice would be posted by then.
+    for (const app of apps.splice(0)) await app.close();
+    expect(fcm.received.map(({ message }) => String(message.token)).toSorted()).toEqual(tokens.toSorted());
+  }, 20_000);
 });
 
 describe('a message to many members', () => {
