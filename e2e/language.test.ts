@@ -1,6 +1,8 @@
 // A member who reads Hindi or Gujarati: chooses on the first screen they read, and every screen
-// after it speaks that language in the app's own words, while the programme's words stay as sent.
+// after it speaks that language in the app's own words, and the reference server's words in it too.
 import type { Page } from '@playwright/test';
+import { demoCategories, demoRewards } from '../server/seed-data.ts';
+import { say } from '../server/texts/index.ts';
 import { en } from '../src/language/en.ts';
 import { gu } from '../src/language/gu.ts';
 import { hi } from '../src/language/hi.ts';
@@ -33,11 +35,11 @@ function englishOnShow(page: Page): Promise<string[]> {
   }, NOT_THE_APPS);
 }
 
-for (const { code, name, texts } of [
-  { code: 'hi', name: 'हिन्दी', texts: hi },
-  { code: 'gu', name: 'ગુજરાતી', texts: gu },
-]) {
-  test(`a member who chooses ${name} meets every screen in it, the programme's words as sent`, async ({ page, server }, testInfo) => {
+for (const { code, name, texts, column } of [
+  { code: 'hi', name: 'हिन्दी', texts: hi, column: 2 },
+  { code: 'gu', name: 'ગુજરાતી', texts: gu, column: 3 },
+] as const) {
+  test(`a member who chooses ${name} meets every screen in it, the programme server's words too`, async ({ page, server }, testInfo) => {
     const problems: string[] = [];
     const look = async (where: string) => {
       await expect(page.locator('html')).toHaveAttribute('lang', code);
@@ -89,11 +91,19 @@ for (const { code, name, texts } of [
     await page.click('#submit_button_scan');
     await expect(page.locator('.toast')).toHaveText(texts['scan.noCode']);
     await look('scan with a toast');
-    await page.locator('#scan_redeem .back-home').click();
+    await page.fill('#barcodeno', '1234567890128');
+    await page.click('#submit_button_scan');
+    await expect(page.locator('.toast').last()).toHaveText(say(code, 'scan.unknown'));
+    await expect(page.locator('#kelvopg')).toBeVisible();
+    await look('a refused scan');
+    await page.locator('#kelvopg .link-home').click();
+    await expect(page.locator('.toast')).toHaveCount(0);
 
     await page.locator('#homepage [data-action="showRewardsnew"]').click();
     await expect(page.locator('#prdctlist figure').first()).toBeVisible();
     await expect(page.locator('#cat_header_name')).toHaveText(texts['rewards.all']);
+    await expect(page.locator('#prdctlist figure').first()).toHaveText(code === 'hi' ? demoRewards[0]?.brand_name_hi ?? '' : demoRewards[0]?.brand_name_gu ?? '');
+    await expect(page.locator('#InnerCategorypanel')).toContainText(demoCategories[0]?.[column] ?? '');
     await look('rewards');
 
     expect(problems).toEqual([]);

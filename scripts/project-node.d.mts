@@ -5,7 +5,6 @@ export function majorOf(version: string): number;
 export function isProjectNode(): boolean;
 export function needsNodeLine(version?: string): string;
 export function platformPackage(platform?: string, arch?: string): string;
-export function fallbackBinary(top?: string): string;
 export function projectNode(): string | undefined;
 export function bringFallback(options?: { spec?: string; nodeVersion?: string; top?: string }): boolean;
 export function runOnProjectNode(script: string): Promise<never> | undefined;

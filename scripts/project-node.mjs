@@ -35,7 +35,7 @@ export function platformPackage(platform = process.platform, arch = process.arch
 }
 
 /** The fallback Node's binary, where it is unpacked. */
-export const fallbackBinary = (top = root) => join(fallbackDir(top), 'package', 'bin', windows ? 'node.exe' : 'node');
+const fallbackBinary = (top = root) => join(fallbackDir(top), 'package', 'bin', windows ? 'node.exe' : 'node');
 
 /** The Node that runs the project: this one when new enough, else the fallback when it is there. */
 export function projectNode() {

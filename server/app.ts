@@ -35,7 +35,8 @@ import { defaultDemoPasscode, projectRoot, type ApiPair, type Gateway } from './
 import { staticRoutes } from './static.ts';
 import type { LogLevel, TrustedProxies } from '../src/shell/settings-table.ts';
 import { laterSql } from './sql.ts';
-import { busyText, createWriter, isBusy } from './writes.ts';
+import { createWriter, isBusy } from './writes.ts';
+import { languageOf, say, speakMembersLanguage } from './texts/index.ts';
 import { healthRoutes, schemaReady } from './routes/health.ts';
 import { metricsRoutes } from './routes/metrics.ts';
 import { shedLoad } from './pressure.ts';
@@ -182,12 +183,18 @@ async function programmeRoutes(scope: FastifyInstance, context: AppContext): Pro
     done();
   });
   await limitPerAddress(scope, context.limits.addressRequestsPerMinute, context.now);
-  for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes, pictureRoutes]) {
-    routes(scope, context);
-  }
-  referralRoutes(scope, context);
-  specialsRoutes(scope, context);
-  activityRoutes(scope, context);
+  pictureRoutes(scope, context);
+  // The pages' words are the member's language; the pictures are the same in every one.
+  await scope.register((pages, _options, done) => {
+    speakMembersLanguage(pages);
+    for (const routes of [accountRoutes, pointsRoutes, scanRoutes, redemptionRoutes, rewardsRoutes]) {
+      routes(pages, context);
+    }
+    referralRoutes(pages, context);
+    specialsRoutes(pages, context);
+    activityRoutes(pages, context);
+    done();
+  });
 }
 
 /**
@@ -287,7 +294,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     } else if (status === 500) {
       request.log.error({ err: error }, `Error in ${request.method} ${routeOf(request)}`);
     }
-    const text = busy ? busyText : typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
+    const text = busy ? say(languageOf(request), 'server.busy') : typeof error.publicText === 'string' ? error.publicText : (STATUS_CODES[status] ?? 'Error');
     return reply.status(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
   });
 

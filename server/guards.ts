@@ -5,8 +5,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { pathFault, pathNotUtf8, queryFault, sendText } from './http.ts';
 import { isLoopbackHost } from './hosts.ts';
-
-export const tooManyRequests = 'Too many requests from this address, please try again in a minute';
+import { languageOf, say } from './texts/index.ts';
 
 /**
  * The headers every page carries. No cache keeps a reply, unknown paths' and refusals included: the files of
@@ -172,7 +171,10 @@ export async function limitPerAddress(app: FastifyInstance, perMinute: number, n
     store: addressCounts(now),
     // A Fastify of its own without countCallers (callers.ts) counts by the address alone.
     keyGenerator: (request) => request.caller || request.ip,
-    errorResponseBuilder: () => Object.assign(new Error(tooManyRequests), { statusCode: 429, publicText: tooManyRequests }),
+    errorResponseBuilder: (request) => {
+      const text = say(languageOf(request), 'server.tooManyRequests');
+      return Object.assign(new Error(text), { statusCode: 429, publicText: text });
+    },
   });
 }
 

@@ -60,5 +60,3 @@ export const defaultLimits: Limits = (() => {
     pushRegistrationsPerHour: unset('pushRegistrationsPerHour'),
   };
 })();
-
-export const tooManyPasscodes = 'Too many passcode requests, please try again in a few minutes';

@@ -27,6 +27,19 @@ describe('migrations', () => {
     await db.close();
   });
 
+  it('give a catalogue seeded before names had languages the demo names, and leave a name the programme changed', async () => {
+    const db = await testDb();
+    await db.exec(`UPDATE rewards SET brand_name_hi = NULL, brand_name_gu = NULL;
+      UPDATE reward_categories SET catname_hi = NULL, catname_gu = NULL;
+      UPDATE rewards SET brand_name = 'Steam Iron' WHERE brand_name = 'Dry Iron';
+      DELETE FROM schema_migrations WHERE version = 46;`);
+    await migrate(db);
+    const rewards = createRepositories(db).rewards;
+    expect((await rewards.rewards(1, 'gu')).slice(0, 2).map((reward) => reward.brand_name)).toEqual(['મિક્સર ગ્રાઇન્ડર', 'Steam Iron']);
+    expect((await rewards.categories('hi'))[0]?.catname).toBe('घरेलू उपकरण');
+    await db.close();
+  });
+
   it.skipIf(testEngine !== 'sqlite')('bring a file of an earlier version up to date without crediting an activity twice', async () => {
     const path = join(dir, 'earlier.db');
     const first = await openSeeded(path);

@@ -1,3 +1,4 @@
+import { demoCategories, demoRewards } from './seed-data.ts';
 import type { Sql } from './sql.ts';
 
 /**
@@ -28,6 +29,15 @@ INSERT INTO fulfilment_requests (mobile, points, passcode_id, requested_at)
   JOIN redemption_replies r ON r.passcode_id = p.id
   WHERE NOT EXISTS (SELECT 1 FROM fulfilment_requests f WHERE f.passcode_id = p.id);
 `;
+
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** The Hindi and Gujarati names of the demo catalogue, for the rows that still carry its English names and no other. */
+const demoCatalogueNames = [
+  ...demoCategories.map(([, name, hi, gu]) => ['reward_categories', 'catname', name, hi, gu] as const),
+  ...demoRewards.map((reward) => ['rewards', 'brand_name', reward.brand_name, reward.brand_name_hi, reward.brand_name_gu] as const),
+].map(([table, column, name, hi, gu]) => `UPDATE ${table} SET ${column}_hi = ${quoted(hi)}, ${column}_gu = ${quoted(gu)}
+  WHERE ${column} = ${quoted(name)} AND ${column}_hi IS NULL AND ${column}_gu IS NULL;`).join('\n');
 
 export const migrations: Migration[] = [
   {
@@ -466,6 +476,24 @@ CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (state, next_t
 CREATE INDEX IF NOT EXISTS push_tokens_anonymous ON push_tokens (kept, id);
 UPDATE push_tokens SET kept = 1 WHERE token IN (SELECT token FROM push_subscriptions);
 `,
+  },
+  {
+    version: 45,
+    sql: '',
+    addColumns: [
+      // A reward's and a category's name in Hindi and Gujarati; empty or null, members read the English one.
+      { table: 'reward_categories', column: 'catname_hi', definition: 'TEXT' },
+      { table: 'reward_categories', column: 'catname_gu', definition: 'TEXT' },
+      { table: 'rewards', column: 'brand_name_hi', definition: 'TEXT' },
+      { table: 'rewards', column: 'brand_name_gu', definition: 'TEXT' },
+      // The language the member's app last asked in ('en', 'hi', 'gu'), for the SMS the staff send later; null: English.
+      { table: 'members', column: 'language', definition: 'TEXT' },
+    ],
+  },
+  {
+    version: 46,
+    // A catalogue seeded before names had languages: the demo rewards and categories get theirs.
+    sql: demoCatalogueNames,
   },
 ];
 

@@ -2,6 +2,7 @@ import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import type { Metrics } from './metrics.ts';
+import { languageOf, say } from './texts/index.ts';
 
 export type PressureLimits = {
   /** The event loop's mean lag, in milliseconds, past which pages are refused; 0 for never. */
@@ -14,8 +15,6 @@ export type PressureLimits = {
 
 /** What a refused caller is asked to wait, in seconds. */
 export const pressureRetryAfterSeconds = 5;
-
-export const pressureText = 'The programme server is overloaded, please try again in a moment';
 
 /** The pages that answer under pressure too: the balancer's and Prometheus' views of the server are what tell of it. */
 const answeredUnderPressure = new Set(['/healthz', '/readyz', '/metrics']);
@@ -38,7 +37,7 @@ export function shedLoad(app: FastifyInstance, limits: PressureLimits, { http }:
       http.shed.inc({ cause: causes[type] ?? type });
       reply.status(503).header('retry-after', String(pressureRetryAfterSeconds)).type('text/plain; charset=utf-8');
       // A value returned is sent as the reply, and the request goes no further.
-      return pressureText as unknown as undefined;
+      return say(languageOf(request), 'server.overloaded') as unknown as undefined;
     },
   });
 }

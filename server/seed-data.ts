@@ -48,36 +48,64 @@ export const demoMembers: DemoMember[] = [
   },
 ];
 
-export const demoCategories: [number, string][] = [
-  [1, 'Home Appliances'],
-  [2, 'Tools'],
-  [3, 'Electronics'],
-  [4, 'Kitchen & Dining'],
-  [5, 'Vouchers & Travel'],
-  [6, 'Home & Lifestyle'],
+/** Id and name in English, Hindi and Gujarati. */
+export const demoCategories: [number, string, string, string][] = [
+  [1, 'Home Appliances', 'घरेलू उपकरण', 'ઘરેલુ ઉપકરણો'],
+  [2, 'Tools', 'औज़ार', 'ઓજારો'],
+  [3, 'Electronics', 'इलेक्ट्रॉनिक्स', 'ઇલેક્ટ્રોનિક્સ'],
+  [4, 'Kitchen & Dining', 'रसोई और डाइनिंग', 'રસોડું અને ડાઇનિંગ'],
+  [5, 'Vouchers & Travel', 'वाउचर और यात्रा', 'વાઉચર અને મુસાફરી'],
+  [6, 'Home & Lifestyle', 'घर और लाइफ़स्टाइल', 'ઘર અને લાઇફસ્ટાઇલ'],
 ];
 
-// Category, name and price in points; the picture is reward-NN.png in this order (server/static/rewards).
-const rewardList: [number, string, number][] = [
-  [1, 'Mixer Grinder', 2500], [1, 'Dry Iron', 800], [1, 'Electric Kettle', 900],
-  [1, 'Table Fan', 1500], [1, 'Pop-up Toaster', 1100], [1, 'Microwave Oven', 6500],
-  [2, 'Cordless Drill', 3200], [2, 'Toolbox', 1400], [2, 'Hammer Set', 600],
-  [2, 'Measuring Tape', 150], [2, 'Hand Saw', 450], [2, 'Screwdriver Set', 350],
-  [3, 'Smartphone', 12000], [3, 'Headphones', 1800], [3, 'Bluetooth Speaker', 1500],
-  [3, 'Smartwatch', 3500], [3, 'Power Bank', 900], [3, 'Tablet', 9000],
-  [4, 'Dinner Set', 1600], [4, 'Pressure Cooker', 1200], [4, 'Water Bottle', 250],
-  [4, 'Lunch Box', 300], [4, 'Knife Set', 700], [4, 'Frying Pan', 650],
-  [5, 'Fuel Voucher', 500], [5, 'Shopping Voucher', 1000], [5, 'Backpack', 1100],
-  [5, 'Trolley Suitcase', 4000], [5, 'Sunglasses', 950], [5, 'Wrist Watch', 2200],
-  [6, 'Table Lamp', 600], [6, 'Wall Clock', 400], [6, 'Umbrella', 300],
-  [6, 'Bicycle', 8000], [6, 'Cricket Bat & Ball', 1300], [6, 'Gift Hamper', 1250],
+// Category, name in English, Hindi and Gujarati, and price in points; the picture is reward-NN.png in this order
+// (server/static/rewards).
+const rewardList: [number, string, string, string, number][] = [
+  [1, 'Mixer Grinder', 'मिक्सर ग्राइंडर', 'મિક્સર ગ્રાઇન્ડર', 2500],
+  [1, 'Dry Iron', 'ड्राई आयरन', 'ડ્રાય આયર્ન', 800],
+  [1, 'Electric Kettle', 'इलेक्ट्रिक केतली', 'ઇલેક્ટ્રિક કીટલી', 900],
+  [1, 'Table Fan', 'टेबल पंखा', 'ટેબલ પંખો', 1500],
+  [1, 'Pop-up Toaster', 'पॉप-अप टोस्टर', 'પૉપ-અપ ટોસ્ટર', 1100],
+  [1, 'Microwave Oven', 'माइक्रोवेव ओवन', 'માઇક્રોવેવ ઓવન', 6500],
+  [2, 'Cordless Drill', 'कॉर्डलेस ड्रिल', 'કોર્ડલેસ ડ્રિલ', 3200],
+  [2, 'Toolbox', 'टूलबॉक्स', 'ટૂલબોક્સ', 1400],
+  [2, 'Hammer Set', 'हथौड़ा सेट', 'હથોડી સેટ', 600],
+  [2, 'Measuring Tape', 'नापने का टेप', 'માપપટ્ટી', 150],
+  [2, 'Hand Saw', 'हाथ की आरी', 'હાથ કરવત', 450],
+  [2, 'Screwdriver Set', 'पेचकस सेट', 'સ્ક્રૂડ્રાઇવર સેટ', 350],
+  [3, 'Smartphone', 'स्मार्टफ़ोन', 'સ્માર્ટફોન', 12000],
+  [3, 'Headphones', 'हेडफ़ोन', 'હેડફોન', 1800],
+  [3, 'Bluetooth Speaker', 'ब्लूटूथ स्पीकर', 'બ્લૂટૂથ સ્પીકર', 1500],
+  [3, 'Smartwatch', 'स्मार्टवॉच', 'સ્માર્ટવૉચ', 3500],
+  [3, 'Power Bank', 'पावर बैंक', 'પાવર બેંક', 900],
+  [3, 'Tablet', 'टैबलेट', 'ટેબ્લેટ', 9000],
+  [4, 'Dinner Set', 'डिनर सेट', 'ડિનર સેટ', 1600],
+  [4, 'Pressure Cooker', 'प्रेशर कुकर', 'પ્રેશર કૂકર', 1200],
+  [4, 'Water Bottle', 'पानी की बोतल', 'પાણીની બોટલ', 250],
+  [4, 'Lunch Box', 'लंच बॉक्स', 'લંચ બોક્સ', 300],
+  [4, 'Knife Set', 'चाकू सेट', 'છરી સેટ', 700],
+  [4, 'Frying Pan', 'फ़्राइंग पैन', 'ફ્રાઇંગ પૅન', 650],
+  [5, 'Fuel Voucher', 'फ़्यूल वाउचर', 'ફ્યુઅલ વાઉચર', 500],
+  [5, 'Shopping Voucher', 'शॉपिंग वाउचर', 'શોપિંગ વાઉચર', 1000],
+  [5, 'Backpack', 'बैकपैक', 'બેકપેક', 1100],
+  [5, 'Trolley Suitcase', 'ट्रॉली सूटकेस', 'ટ્રોલી સૂટકેસ', 4000],
+  [5, 'Sunglasses', 'धूप का चश्मा', 'સનગ્લાસ', 950],
+  [5, 'Wrist Watch', 'कलाई घड़ी', 'કાંડા ઘડિયાળ', 2200],
+  [6, 'Table Lamp', 'टेबल लैंप', 'ટેબલ લેમ્પ', 600],
+  [6, 'Wall Clock', 'दीवार घड़ी', 'દીવાલ ઘડિયાળ', 400],
+  [6, 'Umbrella', 'छाता', 'છત્રી', 300],
+  [6, 'Bicycle', 'साइकिल', 'સાઇકલ', 8000],
+  [6, 'Cricket Bat & Ball', 'क्रिकेट बैट और बॉल', 'ક્રિકેટ બેટ અને બોલ', 1300],
+  [6, 'Gift Hamper', 'गिफ़्ट हैम्पर', 'ગિફ્ટ હેમ્પર', 1250],
 ];
 
-export type DemoReward = { catid: number; brand_name: string; picture: string; points: number };
+export type DemoReward = { catid: number; brand_name: string; brand_name_hi: string; brand_name_gu: string; picture: string; points: number };
 
-export const demoRewards: DemoReward[] = rewardList.map(([catid, brand_name, points], index) => ({
+export const demoRewards: DemoReward[] = rewardList.map(([catid, brand_name, brand_name_hi, brand_name_gu, points], index) => ({
   catid,
   brand_name,
+  brand_name_hi,
+  brand_name_gu,
   points,
   picture: `reward-${String(index + 1).padStart(2, '0')}.png`,
 }));

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { en } from './texts/en.ts';
 
 /** A value a statement takes. */
 export type Param = string | number | null;
@@ -95,7 +96,7 @@ export type TransactionOptions = {
   patient?: boolean;
 };
 
-export const busyText = 'The programme server is busy, please try again in a moment';
+export const busyText = en['server.busy'];
 
 /** An error that a page answers with 503 and `publicText`. */
 export type BusyError = Error & { statusCode: 503; publicText: string };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  api, asha, balance, cheapHasher, freshSchema, heldBack, lastPasscode, openConnections, outbox, ravi, testApp, testDatabaseUrl, testEngine,
+  api, asha, balance, cheapHasher, demoPasscode, freshSchema, heldBack, lastPasscode, openConnections, outbox, ravi, testApp, testDatabaseUrl,
+  testEngine,
 } from '../test-support.ts';
 import type { FastifyInstance } from 'fastify';
 import { postgresPool, postgresSql } from '../sql.ts';
@@ -19,10 +20,10 @@ beforeEach(async () => {
 afterEach(() => closeConsoleApp(it_));
 
 /** A member redeems points in the app, as the app asks: the passcode by SMS, then the confirmation. */
-async function redeem(app: FastifyInstance, mobile: string, points: number): Promise<void> {
+async function redeem(app: FastifyInstance, mobile: string, points: number, headers: Record<string, string> = {}): Promise<void> {
   const ask = { apiuid: api.uid, apipswd: api.password, redeem_points: String(points), ref_bill_number: 'mApp1', scode: '1', mobileno: mobile };
-  await app.inject({ url: '/APIs/burn_points_json_api.asp', query: { ...ask, status: '1' } });
-  const confirmed = await app.inject({ url: '/APIs/burn_points_json_api.asp', query: { ...ask, passcode: await lastPasscode(app, mobile), send: '1' } });
+  await app.inject({ url: '/APIs/burn_points_json_api.asp', query: { ...ask, status: '1' }, headers });
+  const confirmed = await app.inject({ url: '/APIs/burn_points_json_api.asp', query: { ...ask, passcode: await lastPasscode(app, mobile), send: '1' }, headers });
   expect(confirmed.json<{ error: string }>().error).toBe('');
 }
 
@@ -67,6 +68,25 @@ it('refuses a request after the operator has read the SMS: the points go back as
   const second = await farid.post(`/console/redemptions/${id}/refuse/confirm`, { reason: 'again' });
   expect(words((await farid.follow(second)).body)).toContain('already refused');
   expect(await balance(it_.app, asha)).toBe(1250);
+});
+
+it('writes the refusal\'s SMS in the language the member\'s app last asked in, and shows it again when that changed before it went', async () => {
+  await redeem(it_.app, asha, 150, { 'accept-language': 'gu-IN,gu;q=0.9' });
+  const [id] = await requestIds();
+  // A request that names no language leaves the member's as it was.
+  await it_.app.inject({ url: '/m/kelvologin_json.asp', query: { username: asha, password: demoPasscode, phonenos: '' } });
+  await farid.get(`/console/redemptions/${id}`);
+  const check = await farid.post(`/console/redemptions/${id}/refuse`, { reason: 'out of stock' });
+  expect(words(check.body)).toMatch(/150 points go back to 9876543210 .* in Gujarati, the language of their app: ZEL Brightpath: \d{4}-\d{2}-\d{2} ના રોજ 150 પોઇન્ટની તમારી રિડીમ વિનંતી નકારવામાં આવી: out of stock\./);
+  expect(check.body).toContain('<p class="sms" lang="gu">');
+
+  await it_.app.inject({ url: '/m/kelvologin_json.asp', query: { username: asha, password: demoPasscode, phonenos: '' }, headers: { 'accept-language': 'hi' } });
+  const again = await farid.post(`/console/redemptions/${id}/refuse/confirm`, { reason: 'out of stock', language: 'gu' });
+  expect([again.statusCode, words(again.body)]).toEqual([200, expect.stringMatching(/in Hindi, .*रिडीम अनुरोध अस्वीकार किया गया: out of stock।/)]);
+  expect(await outbox(it_.app)).toHaveLength(1);
+  const done = await farid.post(`/console/redemptions/${id}/refuse/confirm`, { reason: 'out of stock', language: 'hi' });
+  expect(done.statusCode).toBe(303);
+  expect((await outbox(it_.app))[0]?.text).toMatch(/^ZEL Brightpath: \d{4}-\d{2}-\d{2} को 150 पॉइंट का आपका रिडीम अनुरोध अस्वीकार किया गया: out of stock। पॉइंट आपके खाते में वापस आ गए हैं।$/);
 });
 
 it('filters by state, date and member, and exports the list as CSV', async () => {

@@ -12,6 +12,7 @@ import { html, type Html } from './html.ts';
 import { csrfField, page, type FieldError } from './layout.ts';
 import { formOf, notFound, queryOf, seeOther, sendCsv, sendPage } from './replies.ts';
 import { t } from './texts.ts';
+import { isLanguage, languageName, say, type Language } from '../texts/index.ts';
 
 const pageSize = 50;
 const states: RequestState[] = ['waiting', 'fulfilled', 'refused'];
@@ -39,8 +40,24 @@ function filterOf(request: FastifyRequest): { query: Record<'state' | 'from' | '
   return { query, filter, errors };
 }
 
+/** The language of the member's app, which the refusal's SMS is written in. */
+const smsLanguage = (request: FulfilmentRequest): Language => (isLanguage(request.language) ? request.language : 'en');
+
 const smsText = (request: FulfilmentRequest, reason: string): string =>
-  t('request.sms', { points: request.points, day: shownTime(request.requested_at).slice(0, 10), reason });
+  say(smsLanguage(request), 'sms.redemptionRefused', { points: request.points, day: shownTime(request.requested_at).slice(0, 10), reason });
+
+/** The SMS a refusal sends, to read before it goes; the language it is read in goes with the form. */
+function checkPage(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply, item: FulfilmentRequest, reason: string) {
+  const frame = context.frame(request, reply);
+  const language = smsLanguage(item);
+  const body = html`<p>${t('request.checkText', { points: shownPoints(item.points), mobile: item.mobile, language: languageName(language) })}</p>
+<p class="sms" lang="${language}">${smsText(item, reason)}</p>
+<form method="post" action="/console/redemptions/${item.id}/refuse/confirm">${csrfField(frame)}
+<input type="hidden" name="reason" value="${reason}"><input type="hidden" name="language" value="${language}">${button(t('request.send'), 'warning')}</form>
+<form method="post" action="/console/redemptions/${item.id}/refuse/change">${csrfField(frame)}
+<input type="hidden" name="reason" value="${reason}">${button(t('request.change'), 'secondary')}</form>`;
+  return sendPage(reply, page(frame, t('request.checkTitle', { id: item.id }), body, { section: 'redemptions' }));
+}
 
 async function listPage(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply) {
   const { query, filter, errors } = filterOf(request);
@@ -153,14 +170,7 @@ export function redemptionRoutes(app: FastifyInstance, context: ConsoleContext):
     if (item.state !== 'waiting') return already(request, reply, item);
     const { value, error } = decisionText(formOf(request, ['reason']).reason, 'reason');
     if (error) return requestPage(context, request, reply, item, [error], { reference: '', reason: value });
-    const frame = context.frame(request, reply);
-    const body = html`<p>${t('request.checkText', { points: shownPoints(item.points), mobile: item.mobile })}</p>
-<p class="sms">${smsText(item, value)}</p>
-<form method="post" action="/console/redemptions/${item.id}/refuse/confirm">${csrfField(frame)}
-<input type="hidden" name="reason" value="${value}">${button(t('request.send'), 'warning')}</form>
-<form method="post" action="/console/redemptions/${item.id}/refuse/change">${csrfField(frame)}
-<input type="hidden" name="reason" value="${value}">${button(t('request.change'), 'secondary')}</form>`;
-    return sendPage(reply, page(frame, t('request.checkTitle', { id: item.id }), body, { section: 'redemptions' }));
+    return checkPage(context, request, reply, item, value);
   });
 
   app.post<Id>('/redemptions/:id/refuse/change', async (request, reply) => {
@@ -174,8 +184,12 @@ export function redemptionRoutes(app: FastifyInstance, context: ConsoleContext):
     if (!(await allowed(context, request, reply, 'redemptions.decide'))) return reply;
     const item = await find(request.params.id);
     if (!item) return notFound(reply);
-    const { value, error } = decisionText(formOf(request, ['reason']).reason, 'reason');
+    const form = formOf(request, ['reason', 'language']);
+    const { value, error } = decisionText(form.reason, 'reason');
     if (error) return requestPage(context, request, reply, item, [error], { reference: '', reason: value });
+    // The member's app changed language since the SMS was read: it is read again as it would now go.
+    const shown = form.language;
+    if (item.state === 'waiting' && shown !== '' && shown !== smsLanguage(item)) return checkPage(context, request, reply, item, value);
     const by = operatorOf(request).name;
     const text = smsText(item, value);
     // The refusal, the points given back and the SMS are one write: all three happen, or none.

@@ -15,6 +15,8 @@ export type FulfilmentRequest = {
   decided_at: string | null;
   firstname: string | null;
   lastname: string | null;
+  /** The language the member's app last asked in (members.language). */
+  language: string | null;
 };
 
 /** Which requests a list shows: a state, a span of request times (ISO, the end left out) and a member. */
@@ -31,7 +33,7 @@ function where(filter: RequestFilter): { clause: string; params: string[] } {
 }
 
 const selected = `SELECT f.id, f.mobile, f.points, f.requested_at, f.state, f.reference, f.reason, f.decided_by, f.decided_at,
-  m.firstname, m.lastname FROM fulfilment_requests f LEFT JOIN members m ON m.mobile = f.mobile`;
+  m.firstname, m.lastname, m.language FROM fulfilment_requests f LEFT JOIN members m ON m.mobile = f.mobile`;
 
 /**
  * The redemptions to fulfil. Each is decided once: the decision is a change of a waiting request, so of two

@@ -23,6 +23,8 @@ export type Member = {
   passcode_hash: string | null;
   blocked_at: string | null;
   enrolled_at: string | null;
+  /** The language the member's app last asked in; null until it has asked. */
+  language: string | null;
 };
 
 /** What a profile update writes; a null birth date or device id keeps the stored one. */
@@ -49,6 +51,9 @@ export function createMembersRepository(db: Db) {
     },
     setPasscodeHash: async (mobile: string, hash: string): Promise<void> => {
       await db.run('UPDATE members SET passcode_hash = ? WHERE mobile = ?', [hash, mobile]);
+    },
+    setLanguage: async (mobile: string, language: string): Promise<void> => {
+      await db.run('UPDATE members SET language = ? WHERE mobile = ?', [language, mobile]);
     },
     /** Adds to the points ever earned. */
     addEarned: async (mobile: string, points: number): Promise<void> => {

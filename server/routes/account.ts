@@ -4,10 +4,11 @@ import { fits, longest } from '../bounds.ts';
 import { birthDate } from '../dates.ts';
 import { readQuery, sendText } from '../http.ts';
 import { hashingBusy } from '../hash-queue.ts';
-import { tooManyPasscodes } from '../limits.ts';
 import { signsInAs } from '../member-proof.ts';
 import { newPasscode } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
+import { sayTo } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 /** Sign-in, passcode recovery and profile update, in the member folder. */
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
@@ -17,7 +18,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     const { username, password } = readQuery(request.query, ['username', 'password']);
     const member = await signsInAs(context, username, password, request.caller) ? await repos.members.find(username) : undefined;
     if (!member) return { status: 'failed' };
-    const refusal = await memberRefusal(repos, member);
+    await rememberLanguage(context, member, request);
+    const refusal = await memberRefusal(repos, member, sayTo(request));
     if (refusal !== undefined) return { status: 'blocked', message: refusal };
     return {
       status: 'success',
@@ -49,14 +51,14 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     if (!hasher.hasRoomFor(turn)) throw hashingBusy();
     // One caller may not ask for the last of a number's passcodes, so that a stranger cannot spend them all.
     const quota = { windowMs: limits.recoveryWindowMs, max: limits.recoveryPasscodes, perCaller: Math.max(1, limits.recoveryPasscodes - 1) };
-    if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, tooManyPasscodes);
+    if (!(await repos.recoveryRequests.reserve(mobile, request.caller, now(), quota))) return sendText(reply, sayTo(request)('passcode.tooMany'));
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode, turn);
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);
       await repos.signinGuard.renewed(mobile, request.caller, now(), limits);
-      return outbox.record(mobile, `Your ZEL Brightpath passcode is ${passcode}`);
+      return outbox.record(mobile, sayTo(request)('sms.passcode', { passcode }));
     });
     outbox.deliver(sms);
     return sendText(reply, 'success');

@@ -3,15 +3,13 @@ import { longest } from '../bounds.ts';
 import type { AppContext } from '../context.ts';
 import { accept, cutText, readQuery, refuse, type ApiReply } from '../http.ts';
 import { hashingBusy } from '../hash-queue.ts';
-import { tooManyPasscodes } from '../limits.ts';
 import type { TrySide } from '../repositories/redemptions.ts';
 import { newPasscode, pairMatches } from '../secrets.ts';
 import { memberRefusal } from '../standing.ts';
+import { sayTo, type Say } from '../texts/index.ts';
+import { rememberLanguage } from '../texts/member-language.ts';
 
 const passcodeValidMs = 10 * 60 * 1000;
-const expired = 'Passcode expired, please request a new one';
-const invalid = 'Invalid passcode';
-const insufficient = 'Insufficient points';
 // How long a confirmation waits for others of the same passcode under way before it gives up on a try.
 const waitForTriesMs = 15_000;
 
@@ -32,50 +30,50 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
   const othersTries = Math.max(1, Math.floor(limits.redemptionTries / 2));
   const maxTries = (side: TrySide) => (side === 'asker' ? limits.redemptionTries : othersTries);
 
-  async function requestPasscode(mobile: string, points: number, caller: string): Promise<ApiReply> {
-    if (points > await repos.ledger.balance(mobile)) return refuse(insufficient);
+  async function requestPasscode(mobile: string, points: number, caller: string, say: Say): Promise<ApiReply> {
+    if (points > await repos.ledger.balance(mobile)) return refuse(say('redeem.insufficient'));
     const turn = { caller, suspect: false };
     // Too busy to make the passcode now: refused before it spends one of the member's.
     if (!hasher.hasRoomFor(turn)) throw hashingBusy();
     // Each caller has a share of its own, so a stranger who asks spends none of the member's.
     const reserved = await repos.redemptionRequests.reserve(mobile, caller, now(),
       { windowMs: limits.redemptionWindowMs, max: limits.redemptionNumberPasscodes, perCaller: limits.redemptionPasscodes });
-    if (!reserved) return refuse(tooManyPasscodes);
+    if (!reserved) return refuse(say('passcode.tooMany'));
     const passcode = newPasscode();
     const hash = await hasher.hash(passcode, turn);
     const sms = await write(async () => {
       const at = now();
       await repos.redemptions.replacePending(mobile, caller, points, hash, at, at.getTime() + passcodeValidMs);
-      return outbox.record(mobile, `Your ZEL Brightpath redemption passcode is ${passcode}. It is valid for 10 minutes.`);
+      return outbox.record(mobile, say('sms.redemptionPasscode', { passcode }));
     });
     outbox.deliver(sms);
-    return accept('A passcode has been sent to your mobile');
+    return accept(say('redeem.passcodeSent'));
   }
 
   /**
    * Using the passcode up and debiting happen together; a passcode already used debits nothing, and the
    * confirmation gets the reply the first one got. Too few points leave the passcode as it was, to be used once
    * the balance allows. The member is held meanwhile, so that debits on other instances wait and then see this
-   * one's balance.
+   * one's balance. The reply kept is in the language of this confirmation, which its repeats are answered in.
    */
-  const redeem = (id: number, side: TrySide, mobile: string, points: number, bill: string): Promise<ApiReply> => write(async () => {
+  const redeem = (id: number, side: TrySide, mobile: string, points: number, bill: string, say: Say): Promise<ApiReply> => write(async () => {
     await repos.members.hold(mobile);
-    if (!(await repos.redemptions.markUsed(id))) return confirmedReply(id);
+    if (!(await repos.redemptions.markUsed(id))) return confirmedReply(id, say);
     const balance = await repos.ledger.balance(mobile);
     if (points > balance) {
       await repos.redemptions.giveBack(id, side);
-      return refuse(insufficient);
+      return refuse(say('redeem.insufficient'));
     }
     await repos.ledger.add(mobile, -points, `Redemption ${bill}`.trim(), now());
-    const reply = `${points} points redeemed. Your new balance is ${balance - points} points`;
+    const reply = say('redeem.done', { points, balance: balance - points });
     await repos.redemptions.saveReply(id, reply);
     await repos.fulfilment.add(mobile, points, id, now());
     return accept(reply);
   });
 
-  async function confirmedReply(id: number): Promise<ApiReply> {
+  async function confirmedReply(id: number, say: Say): Promise<ApiReply> {
     const reply = await repos.redemptions.replyOf(id);
-    return reply === undefined ? refuse(invalid) : accept(reply);
+    return reply === undefined ? refuse(say('redeem.invalidPasscode')) : accept(reply);
   }
 
   /**
@@ -106,19 +104,19 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     }
   }
 
-  async function confirm(mobile: string, points: number, passcode: string, bill: string, caller: string): Promise<ApiReply> {
+  async function confirm(mobile: string, points: number, passcode: string, bill: string, caller: string, say: Say): Promise<ApiReply> {
     // Read before the confirmed ones: a passcode that another confirmation uses up meanwhile is then found among
     // them, or its try is found taken.
     const pending = await repos.redemptions.pending(mobile, caller);
     const before = await answeredBefore(mobile, points, passcode, caller);
     if (before) return before;
-    if (!pending) return refuse(invalid);
-    if (pending.expires_at <= now().getTime()) return refuse(expired);
+    if (!pending) return refuse(say('redeem.invalidPasscode'));
+    if (pending.expires_at <= now().getTime()) return refuse(say('redeem.expired'));
     const side: TrySide = pending.caller === caller ? 'asker' : 'others';
     // The try is counted before the slow check, so parallel guesses cannot get past the limit.
     const turn = await takeTry(pending.id, side);
-    if (turn === 'done') return (await answeredBefore(mobile, points, passcode, caller)) ?? refuse(invalid);
-    if (turn === 'voided') return refuse(expired);
+    if (turn === 'done') return (await answeredBefore(mobile, points, passcode, caller)) ?? refuse(say('redeem.invalidPasscode'));
+    if (turn === 'voided') return refuse(say('redeem.expired'));
     const suspect = (side === 'asker' ? pending.misses : pending.other_misses) > 0;
     // A check that never ran (too busy to hash) gives its try back, or the try would stay held for good.
     const right = await hasher.verify(passcode, pending.hash, { caller, suspect }).catch(async (error: unknown) => {
@@ -127,25 +125,27 @@ export function redemptionRoutes(app: FastifyInstance, context: AppContext): voi
     });
     if (!right || pending.points !== points) {
       await write(() => repos.redemptions.missed(pending.id, side));
-      return refuse(invalid);
+      return refuse(say('redeem.invalidPasscode'));
     }
-    return redeem(pending.id, side, mobile, points, bill);
+    return redeem(pending.id, side, mobile, points, bill, say);
   }
 
   app.get('/APIs/burn_points_json_api.asp', async (request): Promise<ApiReply> => {
     const query = readQuery(request.query, [
       'apiuid', 'apipswd', 'redeem_points', 'ref_bill_number', 'mobileno', 'status', 'passcode', 'send',
     ]);
-    if (!pairMatches(api, query.apiuid, query.apipswd)) return refuse('Invalid API credentials');
+    const say = sayTo(request);
+    if (!pairMatches(api, query.apiuid, query.apipswd)) return refuse(say('api.badCredentials'));
     const confirming = query.send === '1';
-    if (confirming === (query.status === '1')) return refuse('Invalid request');
+    if (confirming === (query.status === '1')) return refuse(say('redeem.invalidRequest'));
     const member = query.mobileno === '' ? undefined : await repos.members.find(query.mobileno);
-    if (!member) return refuse('Mobile number is not registered');
-    const refusal = await memberRefusal(repos, member);
+    if (!member) return refuse(say('member.unknown'));
+    await rememberLanguage(context, member, request);
+    const refusal = await memberRefusal(repos, member, say);
     if (refusal !== undefined) return refuse(refusal);
     const points = wholePoints(query.redeem_points);
-    if (points === undefined) return refuse('Invalid points');
-    if (!confirming) return requestPasscode(member.mobile, points, request.caller);
-    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, longest.bill), request.caller);
+    if (points === undefined) return refuse(say('redeem.invalidPoints'));
+    if (!confirming) return requestPasscode(member.mobile, points, request.caller, say);
+    return confirm(member.mobile, points, query.passcode, cutText(query.ref_bill_number, longest.bill), request.caller, say);
   });
 }

@@ -4,21 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { en, type Catalogue } from './en.ts';
 import { gu } from './gu.ts';
 import { hi } from './hi.ts';
+import { INDIAN_SCRIPTS, LANGUAGE_TERMS, placeholders, TERMS } from './terms.ts';
 
-const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map(([, name]) => name ?? '').sort();
-
-// The programme's terms, as glossary.md fixes them: wherever the English says one, so does each language.
-const TERMS = [/\bpoints\b/i, /passcode/i, /reward/i, /re+dee?m/i, /\bscan/i, /refer/i, /retailer/i, /carpenter/i];
-
-type Row = { catalogue: Catalogue; script: RegExp; terms: string[] };
+type Row = { catalogue: Catalogue; script: RegExp; terms: readonly string[] };
 
 const LANGUAGES: Record<string, Row> = {
-  hi: { catalogue: hi, script: /[\u0900-\u097F]/, terms: ['पॉइंट', 'पासकोड', 'इनाम', 'रिडीम', 'स्कैन', 'रेफ़र', 'रिटेलर', 'कारपेंटर'] },
-  gu: { catalogue: gu, script: /[\u0A80-\u0AFF]/, terms: ['પોઇન્ટ', 'પાસકોડ', 'ઇનામ', 'રિડીમ', 'સ્કેન', 'રેફર', 'રિટેલર', 'કારપેન્ટર'] },
+  hi: { catalogue: hi, ...LANGUAGE_TERMS.hi },
+  gu: { catalogue: gu, ...LANGUAGE_TERMS.gu },
 };
-
-/** Letters of any of India's scripts. */
-const INDIAN_SCRIPTS = /[\u0900-\u0DFF]/g;
 
 describe.each(Object.entries(LANGUAGES))('the %s catalogue', (_name, { catalogue, script, terms }) => {
   it('has every English key and no other', () => {
