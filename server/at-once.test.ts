@@ -143,7 +143,8 @@ describe('sign-ins that arrive together', () => {
   ])('check only the wrong passcodes within the limit: %s', async (_case, times, caller, exactly) => {
     const { hasher, checked } = countingHasher();
     const { app, db } = await server({}, hasher);
-    const replies = await heldBack(db, 'signin_failures', () => Promise.all(Array.from({ length: times }, (_, i) => signIn(app, caller(i)))));
+    // As many as the pool has connections for wait together; the others wait for a connection.
+    const replies = await heldBack(db, 'signin_failures', () => Promise.all(Array.from({ length: times }, (_, i) => signIn(app, caller(i)))), 8);
     expect(replies.every((reply) => reply === '{"status":"failed"}')).toBe(true);
     expect(checked()).toBe(exactly);
   });
@@ -161,7 +162,7 @@ describe('redemptions that arrive together', () => {
       expect(taken(await ask(app, callerNumber(i), '1000'))).toBe(true);
       passcodes.push(await lastPasscode(app, asha));
     }
-    const replies = await heldBack(db, 'points_ledger', () => Promise.all(passcodes.map((passcode, i) => confirm(app, callerNumber(i), '1000', passcode))));
+    const replies = await heldBack(db, 'points_ledger', () => Promise.all(passcodes.map((passcode, i) => confirm(app, callerNumber(i), '1000', passcode))), 6);
     expect(replies.filter(taken)).toEqual([JSON.stringify({ error: '', data: '1000 points redeemed. Your new balance is 250 points' })]);
     expect(replies.filter((reply) => reply.includes('Insufficient points'))).toHaveLength(5);
     expect(await count(db, 'SELECT coalesce(sum(points), 0) AS n FROM points_ledger WHERE mobile = ?', [asha])).toBe(250);
@@ -237,12 +238,20 @@ describe('push registrations, subscriptions and devices that arrive together', (
   });
 
   it('keep exactly the ten newest devices of a member', async () => {
-    const { db } = await server();
-    const devices = createPushDevicesRepository(db);
+    // The database alone, without a server whose own work would take connections meanwhile.
     const clock = testClock();
-    // Each as the device route writes it once the member's passcode is checked.
-    await heldBack(db, 'push_devices', () => Promise.all(Array.from({ length: 14 }, (_, i) => db.transaction(() =>
-      devices.join({ token: `fcm-${String(i)}:APA91b${'x'.repeat(140)}`, service: 'fcm', mobile: ravi }, new Date(clock.now().getTime() + i))))));
-    expect(await count(db, 'SELECT count(*) AS n FROM push_devices WHERE mobile = ?', [ravi])).toBe(10);
+    const db = await testDb(clock.now);
+    try {
+      const devices = createPushDevicesRepository(db);
+      // Each as the device route writes it once the member's passcode is checked: six one by one, then eight together.
+      const join = (i: number) => db.transaction(() =>
+        devices.join({ token: `fcm-${String(i)}:APA91b${'x'.repeat(140)}`, service: 'fcm', mobile: ravi }, new Date(clock.now().getTime() + i)));
+      for (let i = 0; i < 6; i += 1) await join(i);
+      await openConnections(db);
+      await heldBack(db, 'push_devices', () => Promise.all(Array.from({ length: 8 }, (_, i) => join(6 + i))));
+      expect(await count(db, 'SELECT count(*) AS n FROM push_devices WHERE mobile = ?', [ravi])).toBe(10);
+    } finally {
+      await db.close();
+    }
   });
 });

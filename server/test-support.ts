@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Db, OpenOptions } from './db.ts';
@@ -217,21 +218,34 @@ export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; 
   return { hasher, open: () => { open(); }, started: () => started, queued: queue.depth };
 }
 
+// The name each test pool's connections go by once opened, so that a test can tell which of them wait for a lock.
+const poolNames = new WeakMap<Db, string>();
+
 /**
  * Opens every connection of a PostgreSQL database's pool beforehand, so that requests sent together start together
  * rather than each as its connection comes.
  */
 export async function openConnections(db: Db, connections = 10): Promise<void> {
   if (db.engine !== 'postgres') return;
-  await Promise.all(Array.from({ length: connections }, () => db.transaction(() => db.get('SELECT pg_sleep(0.02)'))));
+  const name = `zel_test_${randomBytes(6).toString('hex')}`;
+  poolNames.set(db, name);
+  // Not SET LOCAL: the name stays with the connection after its transaction.
+  await Promise.all(Array.from({ length: connections }, () => db.transaction(async () => {
+    await db.exec(`SET application_name = '${name}'`);
+    await db.get('SELECT pg_sleep(0.02)');
+  })));
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /**
- * On PostgreSQL, holds every write to a table for a moment while `work` runs, so that the transactions that reach it
- * meanwhile go on together once it is let go: whatever they do apart from each other then overlaps as far as it can.
+ * On PostgreSQL, holds every write to a table while `work` runs, until `together` of the pool's transactions wait
+ * (for the table, or for a lock they took first; at most 5 s), so that they go on at once when it is let go: whatever
+ * they do apart from each other then overlaps as far as it can. The pool's connections are those `openConnections`
+ * opened. A server that is right does the same with it or without it.
  */
-export async function heldBack<T>(db: Db, table: string, work: () => Promise<T>): Promise<T> {
-  if (db.engine !== 'postgres') return work();
+export async function heldBack<T>(db: Db, table: string, work: () => Promise<T>, together = 8): Promise<T> {
+  if (db.engine !== 'postgres' || testDatabaseUrl === undefined) return work();
   let letGo = () => {};
   const release = new Promise<void>((done) => { letGo = done; });
   let held = () => {};
@@ -242,12 +256,21 @@ export async function heldBack<T>(db: Db, table: string, work: () => Promise<T>)
     await release;
   });
   await holding;
-  const timer = setTimeout(letGo, 300);
+  const watcher = new pg.Client({ connectionString: testDatabaseUrl });
+  await watcher.connect();
+  const waiting = async () => Number((await watcher.query<{ n: string }>(
+    "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'", [poolNames.get(db) ?? ''])).rows[0]?.n);
+  const done = work();
+  // Its failure is met below; until then it is not one that nobody handles.
+  void done.catch(() => undefined);
   try {
-    return await work();
-  } finally {
-    clearTimeout(timer);
+    const deadline = performance.now() + 5_000;
+    while (await waiting() < together && performance.now() < deadline) await pause(10);
     letGo();
+    return await done;
+  } finally {
+    letGo();
+    await watcher.end();
     await gate;
   }
 }
