@@ -184,16 +184,19 @@ describe('redemptions that arrive together', () => {
 });
 
 describe('unknown product codes that arrive together', () => {
-  it('hold the member on exactly the one that reaches the limit', async () => {
+  // A count that misses the others under way shows only when their writes overlap it: each member tries once.
+  it('hold each member on exactly the one that reaches the limit', async () => {
     const { app, db } = await server({ scanMisses: 8 });
-    const replies = await heldBack(db, 'scan_misses', () => Promise.all(Array.from({ length: 8 }, (_, i) =>
-      from(app, oneCaller, '/APIs/get_barcode_json_api.asp', {
-        mobileno: ravi, barcode: `UNKNOWN${String(i)}`, apiuid: scanApi.uid, apipswd: scanApi.password,
-      }))));
-    const errors = replies.map((reply) => (JSON.parse(reply) as ApiReply).error);
-    expect(errors.filter((error) => error === 'Invalid product code')).toHaveLength(7);
-    expect(errors.filter((error) => error.startsWith('Too many unknown codes'))).toHaveLength(1);
-    expect(await count(db, 'SELECT count(*) AS n FROM scan_holds WHERE mobile = ?', [ravi])).toBe(1);
+    for (const mobileno of scanners) {
+      const replies = await heldBack(db, 'scan_misses', () => Promise.all(Array.from({ length: 8 }, (_, i) =>
+        from(app, oneCaller, '/APIs/get_barcode_json_api.asp', {
+          mobileno, barcode: `UNKNOWN${String(i)}`, apiuid: scanApi.uid, apipswd: scanApi.password,
+        }))));
+      const errors = replies.map((reply) => (JSON.parse(reply) as ApiReply).error);
+      expect(errors.filter((error) => error === 'Invalid product code'), mobileno).toHaveLength(7);
+      expect(errors.filter((error) => error.startsWith('Too many unknown codes')), mobileno).toHaveLength(1);
+      expect(await count(db, 'SELECT count(*) AS n FROM scan_holds WHERE mobile = ?', [mobileno])).toBe(1);
+    }
   });
 });
 
