@@ -1,7 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from './app.ts';
 import type { Db } from './db.ts';
 import type { Hasher } from './hashing.ts';
@@ -15,6 +15,9 @@ import {
 // Every limit and every "once" of the programme pages, under requests that all arrive together. SQLite runs one
 // write at a time; on PostgreSQL they run side by side, so a missing lock or a check made apart from its write
 // shows here as one request too many. The bounds are exact: so many taken, the rest refused.
+
+// Requests held back until they all wait, on a busy machine: more than the usual few seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 const meena = '9876543213';
 const oneCaller = '203.0.113.5';

@@ -91,6 +91,9 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
     server1: 'http://zel.test/',
     outboxKey: testOutboxKey,
     demo: true,
+    // A machine busy with other work can hold the event loop back for a second, which would refuse the pages under
+    // test as overloaded; refusing them is pressure.test.ts's to test.
+    shedEventLoopMs: 0,
     ...options,
   });
 }
