@@ -2,6 +2,7 @@
 // the scanner's decode benchmark, the server's hashing flood and a member's sign-ins beside one, then the server on
 // each database engine.
 // Machines here are shared and noisy, so each figure stands beside a baseline from the same run.
+import { benchConsole, printConsole } from './console.ts';
 import { benchDecode } from './decode.ts';
 import { benchHashFloodRounds, printHashFlood } from './hash-flood.ts';
 import { benchHonestSignIns, printHonestSignIns } from './honest-signins.ts';
@@ -9,8 +10,13 @@ import { benchServerEngines, printServerEngines } from './server-engines.ts';
 import { benchStartup, printStartup } from './startup.ts';
 import { benchTaps, printTaps } from './tap.ts';
 
-// `npm run bench -- startup` runs the start-up part alone.
+// `npm run bench -- startup` runs the start-up part alone, `npm run bench -- console` the console's.
 const only = process.argv[2];
+
+if (only === 'console') {
+  printConsole(await benchConsole());
+  process.exit();
+}
 
 printStartup(await benchStartup());
 if (only === 'startup') process.exit();
@@ -27,3 +33,5 @@ printHashFlood(await benchHashFloodRounds());
 printHonestSignIns(await benchHonestSignIns());
 
 printServerEngines(await benchServerEngines());
+
+printConsole(await benchConsole());

@@ -16,6 +16,8 @@ export type ProgrammeServer = {
   url: string;
   /** The built app this server serves. */
   dist: string;
+  /** The SQLite file of its database, for the server's commands (`npm run operator`). */
+  db: string;
   /** Starts the server, serving the built app in `dist` (by default the one built for this worker). */
   start(dist?: string, options?: StartOptions): Promise<void>;
   /** Stops the server; one that does not stop within a few seconds is killed. */
@@ -75,6 +77,7 @@ export const test = base.extend<{ server: ProgrammeServer }, { build: FreshBuild
     let served = build.dist;
     const server: ProgrammeServer = {
       url: build.url,
+      db,
       get dist() { return served; },
       async start(dist = build.dist, { dev, env }: StartOptions = {}) {
         served = dist;

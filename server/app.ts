@@ -152,6 +152,13 @@ export type AppOptions = {
   demo?: boolean;
   /** The operator console under /console/ (default on). */
   console?: boolean;
+  /** The largest picture file the console takes, in bytes (default 8 MB). */
+  pictureMaxBytes?: number;
+  /** The members one marketing operator's messages may reach in a day before an admin has to let one go (default 20,000). */
+  marketingMessagesPerDay?: number;
+  /** The members of a campaign queued in one write (default 1000), and the wait between two such slices (default 200 ms). */
+  campaignSlice?: number;
+  campaignPaceMs?: number;
 };
 
 const noPair: ApiPair = { uid: '', password: '' };
@@ -324,7 +331,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Development mode without a key of its own keeps the console's keys across restarts (consoleRoutes).
   const consoleKey = dev && options.outboxKey === undefined ? undefined : outboxKey;
   if (options.console ?? true) {
-    app.register((scope) => consoleRoutes(scope, context, { dev, key: consoleKey }), { prefix: '/console' });
+    const consoleOptions = {
+      dev, key: consoleKey, pictureMaxBytes: options.pictureMaxBytes, marketingMessagesPerDay: options.marketingMessagesPerDay,
+      campaignSlice: options.campaignSlice, campaignPaceMs: options.campaignPaceMs,
+    };
+    app.register((scope) => consoleRoutes(scope, context, consoleOptions), { prefix: '/console' });
   }
 
   // What an earlier run recorded and did not hand over goes out now.

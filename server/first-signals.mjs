@@ -9,9 +9,11 @@ function keepSignals() {
   const keep = (signal) => { asked.push(signal); };
   for (const signal of signals) process.on(signal, keep);
   return (handle) => {
+    // The new handler first: a process with no handler left for a moment drops a signal that has come but not yet
+    // been handed to a handler (the server's modules keep the event loop from running while they load).
     for (const signal of signals) {
-      process.off(signal, keep);
       process.on(signal, handle);
+      process.off(signal, keep);
     }
     for (const signal of asked.splice(0)) handle(signal);
   };

@@ -75,7 +75,8 @@ function bodyFault(value: unknown): string | undefined {
     if (value.includes('\0')) return nulInBody;
     return value.isWellFormed() ? undefined : unpairedInBody;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
+  // A file's bytes (a picture sent to the console) are no text.
+  if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return undefined;
   for (const [key, inner] of Object.entries(value)) {
     const fault = bodyFault(key) ?? bodyFault(inner);
     if (fault !== undefined) return fault;
@@ -125,8 +126,10 @@ export function refuseUnstorableText(app: FastifyInstance): void {
     else sendText(reply.status(400).header('access-control-allow-origin', '*'), fault);
   });
   app.addHook('preParsing', (request, _reply, payload, done) => {
-    // Fastify reads no body of a GET or a HEAD.
-    done(null, request.method === 'GET' || request.method === 'HEAD' ? payload : checkedBody(payload));
+    // Fastify reads no body of a GET or a HEAD. A form with files (the console's) carries bytes that are no text:
+    // its parser hands the fields on as text, checked below, and each file to the page that reads it.
+    const files = /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
+    done(null, request.method === 'GET' || request.method === 'HEAD' || files ? payload : checkedBody(payload));
   });
   app.addHook('preValidation', (request, _reply, done) => {
     const fault = bodyFault(request.body);

@@ -276,6 +276,17 @@ describe('the server process', () => {
     expect(run.output()).toBe('took SIGTERM\n');
   });
 
+  it('keeps a stop that has come but not yet been handed over when the server takes the signals', async () => {
+    // The signal waits for the event loop, which the loading of the modules holds: it is still waiting when they take it.
+    const script = `import { takeSignals } from './server/first-signals.mjs';
+      process.kill(process.pid, 'SIGTERM');
+      takeSignals((signal) => { console.log('took ' + signal); process.exit(0); });
+      setTimeout(() => { console.log('lost'); process.exit(1); }, 1000);`;
+    const run = start(0, {}, [process.execPath, '--import', './server/first-signals.mjs', '--input-type=module', '-e', script]);
+    expect(await run.ended).toEqual({ code: 0, signal: null });
+    expect(run.output()).toBe('took SIGTERM\n');
+  });
+
   it('under npm run server, stops when npm is asked to stop', async () => {
     const port = await freePort();
     const run = start(port, noGateway, ['npm', 'run', '--silent', 'server']);

@@ -1,5 +1,6 @@
 import { demoCategories, demoRewards } from './seed-data.ts';
 import type { Sql } from './sql.ts';
+import { figureTables, figureTriggers, rebuildFigures } from './figures-schema.ts';
 
 /**
  * The schema, one numbered step after another, written once for both engines. A few words differ
@@ -475,6 +476,128 @@ CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (state, next_t
     sql: `
 CREATE INDEX IF NOT EXISTS push_tokens_anonymous ON push_tokens (kept, id);
 UPDATE push_tokens SET kept = 1 WHERE token IN (SELECT token FROM push_subscriptions);
+`,
+  },
+  {
+    version: 30,
+    sql: `
+-- Pictures uploaded in the console, in the sizes the app shows them (the uploaded file itself is not kept).
+CREATE TABLE IF NOT EXISTS pictures (
+  id {id},
+  use TEXT NOT NULL CHECK (use IN ('reward', 'splash', 'share')),
+  -- The start of the SHA-256 of the sizes made: a new picture is a new address, which any cache may keep for good.
+  hash TEXT NOT NULL,
+  -- The widths made, smallest first, separated by commas.
+  widths TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  created_by TEXT NOT NULL
+){strict};
+CREATE TABLE IF NOT EXISTS picture_files (
+  picture_id {int8} NOT NULL REFERENCES pictures(id) ON DELETE CASCADE,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  -- The file's bytes in base64, so that every instance on the database serves it.
+  data TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (picture_id, width)
+){strict};
+-- The pictures the app shows from the member folder (the splash, the picture sent with an invitation), once uploaded.
+CREATE TABLE IF NOT EXISTS app_pictures (
+  name TEXT PRIMARY KEY CHECK (name IN ('splash', 'share')),
+  picture_id {int8} NOT NULL REFERENCES pictures(id),
+  changed_at TEXT NOT NULL
+){strict};
+-- A form sent twice (a double click, a page sent again) makes one thing: the key of its first sending is kept.
+CREATE TABLE IF NOT EXISTS console_submissions (
+  key TEXT PRIMARY KEY,
+  target TEXT NOT NULL,
+  at TEXT NOT NULL
+){strict};
+`,
+    addColumns: [
+      // The catalogue in the order the staff give it; a hidden category or reward is kept but not sent to the app.
+      { table: 'reward_categories', column: 'position', definition: 'INTEGER NOT NULL DEFAULT 0' },
+      { table: 'reward_categories', column: 'hidden_at', definition: 'TEXT' },
+      { table: 'rewards', column: 'position', definition: 'INTEGER NOT NULL DEFAULT 0' },
+      { table: 'rewards', column: 'hidden_at', definition: 'TEXT' },
+      { table: 'rewards', column: 'picture_id', definition: 'INTEGER REFERENCES pictures(id)' },
+      { table: 'whats_new', column: 'hidden_at', definition: 'TEXT' },
+    ],
+  },
+  {
+    version: 31,
+    // The order the catalogue had: by id.
+    sql: `
+UPDATE reward_categories SET position = catid WHERE position = 0;
+UPDATE rewards SET position = id WHERE position = 0;
+`,
+  },
+  {
+    version: 32,
+    // The figures of the console's first page, kept by triggers in the transaction of each change.
+    sql: figureTables,
+    sqliteOnly: `${figureTriggers('sqlite')}\n${rebuildFigures('sqlite')}`,
+    postgresOnly: `${figureTriggers('postgres')}\n${rebuildFigures('postgres')}`,
+  },
+  {
+    version: 33,
+    sql: `
+-- Scans by time, for the signals of abuse: a member scanning far more than the rest, a batch scanned by many at once.
+CREATE INDEX IF NOT EXISTS product_codes_used_at ON product_codes (used_at) WHERE used_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS referrals_referred_by ON referrals (referred_by);
+-- Failed sign-ins per number and Indian day, kept after the guard's own rows are pruned.
+CREATE TABLE IF NOT EXISTS signin_failure_days (
+  day TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (day, mobile)
+){strict};
+`,
+  },
+  {
+    version: 34,
+    sql: `
+-- Messages to members sent from the console: what, to whom, when, and how it went. A campaign is a draft from its
+-- check page until it is sent; it waits for an admin when a marketing operator's day is spent; once due it is
+-- queued a slice of members at a time, through the push sending, each slice a message of its own.
+CREATE TABLE IF NOT EXISTS campaigns (
+  id {id},
+  name TEXT NOT NULL,
+  notification TEXT NOT NULL,
+  audience TEXT NOT NULL CHECK (audience IN ('member', 'list', 'scanned', 'all')),
+  scanned_days INTEGER,
+  members INTEGER NOT NULL,
+  devices INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('draft', 'approval', 'scheduled', 'sending', 'stopped', 'done', 'refused')),
+  send_at TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  decided_by TEXT,
+  started_at TEXT,
+  finished_at TEXT,
+  stopped_by TEXT,
+  -- The last member queued (members are queued in the order of their numbers), and whether all are.
+  cursor TEXT NOT NULL DEFAULT '',
+  queued_members INTEGER NOT NULL DEFAULT 0,
+  queued_all INTEGER NOT NULL DEFAULT 0,
+  lease_until {int8} NOT NULL DEFAULT 0,
+  -- What the deliveries came to, kept once the campaign has ended (the deliveries themselves are forgotten after a week).
+  figures TEXT
+){strict};
+CREATE INDEX IF NOT EXISTS campaigns_due ON campaigns (state, send_at);
+CREATE INDEX IF NOT EXISTS campaigns_created ON campaigns (created_by, created_at);
+CREATE TABLE IF NOT EXISTS campaign_members (
+  campaign_id {int8} NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  mobile TEXT NOT NULL,
+  PRIMARY KEY (campaign_id, mobile)
+){strict};
+CREATE TABLE IF NOT EXISTS campaign_messages (
+  message_id TEXT PRIMARY KEY,
+  campaign_id {int8} NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  members INTEGER NOT NULL
+){strict};
+CREATE INDEX IF NOT EXISTS campaign_messages_campaign ON campaign_messages (campaign_id);
 `,
   },
   {

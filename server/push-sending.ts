@@ -288,6 +288,8 @@ export function createPushSending({ db, hub, senders, now, log, metrics, ...opti
     },
     progress: (message: string): Promise<Progress | undefined> => deliveries.progress(message),
     stopSending: (message: string): Promise<boolean> => db.transaction(() => deliveries.stop(message)),
+    /** The push services this server sends through, beside the programme's own channel to open apps. */
+    services: (): { webPush: boolean; fcm: boolean; apns: boolean } => ({ webPush: senders.webPush !== undefined, fcm: senders.fcm !== undefined, apns: senders.apns !== undefined }),
     /** What this instance has sent, failed and forgotten since it started, and the streams it holds open now. */
     counts: (): PushCounts => ({ ...structuredClone(counts), streamsOpen: hub.openHere() }),
     /** Sends what an earlier run left waiting, and from then on looks now and then for deliveries of other instances. */

@@ -38,11 +38,11 @@ async function seedMembers(db: Db, options: SeedOptions): Promise<void> {
 
 async function seedCatalogue(db: Db): Promise<void> {
   for (const [catid, catname, hi, gu] of demoCategories) {
-    await db.run('INSERT INTO reward_categories (catid, catname, catname_hi, catname_gu) VALUES (?, ?, ?, ?)', [catid, catname, hi, gu]);
+    await db.run('INSERT INTO reward_categories (catid, catname, catname_hi, catname_gu, position) VALUES (?, ?, ?, ?, ?)', [catid, catname, hi, gu, catid]);
   }
-  for (const reward of demoRewards) {
-    await db.run('INSERT INTO rewards (catid, brand_name, brand_name_hi, brand_name_gu, picture, points) VALUES (?, ?, ?, ?, ?, ?)',
-      [reward.catid, reward.brand_name, reward.brand_name_hi, reward.brand_name_gu, reward.picture, reward.points]);
+  for (const [index, reward] of demoRewards.entries()) {
+    await db.run('INSERT INTO rewards (catid, brand_name, brand_name_hi, brand_name_gu, picture, points, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [reward.catid, reward.brand_name, reward.brand_name_hi, reward.brand_name_gu, reward.picture, reward.points, index + 1]);
   }
 }
 

@@ -53,6 +53,10 @@ describe('settings', () => {
       metricsToken: '',
       shedEventLoopMs: 1000,
       shedHeapPercent: 90,
+      pictureMaxBytes: 8_000_000,
+      marketingMessagesPerDay: 20_000,
+      campaignSlice: 1000,
+      campaignPaceMs: 200,
     });
     expect(defaultLimits).toEqual({
       signinFailures: 5, signinNumberFailures: 20, signinWindowMs: 900_000, signinLockMs: 900_000, recoveryPasscodes: 3, recoveryWindowMs: 600_000,
@@ -77,6 +81,7 @@ describe('settings', () => {
       ZEL_SMS_URL: 'https://sms.example/send', ZEL_SMS_TOKEN: 't0ken', ZEL_SMS_TIMEOUT_MS: '5000', ZEL_SMS_TRIES: '3',
       ZEL_OUTBOX_KEY: 'ab'.repeat(32), ZEL_DB_TIMEOUT_MS: '500',
       ZEL_LOG_LEVEL: 'Warn', ZEL_INSTANCE: 'zel-2', ZEL_METRICS_TOKEN: ' scrape-me ', ZEL_SHED_EVENT_LOOP_MS: '0', ZEL_SHED_HEAP_PERCENT: '75',
+      ZEL_PICTURE_MAX_MB: '2', ZEL_MARKETING_MESSAGES_PER_DAY: '500', ZEL_CAMPAIGN_SLICE: '50', ZEL_CAMPAIGN_PACE_MS: '0',
     }, '/srv/zel');
     expect(settings).toEqual({
       host: '0.0.0.0', port: 9000, dbPath: '/srv/zel/data/z.db', distDir: '/www',
@@ -107,6 +112,7 @@ describe('settings', () => {
       pushHalfGiven: [],
       videoApiUrl: 'https://video.example/api.js', fakeVideo: false,
       logFormat: 'pretty', logLevel: 'warn', instance: 'zel-2', metricsToken: 'scrape-me', shedEventLoopMs: 0, shedHeapPercent: 75,
+      pictureMaxBytes: 2_000_000, marketingMessagesPerDay: 500, campaignSlice: 50, campaignPaceMs: 0,
     });
   });
 

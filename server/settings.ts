@@ -100,6 +100,13 @@ export type Settings = {
   shedEventLoopMs: number;
   /** The share of the heap limit in use past which pages answer 503, in percent; 0 for never. */
   shedHeapPercent: number;
+  /** The largest picture file the console takes, in bytes. */
+  pictureMaxBytes: number;
+  /** The members one marketing operator's messages may reach in a day before an admin has to let one go. */
+  marketingMessagesPerDay: number;
+  /** The members of a campaign queued in one write, and the wait between two such slices. */
+  campaignSlice: number;
+  campaignPaceMs: number;
 };
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -316,6 +323,10 @@ function readSettingsNamingProblems(env: NodeJS.ProcessEnv, root: string, proble
     metricsToken: table.metricsToken,
     shedEventLoopMs: table.shedEventLoopMs,
     shedHeapPercent: table.shedHeapPercent,
+    pictureMaxBytes: table.pictureMaxMb * 1_000_000,
+    marketingMessagesPerDay: table.marketingMessagesPerDay,
+    campaignSlice: table.campaignSlice,
+    campaignPaceMs: table.campaignPaceMs,
   };
 }
 

@@ -9,6 +9,12 @@ const abilities = {
   'codes.read': ['admin'],
   'codes.change': ['admin'],
   'audit.read': ['admin'],
+  'catalogue.change': ['admin', 'marketing'],
+  'content.change': ['admin', 'marketing'],
+  'campaigns.send': ['admin', 'marketing'],
+  /** Sends past the daily bound of a marketing operator, and lets a campaign held at it go. */
+  'campaigns.unbounded': ['admin'],
+  'figures.read': ['admin', 'fulfilment', 'marketing'],
   'operators.manage': ['admin'],
 } as const satisfies Record<string, readonly Role[]>;
 

@@ -8,6 +8,7 @@ import { html } from './html.ts';
 import { csrfField, page, type FieldError } from './layout.ts';
 import { formOf, seeOther, sendPage } from './replies.ts';
 import { t } from './texts.ts';
+import { isNotText, isTooLarge, textFile } from './files.ts';
 
 const fields = ['mobile', 'firstname', 'lastname', 'store', 'city'] as const;
 type Fields = Record<(typeof fields)[number], string>;
@@ -149,9 +150,11 @@ export function enrolRoutes(app: FastifyInstance, context: ConsoleContext): void
 
   app.post('/members/import', async (request, reply) => {
     if (!(await allowed(context, request, reply, 'members.change'))) return reply;
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const text = typeof body.file === 'string' ? body.file : '';
-    if (text.trim() === '') return importPage(context, request, reply, [{ field: 'file', text: t('import.noFile') }]);
+    const sent = ((request.body ?? {}) as Record<string, unknown>).file;
+    const text = textFile(sent);
+    if (isTooLarge(sent)) return importPage(context, request, reply, [{ field: 'file', text: t('import.tooLarge') }]);
+    if (isNotText(sent)) return importPage(context, request, reply, [{ field: 'file', text: t('import.notText') }]);
+    if (text === undefined) return importPage(context, request, reply, [{ field: 'file', text: t('import.noFile') }]);
     let records: Record<string, string>[];
     try {
       records = readCsv(text);

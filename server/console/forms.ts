@@ -69,3 +69,30 @@ export function table(caption: string, head: readonly (string | Html)[], rows: r
 export function summaryList(rows: readonly [string, string | Html][]): Html {
   return html`<dl class="summary">${rows.map(([name, value]) => html`<div><dt>${name}</dt><dd>${value}</dd></div>`)}</dl>`;
 }
+
+/** A labelled file field: hint, the error in words, then the field. */
+export function fileField(name: string, label: string, hint: string, accept: string, errors?: readonly FieldError[]): Html {
+  const error = errorOf(name, errors);
+  return html`<div class="field file-field${error ? ' field-error' : ''}"><label for="${name}">${label}</label>
+<p class="hint" id="${name}-hint">${hint}</p>
+${error ? html`<p class="error-message" id="${name}-error"><span class="visually-hidden">Error:</span> ${error}</p>` : html``}
+<input id="${name}" name="${name}" type="file" accept="${accept}" aria-describedby="${name}-hint${error ? ` ${name}-error` : ''}"${
+  error ? html` aria-invalid="true"` : html``}></div>`;
+}
+
+/** The values a confirmation page carries on to the form that saves them. */
+export const hiddenFields = (values: Record<string, string | number>): Html =>
+  html`${Object.entries(values).map(([name, value]) => html`<input type="hidden" name="${name}" value="${String(value)}">`)}`;
+
+export type Radio = { value: string; text: string; hint?: string; more?: Html };
+
+/** GOV.UK's radios: a fieldset with its legend, one choice a line, and the fields a choice needs under it. */
+export function radios(name: string, legend: string, choices: readonly Radio[], chosen: string, errors?: readonly FieldError[]): Html {
+  const error = errorOf(name, errors);
+  return html`<div class="field${error ? ' field-error' : ''}"><fieldset class="radios" id="${name}"${error ? html` aria-describedby="${name}-error"` : html``}><legend>${legend}</legend>
+${error ? html`<p class="error-message" id="${name}-error"><span class="visually-hidden">Error:</span> ${error}</p>` : html``}
+${choices.map((choice) => html`<div class="radio"><input type="radio" id="${name}-${choice.value}" name="${name}" value="${choice.value}"${
+  choice.value === chosen ? html` checked` : html``}${choice.hint ? html` aria-describedby="${name}-${choice.value}-hint"` : html``}>
+<label for="${name}-${choice.value}">${choice.text}</label>${choice.hint ? html`<p class="hint" id="${name}-${choice.value}-hint">${choice.hint}</p>` : html``}
+${choice.more ? html`<div class="radio-more">${choice.more}</div>` : html``}</div>`)}</fieldset></div>`;
+}

@@ -17,6 +17,6 @@ export function homeRoutes(app: FastifyInstance, context: ConsoleContext, parts:
   app.get('/', async (request, reply) => {
     const role = request.operator?.role ?? 'marketing';
     const shown = await Promise.all(parts.map((part) => part(context, role)));
-    return sendPage(reply, page(context.frame(request, reply), t('home.title'), html`${shown}`, { section: 'home' }));
+    return sendPage(reply, page(context.frame(request, reply), t('home.title'), html`${shown}`, { section: 'home', wide: true, scripts: ['chart.umd.min.js', 'charts.js'] }));
   });
 }

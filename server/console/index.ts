@@ -1,6 +1,7 @@
 import { hkdfSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
@@ -12,6 +13,7 @@ import { pathOf, routeOf } from '../http.ts';
 import { createSeal } from '../sealing.ts';
 import { isBusy } from '../writes.ts';
 import { isLoopbackHost } from '../hosts.ts';
+import { SETTINGS } from '../../src/shell/settings-table.ts';
 import { sessionLimits, signInRoutes, signedInOnly } from './sign-in.ts';
 import type { Change, ConsoleContext } from './context.ts';
 import { page } from './layout.ts';
@@ -22,14 +24,26 @@ import { createOperatorsRepository, type Operator, type Role } from './store/ope
 import { createSessionStore } from './store/sessions.ts';
 import { createSignInFailuresRepository } from './store/sign-in-failures.ts';
 import { t, type TextKey } from './texts.ts';
+import { csvMostBytes, fileTooLarge, textOrMark } from './files.ts';
 import { homeRoutes } from './home.ts';
 import { demoRoutes } from './demo.ts';
 import { enrolRoutes } from './enrol.ts';
 import { memberRoutes, membersHome } from './members.ts';
-import { redemptionRoutes, redemptionsHome } from './redemptions.ts';
+import { redemptionRoutes } from './redemptions.ts';
 import { codeRoutes, codesHome } from './codes.ts';
 import { auditRoutes } from './audit.ts';
 import { operatorRoutes } from './operators.ts';
+import { pictureRoutes } from './pictures.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { categoryRoutes } from './categories.ts';
+import { rewardRoutes } from './rewards.ts';
+import { newsRoutes } from './whats-new.ts';
+import { appPictureRoutes } from './app-pictures.ts';
+import { figureRoutes, glanceHome } from './glance.ts';
+import { signalRoutes, signalsHome } from './signals.ts';
+import { campaignRoutes } from './campaigns.ts';
+import { campaignPageRoutes } from './campaign.ts';
+import { createCampaignRunner } from './campaign-runner.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -49,9 +63,19 @@ declare module 'fastify' {
 
 export type ConsoleOptions = {
   dev: boolean;
+  /** The largest picture file taken, in bytes. */
+  pictureMaxBytes?: number;
+  /** The members a marketing operator's messages may reach in a day; more needs an admin. */
+  marketingMessagesPerDay?: number;
+  /** The members of a campaign queued as one message, and the wait between two such slices. */
+  campaignSlice?: number;
+  campaignPaceMs?: number;
   /** The secret the console's keys come from (the outbox key); development mode without one uses a fixed key. */
   key?: Buffer;
 };
+
+const defaultPictureMaxBytes = SETTINGS.pictureMaxMb.read('', { root: '' }) * 1_000_000;
+const defaultMessagesPerDay = SETTINGS.marketingMessagesPerDay.read('', { root: '' });
 
 // Development data is not secret: a fixed key lets a development database's second factors survive a restart.
 const developmentKey = Buffer.from('zel-brightpath-console-development-key-not-secret');
@@ -88,10 +112,19 @@ function takeLoopbackAsSecure(app: FastifyInstance): void {
   });
 }
 
-const assetTypes: Record<string, string> = { 'console.css': 'text/css; charset=utf-8', 'console.js': 'text/javascript; charset=utf-8' };
+const script = 'text/javascript; charset=utf-8';
+const assetTypes: Record<string, string> = {
+  'console.css': 'text/css; charset=utf-8', 'console.js': script, 'charts.js': script, 'chart.umd.min.js': script,
+};
+
+/** Where an asset's file is: the console's own folder, or the chart library's package (served from here, never from elsewhere). */
+function assetPath(name: string): string {
+  if (name === 'chart.umd.min.js') return resolve(dirname(createRequire(import.meta.url).resolve('chart.js')), name);
+  return resolve(import.meta.dirname, 'assets', name);
+}
 
 function assetRoutes(app: FastifyInstance): void {
-  const files = new Map(Object.keys(assetTypes).map((name) => [name, readFileSync(resolve(import.meta.dirname, 'assets', name))]));
+  const files = new Map(Object.keys(assetTypes).map((name) => [name, readFileSync(assetPath(name))]));
   app.get<{ Params: { file: string } }>('/assets/:file', (request, reply) => {
     const body = files.get(request.params.file);
     if (!body) {
@@ -175,6 +208,9 @@ function consoleContext(context: AppContext, options: ConsoleOptions): ConsoleCo
 /** The operator console under /console/: for the programme's staff, never imported by the programme's pages. */
 export async function consoleRoutes(app: FastifyInstance, context: AppContext, options: ConsoleOptions): Promise<void> {
   const own = consoleContext(context, options);
+  const runner = createCampaignRunner(own, { slice: options.campaignSlice ?? SETTINGS.campaignSlice.read('', { root: '' }), paceMs: options.campaignPaceMs ?? SETTINGS.campaignPaceMs.read('', { root: '' }) });
+  app.addHook('onReady', () => { runner.start(); return Promise.resolve(); });
+  app.addHook('onClose', () => runner.close());
   const base = options.key ?? developmentKey;
   addConsoleHeaders(app);
   if (!options.dev) takeLoopbackAsSecure(app);
@@ -187,12 +223,19 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
     store: createSessionStore(context.db, context.now, sessionLimits.totalMs),
   });
   await app.register(fastifyFormbody, { bodyLimit: 100_000 });
+  const pictureMost = options.pictureMaxBytes ?? defaultPictureMaxBytes;
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: 5_000_000, files: 1, fields: 20 },
-    // A file is read as text: the console takes CSV files alone.
+    // A file past its bound is cut short and marked, so that its form says what is wrong with it.
+    throwFileSizeLimit: false,
+    // A field may hold a pasted list of 100,000 numbers.
+    limits: { fileSize: Math.max(csvMostBytes, pictureMost) + 1, files: 1, fields: 20, fieldSize: 2_000_000 },
+    // A picture is read as bytes, any other file (the CSV files) as text.
     onFile: async (part) => {
-      (part as unknown as { value: string }).value = (await part.toBuffer()).toString('utf8');
+      const data = await part.toBuffer();
+      const picture = part.fieldname === 'picture';
+      const tooLarge = part.file.truncated || data.length > (picture ? pictureMost : csvMostBytes);
+      (part as unknown as { value: unknown }).value = tooLarge ? fileTooLarge : picture ? data : textOrMark(data);
     },
   });
   await app.register(fastifyCsrf, {
@@ -219,9 +262,14 @@ export async function consoleRoutes(app: FastifyInstance, context: AppContext, o
       if (request.method === 'POST') app.csrfProtection.call(areas, request, reply, done);
       else done();
     });
-    homeRoutes(areas, own, [redemptionsHome, membersHome, codesHome]);
+    homeRoutes(areas, own, [membersHome, glanceHome, codesHome, signalsHome]);
     // The enrolment pages before the member pages: /members/enrol is no mobile number.
     for (const routes of [enrolRoutes, memberRoutes, demoRoutes, redemptionRoutes, codeRoutes, auditRoutes, operatorRoutes]) routes(areas, own);
+    for (const routes of [pictureRoutes, catalogueRoutes, categoryRoutes, newsRoutes, figureRoutes, signalRoutes]) routes(areas, own);
+    rewardRoutes(areas, own, pictureMost);
+    campaignRoutes(areas, own, runner, options.marketingMessagesPerDay ?? defaultMessagesPerDay);
+    campaignPageRoutes(areas, own, runner);
+    appPictureRoutes(areas, own, pictureMost);
     done();
   });
 }

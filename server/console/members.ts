@@ -6,7 +6,6 @@ import { fullName, pageNumber, pager, shownPoints, shownTime } from './format.ts
 import { button, selectField, summaryList, table, textField } from './forms.ts';
 import { allowed } from './guard.ts';
 import type { HomePart } from './home.ts';
-import { figure } from './home.ts';
 import { html, type Html } from './html.ts';
 import { csrfField, page, type FieldError, type Frame } from './layout.ts';
 import { formOf, notFound, queryOf, seeOther, sendPage } from './replies.ts';
@@ -187,13 +186,11 @@ export function memberRoutes(app: FastifyInstance, context: ConsoleContext): voi
   }
 }
 
-/** The first page's count of members, and the warning about demo members still held. */
+/** The warning about demo members still held, on the first page. */
 export const membersHome: HomePart = async (context, role) => {
-  const count = await context.repos.roster.count('');
   const held = await context.repos.demoMembers.isHeld();
   const numbers = held ? (await context.repos.demoMembers.present()).join(', ') : '';
-  return html`<ul class="figures">${figure(t('home.members', { count }), '/console/members')}</ul>
-${held ? html`<div class="warning"><h2>${t('home.demo.title')}</h2><p>${t('home.demo.text')}</p><p>${numbers}</p>${
+  return html`${held ? html`<div class="warning"><h2>${t('home.demo.title')}</h2><p>${t('home.demo.text')}</p><p>${numbers}</p>${
   role === 'admin' ? html`<p class="actions"><a class="button button-warning" href="/console/demo-members/remove">${t('home.demo.remove')}</a>
 <a class="button button-secondary" href="/console/demo-members/keep">${t('home.demo.keep')}</a></p>` : html``}</div>` : html``}`;
 };

@@ -45,6 +45,8 @@ export type Browser = {
   token: () => string;
   cookie: () => string | undefined;
   forget: () => void;
+  /** Keeps the cookie and the form token of a reply that came by another way (a file posted). */
+  see: (response: LightMyRequestResponse) => LightMyRequestResponse;
 };
 
 export function browser(app: FastifyInstance, from = '127.0.0.1'): Browser {
@@ -75,6 +77,7 @@ export function browser(app: FastifyInstance, from = '127.0.0.1'): Browser {
     token: () => token,
     cookie: () => cookie,
     forget: () => { cookie = undefined; },
+    see: keep,
   };
   return self;
 }
@@ -107,17 +110,43 @@ export async function signInAdmin(app: ConsoleTestApp, who: Browser, name: strin
   return key;
 }
 
-/** Posts a file as a browser's file field does, with the page's token. */
-export function postFile(app: ConsoleTestApp, who: Browser, path: string, field: string, fileName: string, text: string) {
+/** Posts a file as a browser's file field does, with the page's token and the form's other fields. */
+export function postFile(app: ConsoleTestApp, who: Browser, path: string, field: string, fileName: string, content: string | Buffer,
+  fields: Record<string, string> = {}, type = 'text/csv') {
   const boundary = '----zel-test-boundary';
-  const part = (headers: string, body: string) => `--${boundary}\r\n${headers}\r\n\r\n${body}\r\n`;
-  const payload = part('Content-Disposition: form-data; name="_csrf"', who.token())
-    + part(`Content-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: text/csv`, text) + `--${boundary}--\r\n`;
+  const part = (headers: string, body: string | Buffer) => Buffer.concat([Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`), Buffer.from(body), Buffer.from('\r\n')]);
+  const payload = Buffer.concat([
+    ...Object.entries({ _csrf: who.token(), ...fields }).map(([name, value]) => part(`Content-Disposition: form-data; name="${name}"`, value)),
+    ...(fileName === '' ? [] : [part(`Content-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}`, content)]),
+    Buffer.from(`--${boundary}--\r\n`),
+  ]);
   const cookie = who.cookie();
   return app.app.inject({
-    method: 'POST', url: path, payload,
+    method: 'POST', url: path, payload, remoteAddress: '127.0.0.1',
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie: `zel_console=${cookie}` } : {}) },
-  });
+  }).then(who.see);
+}
+
+/** A signed-in operator of a role without a second factor (fulfilment or marketing), on the same app. */
+export async function operatorOfRole(app: ConsoleTestApp, name: string, role: 'fulfilment' | 'marketing'): Promise<Browser> {
+  await addTestOperator(app.db, name, role);
+  const who = browser(app.app);
+  await signIn(app, who, name);
+  return who;
+}
+
+/** The values of the hidden fields of the last form on a page, to post it as a browser would. */
+export function hiddenValuesOf(body: string): Record<string, string> {
+  const forms = body.split('<form').slice(1);
+  const last = forms[forms.length - 1] ?? '';
+  return Object.fromEntries([...last.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)]
+    .filter((found) => found[1] !== '_csrf').map((found) => [found[1] ?? '', (found[2] ?? '').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')]));
+}
+
+/** An app with the marketing operator mira signed in: the start of the tests of the content, the messages and the figures. */
+export async function appWithMarketing(options: AppOptions = {}): Promise<{ app: ConsoleTestApp; marketing: Browser }> {
+  const app = await consoleApp(options);
+  return { app, marketing: await operatorOfRole(app, 'mira', 'marketing') };
 }
 
 /** An app with the admin meera signed in, second factor set up: the start of most of the console's tests. */

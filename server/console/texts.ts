@@ -1,7 +1,11 @@
 // Every text of the console, in English, keyed by what it says. A second language is a second record of the
-// same keys; `{name}` in a text is filled from the values given.
+// same keys; `{name}` in a text is filled from the values given. The texts of the catalogue and the content, of
+// the messages to members and of the first page and its signals are in files of their own.
+import { contentTexts } from './texts-content.ts';
+import { messageTexts } from './texts-messages.ts';
+import { glanceTexts } from './texts-glance.ts';
 
-export const en = {
+const people = {
   'service.name': 'ZEL Brightpath console',
   'layout.skip': 'Skip to main content',
   'layout.signedInAs': 'Signed in as {name} ({role})',
@@ -171,6 +175,8 @@ export const en = {
   'import.button': 'Enrol the members',
   'import.sending': 'Enrolling…',
   'import.noFile': 'Choose a CSV file',
+  'import.tooLarge': 'The file is larger than 5 MB: split it into smaller files',
+  'import.notText': 'The file is not UTF-8 text: save it as "CSV UTF-8" and choose it again',
   'import.unreadable': 'The file cannot be read as CSV: {reason}',
   'import.noColumn': 'The file has no column {column}',
   'import.empty': 'The file has no rows',
@@ -315,6 +321,8 @@ export const en = {
   'operators.lastAdmin': 'This would leave the console without an admin who can sign in',
   'operators.notSelf': 'You cannot disable yourself or change your own role',
 } as const;
+
+export const en = { ...people, ...contentTexts, ...messageTexts, ...glanceTexts } as const;
 
 export type TextKey = keyof typeof en;
 

@@ -15,6 +15,7 @@ import { createRosterRepository } from './roster.ts';
 import { createScanGuardRepository } from './scan-guard.ts';
 import { createFulfilmentRepository } from './fulfilment.ts';
 import { createCodeBatchesRepository } from './code-batches.ts';
+import { createPicturesRepository } from './pictures.ts';
 
 export function createRepositories(db: Db) {
   return {
@@ -35,6 +36,7 @@ export function createRepositories(db: Db) {
     scanGuard: createScanGuardRepository(db),
     fulfilment: createFulfilmentRepository(db),
     codeBatches: createCodeBatchesRepository(db),
+    pictures: createPicturesRepository(db),
   };
 }
 

@@ -15,6 +15,12 @@ export type SigninTurn = SigninAttempt | 'refused' | 'locked for the caller' | '
 
 const pruneEveryMs = 60_000;
 
+/** How long the failures of each day are kept for the console's signals, in days. */
+const failureDaysKept = 30;
+
+/** The Indian calendar day of a time in milliseconds. */
+const indianDay = (ms: number): string => new Date(ms + 330 * 60_000).toISOString().slice(0, 10);
+
 /** The caller of a refusal that holds for every caller of the number. */
 const everyone = '*';
 
@@ -34,6 +40,19 @@ export function createSigninGuardRepository(db: Db) {
     prunedAt = at.getTime();
     await db.run('DELETE FROM signin_refusals WHERE until <= ?', [at.getTime()]);
     await db.run('DELETE FROM signin_failures WHERE requested_at <= ?', [since]);
+    await db.run('DELETE FROM signin_failure_days WHERE day < ?', [indianDay(at.getTime() - failureDaysKept * 86_400_000)]);
+  };
+  /**
+   * The failed sign-ins of each number and day, which outlive the window above: each sign-in counts as one until
+   * it is struck out, as its row does.
+   */
+  const countDay = async (mobile: string, at: number, change: 1 | -1) => {
+    await db.run(`INSERT INTO signin_failure_days (day, mobile, failures) VALUES (?, ?, ?)
+      ON CONFLICT (day, mobile) DO UPDATE SET failures = signin_failure_days.failures + excluded.failures`, [indianDay(at), mobile, change]);
+  };
+  /** Strikes out the newest of the rows a statement deleted: the sign-in that succeeded or was withdrawn. */
+  const strikeOut = async (mobile: string, deleted: { requested_at: number }[]) => {
+    if (deleted.length > 0) await countDay(mobile, Math.max(...deleted.map((row) => row.requested_at)), -1);
   };
   // The failures are spent on the refusal: once it ends, the caller (or the number) has its full count again.
   const refuse = async (mobile: string, caller: string, at: Date, limits: GuardLimits) => {
@@ -66,6 +85,7 @@ export function createSigninGuardRepository(db: Db) {
     const row = await db.get<{ id: number }>('INSERT INTO signin_failures (mobile, caller, requested_at) VALUES (?, ?, ?) RETURNING id',
       [mobile, caller, at.getTime()]);
     if (!row) throw new Error('The sign-in was not counted');
+    await countDay(mobile, at.getTime(), 1);
     return { id: row.id, earlier };
   };
 
@@ -78,12 +98,13 @@ export function createSigninGuardRepository(db: Db) {
       (findable(mobile, longest.mobile) ? db.transaction(() => countFailure(mobile, caller, at, limits)) : Promise.resolve('refused')),
     /** Strikes out a sign-in whose passcode was never checked (the server was too busy to), so that it counts for nothing. */
     withdraw: async (attempt: SigninAttempt): Promise<void> => {
-      await db.run('DELETE FROM signin_failures WHERE id = ?', [attempt.id]);
+      const deleted = await db.all<{ mobile: string; requested_at: number }>('DELETE FROM signin_failures WHERE id = ? RETURNING mobile, requested_at', [attempt.id]);
+      if (deleted[0]) await strikeOut(deleted[0].mobile, deleted);
     },
     /** After the right passcode: the caller's count starts again (the others' guesses still count). */
     succeeded: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {
       await hold(mobile);
-      await db.run('DELETE FROM signin_failures WHERE mobile = ? AND caller = ?', [mobile, caller]);
+      await strikeOut(mobile, await db.all<{ requested_at: number }>('DELETE FROM signin_failures WHERE mobile = ? AND caller = ? RETURNING requested_at', [mobile, caller]));
     }),
     /**
      * After a new passcode is sent by SMS: a refusal that began before it does not keep it out. The refusal for

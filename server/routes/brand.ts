@@ -21,15 +21,19 @@ const BOOKLETS = {
 } as const;
 
 /** The picture that goes with an invitation to the app, and the brand booklet, from the server's static folder. */
-export function brandRoutes(app: FastifyInstance, { staticDir }: AppContext): void {
+export function brandRoutes(app: FastifyInstance, { staticDir, repos }: AppContext): void {
   app.addHook('onRequest', (_request, reply, done) => {
     // The app fetches the picture to attach it to a share, also when it is served from elsewhere.
     reply.header('access-control-allow-origin', '*');
     done();
   });
 
-  app.get('/m/images/apps/share.jpg', async (_request, reply) =>
-    sendFile(reply, join(staticDir, 'share.jpg'), 'image/jpeg'));
+  app.get('/m/images/apps/share.jpg', async (_request, reply) => {
+    // One uploaded in the console, else the server's own.
+    const uploaded = await repos.pictures.appPicture('share');
+    if (uploaded) return reply.type(uploaded.type).header('cache-control', 'public, max-age=3600').send(uploaded.data);
+    return sendFile(reply, join(staticDir, 'share.jpg'), 'image/jpeg');
+  });
 
   // The app names the member's language, when it is not English, as `lang`; a language with no
   // booklet of its own gets the English one, as a server that has only that one answers.

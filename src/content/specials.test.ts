@@ -80,7 +80,7 @@ describe("What's New", () => {
     expect(strip('barcontentspecials')).toBe('tabs');
   });
 
-  it('opens over a closed side panel, then asks once for the items and shows none of them', async () => {
+  it('opens over a closed side panel, then asks once for the items and shows them under the video, as text', async () => {
     fake.pages.change('homepage', 'none');
     fake.pages.openPanel('left-panel');
     byId('player').textContent = 'the video';
@@ -95,8 +95,23 @@ describe("What's New", () => {
     expect(fake.requests.map((request) => [request.path, request.query, request.timeout])).toEqual([
       ['m/specials_json.asp', [['mno', '9876543210']], undefined],
     ]);
-    expect(byId('specials').querySelector('.content')?.textContent.trim()).toBe('the video');
+    expect(byId('player').textContent).toBe('the video');
+    const item = byId('whatsnew').querySelector('.news-item');
+    expect(item?.querySelector('h2')?.textContent).toBe('<b>New range</b>');
+    expect(item?.querySelector('b')).toBeNull();
+    expect([item?.querySelector('time')?.dateTime, item?.querySelector('p')?.textContent]).toEqual(['2026-06-01', 'x']);
     expect(fake.shownDialogs).toEqual([]);
+  });
+
+  it('shows each opening\'s items alone, and keeps them when a reply is not a list', async () => {
+    fake.respond = () => ok([{ title: 'One', text: 'a', date: '2026-06-01' }, { title: 'Two', text: 'b', date: '2026-05-01' }]);
+    await showSpecial();
+    fake.respond = () => ok([{ title: 'Three', text: 'c', date: '2026-07-01' }]);
+    await showSpecial();
+    expect([...byId('whatsnew').querySelectorAll('h2')].map((title) => title.textContent)).toEqual(['Three']);
+    fake.respond = () => ok({ error: 'odd' });
+    await showSpecial();
+    expect([...byId('whatsnew').querySelectorAll('h2')].map((title) => title.textContent)).toEqual(['Three']);
   });
 
   it('still opens without a connection and shows the dialog over it, the video area untouched', async () => {

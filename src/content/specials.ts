@@ -35,9 +35,20 @@ export async function showSpecial(): Promise<void> {
   await app.showTabContent('specials', 'specials_json.asp');
 }
 
-/** What's New shows its video, not the items of the reply. */
-export function renderSpecials(): void {
-  // Deliberately nothing: the screen's content is the video.
+/** One item of What's New: its title, date and text, each as text, whatever markup the programme's staff typed. */
+function newsItem(item: Readonly<Record<string, unknown>>): HTMLElement {
+  const entry = app.make('article', 'news-item');
+  const date = app.make('time', 'news-date', app.text(item.date));
+  date.dateTime = app.text(item.date);
+  entry.append(app.make('h2', 'news-title', app.text(item.title)), date, app.make('p', 'news-text', app.text(item.text)));
+  return entry;
+}
+
+/** What's New under its video: the reply's items in their order; a reply that is not a list leaves them as they were. */
+export function renderSpecials(json: unknown): void {
+  if (!Array.isArray(json)) return;
+  const items = json.map((item: unknown) => app.asRecord(item)).filter((item) => item !== null);
+  app.byId('whatsnew').replaceChildren(...items.map(newsItem));
 }
 
 export const specials: Feature = (services) => {

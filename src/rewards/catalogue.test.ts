@@ -106,6 +106,16 @@ describe('the tiles', () => {
     expect([fake.requests.length, fake.changes.length]).toEqual([sent, 1]);
   });
 
+  it('offers the sizes of an uploaded picture for the screen to choose, and drops them with a broken one', async () => {
+    const sizes = 'http://zel.test/rewards/images/p1-0123456789abcdef-480.webp 480w, http://zel.test/rewards/images/p1-0123456789abcdef-960.webp 960w';
+    serve({ data: [] }, () => ({ data: [{ brand_logo: 'http://zel.test/rewards/images/p1-0123456789abcdef-480.webp', brand_logo_srcset: sizes, brand_name: 'Kettle' }] }));
+    await openStore();
+    const picture = byId('prdctlist').querySelector('img');
+    expect([picture?.getAttribute('srcset'), picture?.getAttribute('sizes')]).toEqual([sizes, '(min-width: 30rem) 30rem, 100vw']);
+    picture?.dispatchEvent(new Event('error'));
+    expect([picture?.getAttribute('srcset'), picture?.getAttribute('src')]).toEqual([null, 'img/placeholder.png']);
+  });
+
   it('falls back to the placeholder for a missing or broken picture, once', async () => {
     serve({ data: [] }, () => ({ data: [{ brand_name: 'No picture' }, { brand_logo: 'http://cdn.example/gone.png', brand_name: 'Broken' }] }));
     await openStore();

@@ -11,8 +11,11 @@ const PLACEHOLDER = 'img/placeholder.png';
 /** An entry of the category list; "All" (id "0") is the app's own, in front of the server's. */
 export type Category = { id: string; name: string };
 
-/** A reward tile: the picture's address as delivered and the name across its bottom. */
-export type Product = { picture: string; name: string };
+/**
+ * A reward tile: the picture's address as delivered and the name across its bottom; a picture uploaded by the
+ * programme's staff comes in several sizes too, for the screen to take the one its width needs.
+ */
+export type Product = { picture: string; name: string; sizes?: string };
 
 /** The id of the first entry, the whole catalogue, which the app names itself. */
 const ALL_ID = '0';
@@ -35,7 +38,10 @@ export function categoriesFromReply(body: unknown): Category[] | null {
 export function productsFromReply(body: unknown): Product[] | null {
   const data = dataOf(body);
   if (!data) return null;
-  return data.map((item) => ({ picture: app.text(item.brand_logo), name: app.text(item.brand_name) }));
+  return data.map((item) => {
+    const sizes = app.text(item.brand_logo_srcset);
+    return { picture: app.text(item.brand_logo), name: app.text(item.brand_name), ...(sizes === '' ? {} : { sizes }) };
+  });
 }
 
 /** "All" asks for every reward, with no parameter at all; any other category names its id. */
@@ -57,7 +63,15 @@ function productTile(product: Product): HTMLElement {
   const picture = app.make('img');
   picture.alt = '';
   // A picture that cannot load gives way to the placeholder, once, so a missing placeholder cannot loop.
-  picture.addEventListener('error', () => { picture.src = PLACEHOLDER; }, { once: true });
+  picture.addEventListener('error', () => {
+    picture.removeAttribute('srcset');
+    picture.src = PLACEHOLDER;
+  }, { once: true });
+  if (product.sizes && product.picture) {
+    picture.srcset = product.sizes;
+    // The tile is the screen's width, at most 30rem.
+    picture.sizes = '(min-width: 30rem) 30rem, 100vw';
+  }
   picture.src = product.picture || PLACEHOLDER;
   const tile = app.make('figure', 'product');
   tile.append(picture, app.make('figcaption', '', product.name));

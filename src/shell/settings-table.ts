@@ -365,6 +365,26 @@ export const SETTINGS = {
     name: 'ZEL_SCAN_HOLD_MINUTES', users: ['server'], about: 'How long a member who sent too many unknown codes is held from scanning, in minutes.',
     read: minutes('ZEL_SCAN_HOLD_MINUTES', 60),
   }),
+  pictureMaxMb: define({
+    name: 'ZEL_PICTURE_MAX_MB', users: ['server'],
+    about: 'The largest picture file the console takes (a reward\'s, the splash), in megabytes; the server makes the sizes the app shows from it.',
+    read: wholeNumber('ZEL_PICTURE_MAX_MB', 8, 1, 50),
+  }),
+  marketingMessagesPerDay: define({
+    name: 'ZEL_MARKETING_MESSAGES_PER_DAY', users: ['server'],
+    about: 'The members that one marketing operator\'s messages may reach in a day (Indian time) before an admin has to let a message go.',
+    read: wholeNumber('ZEL_MARKETING_MESSAGES_PER_DAY', 20_000, 1, 100_000_000),
+  }),
+  campaignSlice: define({
+    name: 'ZEL_CAMPAIGN_SLICE', users: ['server'],
+    about: 'The members of a console campaign queued for sending in one short write.',
+    read: wholeNumber('ZEL_CAMPAIGN_SLICE', 1000, 1, 10_000),
+  }),
+  campaignPaceMs: define({
+    name: 'ZEL_CAMPAIGN_PACE_MS', users: ['server'],
+    about: 'The wait between two slices of a campaign\'s members, in milliseconds: the pace at which a large campaign is queued.',
+    read: wholeNumber('ZEL_CAMPAIGN_PACE_MS', 200, 0, 600_000),
+  }),
   smsUrl: define({
     name: 'ZEL_SMS_URL', users: ['server'], about: 'The SMS gateway: https, or plain http to this machine only; empty for none.',
     read: trimmed,
