@@ -9,7 +9,7 @@ import { createPushDevicesRepository } from './repositories/push-devices.ts';
 import type { ApiReply } from './http.ts';
 import { defaultLimits, type Limits } from './limits.ts';
 import {
-  api, asha, cheapHasher, heldBack, lastPasscode, nameless, openConnections, ravi, scanApi, seededCode, testApp, testClock, testDb,
+  api, asha, cheapHasher, heldAtCommit, heldBack, lastPasscode, nameless, openConnections, ravi, scanApi, seededCode, testApp, testClock, testDb,
 } from './test-support.ts';
 
 // Every limit and every "once" of the programme pages, under requests that all arrive together. SQLite runs one
@@ -254,7 +254,8 @@ describe('push registrations, subscriptions and devices that arrive together', (
         devices.join({ token: `fcm-${String(i)}:APA91b${'x'.repeat(140)}`, service: 'fcm', mobile: ravi }, new Date(clock.now().getTime() + i)));
       for (let i = 0; i < 6; i += 1) await join(i);
       await openConnections(db);
-      await heldBack(db, 'push_devices', () => Promise.all(Array.from({ length: 8 }, (_, i) => join(6 + i))));
+      // Held at their commits: joins that do not take turns each see only their own device beside the six.
+      await heldAtCommit(db, 'push_devices', () => Promise.all(Array.from({ length: 8 }, (_, i) => join(6 + i))));
       expect(await count(db, 'SELECT count(*) AS n FROM push_devices WHERE mobile = ?', [ravi])).toBe(10);
     } finally {
       await db.close();

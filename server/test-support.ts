@@ -249,12 +249,40 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
  */
 export async function heldBack<T>(db: Db, table: string, work: () => Promise<T>, together = 8): Promise<T> {
   if (db.engine !== 'postgres' || testDatabaseUrl === undefined) return work();
+  return whileHeld(db, `LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`, work, together);
+}
+
+/**
+ * On PostgreSQL, holds every transaction that writes to a table at its commit while `work` runs, until `together`
+ * of the pool's transactions wait (there, or for a lock they took first; at most 5 s): transactions that do not take
+ * turns have then all done their work, each seeing none of the others' writes. A server that is right does the same
+ * with it or without it.
+ */
+export async function heldAtCommit<T>(db: Db, table: string, work: () => Promise<T>, together = 8): Promise<T> {
+  if (db.engine !== 'postgres' || testDatabaseUrl === undefined) return work();
+  const tag = randomBytes(6);
+  const name = `zel_test_commit_${tag.toString('hex')}`;
+  const key = tag.readUIntBE(0, 6);
+  // A deferred trigger runs as its transaction commits; the shared lock it waits for is the test's to let go.
+  await db.exec(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_advisory_xact_lock_shared(${String(key)}); RETURN NULL; END $$;
+    CREATE CONSTRAINT TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+  try {
+    return await whileHeld(db, `SELECT pg_advisory_xact_lock(${String(key)})`, work, together);
+  } finally {
+    await db.exec(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}()`);
+  }
+}
+
+/** Runs `work` while a transaction holds what `hold` takes, letting it go once `together` of the pool's transactions wait for a lock. */
+async function whileHeld<T>(db: Db, hold: string, work: () => Promise<T>, together: number): Promise<T> {
   let letGo = () => {};
   const release = new Promise<void>((done) => { letGo = done; });
   let held = () => {};
   const holding = new Promise<void>((done) => { held = done; });
   const gate = db.transaction(async () => {
-    await db.exec(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`);
+    await db.exec(hold);
     held();
     await release;
   });
