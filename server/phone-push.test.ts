@@ -119,11 +119,11 @@ describe('what the services answer', () => {
   });
 
   it.each([
-    ['FCM', 'fcm', '429', () => { fcm.answer(androidToken('busy'), 'quota', 'quota'); }],
-    ['FCM', 'fcm', '503', () => { fcm.answer(androidToken('busy'), 'unavailable', 'unavailable'); }],
-    ['APNs', 'apns', '429', () => { apns.answer(iosToken('busy'), 'too-many', 'too-many'); }],
-    ['APNs', 'apns', '503', () => { apns.answer(iosToken('busy'), 'unavailable', 'unavailable'); }],
-  ] as const)('reports a message %s answers %s to as not sent: waiting for another try, then failed', async (_service, kind, _status, arrange) => {
+    ['FCM', '429', 'fcm', () => { fcm.answer(androidToken('busy'), 'quota', 'quota'); }],
+    ['FCM', '503', 'fcm', () => { fcm.answer(androidToken('busy'), 'unavailable', 'unavailable'); }],
+    ['APNs', '429', 'apns', () => { apns.answer(iosToken('busy'), 'too-many', 'too-many'); }],
+    ['APNs', '503', 'apns', () => { apns.answer(iosToken('busy'), 'unavailable', 'unavailable'); }],
+  ] as const)('reports a message %s answers %s to as not sent: waiting for another try, then failed', async (_service, _status, kind, arrange) => {
     const app = start({ pushTries: 2, pushBackoffMs: 20 });
     await registerDevice(app, kind === 'fcm' ? androidToken('busy') : iosToken('busy'), kind);
     arrange();
