@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { dueWork } from './due-work.ts';
 import type { Log } from './logging.ts';
 import type { GatewayErrorKind, Metrics } from './metrics.ts';
 import { createSmsRepository, type PendingSms } from './repositories/sms.ts';
@@ -116,12 +117,13 @@ export function createOutbox(db: Db, options: OutboxOptions) {
   const stop = new AbortController();
   // The tries under way, by message.
   const trying = new Map<number, Promise<void>>();
-  let timer: NodeJS.Timeout | undefined;
-  let sweep: NodeJS.Timeout | undefined;
-  let claiming: Promise<void> | undefined;
-  let again = false;
 
   const report = (error: unknown) => { log.error({ err: error }, `SMS sender: ${error instanceof Error ? error.message : String(error)}`); };
+  // With neither a gateway nor development mode nothing can deliver: the messages wait for one.
+  const looks = dueWork({
+    look: fillPlaces, nextDue: () => repo.nextDue(), now, report, stop: stop.signal, sweepMs, canWork: () => Boolean(gateway) || dev,
+  });
+  const { wake } = looks;
 
   function show(sms: RecordedSms): void {
     if (!dev || shown.has(sms.id)) return;
@@ -197,43 +199,6 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     }
   }
 
-  async function scheduleNext(): Promise<void> {
-    const next = await repo.nextDue();
-    clearTimeout(timer);
-    if (next === undefined || stop.signal.aborted) return;
-    timer = setTimeout(wake, Math.max(next - now().getTime(), 0)).unref();
-  }
-
-  /** Looks for due messages, or asks the look under way to look again when it is done. */
-  function wake(): void {
-    // With neither a gateway nor development mode nothing can deliver: the messages wait for one.
-    if (stop.signal.aborted || (!gateway && !dev)) return;
-    if (claiming) {
-      again = true;
-      return;
-    }
-    let failed = false;
-    claiming = fillPlaces()
-      .catch((error: unknown) => {
-        // A locked or unreachable database, say: the messages stay pending, and the sender looks again in a moment.
-        failed = true;
-        report(error);
-      })
-      .finally(() => {
-        claiming = undefined;
-        if (stop.signal.aborted) return;
-        if (again) {
-          again = false;
-          wake();
-        } else if (failed) {
-          clearTimeout(timer);
-          timer = setTimeout(wake, 1_000).unref();
-        } else {
-          scheduleNext().catch(report);
-        }
-      });
-  }
-
   const keptSince = () => new Date(now().getTime() - outboxKeepMs).toISOString();
 
   return {
@@ -254,10 +219,7 @@ export function createOutbox(db: Db, options: OutboxOptions) {
      * Sends what an earlier run left pending, and from then on looks now and then for messages that another
      * instance recorded, or took and did not finish because it stopped.
      */
-    start: (): void => {
-      sweep ??= setInterval(wake, sweepMs).unref();
-      wake();
-    },
+    start: looks.start,
     /** The messages waiting on every instance, and how long the oldest has waited, in seconds. */
     backlog: async (): Promise<{ pending: number; oldestSeconds: number }> => {
       const { pending, oldest } = await repo.backlog();
@@ -271,9 +233,7 @@ export function createOutbox(db: Db, options: OutboxOptions) {
     /** Stops sending; a try under way is cut short and stays pending for the next start. */
     close: async (): Promise<void> => {
       stop.abort();
-      clearTimeout(timer);
-      clearInterval(sweep);
-      await claiming;
+      await looks.close();
       await Promise.all(trying.values());
     },
   };

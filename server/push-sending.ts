@@ -5,6 +5,7 @@ import type { Log } from './logging.ts';
 import type { Metrics, PushChannel } from './metrics.ts';
 import type { FcmSender, Outgoing } from './fcm.ts';
 import type { Notification, PushHub } from './push-hub.ts';
+import { dueWork } from './due-work.ts';
 import type { TryOutcome } from './push-outcome.ts';
 import { createPushDeliveriesRepository, type PendingDelivery, type Progress } from './repositories/push-deliveries.ts';
 import { createPushDevicesRepository, type PushDevice, type PushService } from './repositories/push-devices.ts';
@@ -85,13 +86,11 @@ export function createPushSending({ db, hub, senders, now, log, metrics, ...opti
   const trying = new Map<number, Promise<void>>();
   const zero = () => ({ streams: 0, browsers: 0, android: 0, ios: 0 });
   const counts: Omit<PushCounts, 'streamsOpen'> = { sent: zero(), failed: zero(), retried: 0, forgotten: 0 };
-  let timer: NodeJS.Timeout | undefined;
-  let sweep: NodeJS.Timeout | undefined;
-  let claiming: Promise<void> | undefined;
-  let again = false;
 
   // A database out of reach leaves the deliveries pending, and the sender looks again: worth a warning, no more.
   const report = (error: unknown) => { log.warn({ err: error }, `Push sender: ${error instanceof Error ? error.message : String(error)}`); };
+  const looks = dueWork({ look: fillPlaces, nextDue: () => deliveries.nextDue(), now, report, stop: stop.signal, sweepMs });
+  const { wake } = looks;
   /** One try on one channel for /metrics: taken, or not. */
   const count = (channel: PushChannel, taken: boolean, messages = 1) => {
     if (messages > 0) (taken ? metrics?.push.sent : metrics?.push.failed)?.inc({ channel }, messages);
@@ -196,40 +195,6 @@ export function createPushSending({ db, hub, senders, now, log, metrics, ...opti
     }
   }
 
-  async function scheduleNext(): Promise<void> {
-    const next = await deliveries.nextDue();
-    clearTimeout(timer);
-    if (next === undefined || stop.signal.aborted) return;
-    timer = setTimeout(wake, Math.max(next - now().getTime(), 0)).unref();
-  }
-
-  function wake(): void {
-    if (stop.signal.aborted) return;
-    if (claiming) {
-      again = true;
-      return;
-    }
-    let failed = false;
-    claiming = fillPlaces()
-      .catch((error: unknown) => {
-        failed = true;
-        report(error);
-      })
-      .finally(() => {
-        claiming = undefined;
-        if (stop.signal.aborted) return;
-        if (again) {
-          again = false;
-          wake();
-        } else if (failed) {
-          clearTimeout(timer);
-          timer = setTimeout(wake, 1_000).unref();
-        } else {
-          scheduleNext().catch(report);
-        }
-      });
-  }
-
   /** Records a new message, and forgets those of more than a week ago. */
   async function newMessage(notification: Notification): Promise<string> {
     const id = randomBytes(9).toString('base64url');
@@ -293,16 +258,11 @@ export function createPushSending({ db, hub, senders, now, log, metrics, ...opti
     /** What this instance has sent, failed and forgotten since it started, and the streams it holds open now. */
     counts: (): PushCounts => ({ ...structuredClone(counts), streamsOpen: hub.openHere() }),
     /** Sends what an earlier run left waiting, and from then on looks now and then for deliveries of other instances. */
-    start(): void {
-      sweep ??= setInterval(wake, sweepMs).unref();
-      wake();
-    },
+    start: looks.start,
     /** Stops sending; a try under way is cut short and left for the next start. */
     async close(): Promise<void> {
       stop.abort();
-      clearTimeout(timer);
-      clearInterval(sweep);
-      await claiming;
+      await looks.close();
       await Promise.all(trying.values());
       await senders.apns?.close();
     },
