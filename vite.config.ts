@@ -48,6 +48,14 @@ function stampRoot(server1: string): Plugin {
 
 const DEV_PORT = 5173;
 
+/**
+ * The modules at the root of the chunk that arrives after the first screen: the shell's later half,
+ * the browser's later services it loads beside it, and the parts of those services that would
+ * otherwise import from it (the share sheet, the video player, the social kit).
+ */
+const LATER_HALF = ['src/shell/app.ts', 'src/platform/web/later-services.ts', 'src/platform/web/share-sheet.ts', 'src/platform/web/video.ts', 'src/platform/web/social.ts']
+  .map((file) => resolve(root, file));
+
 /** What the app reaches beyond its own page, for the policy the built pages state. */
 export function reachOf(env: Record<string, string | undefined>, server1: string): Reach {
   return readSettingsFor('policy', { ...env, ZEL_SERVER1: server1 });
@@ -110,8 +118,13 @@ export default defineConfig(({ command, mode }) => {
       // Every browser the app supports preloads modules itself.
       modulePreload: { polyfill: false },
       rolldownOptions: {
-        // Beside the pages, which carry these scripts themselves (inlineStartup).
-        output: { entryFileNames: '[name]-[hash].js' },
+        output: {
+          // Beside the pages, which carry these scripts themselves (inlineStartup).
+          entryFileNames: '[name]-[hash].js',
+          // The shell's later half and the browser's later services load together, before home shows
+          // for a stored sign-in: one file, with what they share, in place of four.
+          codeSplitting: { groups: [{ name: 'app', test: (id) => LATER_HALF.includes(id) }] },
+        },
         input: {
           index: resolve(www, 'index.html'),
           oauthcallback: resolve(www, 'oauthcallback.html'),

@@ -185,7 +185,9 @@ async function profile(name: string): Promise<void> {
       const byId = new Map(result.nodes.map((node) => [node.id, node]));
       const inclusive = new Map<string, number>();
       const self = new Map<string, number>();
-      const key = (node: ProfileNode) => `${node.callFrame.functionName || '(anonymous)'} ${node.callFrame.url ? new URL(node.callFrame.url).pathname : ''}:${String(node.callFrame.lineNumber)}`;
+      // Chromium's own scripts are named by words, not addresses ("v8/LoadTimes").
+      const where = (url: string) => (URL.canParse(url) ? new URL(url).pathname : url);
+      const key = (node: ProfileNode) => `${node.callFrame.functionName || '(anonymous)'} ${where(node.callFrame.url)}:${String(node.callFrame.lineNumber)}`;
       result.samples.forEach((id, index) => {
         const delta = (result.timeDeltas[index + 1] ?? 0) / 1000;
         const node = byId.get(id);

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { INLINE_SCRIPT_LIMIT } from '../scripts/inline-startup.ts';
 import { ASHA, DEMO_PASSCODE, freshBuild, median, startServer } from '../scripts/testkit.ts';
 import { launchChromium } from './chromium.ts';
 import { benchSlow4g, printSlow4g, type Slow4gReport } from './slow4g.ts';
@@ -12,8 +13,6 @@ import { benchSlow4g, printSlow4g, type Slow4gReport } from './slow4g.ts';
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 /** Rounds of cold loads side by side: the empty page, the page without its script, and the app. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-/** The start-up script the page carries, gzipped: what it may weigh at most. */
-const INLINE_SCRIPT_LIMIT = 8 * 1024;
 /** Home for a stored sign-in, at most this many times the sign-in floor, cold and warm. */
 const HOME_TARGET = 2;
 const THROTTLE = 4;

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { buildApp, expect, signIn, test } from './fixtures.ts';
+import { buildApp, collectFaults, expect, signIn, test } from './fixtures.ts';
 import { fakeCameraLaunch } from './tour.ts';
 
 test.use({ launchOptions: fakeCameraLaunch });
@@ -46,6 +46,7 @@ test('a feature asked for before its code arrived opens after the wait', async (
 });
 
 test('a feature whose code does not arrive says so, and opens on a second try', async ({ page, server }) => {
+  const faults = collectFaults(page);
   await page.route('**/assets/loyalty-*.js', (route) => route.abort('internetdisconnected'));
   await signIn(page, server);
   await expect(page.locator('#homepage')).toBeVisible();
@@ -58,6 +59,8 @@ test('a feature whose code does not arrive says so, and opens on a second try', 
   await page.unroute('**/assets/loyalty-*.js');
   await page.locator('#homepage [data-action="showLoyalty"]').click();
   await expectMyAccount(page);
+  // A part cut off by the network is said to the member, and is no fault of the app's.
+  expect(faults).toEqual([]);
 });
 
 test('a feature whose file arrived but whose import was cut opens at the tap', async ({ page, server }) => {
@@ -79,6 +82,7 @@ test('a feature whose file arrived but whose import was cut opens at the tap', a
 });
 
 test('screens after sign-in that do not arrive are named on the sign-in form, which signs in on a second try', async ({ page, server }) => {
+  const faults = collectFaults(page);
   await page.route('**/assets/app-*.js', (route) => route.abort('internetdisconnected'));
   await signIn(page, server);
   await expect(page.locator('#login-msg')).toHaveText(LOAD_FAILURE);
@@ -89,6 +93,7 @@ test('screens after sign-in that do not arrive are named on the sign-in form, wh
   await page.click('#login_button');
   await expect(page.locator('#homepage')).toBeVisible();
   await expect(page.locator('#barcontenthome')).toHaveText('Hi Asha!');
+  expect(faults).toEqual([]);
 });
 
 test('a window opened before a new version was put up still opens the scanner and a later feature', async ({ page, server }) => {

@@ -6,7 +6,7 @@ import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPushChannel, checkServerRoot } from '../src/shell/settings-table.ts';
 import { reachOf } from '../vite.config.ts';
-import { inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
+import { INLINE_SCRIPT_LIMIT, inlineStartup, pagePolicy, stylesForPage } from './inline-startup.ts';
 import { buildApp, DEMO_PASSCODE } from './testkit.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -82,19 +82,23 @@ describe('the built pages', () => {
     expect(readdirSync(join(dir, 'assets')).some((name) => name.startsWith('index-'))).toBe(false);
   });
 
-  it('carries a start-up script of at most 8 KB gzipped', () => {
+  it(`carries a start-up script of at most ${String(INLINE_SCRIPT_LIMIT / 1024)} KB gzipped`, () => {
     const scripts = [...page('index.html').matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((found) => found[1] ?? '').join('');
-    expect(gzipSync(scripts, { level: 9 }).length).toBeLessThanOrEqual(8 * 1024);
+    expect(gzipSync(scripts, { level: 9 }).length).toBeLessThanOrEqual(INLINE_SCRIPT_LIMIT);
   });
 
   it('loads every chunk through the chunk loader, naming with it every file the chunk imports', () => {
     const text = builtText(dir);
     expect(text).not.toMatch(/\bimport\([`'"]\./);
-    const calls = [...text.matchAll(/__zelChunk\(import\.meta\.url,(\[[^\]]*\])\)/g)].map((call) => JSON.parse(call[1] ?? '') as string[]);
-    const later = calls.find(([file]) => /^\.\/assets\/app-[\w-]+\.js$/.test(file ?? ''));
-    expect(later?.slice(1)).toEqual([expect.stringMatching(/^\.\/assets\/stylesheet-[\w-]+\.js$/)]);
+    const calls = [...text.matchAll(/__zelChunk\(import\.meta\.url,(\[[^\]]*\])(,true)?\)/g)]
+      .map((call) => ({ files: JSON.parse(call[1] ?? '') as string[], alone: call[2] !== undefined }));
+    // The shell's later half, with the browser's later services, is one file that imports no other, imported at once.
+    const later = calls.filter(({ files: [file] }) => /^\.\/assets\/app-[\w-]+\.js$/.test(file ?? ''));
+    expect(later.length).toBeGreaterThan(0);
+    for (const call of later) expect(call).toEqual({ files: [expect.any(String)], alone: true });
+    expect(text).not.toMatch(/\bfrom\s*["']\.\/app-[\w-]+\.js["']/);
     const files = new Set(readdirSync(join(dir, 'assets')));
-    for (const name of calls.flat()) expect(files, name).toContain(name.split('/').at(-1));
+    for (const name of calls.flatMap((call) => call.files)) expect(files, name).toContain(name.split('/').at(-1));
   });
 
   it('writes a Brotli and a gzip copy beside the pages, scripts, styles and the decoder', () => {

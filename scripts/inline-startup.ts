@@ -8,6 +8,12 @@ import type { Plugin, Rollup } from 'vite';
 import { CHUNK_LOADER } from '../src/platform/chunks.ts';
 import { contentSecurityPolicy, inlineHashes, type Reach } from '../server/routes/site.ts';
 
+/**
+ * The most the start-up script written into the page may weigh, gzipped: it holds the launch's own
+ * screens, the secure store a returning member's sign-in waits on, and the loader of the rest.
+ */
+export const INLINE_SCRIPT_LIMIT = 9.5 * 1024;
+
 const stylesheet = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
 const moduleScript = /<script type="module"(?: crossorigin)? src="\.\/([^"]+\.js)"><\/script>/g;
 
@@ -144,20 +150,25 @@ const relativeTo = (folder: string, fileName: string): string => {
 
 /**
  * Each `import()` of a chunk becomes a call of the app's chunk loader (src/platform/chunks.ts) with the
- * chunk's file and every file it imports: the loader fetches them all at once, and imports only once
- * each has arrived, so that a part that failed to load loads on the next try in every engine.
+ * chunk's file and every file it imports, so that a part that failed to load loads on the next try in
+ * every engine: the loader fetches them all at once, and imports only once each has arrived. What the
+ * page's own script loads (the shell's later half, the texts) is on the launch's way: a chunk of those
+ * that imports no other and that no other imports is marked to be imported at once, asked for once
+ * rather than fetched and then imported; a new address alone makes its next try work.
  */
 function loadChunksThroughLoader(bundle: Rollup.OutputBundle): void {
   let calls = 0;
-  for (const output of Object.values(bundle)) {
-    if (output.type !== 'chunk') continue;
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  const importedByOthers = new Set(chunks.flatMap((chunk) => chunk.imports));
+  for (const output of chunks) {
     const folder = posix.dirname(output.fileName);
     output.code = output.code.replace(chunkImport, (written, _quote: string, name: string) => {
       const fileName = posix.join(folder, name);
       if (bundle[fileName]?.type !== 'chunk') return written;
       calls += 1;
       const files = [name, ...[...staticImportsOf(bundle, fileName)].map((imported) => relativeTo(folder, imported))];
-      return `${CHUNK_LOADER}(import.meta.url,${JSON.stringify(files)})`;
+      const alone = output.isEntry && files.length === 1 && !importedByOthers.has(fileName);
+      return `${CHUNK_LOADER}(import.meta.url,${JSON.stringify(files)}${alone ? ',true' : ''})`;
     });
   }
   const installed = Object.values(bundle).some((output) => output.type === 'chunk' && output.isEntry && output.code.includes(CHUNK_LOADER));

@@ -7,8 +7,8 @@ import { useFaultSink } from './shell/report.ts';
 import { shellScreens } from './shell/home.ts';
 import { loadApp } from './testing/app.ts';
 
-// The page, and the later screens that join it after the first screen.
-const markup = ['index.html', 'screens.html'].map((file) => readFileSync(resolve(import.meta.dirname, '../www', file), 'utf8')).join('\n');
+// The page, and the later screens that join it after the first screen: home's first, then the others.
+const markup = ['index.html', 'home.html', 'screens.html'].map((file) => readFileSync(resolve(import.meta.dirname, '../www', file), 'utf8')).join('\n');
 // Every element whose classes name it a page, wherever its attributes stand.
 const screensInMarkup = [...markup.matchAll(/<\w+\b([^>]*)>/g)]
   .map((match) => match[1] ?? '')

@@ -9,12 +9,12 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { byId } from './shell/dom.ts';
 import { applyStoredLanguage } from './shell/language.ts';
 import { languageControl } from './shell/languagecontrol.ts';
-import { mountAfterPaint, mountScreens } from './shell/later.ts';
+import { holdLaterHalfUntil, mountAfterPaint } from './shell/later.ts';
 import { usePlatform } from './shell/platform.ts';
 import { report } from './shell/report.ts';
 import { addLaunchPictures, bindLaunch } from './shell/screens.ts';
 import { settings } from './shell/settings.ts';
-import { startUp } from './shell/startup.ts';
+import { signInAnswered, startUp } from './shell/startup.ts';
 
 // Before anything loads a chunk: the build's chunk imports call this loader.
 installChunkLoader((address) => import(/* @vite-ignore */ address));
@@ -48,9 +48,15 @@ function start(platform: LaunchPlatform): void {
   applyStoredLanguage().catch(report);
   platform.pages.change('slidepage', 'none');
   // The launch screens' pictures and the shell's later half, with the screens after sign-in, join once
-  // the first screen has painted. For a stored sign-in the later half loads as soon as the sign-in is
-  // out, beside it; a failure then shows at the reply, which tries again.
-  startUp(signInAsStored, () => { mountScreens().catch(() => undefined); }).catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
+  // the first screen has painted. For a stored number the later half starts loading as soon as the
+  // splash has painted, while the secure store is read; a failure then shows at the reply, which
+  // tries again.
+  const decided = startUp(signInAsStored, () => { mountAfterPaint(); });
+  // Until the decision is carried out and an automatic sign-in's reply is in, the later half loads but
+  // does not start: the main thread is first the secure store's, whose read the sign-in waits on, then
+  // the reply's, which would otherwise wait behind home's drawing and its pictures.
+  holdLaterHalfUntil(decided.then(signInAnswered));
+  decided.catch(report).finally(() => { mountAfterPaint(addLaunchPictures); });
 }
 
 // Only a build for the native shell (`npm run native`) carries the native platform at all.

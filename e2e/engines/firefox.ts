@@ -15,8 +15,10 @@ export function systemFirefox(): string {
 
 // Firefox reports a stream it cannot reach (the push channel's, once the server has stopped) as an
 // error of the page's, though no script of the page threw it; the stream simply tries again. Firefox
-// ESR 140 also reports the stream it cuts itself when the page goes (a reload, the next page).
-const FIREFOX_NETWORK_REPORT = /^(?:Firefox can.t establish a connection to the server at |The connection to \S+ was interrupted while the page was loading\.$)/;
+// ESR 140 also reports the stream it cuts itself when the page goes (a reload, the next page), and a
+// module the server refused (its error page is no script), which the app says it could not load.
+const FIREFOX_NETWORK_REPORT = new RegExp(String.raw`^(?:Firefox can.t establish a connection to the server at |The connection to \S+ was interrupted while the page was loading\.$`
+  + String.raw`|The resource from “[^”]+” was blocked due to MIME type \(“[^”]+”\) mismatch \(X-Content-Type-Options: nosniff\)\.$)`);
 
 // In the video stand-in's frame (another origin, a page that runs no script of its own) Firefox ESR 140
 // refuses the automation's own script a read of the page around it, and reports the refusal as an

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { partFailed } from '../platform/errors.ts';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
 import { bindScreens } from '../shell/home.ts';
@@ -6,7 +7,7 @@ import { restartScreens } from '../shell/later.ts';
 import { bindLaunch } from '../shell/screens.ts';
 import { useFaultSink } from '../shell/report.ts';
 import { member } from '../shell/session.ts';
-import { loadApp, mountTestScreens, press } from '../testing/app.ts';
+import { loadApp, mountHomeScreens, mountTestScreens, press } from '../testing/app.ts';
 import { authenticate, bindSignIn, memberFromReply, routeAfterSignIn, signInAsStored } from './login.ts';
 import { profile } from './profile.ts';
 import { redemption } from '../rewards/redemption.ts';
@@ -69,40 +70,45 @@ describe('signing in', () => {
     expect(fake.changes.at(-1)).toEqual({ id: 'homepage', transition: 'flip' });
   });
 
-  it('brings the later screens in first when the reply comes before they joined the document', async () => {
-    fake = loadApp([profile, redemption], { mounted: false });
-    // The shell's later half: it puts the screens in, then binds its own.
+  it.each([
+    ['home, before the other screens', 'Yes', 'homepage', null],
+    ['every screen, for a member who completes the profile', null, 'profilepage', 'kelvopg'],
+  ])('brings %s in first when the reply comes before they joined the document', async (_case, profileDone, shown, other) => {
+    fake = loadApp([redemption], { mounted: false });
+    // The shell's later half: it puts home's screens in, then binds its own.
     restartScreens(() => {
-      mountTestScreens();
+      const half = mountHomeScreens();
       bindScreens();
-      return Promise.resolve();
+      return Promise.resolve(half);
     });
     bindSignIn();
     bindLaunch();
     expect(() => byId('block6')).toThrow('No element "block6"');
     expect(document.getElementById('homepage')).toBeNull();
-    fake.local.set('profiledone_zel', 'Yes');
+    if (profileDone) fake.local.set('profiledone_zel', profileDone);
     await signIn(REPLY);
     expect(byId('barcontenthome').textContent).toBe('Hi Asha!');
     expect(byId('block6').textContent).toBe('Redemption Request');
-    expect(fake.pages.active()).toBe('homepage');
+    expect(fake.pages.active()).toBe(shown);
+    expect(document.getElementById('kelvopg')?.id ?? null).toBe(other);
   });
 
   it('says so when the later screens do not arrive, keeps the form and stores nothing, and signs in on a second try', async () => {
     fake = loadApp([profile, redemption], { mounted: false });
     let offline = true;
     restartScreens(() => {
-      if (offline) return Promise.reject(new Error('offline'));
-      mountTestScreens();
+      if (offline) return Promise.reject(partFailed(new TypeError('Failed to fetch')));
+      const half = mountTestScreens();
       bindScreens();
-      return Promise.resolve();
+      return Promise.resolve(half);
     });
     bindSignIn();
     const faults: string[] = [];
     useFaultSink((line) => { faults.push(line); });
     fake.local.set('profiledone_zel', 'Yes');
     await signIn(REPLY);
-    expect(faults).toEqual(['Fault: Error: offline']);
+    // The network's doing, not the app's: the member is told, and no fault is reported.
+    expect(faults).toEqual([]);
     expect(byId('login-msg').textContent).toBe('This part of the app could not be loaded. Please check your connection and try again.');
     expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', '246810']);
     expect([fake.pages.active(), fake.local.get('usernamezel') ?? null, member().firstname]).toEqual(['myaccount', null, '']);

@@ -1,5 +1,5 @@
 import { byId, onTap, setValue, valueOf } from '../shell/dom.ts';
-import { mountScreens } from '../shell/later.ts';
+import { mountEveryScreen, mountScreens } from '../shell/later.ts';
 import { launchPlatform } from '../shell/platform.ts';
 import { asRecord, callServer } from '../shell/request.ts';
 import { session } from '../shell/session.ts';
@@ -59,28 +59,29 @@ function mirrorToStore(member: ReplyMember): void {
 // What else a sign-in changes (the profile form, the redemption tile, the greeting and the
 // side-panel name) draws itself when the session tells `signedIn`.
 async function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, passcode: string): Promise<void> {
+  const sent = memberFromReply(reply, mobile);
+  const member = normaliseMember(sent);
+  const target = routeAfterSignIn(member.firstname, launchPlatform().localStore.get(LOCAL_KEYS.profileDone));
   // What the sign-in draws and where it leads are in the later screens: an automatic sign-in can be
   // answered before they have joined the document, and then waits for them.
-  if (!(await laterScreensMounted())) return;
-  const sent = memberFromReply(reply, mobile);
+  if (!(await laterScreensMounted(target))) return;
   setValue('username', '');
   setValue('password_myacc', '');
   mirrorToStore(sent);
   // Without a working secure store the passcode is not remembered, and the next start asks for it.
   launchPlatform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
-  const member = normaliseMember(sent);
   session().signIn(member);
-  const target = routeAfterSignIn(member.firstname, launchPlatform().localStore.get(LOCAL_KEYS.profileDone));
   launchPlatform().pages.change(target, 'flip');
 }
 
 /**
- * Whether the later screens are in the document, loading them if need be. When they cannot be
- * loaded the sign-in form says so, and keeps the number and passcode to try again.
+ * Whether the later screens `target` needs are in the document, loading them if need be: home's
+ * come first, the others with them only for a member who completes the profile. When they cannot
+ * be loaded the sign-in form says so, and keeps the number and passcode to try again.
  */
-async function laterScreensMounted(): Promise<boolean> {
+async function laterScreensMounted(target: 'profilepage' | 'homepage'): Promise<boolean> {
   try {
-    await mountScreens();
+    await (target === 'homepage' ? mountScreens() : mountEveryScreen());
     return true;
   } catch (error) {
     report(error);
@@ -111,10 +112,14 @@ export function restoreOffline(): void {
   session().replace(normaliseMember(stored));
 }
 
-/** Sends the sign-in for a number and passcode; settles once its outcome is applied. */
-export async function signIn(mobile: string, passcode: string): Promise<void> {
+/**
+ * Sends the sign-in for a number and passcode; `answered` runs once the reply (or the want of one) is
+ * in, before anything is done with it. Settles once its outcome is applied.
+ */
+export async function signIn(mobile: string, passcode: string, answered: () => void = () => undefined): Promise<void> {
   const query = [['username', mobile], ['password', passcode], ['phonenos', '']] as const;
   const outcome = await callServer(SERVER, 'kelvologin_json.asp', query, { reply: 'json', timeout: LOGIN_TIMEOUT_MS });
+  answered();
   if (!outcome.ok) {
     restoreOffline();
     return;
@@ -125,10 +130,10 @@ export async function signIn(mobile: string, passcode: string): Promise<void> {
 }
 
 /** The sign-in of start-up: the form shows the stored pair as if typed, so a refusal leaves it there to correct. */
-export function signInAsStored(mobile: string, passcode: string): Promise<void> {
+export function signInAsStored(mobile: string, passcode: string, answered?: () => void): Promise<void> {
   setValue('username', mobile);
   setValue('password_myacc', passcode);
-  return signIn(mobile, passcode);
+  return signIn(mobile, passcode, answered);
 }
 
 /** The sign-in button: signs in with the number and passcode typed into the form. */

@@ -65,7 +65,7 @@ function pageTexts(file: string): string[] {
 const pattern = (text: string): RegExp =>
   new RegExp(`^${text.split(/\{\w+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.+')}$`);
 
-it.each(['index.html', 'screens.html', 'oauthcallback.html'])('holds every text of %s in English, letter for letter', (file) => {
+it.each(['index.html', 'home.html', 'screens.html', 'oauthcallback.html'])('holds every text of %s in English, letter for letter', (file) => {
   const english = Object.values(en).map(pattern);
   expect(pageTexts(file).filter((text) => !english.some((known) => known.test(text)))).toEqual([]);
 });
@@ -78,7 +78,7 @@ it.each(['hi.ts', 'gu.ts'])('%s imports types alone', (file) => {
 });
 
 // Each text the page shows names its key, so that a change of language rewrites it.
-it.each(['index.html', 'screens.html'])('marks every app text in %s with the key of its text', (file) => {
+it.each(['index.html', 'home.html', 'screens.html'])('marks every app text in %s with the key of its text', (file) => {
   const html = readFileSync(resolve(import.meta.dirname, '../../www', file), 'utf8');
   const plain = html.replaceAll(/<link[^>]*>|<script[^>]*>[\s\S]*?<\/script>/g, '');
   const doc = new DOMParser().parseFromString(plain, 'text/html');

@@ -4,7 +4,8 @@ import { loadApp } from '../testing/app.ts';
 import { startApp } from './app.ts';
 import { launchKit } from './kit.ts';
 
-const STYLESHEET = '/assets/screens.css';
+/** The later screens' styles, at hand. */
+const styled = () => Promise.resolve();
 
 /** Queued work runs in one macrotask. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -15,20 +16,22 @@ function held<T>() {
   return { promise, release };
 }
 
-it('puts the later screens in once the platform and the texts have both arrived, with the language choice in the side panel', async () => {
+it('puts home in once the platform, the styles and the texts have all arrived, with the language choice in the side panel', async () => {
   const fake = loadApp([], { mounted: false });
   const platform = held<Platform>();
+  const styles = held<undefined>();
   const texts = held<undefined>();
-  const started = startApp({ ...launchKit, platformReady: () => platform.promise, textsReady: () => texts.promise }, STYLESHEET);
+  const started = startApp({ ...launchKit, platformReady: () => platform.promise, textsReady: () => texts.promise }, () => styles.promise);
   await settle();
   expect(document.getElementById('left-panel')).toBeNull();
   platform.release(fake);
+  texts.release(undefined);
   await settle();
   expect(document.getElementById('left-panel')).toBeNull();
-  texts.release(undefined);
+  styles.release(undefined);
   await started;
   expect(document.querySelectorAll('#left-panel .language-control')).toHaveLength(1);
-  expect(document.querySelector(`link[rel="stylesheet"][href="${STYLESHEET}"]`)).not.toBeNull();
+  expect([document.getElementById('homepage')?.id, document.getElementById('kelvopg')]).toEqual(['homepage', null]);
 });
 
 it('keeps the app for offline starts, and reports it when that fails', async () => {
@@ -36,13 +39,13 @@ it('keeps the app for offline starts, and reports it when that fails', async () 
   const report = vi.fn();
   const refusal = new Error('The storage quota is used up');
   fake.appFiles = { keepOffline: () => Promise.reject(refusal) };
-  await startApp({ ...launchKit, report }, STYLESHEET);
+  await startApp({ ...launchKit, report }, styled);
   await vi.waitFor(() => { expect(report).toHaveBeenCalledWith(refusal); });
 });
 
 it('runs the device sequence once the device is ready, so that Back is handled', async () => {
   const fake = loadApp([], { mounted: false });
-  await startApp(launchKit, STYLESHEET);
+  await startApp(launchKit, styled);
   fake.pages.change('homepage', 'none');
   await fake.pressBack();
   expect(fake.shownDialogs).toEqual([]);

@@ -2,8 +2,22 @@ import type { TapOptions, Unsubscribe } from '../platform/definitions.ts';
 import { launchPlatform } from './platform.ts';
 import { report } from './report.ts';
 
-/** `byId('login-msg')`: the element, or an error naming the id that is missing. It only looks. */
+/**
+ * Puts in the launch form, held back in a `<template data-held>` (index.html says why), that holds
+ * `id`: the app writes into a launch form before its screen shows, which puts it in itself (web/pages.ts).
+ */
+function putInHeldFor(id: string): void {
+  for (const held of document.querySelectorAll<HTMLTemplateElement>('template[data-held]')) {
+    if (held.content.getElementById(id)) held.replaceWith(held.content);
+  }
+}
+
+/**
+ * `byId('login-msg')`: the element, or an error naming the id that is missing. It only looks, but
+ * for an element of a launch form still held back, which it puts in first.
+ */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  if (!document.getElementById(id)) putInHeldFor(id);
   const element = document.getElementById(id);
   if (!element) throw new Error(`No element "${id}"`);
   return element as T;

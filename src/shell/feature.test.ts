@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { actAs, loadApp, press } from '../testing/app.ts';
+import { partFailed } from '../platform/errors.ts';
+import { actAs, loadApp, mountHomeScreens, press } from '../testing/app.ts';
 import { runAction } from './actions.ts';
 import { byId, make } from './dom.ts';
-import { loadFeatures, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
+import { loadFeatures, loadFeaturesWhenIdle, registerFeatures, type Feature, type FeatureCode, type FeatureRecord } from './feature.ts';
 import { useFaultSink } from './report.ts';
 import { launchKit } from './kit.ts';
 import { createServices } from './services.ts';
@@ -58,17 +59,20 @@ describe('taking the features in', () => {
     expect(byId('wait').hidden).toBe(true);
   });
 
-  it('says so when the chunk does not arrive, and loads it on the next try', async () => {
+  it.each([
+    ['cut by the network, is no fault', partFailed(new TypeError('Failed to fetch')), []],
+    ['broken, is a fault', new Error('Unexpected token'), ['Fault: Error: Unexpected token']],
+  ])('says so when the chunk does not arrive and, %s, and loads it on the next try', async (_case, failure, reported) => {
     const open = vi.fn();
     const { feature, loads } = laterFeature({ actions: { showRewardsnew: open } }, { actions: ['showRewardsnew'] });
     const fake = loadApp([feature]);
     const faults: string[] = [];
     useFaultSink((line) => { faults.push(line); });
     const first = runAction('showRewardsnew');
-    loads[0]?.reject(new Error('Failed to fetch dynamically imported module'));
+    loads[0]?.reject(failure);
     await first;
     expect(fake.shownDialogs).toEqual([{ kind: 'alert', message: 'This part of the app could not be loaded. Please check your connection and try again.' }]);
-    expect(faults).toEqual(['Fault: Error: Failed to fetch dynamically imported module']);
+    expect(faults).toEqual(reported);
     expect(open).not.toHaveBeenCalled();
     const second = runAction('showRewardsnew');
     loads[1]?.resolve();
@@ -101,6 +105,30 @@ describe('taking the features in', () => {
     first.loads[0]?.resolve();
     await loading;
     expect(taken).toEqual(['first', 'second']);
+  });
+
+  it('puts the screens after home in before a feature\'s code is taken in', async () => {
+    let drew = '';
+    const { feature, loads } = laterFeature({ actions: { showLoyalty: () => { drew = byId('POINTS').id; } } }, { actions: ['showLoyalty'] });
+    loadApp([feature], { mounted: false });
+    mountHomeScreens();
+    expect(document.getElementById('kelvopg')).toBeNull();
+    const opening = runAction('showLoyalty');
+    loads[0]?.resolve();
+    await opening;
+    expect(drew).toBe('POINTS');
+  });
+
+  it('puts the screens after home in and loads the features in idle time, once the launch has settled', async () => {
+    const { feature, loads } = laterFeature({});
+    loadApp([feature], { mounted: false });
+    mountHomeScreens();
+    let settle: () => void = () => undefined;
+    loadFeaturesWhenIdle(new Promise((resolve) => { settle = resolve; }));
+    await new Promise((resolve) => { setTimeout(resolve, 20); });
+    expect([document.getElementById('kelvopg'), loads.length]).toEqual([null, 0]);
+    settle();
+    await vi.waitFor(() => { expect([byId('kelvopg').id, loads.length]).toEqual(['kelvopg', 1]); });
   });
 
   it.each<[string, FeatureRecord[], string]>([

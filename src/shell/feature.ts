@@ -6,6 +6,7 @@
 // A record without code is a screen the page's script binds itself (sign-in, recovery). A feature never imports another: what it needs of one goes through the session's events
 // or `runAction`, and what it needs of the shell comes in the services record.
 import { defineActions, forgetActions, type Action } from './actions.ts';
+import { insertOtherScreens } from './mounted.ts';
 import type { ActionName, ScreenId, TemplateId } from './ids.ts';
 import type { Services } from './services.ts';
 import type { Member } from './state.ts';
@@ -121,6 +122,8 @@ function chunkOf(entry: Held): Promise<Feature> {
 
 async function loadCode(entry: Held): Promise<FeatureCode> {
   const feature = await chunkOf(entry);
+  // A feature's code binds and draws into its screens, which may still wait to follow home.
+  insertOtherScreens();
   return takeCode(entry, feature(services()));
 }
 
@@ -234,13 +237,22 @@ export async function loadFeatures(): Promise<void> {
   for (const entry of held) await load(entry).catch(launch().report);
 }
 
-/** Loads the features in idle time, so that a later tap finds them at hand. */
-export function loadFeaturesWhenIdle(): void {
+/**
+ * Once `after` has settled, in idle time, puts the screens after home in and loads the features, so
+ * that a later tap finds them at hand.
+ */
+export function loadFeaturesWhenIdle(after: Promise<void> = Promise.resolve()): void {
   const idle = (fn: () => void) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
     else setTimeout(fn, 1);
   };
-  idle(() => { loadFeatures().catch(launch().report); });
+  const { report } = launch();
+  after.then(() => {
+    idle(() => {
+      insertOtherScreens();
+      loadFeatures().catch(report);
+    });
+  }).catch(report);
 }
 
 async function settle(step: Step | undefined): Promise<void> {

@@ -3,6 +3,7 @@
 import type { Member } from './state.ts';
 import { cameraKinds } from './deviceready.ts';
 import type { RecordShape } from './feature.ts';
+import { whenScreensMounted } from './mounted.ts';
 import { launch } from './stage.ts';
 
 export type GreetingLayout = 'normal' | 'compact';
@@ -56,7 +57,7 @@ function bindHome(): void {
   onTap('cardimagemenu_button', capturePhoto);
 }
 
-function bindFrames(): void {
+function bindMenu(): void {
   const { launchPlatform, onTap } = launch();
   const { pages } = launchPlatform();
   pages.makePopup('popupNested1');
@@ -64,22 +65,31 @@ function bindFrames(): void {
   onTap('popupNested1', (event) => {
     if ((event.target as Element).closest('[data-action]')) pages.closePopup('popupNested1');
   }, { preventDefault: false, stopPropagation: false });
-  for (const button of document.querySelectorAll('.menu-button')) {
-    onTap(button, () => { pages.openPopup('popupNested1', 'pop'); });
-  }
-  for (const back of document.querySelectorAll('.back-home')) onTap(back, showHome1);
-  for (const link of document.querySelectorAll('.link-home')) {
-    onTap(link, () => { pages.change('homepage', 'default'); });
-  }
+}
+
+/** The frames' controls bound so far: home's go first, the other screens' once they have joined. */
+const framed = new WeakSet<Element>();
+
+/** Binds each frame control in the document that is not bound yet: the "more" menu button, the ways back home. */
+function bindFrames(): void {
+  const { launchPlatform, onTap } = launch();
+  const { pages } = launchPlatform();
+  const unbound = (selector: string) => [...document.querySelectorAll(selector)].filter((control) => !framed.has(control));
+  const bind = (control: Element, fn: () => void) => { framed.add(control); onTap(control, fn); };
+  for (const button of unbound('.menu-button')) bind(button, () => { pages.openPopup('popupNested1', 'pop'); });
+  for (const back of unbound('.back-home')) bind(back, showHome1);
+  for (const link of unbound('.link-home')) bind(link, () => { pages.change('homepage', 'default'); });
 }
 
 /** The shell's own screens: the splash and home. */
 export const shellScreens = { name: 'shell', screens: ['slidepage', 'homepage'], code: () => ({}) } as const satisfies RecordShape;
 
-/** The handlers of the screens after sign-in, attached once those screens are in the document. */
+/** The handlers of the screens after sign-in, each attached once its screen is in the document. */
 export function bindScreens(): void {
   bindHome();
+  bindMenu();
   bindFrames();
+  whenScreensMounted(bindFrames);
   const { session, isSignedIn, member } = launch();
   session().on('signedIn', greetMember);
   if (isSignedIn()) greetMember(member());

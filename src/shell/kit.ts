@@ -12,12 +12,13 @@ import {
   API_PASSWORD, API_UID, brandname, SCAN_API_PASSWORD, SCAN_API_UID, SERVER, SERVER1, settings,
 } from './settings.ts';
 import { text } from './state.ts';
+import { launchSettled } from './startup.ts';
 import { LOCAL_KEYS, PASSCODE_KEY } from './store-keys.ts';
 import { showWait, toast } from './ui.ts';
 
 export const launchKit = {
   // The platform and the member session.
-  platform, platformReady, launchPlatform, session, member, isSignedIn, report,
+  platform, platformReady, launchPlatform, session, member, isSignedIn, report, launchSettled,
   // The settings and the stores' keys.
   settings, SERVER, SERVER1, API_UID, API_PASSWORD, SCAN_API_UID, SCAN_API_PASSWORD, brandname, LOCAL_KEYS, PASSCODE_KEY,
   // The programme server.

@@ -1,6 +1,7 @@
 // The one place a fault nobody expected ends up: an action whose reply handler
 // throws, a platform call that rejects where no caller waits. The member is shown
-// nothing new; the console gets one line with no query and no secret in it.
+// nothing new; the console gets one line with no query and no secret in it. A
+// part of the app cut off by the network is no fault, and is not reported.
 
 /** Where the lines go; tests put their own sink in. */
 export type FaultSink = (line: string) => void;
@@ -30,7 +31,17 @@ export function describeFault(error: unknown): string {
   return words.replace(QUERY, '?…');
 }
 
-/** Reports a fault that nothing else handles. */
+/**
+ * Whether the error is a part of the app (its code or its styles) that did not load: the network's
+ * doing, not the app's. The shell tells the member where they wait for the part, and the next try
+ * loads it. Read here as errors.ts's failureOf reads it, which the page's script cannot import.
+ */
+function isPartNotLoaded(error: unknown): boolean {
+  return error instanceof Error && (error as { failure?: { code?: unknown } }).failure?.code === 'part.failed';
+}
+
+/** Reports a fault that nothing else handles; a part that did not load is none. */
 export function report(error: unknown): void {
+  if (isPartNotLoaded(error)) return;
   sink(`Fault: ${describeFault(error)}`);
 }

@@ -3,7 +3,7 @@ import type { HttpOutcome } from '../platform/definitions.ts';
 import { ok, type FakePlatform } from '../platform/fake.ts';
 import { loadApp, press } from '../testing/app.ts';
 import { defineActions } from './actions.ts';
-import { byId } from './dom.ts';
+import { byId, setValue } from './dom.ts';
 import { callServer } from './request.ts';
 import { bindScreens, capturePhoto } from './home.ts';
 import { addLaunchPictures, bindLaunch } from './screens.ts';
@@ -24,6 +24,16 @@ it('loads the splash picture from the member folder on the first showing, and th
   expect(byId<HTMLImageElement>('slide1img').src).toBe(`${SERVER1}m/images/apps/splash1.jpg`);
   byId('slidepage').querySelector<HTMLElement>('.slider-arrow.prev')?.click();
   expect(fake.changes.at(-1)).toEqual({ id: 'page-forgot-password', transition: 'default' });
+});
+
+it('keeps the launch forms out of the page until a launch screen shows, or the app writes into its form', () => {
+  const fields = () => [...document.querySelectorAll('#page-forgot-password input, #myaccount input')].map((field) => field.id);
+  expect(fields()).toEqual([]);
+  setValue('username', '9876543210');
+  expect(fields()).toEqual(['username', 'password_myacc']);
+  fake.pages.change('page-forgot-password', 'none');
+  expect(fields()).toEqual(['forgot_mobile', 'username', 'password_myacc']);
+  expect(byId('page-forgot-password').querySelector('form #forgot_button')).not.toBeNull();
 });
 
 it('keeps the launch screens free of pictures until the first screen has shown: then the header logos and the wait picture join', () => {

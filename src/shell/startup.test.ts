@@ -3,7 +3,7 @@ import { type FakePlatform } from '../platform/fake.ts';
 import { loadApp } from '../testing/app.ts';
 import { valueOf } from './dom.ts';
 import { member } from './session.ts';
-import { decideStart, movePasscode, startUp, type SignIn } from './startup.ts';
+import { decideStart, launchSettled, movePasscode, signInAnswered, startUp, type SignIn } from './startup.ts';
 
 let fake: FakePlatform;
 const signIn = vi.fn<SignIn>(() => Promise.resolve());
@@ -44,7 +44,7 @@ describe('the start-up decision', () => {
     let answer: () => void = () => undefined;
     signIn.mockReturnValue(new Promise((resolve) => { answer = resolve; }));
     await startUp(signIn);
-    expect(signIn).toHaveBeenCalledWith('9876543210', '246810');
+    expect(signIn).toHaveBeenCalledWith('9876543210', '246810', expect.any(Function));
     expect(member().mobile).toBe('9876543210');
     expect(fake.changes).toEqual([]);
     expect(fake.requests).toEqual([]);
@@ -53,15 +53,69 @@ describe('the start-up decision', () => {
 
   it.each([
     ['nothing is stored', null, null, []],
-    ['a number is stored without a passcode', '9876543210', null, []],
-    ['a number and a passcode are stored', '9876543210', '246810', ['sign-in', 'home']],
-  ] as const)('when %s, starts loading what home needs once the automatic sign-in is out: %j', async (_case, number, passcode, order) => {
+    ['a number is stored without a passcode', '9876543210', null, ['home']],
+    ['a number and a passcode are stored', '9876543210', '246810', ['home', 'sign-in']],
+  ] as const)('when %s, starts loading what home needs as soon as a stored number is found: %j', async (_case, number, passcode, order) => {
     if (number) fake.local.set('usernamezel', number);
     if (passcode) fake.secure.set('passwordzel', passcode);
     const steps: string[] = [];
     signIn.mockImplementation(() => { steps.push('sign-in'); return Promise.resolve(); });
     await startUp(signIn, () => { steps.push('home'); });
     expect(steps).toEqual(order);
+  });
+});
+
+describe('the launch settling', () => {
+  it.each([
+    ['nothing is stored', null, null, true],
+    ['a number and a passcode are stored', '9876543210', '246810', false],
+  ] as const)('when %s, settles once the first screen is decided, and an automatic sign-in once its outcome is applied', async (_case, number, passcode, settledAtDecision) => {
+    if (number) fake.local.set('usernamezel', number);
+    if (passcode) fake.secure.set('passwordzel', passcode);
+    let answer: () => void = () => undefined;
+    signIn.mockReturnValue(new Promise((resolve) => { answer = resolve; }));
+    let settled = false;
+    const decided = startUp(signIn);
+    launchSettled().then(() => { settled = true; }, () => undefined);
+    await decided;
+    await Promise.resolve();
+    expect(settled).toBe(settledAtDecision);
+    answer();
+    await launchSettled();
+  });
+});
+
+describe('the sign-in answered', () => {
+  /** Whether `signInAnswered()` has settled once pending callbacks have run. */
+  async function answeredYet(): Promise<boolean> {
+    let answered = false;
+    signInAnswered().then(() => { answered = true; }, () => undefined);
+    await new Promise((resolve) => { setTimeout(resolve, 0); });
+    return answered;
+  }
+
+  it('settles once the reply is in, before its outcome is applied', async () => {
+    fake.local.set('usernamezel', '9876543210');
+    fake.secure.set('passwordzel', '246810');
+    let reply: () => void = () => undefined;
+    signIn.mockImplementation((_mobile, _passcode, answered) => { reply = answered; return new Promise(() => undefined); });
+    await startUp(signIn);
+    expect(await answeredYet()).toBe(false);
+    reply();
+    expect(await answeredYet()).toBe(true);
+  });
+
+  it('settles for a sign-in that ends without a word of its reply', async () => {
+    fake.local.set('usernamezel', '9876543210');
+    fake.secure.set('passwordzel', '246810');
+    signIn.mockImplementation(() => Promise.resolve());
+    await startUp(signIn);
+    expect(await answeredYet()).toBe(true);
+  });
+
+  it('settles at the decision when nothing is stored', async () => {
+    await startUp(signIn);
+    expect(await answeredYet()).toBe(true);
   });
 });
 
@@ -94,6 +148,6 @@ describe('the passcode move', () => {
     fake.local.set('usernamezel', '9876543210');
     fake.local.set('passwordzel', '135790');
     await startUp(signIn);
-    expect(signIn).toHaveBeenCalledWith('9876543210', '135790');
+    expect(signIn).toHaveBeenCalledWith('9876543210', '135790', expect.any(Function));
   });
 });

@@ -4,10 +4,11 @@ import { resolve } from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import type { Unsubscribe } from '../platform/definitions.ts';
 import { bindActions } from '../shell/actions.ts';
+import type { LaterHalf } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures, recordOf, registerFeatures, type Feature, type FeatureRecord } from '../shell/feature.ts';
 import { restartScreens } from '../shell/later.ts';
-import { forgetMountedScreens, insertScreens } from '../shell/mounted.ts';
+import { forgetMountedScreens, insertOtherScreens, insertScreens } from '../shell/mounted.ts';
 import { useLaunchKit } from '../shell/stage.ts';
 import { usePlatform } from '../shell/platform.ts';
 import { useFaultSink } from '../shell/report.ts';
@@ -18,11 +19,20 @@ import type { Member } from '../shell/state.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(markup)?.[1] ?? '';
+const homeMarkup = readFileSync(resolve(import.meta.dirname, '../../www/home.html'), 'utf8');
 const laterMarkup = readFileSync(resolve(import.meta.dirname, '../../www/screens.html'), 'utf8');
 
-/** Puts the later screens into the test document, as the app does once their chunk has arrived. */
-export function mountTestScreens(): void {
-  insertScreens(laterMarkup);
+/** Puts home, its side panel and its menu into the test document, as the app does once their chunk has arrived. */
+export function mountHomeScreens(): LaterHalf {
+  insertScreens(homeMarkup, laterMarkup);
+  return { mountEveryScreen: insertOtherScreens };
+}
+
+/** Puts every later screen into the test document, as the app does once home has shown. */
+export function mountTestScreens(): LaterHalf {
+  const half = mountHomeScreens();
+  half.mountEveryScreen();
+  return half;
 }
 
 let unbind: Unsubscribe = () => undefined;
@@ -38,10 +48,7 @@ export function loadApp(features: readonly (Feature | FeatureRecord)[] = [], { m
   document.body.className = '';
   // In the app the shell's later half puts the screens in; here the test's own features stand in for it.
   forgetMountedScreens();
-  restartScreens(() => {
-    mountTestScreens();
-    return Promise.resolve();
-  });
+  restartScreens(() => Promise.resolve(mountTestScreens()));
   useLaunchKit(launchKit);
   if (mounted) mountTestScreens();
   const fake = createFakePlatform();

@@ -14,6 +14,14 @@ function raise(map: Listeners, id: string): void {
   for (const fn of [...(map.get(id) ?? [])]) fn();
 }
 
+/**
+ * Puts in the content a screen holds back in a `<template data-held>` until it first shows (the
+ * launch forms, which index.html keeps out of the page while it loads).
+ */
+function putInHeld(screen: HTMLElement): void {
+  for (const held of screen.querySelectorAll<HTMLTemplateElement>(':scope > template[data-held]')) held.replaceWith(held.content);
+}
+
 /** What ends the entrance animation running on an element, by element. */
 const entrances = new WeakMap<Element, () => void>();
 
@@ -28,10 +36,14 @@ function endEntrance(element: Element): void {
  * animation of the element, or its hiding, ends the one before, so no listener outlives its run.
  */
 function animate(element: HTMLElement, transition: Transition): void {
+  const replaying = entrances.has(element);
   endEntrance(element);
   if (transition === 'none') return;
   const name = `enter-${transition}`;
-  element.getBoundingClientRect();
+  // An animation taken off and put back in one go would not start again: the element's style is
+  // brought up to date between the two. A screen coming out of hiding starts its animation anyway,
+  // and is then laid out once, with the next frame.
+  if (replaying) element.getBoundingClientRect();
   element.classList.add(name);
   const end = (event?: Event) => {
     // The screen's own animation, not one of its children's bubbling up.
@@ -83,6 +95,7 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
   function change(id: string, transition: Transition = 'default', record = true): void {
     const next = element(id);
     if (!next) throw new Error(`No screen "${id}"`);
+    putInHeld(next);
     const before = current ? element(current) : null;
     const moved = before !== null && before !== next;
     if (before && moved) {
@@ -102,8 +115,9 @@ export function createWebPages(doc: Document = document, screenOpened: () => voi
       raise(firstShow, id);
     }
     raise(everyShow, id);
-    // Once the caller has written the new screen, so that the page is laid out once for both.
-    if (moved) queueMicrotask(() => { land(id); });
+    // Once the caller has written the new screen, so that the page is laid out once for both; in a
+    // task of its own, so that showing a screen and finding where focus lands on it do not add up.
+    if (moved) setTimeout(() => { land(id); }, 0);
   }
 
   /** A new screen opens at its top, whatever the last one was scrolled to, with focus where it lands. */

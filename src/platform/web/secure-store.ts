@@ -1,5 +1,5 @@
 import type { SecureStore } from '../definitions.ts';
-import { platformError } from '../errors.ts';
+import { launchError } from '../launch-errors.ts';
 
 // Secrets are sealed with AES-GCM under a key that cannot be exported; the key and
 // the sealed values live in IndexedDB, so no store holds a secret in the clear.
@@ -25,22 +25,26 @@ function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
   return promised(request);
 }
 
-
 // A page served from a plain-http address other than localhost has no Web Crypto.
 export function createWebSecureStore(
   idb: IDBFactory | null = (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null,
   subtle: SubtleCrypto | null = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle ?? null,
 ): SecureStore {
   if (idb && subtle) return sealedStore(idb, subtle);
-  const refuse = () => Promise.reject(platformError({ code: 'store.unavailable' }));
+  // Made as errors.ts makes it: this store is part of the page's script (launch-errors.ts).
+  const refuse = () => Promise.reject(launchError({ code: 'store.unavailable' }));
   return { get: refuse, set: refuse, remove: refuse };
 }
 
 function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
-  let opened: Promise<IDBDatabase> | undefined;
+  // Opened at once: a returning member's sign-in waits on the first read, and opening is the slow
+  // part of it (the browser's storage takes tens of milliseconds), which goes on beside the launch.
+  const opened = openDatabase(idb);
+  // A failure is each call's to report.
+  opened.catch(() => undefined);
   let sealing: Promise<CryptoKey> | undefined;
 
-  const database = () => (opened ??= openDatabase(idb));
+  const database = () => opened;
   const secrets = (db: IDBDatabase, mode: IDBTransactionMode) => db.transaction(SECRETS, mode).objectStore(SECRETS);
   const storedKey = (db: IDBDatabase) => promised(db.transaction(KEYS).objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>);
 
@@ -56,8 +60,12 @@ function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
   return {
     async get(name) {
       const db = await database();
-      const sealed = await promised(secrets(db, 'readonly').get(name) as IDBRequest<Sealed | undefined>);
-      const key = sealed && await storedKey(db);
+      // The sealed value and the key in one transaction: the launch waits on this read before it signs in.
+      const both = db.transaction([SECRETS, KEYS]);
+      const [sealed, key] = await Promise.all([
+        promised(both.objectStore(SECRETS).get(name) as IDBRequest<Sealed | undefined>),
+        promised(both.objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>),
+      ]);
       if (!sealed || !key) return null;
       const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
       return new TextDecoder().decode(plain);
