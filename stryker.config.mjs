@@ -20,6 +20,8 @@ export default {
   // The server's tests share one PostgreSQL cluster; fewer runners keep its connections in bounds.
   concurrency: part === 'server' ? 6 : 8,
   timeoutMS: 20_000,
+  // The first run, of every test with coverage per test, takes longer than Stryker's 5 minutes on a busy machine.
+  dryRunTimeoutMinutes: 30,
   // No threshold: the score is for whoever changes a module, not a gate.
   thresholds: { high: 80, low: 60, break: null },
   reporters: ['json', 'html', 'clear-text', 'progress'],
@@ -28,5 +30,6 @@ export default {
   htmlReporter: { fileName: `reports/mutation/${part}.html` },
   tempDirName: `.stryker-tmp/${part}`,
   cleanTempDir: 'always',
-  ignorePatterns: ['android', 'ios', 'art', 'docs', 'e2e', 'bench', 'dist', 'var', 'test-results', 'playwright-report', 'reports', '.stryker-tmp'],
+  // docs stays: the metrics test reads docs/monitoring.md.
+  ignorePatterns: ['android', 'ios', 'art', 'e2e', 'bench', 'dist', 'var', 'test-results', 'playwright-report', 'reports', '.stryker-tmp'],
 };

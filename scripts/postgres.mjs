@@ -4,7 +4,7 @@
 //
 //   node scripts/postgres.mjs <command…>   runs the command with ZEL_TEST_DATABASE_URL naming the cluster
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, fchownSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
@@ -73,9 +73,14 @@ export async function startPostgres({ durable = false } = {}) {
     '-c', 'max_connections=400', '-c', 'shared_buffers=64MB',
     ...(durable ? [] : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ]);
-  const server = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
-  let log = '';
-  server.stderr.on('data', (chunk) => { log = (log + chunk.toString()).slice(-4000); });
+  // The server's log goes to a file: a pipe is drained only while this process's event loop runs, and the test
+  // commands below run synchronously, so a pipe that filled up would stop every backend that writes a line.
+  const logFile = join(dir, 'server.log');
+  const logFd = openSync(logFile, 'a');
+  if (isRoot()) fchownSync(logFd, ...ownerIds());
+  const server = spawn(program, args, { stdio: ['ignore', 'ignore', logFd], cwd: dir });
+  closeSync(logFd);
+  const log = () => { try { return readFileSync(logFile, 'utf8').slice(-4000); } catch { return ''; } };
   let exited = false;
   server.once('exit', () => { exited = true; });
 
@@ -89,7 +94,7 @@ export async function startPostgres({ durable = false } = {}) {
     if (ready.status === 0) break;
     if (exited || Date.now() > deadline) {
       stop();
-      throw new Error(`PostgreSQL did not start: ${log}`);
+      throw new Error(`PostgreSQL did not start: ${log()}`);
     }
     await pause(100);
   }

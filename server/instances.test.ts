@@ -32,14 +32,17 @@ async function startInstance(schema: string, env: NodeJS.ProcessEnv = {}): Promi
       ZEL_API_UID: api.uid, ZEL_API_PASSWORD: api.password, ZEL_SCAN_API_UID: scanApi.uid, ZEL_SCAN_API_PASSWORD: scanApi.password,
       ZEL_ADDRESS_REQUESTS_PER_MINUTE: '1000000', ...env,
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
+  // What an instance said on its way out, for the error of one that stops while starting.
+  let said = '';
+  child.stderr.on('data', (chunk: Buffer) => { said = (said + chunk.toString()).slice(-2000); });
   const exited = new Promise<number | null>((done) => { child.once('exit', (code) => { done(code); }); });
   const instance = { url, child, exited };
   running.push(instance);
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error('An instance stopped while starting');
+    if (child.exitCode !== null) throw new Error(`An instance stopped while starting (${String(child.exitCode)}): ${said}`);
     if (Date.now() > deadline) throw new Error('An instance did not become ready');
     const ready = await fetch(`${url}readyz`).then((reply) => reply.ok, () => false);
     if (ready) return instance;

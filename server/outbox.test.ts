@@ -151,6 +151,22 @@ describe('the SMS sender', () => {
     expect(gateway.received).toEqual([]);
   });
 
+  it('gives up messages whose sealed texts were swapped in the database, and sends neither', async () => {
+    await gateway.up();
+    const box = sender();
+    await db.transaction(async () => {
+      await box.record(asha, 'first');
+      await box.record(asha, 'second');
+    });
+    const [one, two] = await db.all<{ id: number; sealed: string }>('SELECT id, sealed FROM sms_messages ORDER BY id');
+    await db.run('UPDATE sms_messages SET sealed = ? WHERE id = ?', [two?.sealed ?? '', one?.id ?? 0]);
+    await db.run('UPDATE sms_messages SET sealed = ? WHERE id = ?', [one?.sealed ?? '', two?.id ?? 0]);
+    box.start();
+    await until(async () => await pendingCount() === 0);
+    expect(await outcomes()).toEqual(["cannot be opened with this server's outbox key", "cannot be opened with this server's outbox key"]);
+    expect(gateway.received).toEqual([]);
+  });
+
   it('waits twice as long after each failed try, never more than a minute, and gives up when its tries are spent', async () => {
     await gateway.up();
     gateway.answer(() => ({ status: 503 }));
@@ -198,6 +214,20 @@ describe('the SMS sender', () => {
     sender().start();
     await until(async () => await pendingCount() === 0);
     expect(gateway.received.map((sms) => sms.text)).toEqual(['Your ZEL Brightpath passcode is 135792', 'left pending']);
+  });
+});
+
+describe('senders that share a database', () => {
+  it('post each message exactly once while four of them take the due messages at the same time', async () => {
+    await gateway.up();
+    const texts = Array.from({ length: 80 }, (_, i) => `Message ${String(i + 1)}`);
+    const boxes = Array.from({ length: 4 }, () => sender());
+    await db.transaction(async () => { for (const text of texts) await boxes[0]?.record(asha, text); });
+    for (const box of boxes) box.start();
+    await until(async () => await pendingCount() === 0, 20_000);
+    // Every try under way ends first: a message taken twice would be posted by then.
+    for (const box of outboxes.splice(0)) await box.close();
+    expect(gateway.received.map((sms) => String(sms.text)).toSorted()).toEqual(texts.toSorted());
   });
 });
 

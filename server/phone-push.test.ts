@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db.ts';
+import { createPushDeliveriesRepository } from './repositories/push-deliveries.ts';
+import { createPushDevicesRepository } from './repositories/push-devices.ts';
 import { apnsStandIn, fcmStandIn, type ApnsStandIn, type FcmStandIn } from './push-stand-ins.ts';
 import { asha, demoPasscode, get, nameless, ravi, testApp, testDb, until } from './test-support.ts';
 
@@ -116,6 +118,25 @@ describe('what the services answer', () => {
     expect(await progress()).toMatchObject({ total: 2, sent: 2, pending: 0 });
   });
 
+  it.each([
+    ['FCM', '429', 'fcm', () => { fcm.answer(androidToken('busy'), 'quota', 'quota'); }],
+    ['FCM', '503', 'fcm', () => { fcm.answer(androidToken('busy'), 'unavailable', 'unavailable'); }],
+    ['APNs', '429', 'apns', () => { apns.answer(iosToken('busy'), 'too-many', 'too-many'); }],
+    ['APNs', '503', 'apns', () => { apns.answer(iosToken('busy'), 'unavailable', 'unavailable'); }],
+  ] as const)('reports a message %s answers %s to as not sent: waiting for another try, then failed', async (_service, _status, kind, arrange) => {
+    const app = start({ pushTries: 2, pushBackoffMs: 20 });
+    await registerDevice(app, kind === 'fcm' ? androidToken('busy') : iosToken('busy'), kind);
+    arrange();
+    const first = await send(app, { mobile: nameless, alert: 'Busy' });
+    expect(first.json()).toMatchObject({ sent: 0, android: 0, ios: 0, queued: 1, failed: [] });
+    const progress = async () => (await app.inject({
+      method: 'GET', url: `/push/send/${first.json<{ message: string }>().message}`, headers: { authorization: 'Bearer operator' },
+    })).json<Record<string, number>>();
+    await until(async () => (await progress()).pending === 0, 8_000);
+    expect(await progress()).toMatchObject({ total: 1, sent: 0, failed: 1 });
+    expect([fcm.received.length, apns.received.length]).toEqual([0, 0]);
+  });
+
   it('loses nothing accepted when the server stops in the middle, and the next start sends it', async () => {
     const first = start();
     await registerDevice(first, androidToken('later'), 'fcm');
@@ -130,6 +151,25 @@ describe('what the services answer', () => {
     await until(() => fcm.received.length === 1, 8_000);
     expect(fcm.received[0]?.message.data).toMatchObject({ message: 'Kept' });
   });
+});
+
+describe('servers that share a database', () => {
+  it('try each of 40 waiting deliveries once while four of them take the due ones at the same time', async () => {
+    const devices = createPushDevicesRepository(db);
+    const tokens = [asha, ravi, nameless, '9876543213'].flatMap((mobile) => Array.from({ length: 10 }, (_, i) => androidToken(`${mobile}-${String(i)}`)));
+    const deliveries = createPushDeliveriesRepository(db);
+    await db.transaction(async () => {
+      for (const [i, token] of tokens.entries()) await devices.join({ token, service: 'fcm', mobile: [asha, ravi, nameless, '9876543213'][Math.floor(i / 10)] ?? asha }, new Date());
+      await deliveries.addMessage('for-everyone', { alert: 'For everyone' }, new Date());
+      expect(await deliveries.addForMembers('for-everyone', 'all', Date.now(), ['fcm'], '')).toBe(40);
+    });
+    const servers = Array.from({ length: 4 }, () => start());
+    await Promise.all(servers.map((app) => app.ready()));
+    await until(async () => (await deliveries.progress('for-everyone'))?.sent === 40, 15_000);
+    // Every try under way ends first: a delivery taken twice would be posted by then.
+    for (const app of apps.splice(0)) await app.close();
+    expect(fcm.received.map(({ message }) => String(message.token)).toSorted()).toEqual(tokens.toSorted());
+  }, 20_000);
 });
 
 describe('a message to many members', () => {

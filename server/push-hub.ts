@@ -106,6 +106,8 @@ export function createPushHub(db: Db, options: PushHubOptions = {}): PushHub {
    * of the window are read, at most `max` of them, and the rows past every window leave by the time index.
    */
   async function withinBound(caller: string, at: number): Promise<boolean> {
+    // Held until the registration is written, so that registrations sent together to any instance count each other.
+    await db.lock(`push-registrations:${caller}`);
     const since = at - perCaller.windowMs;
     await db.run('DELETE FROM push_registrations WHERE registered_at <= ?', [since]);
     const used = await db.all('SELECT 1 AS one FROM push_registrations WHERE caller = ? AND registered_at > ? LIMIT ?', [caller, since, perCaller.max]);
@@ -154,6 +156,10 @@ export function createPushHub(db: Db, options: PushHubOptions = {}): PushHub {
       await db.run('UPDATE push_tokens SET kept = 1 WHERE token = ?', [token]);
     },
     subscribe: (token, { endpoint, keys }, previous) => db.transaction(async () => {
+      // The endpoint, then the token: two subscriptions of either, on any instances, take turns (and the one that
+      // comes second finds the endpoint held) rather than both writing it.
+      await db.lock(`push-endpoint:${endpoint}`);
+      await db.lock(`push-token:${token}`);
       if (!(await knows(token))) return 'unknown';
       const holder = await db.get<{ token: string }>('SELECT token FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
       // A browser that registers anew under another token takes its subscription along, when it shows the old one.

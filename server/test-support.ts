@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { ASHA, DEMO_PASSCODE, freePort, NO_NAME, passcodeIn, RAVI } from '../scripts/testkit.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Db, OpenOptions } from './db.ts';
@@ -90,6 +91,9 @@ export function testApp(options: AppOptions = {}): FastifyInstance {
     server1: 'http://zel.test/',
     outboxKey: testOutboxKey,
     demo: true,
+    // A machine busy with other work can hold the event loop back for a second, which would refuse the pages under
+    // test as overloaded; refusing them is pressure.test.ts's to test.
+    shedEventLoopMs: 0,
     ...options,
   });
 }
@@ -215,4 +219,89 @@ export function gatedHasher(bound: number): { hasher: Hasher; open: () => void; 
     queued: queue.depth,
   };
   return { hasher, open: () => { open(); }, started: () => started, queued: queue.depth };
+}
+
+// The name each test pool's connections go by once opened, so that a test can tell which of them wait for a lock.
+const poolNames = new WeakMap<Db, string>();
+
+/**
+ * Opens every connection of a PostgreSQL database's pool beforehand, so that requests sent together start together
+ * rather than each as its connection comes.
+ */
+export async function openConnections(db: Db, connections = 10): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  const name = `zel_test_${randomBytes(6).toString('hex')}`;
+  poolNames.set(db, name);
+  // Not SET LOCAL: the name stays with the connection after its transaction.
+  await Promise.all(Array.from({ length: connections }, () => db.transaction(async () => {
+    await db.exec(`SET application_name = '${name}'`);
+    await db.get('SELECT pg_sleep(0.02)');
+  })));
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * On PostgreSQL, holds every write to a table while `work` runs, until `together` of the pool's transactions wait
+ * (for the table, or for a lock they took first; at most 5 s), so that they go on at once when it is let go: whatever
+ * they do apart from each other then overlaps as far as it can. The pool's connections are those `openConnections`
+ * opened. A server that is right does the same with it or without it.
+ */
+export async function heldBack<T>(db: Db, table: string, work: () => Promise<T>, together = 8): Promise<T> {
+  if (db.engine !== 'postgres' || testDatabaseUrl === undefined) return work();
+  return whileHeld(db, `LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`, work, together);
+}
+
+/**
+ * On PostgreSQL, holds every transaction that writes to a table at its commit while `work` runs, until `together`
+ * of the pool's transactions wait (there, or for a lock they took first; at most 5 s): transactions that do not take
+ * turns have then all done their work, each seeing none of the others' writes. A server that is right does the same
+ * with it or without it.
+ */
+export async function heldAtCommit<T>(db: Db, table: string, work: () => Promise<T>, together = 8): Promise<T> {
+  if (db.engine !== 'postgres' || testDatabaseUrl === undefined) return work();
+  const tag = randomBytes(6);
+  const name = `zel_test_commit_${tag.toString('hex')}`;
+  const key = tag.readUIntBE(0, 6);
+  // A deferred trigger runs as its transaction commits; the shared lock it waits for is the test's to let go.
+  await db.exec(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_advisory_xact_lock_shared(${String(key)}); RETURN NULL; END $$;
+    CREATE CONSTRAINT TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+  try {
+    return await whileHeld(db, `SELECT pg_advisory_xact_lock(${String(key)})`, work, together);
+  } finally {
+    await db.exec(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}()`);
+  }
+}
+
+/** Runs `work` while a transaction holds what `hold` takes, letting it go once `together` of the pool's transactions wait for a lock. */
+async function whileHeld<T>(db: Db, hold: string, work: () => Promise<T>, together: number): Promise<T> {
+  let letGo = () => {};
+  const release = new Promise<void>((done) => { letGo = done; });
+  let held = () => {};
+  const holding = new Promise<void>((done) => { held = done; });
+  const gate = db.transaction(async () => {
+    await db.exec(hold);
+    held();
+    await release;
+  });
+  await holding;
+  const watcher = new pg.Client({ connectionString: testDatabaseUrl });
+  await watcher.connect();
+  const waiting = async () => Number((await watcher.query<{ n: string }>(
+    "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'", [poolNames.get(db) ?? ''])).rows[0]?.n);
+  const done = work();
+  // Its failure is met below; until then it is not one that nobody handles.
+  void done.catch(() => undefined);
+  try {
+    const deadline = performance.now() + 5_000;
+    while (await waiting() < together && performance.now() < deadline) await pause(10);
+    letGo();
+    return await done;
+  } finally {
+    letGo();
+    await watcher.end();
+    await gate;
+  }
 }

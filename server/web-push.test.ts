@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
-import { get, testApp } from './test-support.ts';
+import { get, testApp, until } from './test-support.ts';
 import { publicKeyOf, type Vapid } from './vapid.ts';
 import { isPublicAddress, publicLookup } from './public-address.ts';
 import { createWebPushSender, endpointRefusal, type WebSubscription } from './web-push.ts';
@@ -279,6 +279,26 @@ describe('Web Push through the channel', () => {
     // Dropped: the push service is not called again.
     expect((await send({ token, alert: 'Once more' })).statusCode).toBe(404);
     expect(service.received).toHaveLength(2);
+  });
+
+  it.each([500, 503, 429])('reports a message its push service answers %i to as not sent: waiting for another try, then failed', async (status) => {
+    service = await pushService(vapid, browsers);
+    app = testApp({ dev: false, webPush: vapid, webPushToLoopback: true, pushSendToken: 'operator', pushTries: 2, pushBackoffMs: 20 });
+    const { token } = (await get(app, '/push/register')).json<{ token: string }>();
+    const { endpoint, keys: { p256dh, auth } } = subscriptionAt(service.origin, '/push/busy', browsers);
+    expect((await subscribe({ token, endpoint, p256dh, auth })).statusCode).toBe(204);
+    service.answer('/push/busy', status);
+    const first = await send({ token, alert: 'Busy' });
+    expect(first.json()).toMatchObject({ sent: 0, streams: 0, browsers: 0, queued: 1, failed: [] });
+    const progress = async () => (await app.inject({
+      method: 'GET', url: `/push/send/${first.json<{ message: string }>().message}`, headers: { authorization: 'Bearer operator' },
+    })).json<Record<string, number>>();
+    await until(async () => (await progress()).pending === 0);
+    expect(await progress()).toMatchObject({ total: 1, sent: 0, failed: 1 });
+    expect(service.received).toHaveLength(2);
+    // Kept for the next message, which its push service takes.
+    service.answer('/push/busy', 201);
+    expect((await send({ token, alert: 'Taken' })).json()).toMatchObject({ sent: 1, browsers: 1, queued: 0 });
   });
 
   it('refuses a subscription it would not send to, one for an unknown token, and any without a VAPID key', async () => {

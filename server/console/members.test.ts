@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, asha, demoPasscode, getJson, ravi, scanApi, seededCode } from '../test-support.ts';
+import { api, asha, demoPasscode, getJson, heldBack, openConnections, ravi, scanApi, seededCode } from '../test-support.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { createAuditRepository } from './store/audit.ts';
 import { addTestOperator, appWithAdmin, browser, closeConsoleApp, postFile, signIn, words, type Browser, type ConsoleTestApp } from './test-client.ts';
@@ -53,6 +53,17 @@ it('enrols one member in a form, and says what is wrong with each field', async 
   const done = await admin.post('/console/members/enrol', { mobile: '9800099999', firstname: 'Nina', lastname: '', store: 'Shop', city: 'Surat' });
   expect(done.headers.location).toBe('/console/members/9800099999');
   expect(words((await admin.follow(done)).body)).toContain('9800099999 is enrolled');
+});
+
+it('gives each of eight members enrolled at the same moment an id of its own', async () => {
+  await admin.get('/console/members/enrol');
+  const numbers = Array.from({ length: 8 }, (_, i) => `98000777${String(i).padStart(2, '0')}`);
+  await openConnections(it_.db);
+  const replies = await heldBack(it_.db, 'members', () => Promise.all(numbers.map((mobile) =>
+    admin.post('/console/members/enrol', { mobile, firstname: 'Nina', lastname: '', store: 'Shop', city: 'Surat' }))));
+  expect(replies.map((reply) => reply.headers.location)).toEqual(numbers.map((mobile) => `/console/members/${mobile}`));
+  const ids = await it_.db.all<{ id: string }>(`SELECT id FROM members WHERE mobile IN (${numbers.map(() => '?').join(', ')})`, numbers);
+  expect(new Set(ids.map((row) => row.id)).size).toBe(8);
 });
 
 it('finds members by a part of the number or the name, in pages, in the order asked for', async () => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, asha, balance, cheapHasher, demoPasscode, freshSchema, lastPasscode, outbox, ravi, testApp, testDatabaseUrl, testEngine } from '../test-support.ts';
+import {
+  api, asha, balance, cheapHasher, demoPasscode, freshSchema, heldBack, lastPasscode, openConnections, outbox, ravi, testApp, testDatabaseUrl,
+  testEngine,
+} from '../test-support.ts';
 import type { FastifyInstance } from 'fastify';
 import { postgresPool, postgresSql } from '../sql.ts';
 import { createAuditRepository } from './store/audit.ts';
@@ -125,6 +128,32 @@ it('gives two operators deciding one request at once one outcome', async () => {
   const decided = await createAuditRepository(it_.db).list({ target: `request ${String(id)}` }, 10, 0);
   expect(decided.filter((entry) => entry.action === 'redemption fulfilled' || entry.action === 'redemption refused')).toHaveLength(1);
   expect(await balance(it_.app, asha)).toBe(state?.state === 'refused' ? 1250 : 1150);
+});
+
+it('gives eight operators fulfilling and refusing one request at the same moment one outcome, audited once', async () => {
+  const operators = await Promise.all(Array.from({ length: 8 }, async (_, i) => {
+    const name = `op${String(i)}`;
+    await addTestOperator(it_.db, name, 'fulfilment');
+    const who = browser(it_.app);
+    await signIn(it_, who, name);
+    return who;
+  }));
+  await redeem(it_.app, asha, 100);
+  const [id] = await requestIds();
+  const page = `/console/redemptions/${String(id)}`;
+  for (const who of operators) await who.get(page);
+  await openConnections(it_.db);
+  const replies = await heldBack(it_.db, 'fulfilment_requests', () => Promise.all(operators.map((who, i) => (i % 2 === 0
+    ? who.post(`${page}/fulfil`, { reference: `REF-${String(i)}` })
+    : who.post(`${page}/refuse/confirm`, { reason: 'no stock' })))));
+  expect(replies.map((reply) => reply.statusCode)).toEqual(Array.from({ length: 8 }, () => 303));
+  const decided = (await createAuditRepository(it_.db).list({ target: `request ${String(id)}` }, 20, 0)).map((entry) => entry.action);
+  expect(decided.filter((action) => action === 'redemption fulfilled' || action === 'redemption refused')).toHaveLength(1);
+  expect(decided.filter((action) => action === 'refused: redemption already decided')).toHaveLength(7);
+  const state = (await it_.db.get<{ state: string }>('SELECT state FROM fulfilment_requests WHERE id = ?', [id ?? 0]))?.state;
+  const refusalsSent = (await outbox(it_.app)).filter((sms) => sms.text.includes('was refused'));
+  expect(await balance(it_.app, asha)).toBe(state === 'refused' ? 1250 : 1150);
+  expect(refusalsSent).toHaveLength(state === 'refused' ? 1 : 0);
 });
 
 describe.runIf(testEngine === 'postgres')('on two instances of one PostgreSQL database', () => {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cheapHasher } from '../test-support.ts';
+import { cheapHasher, heldBack, openConnections } from '../test-support.ts';
 import { operatorCommand } from './command.ts';
 import { codeAt } from './second-factor.ts';
 import { createAuditRepository } from './store/audit.ts';
-import { addTestOperator, browser, closeConsoleApp, consoleApp, signIn, words, type Browser, type ConsoleTestApp } from './test-client.ts';
+import {
+  addTestOperator, browser, closeConsoleApp, consoleApp, password, signIn, signInAdmin, words, type Browser, type ConsoleTestApp,
+} from './test-client.ts';
 
 let it_: ConsoleTestApp;
 beforeEach(async () => { it_ = await consoleApp(); });
@@ -87,6 +89,54 @@ it('refuses a stranger who guesses, from that address alone: the operator still 
   // Once the window has passed, the address may try again.
   it_.clock.advance(16 * minute);
   expect((await signIn(it_, stranger, 'ravi')).headers.location).toBe('/console/');
+});
+
+it('checks no more wrong passwords than an address may send, when they all come at once', async () => {
+  let checked = 0;
+  // Each check takes a while, as scrypt's do.
+  const counting = {
+    ...cheapHasher,
+    verify: async (password: string, stored: string | null | undefined) => {
+      checked += 1;
+      await new Promise((wait) => setTimeout(wait, 20));
+      return cheapHasher.verify(password, stored);
+    },
+  };
+  const counted = await consoleApp({ hasher: counting });
+  try {
+    await addTestOperator(counted.db, 'ravi', 'fulfilment');
+    const stranger = browser(counted.app, '203.0.113.9');
+    await stranger.get('/console/sign-in');
+    await openConnections(counted.db);
+    const replies = await heldBack(counted.db, 'operator_signin_failures', () => Promise.all(Array.from({ length: 8 }, (_, guess) =>
+      stranger.post('/console/sign-in', { name: 'ravi', password: `guess ${String(guess)}` }))));
+    const said = replies.map((reply) => words(reply.body));
+    expect(said.filter((page) => page.includes('too many wrong tries from this address'))).toHaveLength(3);
+    expect(checked).toBe(5);
+    expect(words((await stranger.post('/console/sign-in', { name: 'ravi', password: 'a long enough password' })).body))
+      .toContain('too many wrong tries from this address');
+  } finally {
+    await closeConsoleApp(counted);
+  }
+});
+
+it('lets one code in once, of eight sign-ins that send it at the same moment', async () => {
+  await addTestOperator(it_.db, 'meera', 'admin');
+  const key = await signInAdmin(it_, browser(it_.app), 'meera');
+  // The next time step: a code the set-up has not used.
+  it_.clock.advance(minute);
+  const sessions = await Promise.all(Array.from({ length: 8 }, async (_, i) => {
+    const who = browser(it_.app, `203.0.113.${String(i + 1)}`);
+    await who.get('/console/sign-in');
+    expect((await who.post('/console/sign-in', { name: 'meera', password })).headers.location).toBe('/console/second-factor');
+    await who.get('/console/second-factor');
+    return who;
+  }));
+  const code = codeAt(key, it_.clock.now());
+  await openConnections(it_.db);
+  const replies = await heldBack(it_.db, 'operators', () => Promise.all(sessions.map((who) => who.post('/console/second-factor', { code }))));
+  expect(replies.filter((reply) => reply.headers.location === '/console/')).toHaveLength(1);
+  expect(replies.filter((reply) => words(reply.body).includes('The code is not right'))).toHaveLength(7);
 });
 
 describe('a session', () => {

@@ -49,12 +49,9 @@ async function pendingOperator(context: ConsoleContext, request: FastifyRequest,
   return operator && operator.disabled_at === null ? operator : undefined;
 }
 
-/** A wrong password or code: counted against the address for that name, and recorded. */
+/** A wrong password or code, counted against the address for that name before it was checked: recorded. */
 async function refuse(context: ConsoleContext, request: FastifyRequest, name: string, reason: string): Promise<void> {
-  await context.change(request, async () => {
-    await context.signInFailures.failed(name, request.caller, context.now(), signInLimits);
-    return { action: 'sign-in refused', target: `operator ${name}`, after: { reason }, result: undefined };
-  });
+  await context.note(request, { action: 'sign-in refused', target: `operator ${name}`, after: { reason } });
 }
 
 function signInPage(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply, name = '', errors: FieldError[] = [], notice?: string) {
@@ -120,17 +117,22 @@ export function signInRoutes(app: FastifyInstance, context: ConsoleContext): voi
   app.post('/sign-in', async (request, reply) => {
     const form = formOf(request, ['name', 'password']);
     const name = form.name.trim().toLowerCase();
-    if (!(await signInFailures.mayTry(name, request.caller, now(), signInLimits))) {
+    const attempt = await signInFailures.begin(name, request.caller, now(), signInLimits);
+    if (attempt === undefined) {
       await context.note(request, { action: 'sign-in refused', target: `operator ${name}`, after: { reason: 'too many wrong tries from this address' } });
       return signInPage(context, request, reply, form.name, [{ field: 'name', text: t('signIn.tooMany') }]);
     }
     const operator = name === '' ? undefined : await operators.byName(name);
-    // An unknown name costs as much time as a known one.
-    const matches = await hasher.verify(form.password, operator?.password_hash);
+    // An unknown name costs as much time as a known one. A password never checked (too busy to) counts for nothing.
+    const matches = await hasher.verify(form.password, operator?.password_hash).catch(async (error: unknown) => {
+      await signInFailures.withdraw(attempt);
+      throw error;
+    });
     if (!operator || !matches || operator.disabled_at !== null) {
       await refuse(context, request, name, operator?.disabled_at ? 'operator disabled' : 'wrong name or password');
       return signInPage(context, request, reply, form.name, [{ field: 'name', text: t('signIn.wrong') }]);
     }
+    await signInFailures.withdraw(attempt);
     await request.session.regenerate();
     request.session.set('operatorId', operator.id);
     return advance(context, request, reply, operator, false);
@@ -144,7 +146,8 @@ export function signInRoutes(app: FastifyInstance, context: ConsoleContext): voi
   app.post('/second-factor', async (request, reply) => {
     const operator = await pendingOperator(context, request, 'code');
     if (!operator?.totp_sealed) return seeOther(request, reply, '/console/sign-in');
-    if (!(await signInFailures.mayTry(operator.name, request.caller, now(), signInLimits))) {
+    const attempt = await signInFailures.begin(operator.name, request.caller, now(), signInLimits);
+    if (attempt === undefined) {
       await request.session.destroy();
       return signInPage(context, request, reply, operator.name, [{ field: 'name', text: t('signIn.tooMany') }]);
     }
@@ -154,6 +157,7 @@ export function signInRoutes(app: FastifyInstance, context: ConsoleContext): voi
       await refuse(context, request, operator.name, key === undefined ? 'second factor cannot be opened' : 'wrong code');
       return codePage(context, request, reply, [{ field: 'code', text: t('code.wrong') }]);
     }
+    await signInFailures.withdraw(attempt);
     return advance(context, request, reply, operator, true);
   });
 

@@ -22,6 +22,8 @@ export function createPushDevicesRepository(db: Db) {
      * signs in on is theirs from then on). The member keeps the newest `devicesPerMember` devices.
      */
     join: async (device: PushDevice, at: Date): Promise<void> => {
+      // The member held, so that devices that join together, on any instances, each see the others when the oldest go.
+      await db.lock(`push-devices:${device.mobile}`);
       await db.run(`INSERT INTO push_devices (token, service, mobile, registered_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (token) DO UPDATE SET service = excluded.service, mobile = excluded.mobile, registered_at = excluded.registered_at`,
       [device.token, device.service, device.mobile, at.getTime()]);

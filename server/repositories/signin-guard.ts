@@ -108,11 +108,15 @@ export function createSigninGuardRepository(db: Db) {
     }),
     /**
      * After a new passcode is sent by SMS: a refusal that began before it does not keep it out. The refusal for
-     * everyone and the caller's own end, and the count of the number starts again; other callers refused stay so.
+     * everyone and the caller's own end, and the count of the number starts again; other callers refused stay so,
+     * those whose count has reached the limit among them (their refusal is written when they next try).
      */
-    renewed: (mobile: string, caller: string): Promise<void> => db.transaction(async () => {
+    renewed: (mobile: string, caller: string, at: Date, limits: GuardLimits): Promise<void> => db.transaction(async () => {
       await hold(mobile);
       await db.run("DELETE FROM signin_refusals WHERE mobile = ? AND caller IN (?, '*')", [mobile, caller]);
+      const spent = await db.all<{ caller: string }>(`SELECT caller FROM signin_failures WHERE mobile = ? AND caller <> ? AND requested_at > ?
+        GROUP BY caller HAVING count(*) >= ?`, [mobile, caller, at.getTime() - limits.signinWindowMs, limits.signinFailures]);
+      for (const other of spent) await refuse(mobile, other.caller, at, limits);
       await db.run('DELETE FROM signin_failures WHERE mobile = ?', [mobile]);
     }),
   };

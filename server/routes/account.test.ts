@@ -189,6 +189,42 @@ describe('a stranger who guesses and asks for passcodes', () => {
   });
 });
 
+describe("a member's own sign-in beside other callers' wrong passcodes", () => {
+  const [stranger, member, wrong] = ['203.0.113.66', '198.51.100.7', '135790'];
+  const status = async (remoteAddress: string, username: string, password: string) =>
+    (await app.inject({ method: 'GET', url: login, query: { username, password, phonenos: '' }, remoteAddress })).json<{ status: string }>().status;
+  const times = async (n: number, attempt: (i: number) => Promise<string>) => {
+    for (let i = 0; i < n; i += 1) expect(await attempt(i)).toBe('failed');
+  };
+
+  it.each([
+    ["a stranger's 4 on the number: the stranger's 5th refuses the stranger",
+      () => times(4, () => status(stranger, asha, wrong)),
+      async () => { await status(stranger, asha, wrong); return status(stranger, asha, demoPasscode); }],
+    ['19 callers\' on the number: a 20th refuses the number to everyone',
+      () => times(19, (i) => status(`203.0.113.${String(i + 1)}`, asha, wrong)),
+      async () => { await status('203.0.113.99', asha, wrong); return status(member, asha, demoPasscode); }],
+    ["the member's own 4 on another number: a 5th refuses that number to the member",
+      () => times(4, () => status(member, ravi, wrong)),
+      async () => { await status(member, ravi, wrong); return status(member, ravi, demoPasscode); }],
+  ])('leaves counting %s', async (_case, before, after) => {
+    await before();
+    expect(await status(member, asha, demoPasscode)).toBe('success');
+    expect(await after()).toBe('failed');
+  });
+
+  it.each([
+    ['whose 5th wrong passcode was its last', 5],
+    ['refused already at its 6th', 6],
+  ])('and a new passcode the member asks for leave a stranger refused, %s', async (_case, tries) => {
+    await times(tries, () => status(stranger, asha, wrong));
+    expect((await app.inject({ method: 'GET', url: forgot, query: { mobileno: asha }, remoteAddress: member })).body).toBe('success');
+    const sent = await lastPasscode(app, asha);
+    expect(await status(stranger, asha, sent)).toBe('failed');
+    expect(await status(member, asha, sent)).toBe('success');
+  });
+});
+
 describe('sign-in while the hashing queue is full', () => {
   it('answers busy at once with Retry-After, and counts no sign-in whose passcode it did not check', async () => {
     const { hasher, open, started, queued } = gatedHasher(2);

@@ -57,7 +57,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     // A refusal that someone else's guessing brought on the number does not keep out the passcode sent now.
     const sms = await write(async () => {
       await repos.members.setPasscodeHash(mobile, hash);
-      await repos.signinGuard.renewed(mobile, request.caller);
+      await repos.signinGuard.renewed(mobile, request.caller, now(), limits);
       return outbox.record(mobile, sayTo(request)('sms.passcode', { passcode }));
     });
     outbox.deliver(sms);

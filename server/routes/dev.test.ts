@@ -27,7 +27,8 @@ describe('the development pages', () => {
       await app.close();
     }
     app = undefined;
-  });
+    // Three apps, each on a database of its own: on PostgreSQL beside the whole suite, more than 5 s.
+  }, 20_000);
 
   it('leave the stand-ins that the app on a phone calls reachable from the network', async () => {
     app = testApp();

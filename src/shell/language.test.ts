@@ -192,15 +192,19 @@ describe('choosing a language', () => {
     expect(row.placeholder).toBe('रेफ़र किया मोबाइल 3');
   });
 
-  it('writes a screen that joins the page later in the language chosen before the browser draws it, and leaves English alone', async () => {
-    await chooseLanguage('hi');
-    document.body.insertAdjacentHTML('beforeend', '<main id="later"><h1 data-text="screen.rewards">Rewards</h1></main>');
+  it.each([
+    ['Hindi, chosen first', ['hi'], hi['screen.rewards'], hi['referral.mobile'].replace('{row}', '2')],
+    ['Gujarati, chosen first', ['gu'], gu['screen.rewards'], gu['referral.mobile'].replace('{row}', '2')],
+    ['Gujarati, after Hindi', ['hi', 'gu'], gu['screen.rewards'], gu['referral.mobile'].replace('{row}', '2')],
+    ['Hindi, after Gujarati', ['gu', 'hi'], hi['screen.rewards'], hi['referral.mobile'].replace('{row}', '2')],
+    ['English, after Gujarati, left as written', ['gu', 'en'], 'Rewards as written', 'Row as written'],
+  ] as const)('writes a screen that joins the page later in %s, before the browser draws it', async (_case, choices, title, placeholder) => {
+    for (const choice of choices) await chooseLanguage(choice);
+    document.body.insertAdjacentHTML('beforeend', `<main id="later"><h1 data-text="screen.rewards">Rewards as written</h1>
+      <input data-placeholder="referral.mobile" data-text-values='{"row":2}' placeholder="Row as written"></main>`);
     await Promise.resolve();
-    expect(document.querySelector('#later h1')?.textContent).toBe(hi['screen.rewards']);
-    await chooseLanguage('en');
-    document.body.insertAdjacentHTML('beforeend', '<p id="odd" data-text="screen.scan">Left as written</p>');
-    await Promise.resolve();
-    expect(document.getElementById('odd')?.textContent).toBe('Left as written');
+    expect(document.querySelector('#later h1')?.textContent).toBe(title);
+    expect(document.querySelector('#later input')?.getAttribute('placeholder')).toBe(placeholder);
   });
 
   it('reports a mark naming no text and leaves that element as it was', async () => {
