@@ -48,8 +48,8 @@ function start(platform: LaunchPlatform): void {
   applyStoredLanguage().catch(report);
   platform.pages.change('slidepage', 'none');
   // The launch screens' pictures and the shell's later half, with the screens after sign-in, join once
-  // the first screen has painted. For a stored number the later half starts loading as soon as the
-  // splash has painted, while the secure store is read; a failure then shows at the reply, which
+  // the first screen has painted. For a stored number the later half starts loading once the secure
+  // store has been read, while the sign-in is on its way; a failure then shows at the reply, which
   // tries again.
   const decided = startUp(signInAsStored, () => { mountAfterPaint(); });
   // Until the decision is carried out and an automatic sign-in's reply is in, the later half loads but

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { partFailed } from '../platform/errors.ts';
 import { fail, ok, type FakePlatform } from '../platform/fake.ts';
 import { byId, setValue, valueOf } from '../shell/dom.ts';
@@ -170,6 +170,14 @@ describe('the sign-in of start-up', () => {
     expect(fake.requests[0]?.query).toEqual([['username', '9876543210'], ['password', '246810'], ['phonenos', '']]);
     expect(fake.changes).toEqual([{ id: 'myaccount', transition: 'flip' }]);
     expect([valueOf('username'), valueOf('password_myacc')]).toEqual(['9876543210', '246810']);
+  });
+
+  it('signs in with the stored passcode and leaves the secure store as it was', async () => {
+    fake.respond = () => ok(REPLY);
+    fake.local.set('profiledone_zel', 'Yes');
+    const sealed = vi.spyOn(fake.secureStore, 'set');
+    await signInAsStored('9876543210', '246810');
+    expect([fake.changes.at(-1)?.id, sealed.mock.calls]).toEqual(['homepage', []]);
   });
 });
 

@@ -58,7 +58,7 @@ function mirrorToStore(member: ReplyMember): void {
 
 // What else a sign-in changes (the profile form, the redemption tile, the greeting and the
 // side-panel name) draws itself when the session tells `signedIn`.
-async function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, passcode: string): Promise<void> {
+async function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string, passcode: string | null): Promise<void> {
   const sent = memberFromReply(reply, mobile);
   const member = normaliseMember(sent);
   const target = routeAfterSignIn(member.firstname, launchPlatform().localStore.get(LOCAL_KEYS.profileDone));
@@ -69,7 +69,8 @@ async function signedIn(reply: Readonly<Record<string, unknown>>, mobile: string
   setValue('password_myacc', '');
   mirrorToStore(sent);
   // Without a working secure store the passcode is not remembered, and the next start asks for it.
-  launchPlatform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
+  // A passcode read from the store is there already.
+  if (passcode !== null) launchPlatform().secureStore.set(PASSCODE_KEY, passcode).catch(() => undefined);
   session().signIn(member);
   launchPlatform().pages.change(target, 'flip');
 }
@@ -114,9 +115,10 @@ export function restoreOffline(): void {
 
 /**
  * Sends the sign-in for a number and passcode; `answered` runs once the reply (or the want of one) is
- * in, before anything is done with it. Settles once its outcome is applied.
+ * in, before anything is done with it; `stored` says the passcode came from the secure store, which
+ * keeps it already. Settles once its outcome is applied.
  */
-export async function signIn(mobile: string, passcode: string, answered: () => void = () => undefined): Promise<void> {
+export async function signIn(mobile: string, passcode: string, answered: () => void = () => undefined, stored = false): Promise<void> {
   const query = [['username', mobile], ['password', passcode], ['phonenos', '']] as const;
   const outcome = await callServer(SERVER, 'kelvologin_json.asp', query, { reply: 'json', timeout: LOGIN_TIMEOUT_MS });
   answered();
@@ -125,7 +127,7 @@ export async function signIn(mobile: string, passcode: string, answered: () => v
     return;
   }
   const reply = asRecord(outcome.body);
-  if (reply?.status === 'success') await signedIn(reply, mobile, passcode);
+  if (reply?.status === 'success') await signedIn(reply, mobile, stored ? null : passcode);
   else refused();
 }
 
@@ -133,7 +135,7 @@ export async function signIn(mobile: string, passcode: string, answered: () => v
 export function signInAsStored(mobile: string, passcode: string, answered?: () => void): Promise<void> {
   setValue('username', mobile);
   setValue('password_myacc', passcode);
-  return signIn(mobile, passcode, answered);
+  return signIn(mobile, passcode, answered, true);
 }
 
 /** The sign-in button: signs in with the number and passcode typed into the form. */

@@ -40,8 +40,9 @@ export async function startApp(kit: LaunchKit, styles: () => Promise<void>): Pro
   // The other screens and the features' code arrive in idle time once the launch's screen has been
   // decided and shown, unless the member asks for one sooner.
   loadFeaturesWhenIdle(kit.launchSettled());
-  // Keeping the app for offline starts waits until the first screen has shown.
-  platform.appFiles?.keepOffline().catch(report);
+  // Keeping the app for offline starts waits until the launch's screen has shown, in a task of its
+  // own: registering the worker is not home's work.
+  kit.launchSettled().then(() => { setTimeout(() => { platform.appFiles?.keepOffline().catch(report); }, 0); }).catch(report);
   launchPlatform().device.onReady(() => { deviceSequence().catch(report); });
   return { mountEveryScreen: insertOtherScreens };
 }

@@ -8,16 +8,24 @@ import { launch } from './stage.ts';
 
 export type GreetingLayout = 'normal' | 'compact';
 
+/** Each strip's greeting as last written, so that writing the same one again costs nothing. */
+const greetings = new WeakMap<Element, { words: Element; said: string }>();
+
 /** Writes "Hi <first name>!" with the member badge into a greeting strip, from the member now. */
 export function writeGreeting(barId: string, layout: GreetingLayout = 'normal'): void {
   const { make, markText, member, byId } = launch();
+  const bar = byId(barId);
+  const said = `${layout} ${member().firstname}`;
+  const last = greetings.get(bar);
+  if (last?.said === said && bar.lastElementChild === last.words && bar.childElementCount === 2) return;
   const compact = layout === 'compact';
   const badge = make('img', compact ? 'batch_mem_new' : 'batch_mem');
   badge.src = 'img/batch_mem.png';
   badge.alt = '';
   const words = make('span', compact ? 'mem_wel_msg_new' : 'mem_wel_msg');
   markText(words, 'text', 'common.greeting', { name: member().firstname });
-  byId(barId).replaceChildren(badge, words);
+  bar.replaceChildren(badge, words);
+  greetings.set(bar, { words, said });
 }
 
 /** The wait picture is left for after the first screen; this asks for it, so later waits show it at once. */

@@ -74,9 +74,10 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
   const reading = number ? secureStore.get(PASSCODE_KEY).catch(() => null) : Promise.resolve(null);
-  // The screens after sign-in come next: what they need starts loading beside the read.
-  if (number) returning();
   const passcode = await reading;
+  // The screens after sign-in come next: what they need starts loading once the read is done, beside
+  // the sign-in, so that its work does not hold up the read's.
+  if (number) returning();
   switch (decideStart(number, passcode)) {
     case 'sign-in':
       session().replace({ ...member(), mobile: number });
@@ -93,8 +94,8 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
 
 /**
  * The launch, run as soon as the app's script has loaded: the wait indicator, then, once the device
- * is ready, the start-up decision; `returning` runs as soon as a stored number is found, while the
- * secure store is read. Settles when the decision has been carried out; an automatic sign-in is sent
+ * is ready, the start-up decision; `returning` runs once a stored number is found and the secure
+ * store has been read, just before an automatic sign-in goes out. Settles when the decision has been carried out; an automatic sign-in is sent
  * by then, and its reply comes later.
  */
 export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
