@@ -4,6 +4,7 @@ import { may } from './access.ts';
 import { campaignFigures, type CampaignFigures, type Channel } from './campaign-figures.ts';
 import type { CampaignRunner } from './campaign-runner.ts';
 import { audienceWords, notificationPreview, stateLook, stateTag } from './campaigns.ts';
+import { warningPage } from './confirm.ts';
 import { operatorOf, type ConsoleContext } from './context.ts';
 import { shownPoints, shownTime } from './format.ts';
 import { button, summaryList, table } from './forms.ts';
@@ -95,11 +96,14 @@ ${['approval', 'scheduled', 'sending'].includes(campaign.state) ? html`<p><a cla
     if (!(await allowed(context, request, reply, 'campaigns.send'))) return reply;
     const campaign = await find(request.params.id);
     if (!campaign) return notFound(reply);
-    const frame = context.frame(request, reply);
-    const body = html`<p>${t('campaign.stopText', { queued: shownPoints(campaign.queued_members), members: shownPoints(campaign.members) })}</p>
-<form method="post" action="/console/messages/${campaign.id}/stop">${csrfField(frame)}${button(t('campaign.stop'), 'warning')}
-<a href="/console/messages/${campaign.id}">${t('common.cancel')}</a></form>`;
-    return sendPage(reply, page(frame, t('campaign.stopTitle', { name: campaign.name }), body, { section: 'messages' }));
+    return warningPage(context, request, reply, {
+      title: t('campaign.stopTitle', { name: campaign.name }),
+      section: 'messages',
+      text: t('campaign.stopText', { queued: shownPoints(campaign.queued_members), members: shownPoints(campaign.members) }),
+      action: `/console/messages/${campaign.id}/stop`,
+      act: t('campaign.stop'),
+      back: `/console/messages/${campaign.id}`,
+    });
   });
 
   app.post<Id>('/messages/:id/stop', async (request, reply) => {

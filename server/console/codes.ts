@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { groupedCode, readProductCode } from '../product-codes.ts';
 import type { Batch } from '../repositories/code-batches.ts';
+import { warningPage } from './confirm.ts';
 import { operatorOf, type ConsoleContext } from './context.ts';
 import { toCsv } from './csv.ts';
 import { fullName, pageNumber, pager, shownPoints, shownTime } from './format.ts';
@@ -157,11 +158,14 @@ export function codeRoutes(app: FastifyInstance, context: ConsoleContext): void 
     if (!(await allowed(context, request, reply, 'codes.change'))) return reply;
     const batch = await find(request.params.id);
     if (!batch) return notFound(reply);
-    const frame = context.frame(request, reply);
-    const body = html`<p>${t('codes.voidBatchText', { count: shownPoints(batch.count), used: shownPoints(batch.used * batch.points) })}</p>
-<form method="post" action="/console/codes/${batch.id}/void">${csrfField(frame)}${button(t('codes.voidBatch'), 'warning')}
-<a href="/console/codes/${batch.id}">${t('common.cancel')}</a></form>`;
-    return sendPage(reply, page(frame, t('codes.voidBatchTitle', { name: batch.name }), body, { section: 'codes' }));
+    return warningPage(context, request, reply, {
+      title: t('codes.voidBatchTitle', { name: batch.name }),
+      section: 'codes',
+      text: t('codes.voidBatchText', { count: shownPoints(batch.count), used: shownPoints(batch.used * batch.points) }),
+      action: `/console/codes/${batch.id}/void`,
+      act: t('codes.voidBatch'),
+      back: `/console/codes/${batch.id}`,
+    });
   });
 
   app.post<Id>('/codes/:id/void', async (request, reply) => {

@@ -31,6 +31,18 @@ ${button(check.save)}<button type="submit" name="change" value="1" class="button
   return sendPage(reply, page(frame, check.title, body, { section: check.section }));
 }
 
+/** What a page that asks before an action that cannot be undone shows: what it does, and where Cancel goes. */
+export type Warning = { title: string; section: Section; text: string; action: string; act: string; back: string };
+
+/** Asks before an action that cannot be undone: one warning button that posts, and Cancel back. */
+export function warningPage(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply, warning: Warning): FastifyReply {
+  const frame = context.frame(request, reply);
+  const body = html`<p>${warning.text}</p>
+<form method="post" action="${warning.action}">${csrfField(frame)}${button(warning.act, 'warning')}
+<a href="${warning.back}">${t('common.cancel')}</a></form>`;
+  return sendPage(reply, page(frame, warning.title, body, { section: warning.section }));
+}
+
 /** The key a form carries so that, sent twice, it makes one thing; a new one for a form that has none. */
 export const submissionOf = (text: string): string => (isSubmissionKey(text) ? text : newSubmissionKey());
 
