@@ -1,8 +1,8 @@
 // The screens a member reaches only after signing in, with their styles, come with the shell's later
 // half (app.ts), a chunk of its own, so the browser parses, styles and lays out just the launch
-// screens before the first one shows. Start-up brings it in right after that paint, or beside a
-// stored sign-in; a sign-in answered sooner waits for it, since it writes into those screens and
-// shows one of them.
+// screens before the first one shows. Start-up brings it in right after that paint, or, for a stored
+// sign-in, once the passcode is read; a sign-in answered sooner waits for it, since it writes into
+// those screens and shows one of them.
 import stylesheet from '../../www/styles/screens.css?url';
 import { launchError } from '../platform/launch-errors.ts';
 import { once } from '../platform/once.ts';

@@ -73,8 +73,7 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
   const number = localStore.get(LOCAL_KEYS.mobile) ?? '';
   // Without a number the passcode cannot change the decision, so the secure store is not opened.
   // A secure store that cannot be read (a browser without IndexedDB) counts as holding no passcode.
-  const reading = number ? secureStore.get(PASSCODE_KEY).catch(() => null) : Promise.resolve(null);
-  const passcode = await reading;
+  const passcode = number ? await secureStore.get(PASSCODE_KEY).catch(() => null) : null;
   // The screens after sign-in come next: what they need starts loading once the read is done, beside
   // the sign-in, so that its work does not hold up the read's.
   if (number) returning();
@@ -95,8 +94,8 @@ async function decide(signIn: SignIn, returning: () => void): Promise<Sent | und
 /**
  * The launch, run as soon as the app's script has loaded: the wait indicator, then, once the device
  * is ready, the start-up decision; `returning` runs once a stored number is found and the secure
- * store has been read, just before an automatic sign-in goes out. Settles when the decision has been carried out; an automatic sign-in is sent
- * by then, and its reply comes later.
+ * store has been read, just before an automatic sign-in goes out. Settles when the decision has been
+ * carried out; an automatic sign-in is sent by then, and its reply comes later.
  */
 export async function startUp(signIn: SignIn, returning: () => void = () => undefined): Promise<void> {
   const { http } = launchPlatform();
