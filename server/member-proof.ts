@@ -3,9 +3,6 @@ import type { AppContext } from './context.ts';
 import { hashingBusy } from './hash-queue.ts';
 import type { SigninAttempt, SigninTurn } from './repositories/signin-guard.ts';
 
-/** Members' numbers, as the sign-in bounds them: a longer text is no member's and is never written down. */
-export const longestMobile = longest.mobile;
-
 /**
  * Whether a caller has shown that it signs in as this member: the number's passcode, checked within its guessing
  * limit, counted for this caller and for the number. Unknown numbers are counted and checked (against a stand-in
@@ -23,7 +20,7 @@ export async function signsInAs(context: AppContext, mobile: string, passcode: s
   };
   // Too busy to check it now: refused before anything is counted or read.
   if (!hasher.hasRoomFor({ caller, suspect: false })) throw hashingBusy();
-  if (!findable(mobile, longestMobile)) {
+  if (!findable(mobile, longest.mobile)) {
     await hasher.verify(passcode, undefined, { caller, suspect: false });
     signin.refusals.inc({ reason: 'passcode' });
     return false;

@@ -1,9 +1,10 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { findable, fits, longest } from '../bounds.ts';
 import { limitPerAddress, refuseCrossSite, thisMachineOnly } from '../guards.ts';
 import { escapeHtml, htmlPage, readQuery, sendText } from '../http.ts';
-import { longestMobile, signsInAs } from '../member-proof.ts';
+import { signsInAs } from '../member-proof.ts';
 import type { Notification, PushHub } from '../push-hub.ts';
 import type { PushSending, SendReport } from '../push-sending.ts';
 import { createPushDevicesRepository, isPushService, type PushDevice, type PushService } from '../repositories/push-devices.ts';
@@ -41,7 +42,7 @@ function readTarget(source: Record<string, unknown>): Target | Refusal {
   if (token !== '') return { token };
   if (mobile !== '') return { mobile };
   if (all) return { all: true };
-  if (!Array.isArray(mobiles) || !mobiles.every((entry) => typeof entry === 'string' && entry.length <= longestMobile)) {
+  if (!Array.isArray(mobiles) || !mobiles.every((entry) => typeof entry === 'string' && fits(entry, longest.mobile))) {
     return { status: 400, text: 'The mobile numbers must be a list of texts' };
   }
   return { mobiles: mobiles as string[] };
@@ -75,7 +76,7 @@ const unknownToken = 'Unknown push token: it was not handed out, or has been for
 async function devicesOf(to: { token: string } | { mobile: string }, { hub, devices, context }: Delivery): Promise<readonly Pick<PushDevice, 'token' | 'service'>[] | Refusal> {
   if ('mobile' in to) {
     const { mobile } = to;
-    const member = mobile.length > longestMobile ? undefined : await context.repos.members.find(mobile);
+    const member = !findable(mobile, longest.mobile) ? undefined : await context.repos.members.find(mobile);
     if (!member) return { status: 404, text: `No member has the mobile number ${mobile}` };
     const held = await devices.ofMember(mobile);
     if (held.length === 0) return { status: 404, text: `Member ${mobile} has no push registration yet: the app registers once the member has signed in` };
