@@ -44,7 +44,6 @@ function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
   opened.catch(() => undefined);
   let sealing: Promise<CryptoKey> | undefined;
 
-  const database = () => opened;
   const secrets = (db: IDBDatabase, mode: IDBTransactionMode) => db.transaction(SECRETS, mode).objectStore(SECRETS);
   const storedKey = (db: IDBDatabase) => promised(db.transaction(KEYS).objectStore(KEYS).get('main') as IDBRequest<CryptoKey | undefined>);
 
@@ -59,7 +58,7 @@ function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
 
   return {
     async get(name) {
-      const db = await database();
+      const db = await opened;
       // The sealed value and the key in one transaction: the launch waits on this read before it signs in.
       const both = db.transaction([SECRETS, KEYS]);
       const [sealed, key] = await Promise.all([
@@ -71,14 +70,14 @@ function sealedStore(idb: IDBFactory, subtle: SubtleCrypto): SecureStore {
       return new TextDecoder().decode(plain);
     },
     async set(name, value) {
-      const db = await database();
+      const db = await opened;
       const key = await (sealing ??= makeKey(db));
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       await promised(secrets(db, 'readwrite').put({ iv, data } satisfies Sealed, name));
     },
     async remove(name) {
-      const db = await database();
+      const db = await opened;
       await promised(secrets(db, 'readwrite').delete(name));
     },
   };
