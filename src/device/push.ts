@@ -54,11 +54,13 @@ export async function registerDevice(): Promise<void> {
   const { push, secureStore } = app.platform();
   const { mobile } = app.member();
   const channel = app.settings.pushUrl;
-  if (!push || token === '' || mobile === '' || channel === '' || registeredFor === `${token}\n${mobile}`) return;
+  const given = token;
+  const pair = `${given}\n${mobile}`;
+  if (!push || given === '' || mobile === '' || channel === '' || registeredFor === pair) return;
   const passcode = await storedPasscode(secureStore);
-  if (passcode === '' || registeredFor === `${token}\n${mobile}`) return;
-  registeredFor = `${token}\n${mobile}`;
-  const query = [['token', token], ['service', push.service], ['mobileno', mobile], ['password', passcode]] as const;
+  if (passcode === '' || registeredFor === pair) return;
+  registeredFor = pair;
+  const query = [['token', given], ['service', push.service], ['mobileno', mobile], ['password', passcode]] as const;
   const outcome = await app.callServer(channel, 'device', query, { reply: 'text', timeout: DEVICE_TIMEOUT_MS });
   // Tried again at the next sign-in.
   if (!outcome.ok) registeredFor = '';
